@@ -1,0 +1,48 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+
+export default tseslint.config(
+  { ignores: ["dist/**", "node_modules/**", "public/**", "server/data/**", "coverage/**", "test-results/**", "playwright-report/**", "dev-dist/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": ["error", { considerDefaultExhaustiveForUnions: true }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/no-explicit-any": "error",
+    },
+  },
+  {
+    // The rules engine is shared by the server and the client: it must stay pure.
+    files: ["src/core/engine/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: ["**/platform/**", "**/ui/**", "**/game_client/**", "**/core/*.ts", "react", "react-dom", "node:*", "fs", "path"] },
+      ],
+    },
+  },
+  {
+    // Layers stack one way: platform <- core <- ui. Nothing lower imports anything higher.
+    files: ["src/core/**/*.ts", "src/platform/**/*.ts"],
+    ignores: ["src/core/engine/**"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: ["**/ui/**", "react", "react-dom"] }],
+    },
+  },
+  {
+    files: ["src/platform/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: ["**/ui/**", "**/core/**", "react", "react-dom"] }],
+    },
+  },
+);
