@@ -1,0 +1,173 @@
+import { existsSync } from "node:fs";
+import { basename, join } from "node:path";
+import fastifyRateLimit, { type RateLimitOptions } from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import type { Store } from "./db/store";
+import type { AppDeps, RateLimits } from "./deps";
+import { GameService } from "./game/service";
+import { ApiError, errorHandler } from "./http";
+import { LiveBus } from "./live/bus";
+import { liveRoutes } from "./live/routes";
+import { gameRoutes } from "./routes/game";
+
+export type { AppDeps } from "./deps";
+
+export const API_PREFIX = "/brisamar/api/v1";
+
+const DEFAULT_LIMITS: RateLimits = { guestPerMinute: 120, sessionPerMinute: 1200 };
+/** How often a SQLite node looks for events written by other processes on the same file (the operator command). */
+const SQLITE_EVENT_POLL_MS = 1000;
+
+/**
+ * What every route module receives: the dependencies, the game operations, the live bus and the rate
+ * limits to attach to its routes (`config: { rateLimit: ctx.sessionRateLimit }`).
+ */
+export interface ServerContext {
+  deps: AppDeps;
+  store: Store;
+  game: GameService;
+  bus: LiveBus;
+  guestRateLimit: RateLimitOptions;
+  sessionRateLimit: RateLimitOptions;
+  /** Set once the app is closing: no new poll is held. */
+  closing: boolean;
+}
+
+/**
+ * A feature module: registered under the API prefix with the shared context. The accounts, shop and
+ * updates modules each export one of these (see `featureModules` below).
+ */
+export interface FeatureModule {
+  name: string;
+  /** Routes under /brisamar/api/v1 (for example "account/login", "shop/confirm"). */
+  api?: (ctx: ServerContext) => (app: FastifyInstance) => Promise<void>;
+  /** Routes outside the API (for example /brisamar/update.json, /novidades/brisamar/…). */
+  root?: (ctx: ServerContext) => (app: FastifyInstance) => Promise<void>;
+}
+
+// Registration point for the other server modules. Each adds its import and entry here:
+//   import { accountsModule } from "./accounts";   → "account/…" routes (uses ctx.deps.mailer)
+//   import { shopModule } from "./shop";           → "shop", "shop/quote", "shop/confirm" (ctx.deps.verifier)
+//   import { updatesModule } from "./updates";     → /brisamar/update.json, packages, /novidades/brisamar/…
+const featureModules: FeatureModule[] = [];
+
+function tokenKey(header: string | undefined, ip: string): string {
+  return typeof header === "string" && header.startsWith("Bearer ") ? header : "ip:" + ip;
+}
+
+export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []): Promise<FastifyInstance> {
+  const { settings, store } = deps;
+  const limits = { ...DEFAULT_LIMITS, ...settings.rateLimits };
+  const app = Fastify({
+    logger:
+      settings.logger === undefined || settings.logger === false
+        ? false
+        : {
+            ...(typeof settings.logger === "object" ? settings.logger : {}),
+            redact: {
+              paths: ["req.headers.authorization", "req.body.password", "req.body.code", "req.body.token", "req.body.purchaseToken", "res.body.token"],
+              censor: "[redacted]",
+            },
+          },
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    // Types are checked, never coerced: "5" is not a version and true is not a cell.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+  const bus = new LiveBus();
+  const game = new GameService(store, deps.content, deps.clock, settings, app.log);
+  const ctx: ServerContext = {
+    deps,
+    store,
+    game,
+    bus,
+    closing: false,
+    guestRateLimit: { max: limits.guestPerMinute, timeWindow: 60_000 },
+    sessionRateLimit: {
+      max: limits.sessionPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (req) => tokenKey(req.headers.authorization, req.ip),
+    },
+  };
+
+  app.setErrorHandler(errorHandler);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, "rate_limited"),
+  });
+
+  // Live wake-ups: this process's own commits at once; other nodes' through PostgreSQL's LISTEN;
+  // on SQLite, other processes' (the operator command) by looking at the events table now and then.
+  const offEvents = store.onEvents((playerId) => bus.wake(playerId));
+  const unlisten = await store.listen((playerId) => bus.wake(playerId));
+  let poller: NodeJS.Timeout | null = null;
+  if (!unlisten) {
+    let seen = await store.newestEventIdAll();
+    poller = setInterval(() => {
+      store
+        .eventPlayersAfter(seen)
+        .then(({ newest, playerIds }) => {
+          seen = newest;
+          for (const id of playerIds) bus.wake(id);
+        })
+        .catch((err: unknown) => app.log.warn({ err }, "event poll failed"));
+    }, SQLITE_EVENT_POLL_MS);
+    poller.unref();
+  }
+  app.addHook("preClose", async () => {
+    ctx.closing = true;
+    bus.wakeAll();
+  });
+  app.addHook("onClose", async () => {
+    offEvents();
+    if (poller) clearInterval(poller);
+    if (unlisten) await unlisten();
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(gameRoutes(ctx));
+      await api.register(liveRoutes(ctx));
+      for (const m of [...featureModules, ...extraModules]) if (m.api) await api.register(m.api(ctx));
+    },
+    { prefix: API_PREFIX },
+  );
+  for (const m of [...featureModules, ...extraModules]) if (m.root) await app.register(m.root(ctx));
+
+  const dist = settings.distDir ?? null;
+  const hasClient = dist !== null && existsSync(join(dist, "index.html"));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders: (reply, path) => setCacheHeaders(reply, path),
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split("?")[0] ?? "";
+    const isPage = (req.method === "GET" || req.method === "HEAD") && !path.startsWith("/brisamar/api/") && !/\.[a-z0-9]+$/i.test(path);
+    if (hasClient && isPage && (req.headers.accept ?? "").includes("text/html")) {
+      // The client routes inside its one page: unknown page paths get the page itself.
+      void reply.header("cache-control", "no-cache");
+      return reply.sendFile("index.html");
+    }
+    return reply.status(404).send({ error: "not_found" });
+  });
+
+  return app;
+}
+
+/** Hashed build assets never change; the page and the service worker must always be revalidated. */
+function setCacheHeaders(reply: FastifyReply, path: string): void {
+  const name = basename(path);
+  if (/[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|webp|svg|jpg|mp3|wav|json)$/.test(name) && path.includes("/assets/")) {
+    void reply.header("cache-control", "public, max-age=31536000, immutable");
+  } else if (name === "index.html" || name === "sw.js" || name.startsWith("registerSW") || name.endsWith(".webmanifest") || name.startsWith("workbox-")) {
+    void reply.header("cache-control", "no-cache");
+  } else {
+    void reply.header("cache-control", "public, max-age=3600");
+  }
+}

@@ -1,0 +1,105 @@
+import { type Kysely, type Migration, type MigrationProvider } from "kysely";
+
+export type Dialect = "sqlite" | "postgres";
+
+/**
+ * The one migration set of both dialects. A migration only ever adds: once shipped, its text never
+ * changes, and a later change is a new entry (named so that the names sort in order).
+ */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  const serial = dialect === "postgres" ? "bigserial" : "integer";
+  return {
+    "0001_initial": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("players")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("guest", "integer", (c) => c.notNull())
+          .addColumn("name", "text")
+          .addColumn("email", "text")
+          .addColumn("password_hash", "text")
+          .addColumn("avatar", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("locale", "text")
+          .addColumn("login_failures", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("locked_until", "bigint")
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("updated_at", "bigint", (c) => c.notNull())
+          .addColumn("deleted_at", "bigint")
+          .execute();
+        await db.schema.createIndex("players_email").unique().on("players").column("email").execute();
+
+        await db.schema
+          .createTable("sessions")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("player_id", "text", (c) => c.notNull().references("players.id"))
+          .addColumn("device_id", "text")
+          .addColumn("platform", "text")
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("last_seen_at", "bigint", (c) => c.notNull())
+          .addColumn("revoked_at", "bigint")
+          .execute();
+        await db.schema.createIndex("sessions_player").on("sessions").column("player_id").execute();
+
+        await db.schema
+          .createTable("states")
+          .addColumn("player_id", "text", (c) => c.primaryKey().references("players.id"))
+          .addColumn("version", "integer", (c) => c.notNull())
+          .addColumn("doc", "text", (c) => c.notNull())
+          .addColumn("updated_at", "bigint", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("requests")
+          .addColumn("player_id", "text", (c) => c.notNull().references("players.id"))
+          .addColumn("request_id", "text", (c) => c.notNull())
+          .addColumn("last_action", "text", (c) => c.notNull())
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addPrimaryKeyConstraint("requests_pk", ["player_id", "request_id"])
+          .execute();
+        await db.schema.createIndex("requests_age").on("requests").columns(["player_id", "created_at"]).execute();
+
+        await db.schema
+          .createTable("events")
+          .addColumn("id", serial, (c) => (dialect === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn("player_id", "text", (c) => c.notNull().references("players.id"))
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("data", "text", (c) => c.notNull())
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("events_player").on("events").columns(["player_id", "id"]).execute();
+
+        await db.schema
+          .createTable("email_codes")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("player_id", "text", (c) => c.references("players.id"))
+          .addColumn("email", "text", (c) => c.notNull())
+          .addColumn("purpose", "text", (c) => c.notNull())
+          .addColumn("code_hmac", "text", (c) => c.notNull())
+          .addColumn("data", "text")
+          .addColumn("tries", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("expires_at", "bigint", (c) => c.notNull())
+          .addColumn("used_at", "bigint")
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("email_codes_email").on("email_codes").columns(["email", "created_at"]).execute();
+
+        await db.schema
+          .createTable("purchases")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("player_id", "text", (c) => c.notNull().references("players.id"))
+          .addColumn("product_id", "text", (c) => c.notNull())
+          .addColumn("pearls", "integer", (c) => c.notNull())
+          .addColumn("status", "text", (c) => c.notNull())
+          .addColumn("data", "text")
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("updated_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("purchases_player").on("purchases").column("player_id").execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: () => Promise.resolve(migrations(dialect)) };
+}

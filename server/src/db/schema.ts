@@ -1,0 +1,86 @@
+import type { Generated } from "kysely";
+
+// Times are integer milliseconds since the epoch (bigint columns, read back as numbers).
+// Documents and event data are JSON text so both dialects store them the same way.
+
+export interface PlayersTable {
+  id: string;
+  guest: number;
+  name: string | null;
+  email: string | null;
+  password_hash: string | null;
+  avatar: number;
+  locale: string | null;
+  login_failures: number;
+  locked_until: number | null;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  player_id: string;
+  device_id: string | null;
+  platform: string | null;
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+export interface StatesTable {
+  player_id: string;
+  version: number;
+  doc: string;
+  updated_at: number;
+}
+
+/** The request ids of applied batches, with the lastAction each produced. */
+export interface RequestsTable {
+  player_id: string;
+  request_id: string;
+  last_action: string;
+  created_at: number;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  player_id: string;
+  kind: string;
+  data: string;
+  created_at: number;
+}
+
+export interface EmailCodesTable {
+  id: string;
+  player_id: string | null;
+  email: string;
+  purpose: string;
+  code_hmac: string;
+  data: string | null;
+  tries: number;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface PurchasesTable {
+  token_hash: string;
+  player_id: string;
+  product_id: string;
+  pearls: number;
+  status: string;
+  data: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface Database {
+  players: PlayersTable;
+  sessions: SessionsTable;
+  states: StatesTable;
+  requests: RequestsTable;
+  events: EventsTable;
+  email_codes: EmailCodesTable;
+  purchases: PurchasesTable;
+}

@@ -1,0 +1,378 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from "kysely";
+import pg from "pg";
+import type { Database } from "./schema";
+import { migrationProvider, type Dialect } from "./migrations";
+
+export type { Dialect } from "./migrations";
+
+/** A JSON map: the stored state document. */
+export type Doc = Record<string, unknown>;
+
+export interface StoredState {
+  version: number;
+  doc: Doc;
+}
+
+export interface LiveEvent {
+  id: number;
+  kind: string;
+  data: unknown;
+  createdAt: number;
+}
+
+export interface NewPlayer {
+  id: string;
+  guest: boolean;
+  name?: string | null;
+  email?: string | null;
+  avatar?: number;
+  locale?: string | null;
+  doc: Doc;
+  now: number;
+  /** A session opened in the same transaction, so a player never exists without a way in. */
+  session?: { tokenHash: string; deviceId?: string | null; platform?: string | null };
+}
+
+/**
+ * One player's row, locked for the duration of `Store.withPlayer`. Every write goes through `db`, the
+ * executor bound to that transaction; using the store's own `db` inside the callback would wait for the
+ * lock it holds (SQLite) or escape the transaction (PostgreSQL).
+ */
+export interface PlayerTx {
+  readonly db: Kysely<Database>;
+  readonly playerId: string;
+  readonly state: StoredState;
+  /** The lastAction stored with an applied request id, or undefined when the id is new. */
+  findRequest(requestId: string): Promise<unknown>;
+  saveState(doc: Doc, version: number, now: number): Promise<void>;
+  saveRequest(requestId: string, lastAction: unknown, now: number): Promise<void>;
+  /** Adds a live event; waiters are woken once the transaction has committed. */
+  addEvent(kind: string, data: unknown, now: number): Promise<number>;
+}
+
+export interface Store {
+  readonly dialect: Dialect;
+  /** The query builder, for queries of their own by other modules (accounts, shop). */
+  readonly db: Kysely<Database>;
+  migrate(): Promise<void>;
+  close(): Promise<void>;
+  createPlayer(input: NewPlayer): Promise<void>;
+  createSession(playerId: string, tokenHash: string, now: number, device?: { deviceId?: string | null; platform?: string | null }): Promise<void>;
+  /** The live player of an unrevoked session, or null. */
+  sessionPlayer(tokenHash: string): Promise<string | null>;
+  revokeSessions(playerId: string, now: number, exceptTokenHash?: string): Promise<void>;
+  loadState(playerId: string): Promise<StoredState | null>;
+  /** Runs `fn` with the player's state locked; null when the player has no state. */
+  withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null>;
+  eventsAfter(playerId: string, after: number, limit: number): Promise<LiveEvent[]>;
+  newestEventId(playerId: string): Promise<number>;
+  /** The newest event id of all players (0 when none). */
+  newestEventIdAll(): Promise<number>;
+  /** Players with events newer than `after`, and the newest id seen; for waking across processes. */
+  eventPlayersAfter(after: number): Promise<{ newest: number; playerIds: string[] }>;
+  /** Player ids in id order after `after`, for walking every player in pages. */
+  playerIds(after: string | null, limit: number): Promise<string[]>;
+  /** Called after each commit that added events, with the player whose events they are. */
+  onEvents(listener: (playerId: string) => void): () => void;
+  /**
+   * PostgreSQL: opens this node's one LISTEN connection and calls `onPlayer` for every event committed
+   * by any node. SQLite: null (the caller polls `eventPlayersAfter` instead).
+   */
+  listen(onPlayer: (playerId: string) => void): Promise<(() => Promise<void>) | null>;
+}
+
+export interface StoreOptions {
+  /** postgres://… selects PostgreSQL; otherwise `sqliteFile` is used (":memory:" allowed). */
+  databaseUrl?: string | undefined;
+  sqliteFile?: string;
+  poolSize?: number;
+}
+
+const LIVE_CHANNEL = "brisamar_live";
+/** Applied request ids are kept this long, so a batch resent from a device offline for weeks is still recognised. */
+const REQUEST_RETENTION_MS = 120 * 86_400_000;
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const url = options.databaseUrl;
+  const store = url && /^postgres(ql)?:\/\//.test(url) ? openPostgres(url, options.poolSize ?? 10) : openSqlite(options.sqliteFile ?? ":memory:");
+  await store.migrate();
+  return store;
+}
+
+// PostgreSQL's int8 columns (times, event ids) stay within 2^53, so they are read as numbers.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, poolSize: number): Store {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle client that errors (server restart) must not crash the process; the pool drops it.
+  pool.on("error", () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new KyselyStore("postgres", db, async (playerId, fn) => {
+    return db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom("states").select(["version", "doc"]).where("player_id", "=", playerId).forUpdate().executeTakeFirst();
+      return fn(trx, row);
+    });
+  }, url);
+}
+
+function openSqlite(file: string): Store {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const raw = new SqliteDatabase(file);
+  raw.pragma("journal_mode = WAL");
+  // NORMAL in WAL mode keeps every commit across a crash of the process; only power loss can drop the
+  // newest commits, never corrupt the file.
+  raw.pragma("synchronous = NORMAL");
+  raw.pragma("busy_timeout = 5000");
+  raw.pragma("foreign_keys = ON");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  return new KyselyStore("sqlite", db, async (playerId, fn) => {
+    // Kysely's SQLite driver hands out its one connection to one user at a time, which serialises
+    // this process; BEGIN IMMEDIATE takes the write lock at once, which serialises other processes on
+    // the same file before anything is read.
+    return db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        const row = await conn.selectFrom("states").select(["version", "doc"]).where("player_id", "=", playerId).executeTakeFirst();
+        const result = await fn(conn, row);
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (err) {
+        await sql`rollback`.execute(conn);
+        throw err;
+      }
+    });
+  });
+}
+
+type Locked = <T>(
+  playerId: string,
+  fn: (db: Kysely<Database> | Transaction<Database>, row: { version: number; doc: string } | undefined) => Promise<T>,
+) => Promise<T>;
+
+class KyselyStore implements Store {
+  private readonly listeners = new Set<(playerId: string) => void>();
+
+  constructor(
+    readonly dialect: Dialect,
+    readonly db: Kysely<Database>,
+    private readonly locked: Locked,
+    private readonly url?: string,
+  ) {}
+
+  async migrate(): Promise<void> {
+    const migrator = new Migrator({ db: this.db, provider: migrationProvider(this.dialect) });
+    const { error, results } = await migrator.migrateToLatest();
+    if (error) {
+      const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
+      throw new Error(`database migration ${failed} failed: ${String(error)}`);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+
+  async createPlayer(p: NewPlayer): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("players")
+        .values({
+          id: p.id,
+          guest: p.guest ? 1 : 0,
+          name: p.name ?? null,
+          email: p.email ?? null,
+          avatar: p.avatar ?? 0,
+          locale: p.locale ?? null,
+          login_failures: 0,
+          created_at: p.now,
+          updated_at: p.now,
+        })
+        .execute();
+      const version = typeof p.doc["version"] === "number" ? p.doc["version"] : 1;
+      await trx.insertInto("states").values({ player_id: p.id, version, doc: JSON.stringify(p.doc), updated_at: p.now }).execute();
+      if (p.session) {
+        await trx
+          .insertInto("sessions")
+          .values({
+            token_hash: p.session.tokenHash,
+            player_id: p.id,
+            device_id: p.session.deviceId ?? null,
+            platform: p.session.platform ?? null,
+            created_at: p.now,
+            last_seen_at: p.now,
+          })
+          .execute();
+      }
+    });
+  }
+
+  async createSession(playerId: string, tokenHash: string, now: number, device?: { deviceId?: string | null; platform?: string | null }): Promise<void> {
+    await this.db
+      .insertInto("sessions")
+      .values({
+        token_hash: tokenHash,
+        player_id: playerId,
+        device_id: device?.deviceId ?? null,
+        platform: device?.platform ?? null,
+        created_at: now,
+        last_seen_at: now,
+      })
+      .execute();
+  }
+
+  async sessionPlayer(tokenHash: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom("sessions")
+      .innerJoin("players", "players.id", "sessions.player_id")
+      .select("sessions.player_id")
+      .where("sessions.token_hash", "=", tokenHash)
+      .where("sessions.revoked_at", "is", null)
+      .where("players.deleted_at", "is", null)
+      .executeTakeFirst();
+    return row?.player_id ?? null;
+  }
+
+  async revokeSessions(playerId: string, now: number, exceptTokenHash?: string): Promise<void> {
+    let q = this.db.updateTable("sessions").set({ revoked_at: now }).where("player_id", "=", playerId).where("revoked_at", "is", null);
+    if (exceptTokenHash) q = q.where("token_hash", "!=", exceptTokenHash);
+    await q.execute();
+  }
+
+  async loadState(playerId: string): Promise<StoredState | null> {
+    const row = await this.db.selectFrom("states").select(["version", "doc"]).where("player_id", "=", playerId).executeTakeFirst();
+    return row ? { version: row.version, doc: JSON.parse(row.doc) as Doc } : null;
+  }
+
+  async withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null> {
+    let events = 0;
+    const dialect = this.dialect;
+    const result = await this.locked(playerId, async (db, row) => {
+      if (!row) return { found: false as const };
+      const tx: PlayerTx = {
+        db: db,
+        playerId,
+        state: { version: row.version, doc: JSON.parse(row.doc) as Doc },
+        async findRequest(requestId) {
+          const r = await db
+            .selectFrom("requests")
+            .select("last_action")
+            .where("player_id", "=", playerId)
+            .where("request_id", "=", requestId)
+            .executeTakeFirst();
+          return r ? (JSON.parse(r.last_action) as unknown) : undefined;
+        },
+        async saveState(doc, version, now) {
+          await db.updateTable("states").set({ doc: JSON.stringify(doc), version, updated_at: now }).where("player_id", "=", playerId).execute();
+        },
+        async saveRequest(requestId, lastAction, now) {
+          await db.insertInto("requests").values({ player_id: playerId, request_id: requestId, last_action: JSON.stringify(lastAction), created_at: now }).execute();
+          // Pruning rides along now and then rather than needing a scheduler.
+          if (Math.random() < 0.02) {
+            await db.deleteFrom("requests").where("player_id", "=", playerId).where("created_at", "<", now - REQUEST_RETENTION_MS).execute();
+          }
+        },
+        async addEvent(kind, data, now) {
+          const inserted = await db
+            .insertInto("events")
+            .values({ player_id: playerId, kind, data: JSON.stringify(data ?? null), created_at: now })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          // Delivered by PostgreSQL at commit, to every node's LISTEN connection; payload: the player only.
+          if (dialect === "postgres") await sql`select pg_notify(${LIVE_CHANNEL}, ${playerId})`.execute(db);
+          events += 1;
+          return Number(inserted.id);
+        },
+      };
+      return { found: true as const, value: await fn(tx) };
+    });
+    if (!result.found) return null;
+    if (events > 0) for (const l of this.listeners) l(playerId);
+    return result.value;
+  }
+
+  async eventsAfter(playerId: string, after: number, limit: number): Promise<LiveEvent[]> {
+    const rows = await this.db
+      .selectFrom("events")
+      .select(["id", "kind", "data", "created_at"])
+      .where("player_id", "=", playerId)
+      .where("id", ">", after)
+      .orderBy("id")
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ id: Number(r.id), kind: r.kind, data: JSON.parse(r.data) as unknown, createdAt: r.created_at }));
+  }
+
+  async newestEventId(playerId: string): Promise<number> {
+    const row = await this.db.selectFrom("events").select((e) => e.fn.max("id").as("m")).where("player_id", "=", playerId).executeTakeFirst();
+    return Number(row?.m ?? 0);
+  }
+
+  async newestEventIdAll(): Promise<number> {
+    const row = await this.db.selectFrom("events").select((e) => e.fn.max("id").as("m")).executeTakeFirst();
+    return Number(row?.m ?? 0);
+  }
+
+  async eventPlayersAfter(after: number): Promise<{ newest: number; playerIds: string[] }> {
+    const rows = await this.db.selectFrom("events").select(["id", "player_id"]).where("id", ">", after).orderBy("id").limit(5000).execute();
+    let newest = after;
+    const ids = new Set<string>();
+    for (const r of rows) {
+      newest = Math.max(newest, Number(r.id));
+      ids.add(r.player_id);
+    }
+    return { newest, playerIds: [...ids] };
+  }
+
+  async playerIds(after: string | null, limit: number): Promise<string[]> {
+    let q = this.db.selectFrom("players").select("id").where("deleted_at", "is", null).orderBy("id").limit(limit);
+    if (after !== null) q = q.where("id", ">", after);
+    return (await q.execute()).map((r) => r.id);
+  }
+
+  onEvents(listener: (playerId: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async listen(onPlayer: (playerId: string) => void): Promise<(() => Promise<void>) | null> {
+    if (this.dialect !== "postgres" || !this.url) return null;
+    const url = this.url;
+    let client: pg.Client | null = null;
+    let closed = false;
+    let retry: NodeJS.Timeout | null = null;
+    // One dedicated connection per node; if it drops, it is opened again, since a node without it would
+    // only see other nodes' events when its held polls time out.
+    const connect = async (): Promise<void> => {
+      const c = new pg.Client({ connectionString: url, types: pgTypes });
+      c.on("notification", (msg) => {
+        if (msg.channel === LIVE_CHANNEL && msg.payload) onPlayer(msg.payload);
+      });
+      c.on("error", () => {
+        if (client === c) client = null;
+        void c.end().catch(() => undefined);
+        if (!closed) retry = setTimeout(() => void connect().catch(() => undefined), 1000);
+      });
+      await c.connect();
+      await c.query(`LISTEN ${LIVE_CHANNEL}`);
+      if (closed) {
+        await c.end();
+        return;
+      }
+      client = c;
+    };
+    await connect();
+    return async () => {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const c = client;
+      client = null;
+      if (c) await c.end().catch(() => undefined);
+    };
+  }
+}

@@ -1,0 +1,234 @@
+import { GameError, type Action, type GameState, type ResultMap } from "../../../src/core/engine";
+import type { Doc } from "../db/store";
+import type { ServerContent } from "./content";
+import {
+  addLetter,
+  calendarDays,
+  cosmeticsOf,
+  dailyOf,
+  goalProgress,
+  mailOf,
+  notebookOf,
+  type Letter,
+} from "./document";
+import { clone, isInt, joinLocal, truthy, type LocalText } from "./json";
+
+/** The types the shared rules apply; the client predicts exactly these. */
+export const ENGINE_TYPES: ReadonlySet<string> = new Set([
+  "produce",
+  "move",
+  "serve",
+  "collect",
+  "open",
+  "take_gift",
+  "bubble_buy",
+  "sell",
+  "undo_sell",
+  "store",
+  "retrieve",
+  "buy_slot",
+  "refill",
+  "skip",
+  "task",
+]);
+
+export const SERVER_TYPES = ["claim_mail", "mission", "milestone", "daily_claim", "cosmetic_buy", "cosmetic_equip"] as const;
+type ServerType = (typeof SERVER_TYPES)[number];
+
+/** Keys the rules never read or write; left out of the copy each rule step works on. */
+const SERVER_ONLY_KEYS = new Set(["mail", "daily", "notebook", "cosmetics", "profile", "lastAction", "params"]);
+const DAY_MS = 86_400_000;
+
+export interface Rejection {
+  index: number;
+  error: string;
+}
+
+export interface LastAction {
+  requestId: string;
+  at: number;
+  applied: number;
+  rejected: Rejection[];
+}
+
+function refuse(code: string): never {
+  throw new GameError(code);
+}
+
+function isServerType(type: string): type is ServerType {
+  return (SERVER_TYPES as readonly string[]).includes(type);
+}
+
+/**
+ * Applies a batch to `doc` in place, action by action. Each action's time is its "at" clamped into
+ * [the document's "lastAt", now], so a device clock can neither mint energy nor rewind rests. A refused
+ * action leaves the document as it was and is listed with its position and code; the others take effect.
+ */
+export function applyBatch(content: ServerContent, doc: Doc, actions: Action[], now: number, requestId: string, onUnexpected?: (err: unknown, action: Action) => void): LastAction {
+  const rejected: Rejection[] = [];
+  let applied = 0;
+  actions.forEach((action, index) => {
+    const lastAt = isInt(doc["lastAt"]) ? doc["lastAt"] : 0;
+    const at = isInt(action.at) ? action.at : now;
+    const time = Math.max(lastAt, Math.min(at, now));
+    try {
+      applyOne(content, doc, action, time);
+      doc["lastAt"] = time;
+      applied += 1;
+    } catch (err) {
+      if (err instanceof GameError) {
+        rejected.push({ index, error: err.code });
+      } else {
+        // Not a refusal: a field of a shape the rules did not expect. The step ran on a copy, so the
+        // document is untouched; the action is refused like any other.
+        onUnexpected?.(err, action);
+        rejected.push({ index, error: "invalid_action" });
+      }
+    }
+  });
+  return { requestId, at: now, applied, rejected };
+}
+
+function applyOne(content: ServerContent, doc: Doc, action: Action, time: number): void {
+  const type = action.type;
+  if (ENGINE_TYPES.has(type)) {
+    const work: Doc = {};
+    for (const key of Object.keys(doc)) if (!SERVER_ONLY_KEYS.has(key)) work[key] = doc[key];
+    const copy = clone(work) as GameState;
+    const result = content.engine.step(copy, clone(action), time, content.params);
+    Object.assign(doc, copy);
+    countDaily(doc, type, result, time);
+    return;
+  }
+  if (!isServerType(type)) refuse("invalid_action");
+  switch (type) {
+    case "claim_mail":
+      return claimMail(doc, action, time);
+    case "mission":
+      return claimMission(content, doc, action, time);
+    case "milestone":
+      return claimMilestone(content, doc, action, time);
+    case "daily_claim":
+      return claimDay(content, doc, time);
+    case "cosmetic_buy":
+      return buyCosmetic(content, doc, action);
+    case "cosmetic_equip":
+      return equipCosmetic(content, doc, action);
+  }
+}
+
+function bump(daily: Record<string, unknown>, key: string): void {
+  const v = daily[key];
+  daily[key] = (isInt(v) ? v : 0) + 1;
+}
+
+function countDaily(doc: Doc, type: string, result: ResultMap, time: number): void {
+  const daily = dailyOf(doc, time);
+  switch (type) {
+    case "move":
+      if (result["merged"] === true) bump(daily, "merges");
+      break;
+    case "serve": {
+      bump(daily, "orders");
+      const order = result["order"] as { who?: unknown } | undefined;
+      if (order && isInt(order.who)) bump(notebookOf(doc).servedBy, String(order.who));
+      break;
+    }
+    case "produce":
+      bump(daily, "produce");
+      break;
+    case "collect":
+      bump(daily, "collect");
+      break;
+    case "sell":
+      bump(daily, "sold");
+      break;
+  }
+}
+
+function credit(doc: Doc, letter: Letter): void {
+  if (isInt(letter.pearls)) doc["pearls"] = (isInt(doc["pearls"]) ? doc["pearls"] : 0) + letter.pearls;
+  else if (isInt(letter.coins)) doc["coins"] = (isInt(doc["coins"]) ? doc["coins"] : 0) + letter.coins;
+}
+
+function claimMail(doc: Doc, action: Action, time: number): void {
+  const mail = mailOf(doc);
+  const which = action["mail"];
+  const open = (l: Letter) => l.claimed === undefined && l.expires >= time;
+  if (which === "all") {
+    const letters = mail.filter(open);
+    if (letters.length === 0) refuse("mail_unavailable");
+    for (const l of letters) {
+      credit(doc, l);
+      l.claimed = time;
+    }
+    return;
+  }
+  const letter = typeof which === "string" ? mail.find((l) => l.id === which) : undefined;
+  if (!letter || letter.claimed !== undefined) refuse("mail_unavailable");
+  if (letter.expires < time) refuse("expired");
+  credit(doc, letter);
+  letter.claimed = time;
+}
+
+function rewardLetter(content: ServerContent, doc: Doc, prefix: LocalText, title: LocalText, coins: number, time: number, kind: string): void {
+  addLetter(doc, { title: joinLocal([prefix, title], ": "), coins, expires: time + content.defs.mailDays * DAY_MS, kind }, time);
+}
+
+function claimMission(content: ServerContent, doc: Doc, action: Action, time: number): void {
+  const def = content.defs.missions.find((m) => m.id === action["mission"]);
+  if (!def) refuse("invalid_action");
+  const daily = dailyOf(doc, time);
+  if (daily.collected.includes(def.id)) refuse("already_claimed");
+  const progress = daily[def.counter];
+  if (!isInt(progress) || progress < def.target) refuse("mission_incomplete");
+  daily.collected.push(def.id);
+  rewardLetter(content, doc, content.defs.letterTitles.mission, def.title, def.coins, time, "mission");
+}
+
+function claimMilestone(content: ServerContent, doc: Doc, action: Action, time: number): void {
+  const id = action["milestone"];
+  const goal = typeof id === "string" ? goalProgress(content, doc, id) : null;
+  if (!goal) refuse("invalid_action");
+  const nb = notebookOf(doc);
+  if (nb.goals.includes(goal.def.id)) refuse("already_claimed");
+  if (goal.locked || goal.progress < goal.def.target) refuse("mission_incomplete");
+  nb.goals.push(goal.def.id);
+  rewardLetter(content, doc, content.defs.letterTitles.milestone, goal.def.title, goal.def.coins, time, "milestone");
+}
+
+function claimDay(content: ServerContent, doc: Doc, time: number): void {
+  const { date, days } = calendarDays(content, doc, time);
+  const today = days.find((d) => d.day === date.day);
+  if (!today || today.status !== "available") refuse("monthly_day_unavailable");
+  const nb = notebookOf(doc);
+  if (nb.month !== date.key) {
+    nb.month = date.key;
+    nb.days = [];
+  }
+  nb.days.push(date.day);
+  const dayTitle = joinLocal([{ pt: "Dia ", en: "Day ", ja: "" }, String(date.day), { pt: "", en: "", ja: "日目" }]);
+  rewardLetter(content, doc, content.defs.letterTitles.daily, dayTitle, today.coins, time, "daily");
+}
+
+function buyCosmetic(content: ServerContent, doc: Doc, action: Action): void {
+  const frame = content.frame(action["cosmetic"]);
+  if (!frame) refuse("invalid_cosmetic");
+  const cos = cosmeticsOf(doc, content);
+  if (cos.owned.includes(frame.id)) refuse("already_owned");
+  if (!truthy(action["confirm"]) || action["price"] !== frame.price) refuse("price_changed");
+  const balance = doc[frame.currency];
+  const have = isInt(balance) ? balance : 0;
+  if (have < frame.price) refuse(frame.currency === "pearls" ? "no_pearls" : "no_coins");
+  doc[frame.currency] = have - frame.price;
+  cos.owned.push(frame.id);
+}
+
+function equipCosmetic(content: ServerContent, doc: Doc, action: Action): void {
+  const frame = content.frame(action["cosmetic"]);
+  if (!frame) refuse("invalid_cosmetic");
+  const cos = cosmeticsOf(doc, content);
+  if (!cos.owned.includes(frame.id)) refuse("cosmetic_not_owned");
+  cos.equipped = frame.id;
+}
+

@@ -1,0 +1,375 @@
+import type { GameState } from "../../../src/core/engine";
+import type { Doc } from "../db/store";
+import { DAILY_COUNTERS, type GoalDef, type ServerContent } from "./content";
+import { clone, isInt, isMap, type JsonMap, type LocalText } from "./json";
+
+// The server's part of the state document. What is stored: the rules' keys, "lastAt", "lastAction",
+// "profile", "cosmetics", "mail", "daily" (with its day number) and "notebook" (the server's own
+// bookkeeping: claimed calendar days and goals, orders served per neighbour). What is computed for each
+// answer from those and the clock: "version", "serverTime", "params", "unread", "missionTargets",
+// "activities", "chapters", "characters", and "daily" as of today.
+
+export const SCHEMA = 3;
+const DAY_MS = 86_400_000;
+/** Daily counters change day at 03:00 UTC, which is midnight in Brasília (UTC−3 all year). */
+const DAY_OFFSET_MS = 10_800_000;
+const BRASILIA_OFFSET_MS = -3 * 3_600_000;
+/** A mailbox keeps at most this many letters; claimed and expired ones go first. */
+const MAIL_KEEP = 100;
+
+export function dayNumber(now: number): number {
+  return Math.floor((now - DAY_OFFSET_MS) / DAY_MS);
+}
+
+export interface Profile {
+  id: string;
+  guest: boolean;
+  name: string | null;
+  email: string | null;
+  avatar: number;
+}
+
+export interface Letter {
+  id: string;
+  title: LocalText;
+  pearls?: number;
+  coins?: number;
+  expires: number;
+  /** The time of the claim; absent until claimed. */
+  claimed?: number;
+  kind?: string;
+}
+
+export interface Daily {
+  day: number;
+  collected: string[];
+  [counter: string]: number | string[];
+}
+
+export interface Notebook {
+  /** "YYYY-MM" of the Brasília month whose claimed days are listed. */
+  month: string;
+  days: number[];
+  goals: string[];
+  servedBy: Record<string, number>;
+}
+
+export function emptyDaily(day: number): Daily {
+  const d: Daily = { day, collected: [] };
+  for (const c of DAILY_COUNTERS) d[c] = 0;
+  return d;
+}
+
+/** The document's "daily", started afresh when its day is over. */
+export function dailyOf(doc: Doc, now: number): Daily {
+  const day = dayNumber(now);
+  const d = doc["daily"];
+  if (isMap(d) && d["day"] === day && Array.isArray(d["collected"])) return d as Daily;
+  const fresh = emptyDaily(day);
+  doc["daily"] = fresh;
+  return fresh;
+}
+
+export function notebookOf(doc: Doc): Notebook {
+  const n = doc["notebook"];
+  if (isMap(n) && Array.isArray(n["days"]) && Array.isArray(n["goals"]) && isMap(n["servedBy"]) && typeof n["month"] === "string") return n as unknown as Notebook;
+  const fresh: Notebook = { month: "", days: [], goals: [], servedBy: {} };
+  doc["notebook"] = fresh;
+  return fresh;
+}
+
+export function mailOf(doc: Doc): Letter[] {
+  const m = doc["mail"];
+  if (Array.isArray(m)) return m as Letter[];
+  const fresh: Letter[] = [];
+  doc["mail"] = fresh;
+  return fresh;
+}
+
+export function cosmeticsOf(doc: Doc, content: ServerContent): { equipped: string; owned: string[] } {
+  const c = doc["cosmetics"];
+  if (isMap(c) && typeof c["equipped"] === "string" && Array.isArray(c["owned"])) return c as { equipped: string; owned: string[] };
+  const fresh = { equipped: content.defs.defaultFrame, owned: [content.defs.defaultFrame] };
+  doc["cosmetics"] = fresh;
+  return fresh;
+}
+
+/** Puts a letter into the mailbox and answers its id. */
+export function addLetter(doc: Doc, letter: Omit<Letter, "id">, now: number): string {
+  const mail = mailOf(doc);
+  const seq = isInt(doc["nextMail"]) ? doc["nextMail"] : mail.length;
+  doc["nextMail"] = seq + 1;
+  const id = "m" + String(seq);
+  mail.push({ id, ...letter });
+  if (mail.length > MAIL_KEEP) {
+    // Drop the oldest letters that can no longer be claimed; open letters are never dropped.
+    let excess = mail.length - MAIL_KEEP;
+    doc["mail"] = mail.filter((l) => {
+      if (excess > 0 && (l.claimed !== undefined || l.expires < now)) {
+        excess -= 1;
+        return false;
+      }
+      return true;
+    });
+  }
+  return id;
+}
+
+export function unreadCount(doc: Doc, now: number): number {
+  let n = 0;
+  for (const l of mailOf(doc)) if (l.claimed === undefined && l.expires >= now) n += 1;
+  return n;
+}
+
+export function newPlayerDoc(content: ServerContent, profile: Profile, now: number, seed: number): Doc {
+  const engine = content.engine;
+  const params = content.params;
+  const doc = clone(content.start) as Doc;
+  const state = doc as unknown as GameState;
+  state.orders = [];
+  state.rng = seed >>> 0 || 1;
+  state.energyAt = now;
+  state.lastSold = null;
+  if (!isInt(state.nextOrder)) state.nextOrder = 0;
+  if (!isInt(state.lvl)) state.lvl = 1;
+  engine.tick(state, now, params);
+  // A new player opens with as many orders as a serve would leave at this level; the first ones come
+  // from the content's scripted "firstOrders" because "nextOrder" starts below their count.
+  const want = Math.min(5, Math.floor((state.lvl - 1) / 4) + 3);
+  while (state.orders.length < want) state.orders.push(engine.createOrder(state, params));
+
+  doc["schema"] = SCHEMA;
+  doc["lastAt"] = now;
+  doc["lastAction"] = { rejected: [] };
+  doc["profile"] = { ...profile };
+  doc["cosmetics"] = { equipped: content.defs.defaultFrame, owned: [content.defs.defaultFrame] };
+  doc["mail"] = [];
+  doc["nextMail"] = 0;
+  doc["daily"] = emptyDaily(dayNumber(now));
+  doc["notebook"] = { month: "", days: [], goals: [], servedBy: {} } satisfies Notebook;
+  const w = content.defs.welcomeLetter;
+  const letter: Omit<Letter, "id"> = { title: w.title, expires: now + w.days * DAY_MS, kind: "welcome" };
+  if (w.pearls !== undefined) letter.pearls = w.pearls;
+  else letter.coins = w.coins ?? 0;
+  addLetter(doc, letter, now);
+  return doc;
+}
+
+// ---- the computed part of an answer ----
+
+/** The whole document as the client receives it. `doc` is not changed. */
+export function present(content: ServerContent, doc: Doc, version: number, now: number): Doc {
+  const out: Doc = { ...doc };
+  const daily = { ...dailyOfView(doc, now) };
+  out["version"] = version;
+  out["serverTime"] = now;
+  out["schema"] = SCHEMA;
+  out["params"] = content.params;
+  out["daily"] = daily;
+  out["unread"] = unreadCount(doc, now);
+  out["missionTargets"] = missionTargets(content);
+  out["activities"] = activities(content, doc, daily, now);
+  out["chapters"] = chapters(content);
+  out["characters"] = characters(content, doc);
+  delete out["notebook"];
+  delete out["nextMail"];
+  return out;
+}
+
+function dailyOfView(doc: Doc, now: number): Daily {
+  const d = doc["daily"];
+  if (isMap(d) && d["day"] === dayNumber(now) && Array.isArray(d["collected"])) return d as Daily;
+  return emptyDaily(dayNumber(now));
+}
+
+let targetsCache: { content: ServerContent; value: Record<string, number> } | null = null;
+export function missionTargets(content: ServerContent): Record<string, number> {
+  if (targetsCache?.content === content) return targetsCache.value;
+  const value: Record<string, number> = {};
+  for (const m of content.defs.missions) value[m.id] = m.target;
+  targetsCache = { content, value };
+  return value;
+}
+
+export interface CivilDate {
+  year: number;
+  /** 1 to 12 */
+  month: number;
+  day: number;
+  daysInMonth: number;
+  key: string;
+}
+
+export function brasiliaDate(now: number): CivilDate {
+  const d = new Date(now + BRASILIA_OFFSET_MS);
+  const year = d.getUTCFullYear();
+  const month = d.getUTCMonth() + 1;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return { year, month, day: d.getUTCDate(), daysInMonth, key: `${year}-${String(month).padStart(2, "0")}` };
+}
+
+export interface CalendarDay {
+  day: number;
+  status: "available" | "claimed" | "missed" | "future";
+  coins: number;
+  /** The extra-day flag the notebook reads. */
+  extra: boolean;
+}
+
+export function calendarDays(content: ServerContent, doc: Doc, now: number): { date: CivilDate; days: CalendarDay[] } {
+  const date = brasiliaDate(now);
+  const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
+  const claimed = nb && nb.month === date.key ? new Set(nb.days) : new Set<number>();
+  const def = content.defs.calendar;
+  const days: CalendarDay[] = [];
+  for (let day = 1; day <= date.daysInMonth; day++) {
+    const extra = def.extraDays.includes(day);
+    const coins = extra ? def.extraCoins : (def.coins[Math.min(day, def.coins.length) - 1] ?? 0);
+    const status = claimed.has(day) ? "claimed" : day < date.day ? "missed" : day === date.day ? "available" : "future";
+    days.push({ day, status, coins, extra });
+  }
+  return { date, days };
+}
+
+interface GoalRow {
+  id: string;
+  title: LocalText;
+  body?: LocalText;
+  progress: number;
+  target: number;
+  claimed: boolean;
+  locked: boolean;
+  coins: number;
+}
+
+function row(g: GoalDef, progress: number, claimed: boolean, locked: boolean): GoalRow {
+  const r: GoalRow = { id: g.id, title: g.title, progress, target: g.target, claimed, locked, coins: g.coins };
+  if (g.body !== undefined) r.body = g.body;
+  return r;
+}
+
+/** Progress of every long-term goal, keyed by goal id; shared by the rows and the claim check. */
+export function goalProgress(content: ServerContent, doc: Doc, id: string): { def: GoalDef; progress: number; locked: boolean } | null {
+  const defs = content.defs;
+  const m = defs.milestones.find((g) => g.id === id);
+  if (m) return { def: m, progress: counter(doc, m.counter), locked: false };
+  const c = defs.collections.find((g) => g.id === id);
+  if (c) return { def: c, progress: levelsFound(doc, c.chain), locked: false };
+  const r = defs.requests.find((g) => g.id === id);
+  if (r) {
+    const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
+    const served = nb && isInt(nb.servedBy[String(r.who)]) ? nb.servedBy[String(r.who)]! : 0;
+    return { def: r, progress: served, locked: !neighbourMet(content, doc, r.who) };
+  }
+  return null;
+}
+
+function counter(doc: Doc, key: string): number {
+  const v = doc[key];
+  return isInt(v) ? v : 0;
+}
+
+/** Levels of a chain the player has discovered: level 1 always, higher ones once reached by a merge. */
+function levelsFound(doc: Doc, chain: string): number {
+  const collection = Array.isArray(doc["collection"]) ? (doc["collection"] as unknown[]) : [];
+  const prefix = chain + "-";
+  const levels = new Set<number>([1]);
+  for (const entry of collection) {
+    if (typeof entry === "string" && entry.startsWith(prefix)) {
+      const l = Number(entry.slice(prefix.length));
+      if (Number.isInteger(l)) levels.add(l);
+    }
+  }
+  return levels.size;
+}
+
+/** A neighbour is met once the story lets them place orders or they have spoken in a finished task. */
+export function neighbourMet(content: ServerContent, doc: Doc, who: number): boolean {
+  const task = counter(doc, "task");
+  if (content.content.customers.some((c) => c.who === who && c.from <= task)) return true;
+  let n = 0;
+  for (const chapter of content.content.chapters) {
+    for (const t of chapter.tasks) {
+      if (n >= task) return false;
+      if (Array.isArray(t.lines) && t.lines.some((l) => l.who === who)) return true;
+      n += 1;
+    }
+  }
+  return false;
+}
+
+function activities(content: ServerContent, doc: Doc, daily: Daily, now: number): JsonMap {
+  const defs = content.defs;
+  const { date, days } = calendarDays(content, doc, now);
+  const claimedGoals = new Set(isMap(doc["notebook"]) ? ((doc["notebook"] as unknown as Notebook).goals ?? []) : []);
+  const missions = defs.missions.map((m) => {
+    const v = daily[m.counter];
+    return row(m, isInt(v) ? v : 0, daily.collected.includes(m.id), false);
+  });
+  const goalRows = (list: GoalDef[]) =>
+    list.map((g) => {
+      const p = goalProgress(content, doc, g.id)!;
+      return row(g, p.progress, claimedGoals.has(g.id), p.locked);
+    });
+  const cos = isMap(doc["cosmetics"]) ? (doc["cosmetics"] as { equipped?: unknown; owned?: unknown }) : {};
+  const owned = new Set(Array.isArray(cos.owned) ? cos.owned : [defs.defaultFrame]);
+  const equipped = typeof cos.equipped === "string" ? cos.equipped : defs.defaultFrame;
+  return {
+    calendar: {
+      day: date.day,
+      month: `${String(date.month).padStart(2, "0")}/${date.year}`,
+      theme: defs.calendar.themes[date.month - 1],
+      days,
+    },
+    missions,
+    milestones: goalRows(defs.milestones),
+    collections: goalRows(defs.collections),
+    requests: goalRows(defs.requests),
+    guide: defs.guide,
+    atelier: {
+      items: defs.atelier.map((f) => ({
+        id: f.id,
+        title: f.title,
+        body: f.body,
+        color: f.color,
+        currency: f.currency,
+        price: f.price,
+        owned: owned.has(f.id),
+        equipped: f.id === equipped,
+      })),
+    },
+  };
+}
+
+const chaptersCache = new WeakMap<ServerContent, JsonMap[]>();
+/** The story letters: per chapter its title, its three decor steps and their letters. */
+export function chapters(content: ServerContent): JsonMap[] {
+  const cached = chaptersCache.get(content);
+  if (cached) return cached;
+  const letters = content.defs.storyLetters;
+  const value = content.content.chapters.map((ch, i) => {
+    const decor = ch.tasks.filter((t) => t.decor === true);
+    const tasks: LocalText[] = [];
+    const lines: LocalText[] = [];
+    for (let j = 0; j < 3; j++) {
+      const task = decor[j];
+      const letter = letters[i]?.[j];
+      const firstLine = task?.lines?.[0]?.text;
+      tasks.push((task?.title as LocalText | undefined) ?? "");
+      lines.push(letter ?? (firstLine as LocalText | undefined) ?? "");
+    }
+    return { title: (ch.title as LocalText | undefined) ?? "", tasks, lines };
+  });
+  chaptersCache.set(content, value);
+  return value;
+}
+
+/** The neighbours met so far, in character order. */
+export function characters(content: ServerContent, doc: Doc): JsonMap[] {
+  const out: JsonMap[] = [];
+  content.content.characters.forEach((c, index) => {
+    if (index >= 3 && neighbourMet(content, doc, index)) out.push({ name: c.name, sprite: c.sprite });
+  });
+  return out;
+}
+

@@ -1,0 +1,154 @@
+import { createHash, randomBytes, randomInt, randomUUID } from "node:crypto";
+import type { FastifyBaseLogger, FastifyRequest } from "fastify";
+import type { Action } from "../../../src/core/engine";
+import type { Doc, PlayerTx, Store } from "../db/store";
+import type { AppSettings, Clock } from "../deps";
+import { ApiError } from "../http";
+import type { LiveBus } from "../live/bus";
+import { applyBatch, type LastAction } from "./actions";
+import type { ServerContent } from "./content";
+import { addLetter, newPlayerDoc, present, type Letter } from "./document";
+
+const TOKEN_PATTERN = /^Bearer ([A-Za-z0-9_-]{43})$/;
+const DAY_MS = 86_400_000;
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** A bearer token: 256 random bits, URL-safe. Only its SHA-256 is stored. */
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export interface Session {
+  playerId: string;
+  tokenHash: string;
+}
+
+export interface GuestInfo {
+  locale?: string | null;
+  platform?: string | null;
+  deviceId?: string | null;
+}
+
+/** The kinds of live events; all three mean new mail to the client. */
+export type LiveKind = "presente" | "aviso" | "comunicado";
+
+export interface Answer {
+  doc: Doc;
+  version: number;
+}
+
+/**
+ * The game's operations over storage, shared by the routes, the operator command and other modules
+ * (accounts, shop). Every change of a document goes through `change`, which holds the player's lock,
+ * bumps the version and writes state and version in one transaction.
+ */
+export class GameService {
+  constructor(
+    readonly store: Store,
+    readonly content: ServerContent,
+    readonly clock: Clock,
+    readonly settings: AppSettings,
+    private readonly log?: FastifyBaseLogger,
+  ) {}
+
+  /** The session of a request's bearer token; 401 "unauthorized" for a missing, malformed, unknown or revoked one. */
+  async authenticate(req: FastifyRequest): Promise<Session> {
+    const header = req.headers.authorization;
+    const m = typeof header === "string" ? TOKEN_PATTERN.exec(header) : null;
+    if (!m) throw new ApiError(401, "unauthorized");
+    const tokenHash = hashToken(m[1]!);
+    const playerId = await this.store.sessionPlayer(tokenHash);
+    if (!playerId) throw new ApiError(401, "unauthorized");
+    return { playerId, tokenHash };
+  }
+
+  /** The document as the client receives it. */
+  present(answer: Answer): Doc {
+    return present(this.content, answer.doc, answer.version, this.clock.now());
+  }
+
+  async state(playerId: string): Promise<Doc> {
+    const s = await this.store.loadState(playerId);
+    if (!s) throw new ApiError(401, "unauthorized");
+    return this.present(s);
+  }
+
+  /** A new guest player with a fresh document, and its first token. */
+  async createGuest(info: GuestInfo): Promise<{ token: string; playerId: string; state: Doc }> {
+    const now = this.clock.now();
+    const id = randomUUID();
+    const token = newToken();
+    const doc = newPlayerDoc(this.content, { id, guest: true, name: null, email: null, avatar: 0 }, now, randomInt(1, 2 ** 32));
+    await this.store.createPlayer({
+      id,
+      guest: true,
+      locale: info.locale ?? null,
+      doc,
+      now,
+      session: { tokenHash: hashToken(token), deviceId: info.deviceId ?? null, platform: info.platform ?? null },
+    });
+    return { token, playerId: id, state: this.present({ doc, version: 1 }) };
+  }
+
+  /**
+   * Applies a batch once. A request id already applied answers the current document with that batch's
+   * own lastAction; a new batch built on another version is refused whole.
+   */
+  async applyBatch(playerId: string, requestId: string, version: number, actions: Action[]): Promise<Doc> {
+    const result = await this.store.withPlayer(playerId, async (tx) => {
+      const prior = await tx.findRequest(requestId);
+      if (prior !== undefined) return { doc: { ...tx.state.doc, lastAction: prior }, version: tx.state.version, fresh: false };
+      if (version !== tx.state.version) throw new ApiError(409, "version_conflict");
+      const now = this.clock.now();
+      const doc = tx.state.doc;
+      const lastAction: LastAction = applyBatch(this.content, doc, actions, now, requestId, (err, action) =>
+        this.log?.warn({ err, type: action.type }, "action refused after an unexpected error"),
+      );
+      doc["lastAction"] = lastAction;
+      const next = tx.state.version + 1;
+      await tx.saveState(doc, next, now);
+      await tx.saveRequest(requestId, lastAction, now);
+      return { doc, version: next, fresh: true };
+    });
+    if (!result) throw new ApiError(401, "unauthorized");
+    if (result.fresh && this.settings.afterCommit) await this.settings.afterCommit(playerId, requestId);
+    return this.present(result);
+  }
+
+  /**
+   * Changes one player's document under its lock: `fn` edits `doc` in place (and may use `tx.db` for
+   * rows of its own in the same transaction); the version grows by one and the result is answered.
+   * Throwing from `fn` rolls everything back.
+   */
+  async change<T>(playerId: string, fn: (doc: Doc, tx: PlayerTx, now: number) => Promise<T> | T): Promise<{ value: T; state: Doc }> {
+    const result = await this.store.withPlayer(playerId, async (tx) => {
+      const now = this.clock.now();
+      const doc = tx.state.doc;
+      const value = await fn(doc, tx, now);
+      const next = tx.state.version + 1;
+      await tx.saveState(doc, next, now);
+      return { value, answer: { doc, version: next } };
+    });
+    if (!result) throw new ApiError(404, "unknown_player");
+    return { value: result.value, state: this.present(result.answer) };
+  }
+
+  /**
+   * Puts a letter into a player's mailbox and announces it on the live channel. `days` is how long it
+   * can be claimed.
+   */
+  async sendLetter(playerId: string, letter: { title: Letter["title"]; pearls?: number; coins?: number; days: number }, kind: LiveKind): Promise<string> {
+    const { value } = await this.change(playerId, async (doc, tx, now) => {
+      const l: Omit<Letter, "id"> = { title: letter.title, expires: now + letter.days * DAY_MS, kind };
+      if (letter.pearls !== undefined) l.pearls = letter.pearls;
+      else l.coins = letter.coins ?? 0;
+      const id = addLetter(doc, l, now);
+      await tx.addEvent(kind, { mail: id }, now);
+      return id;
+    });
+    return value;
+  }
+}

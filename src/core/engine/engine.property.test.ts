@@ -1,0 +1,265 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { Content } from "./content";
+import { Engine } from "./engine";
+import { GameError } from "./errors";
+import { NOW, fixtureDoc, fixtureParams as P, makeState } from "./fixture";
+import type { Action, GameState, Item, Order, Pair } from "./types";
+
+const content = new Content(fixtureDoc);
+const engine = new Engine(content);
+const typeIds = [...content.types.keys()];
+const chainIds = content.chains.map((c) => c.id);
+const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+const dayOf = (now: number) => Math.trunc((now - 10_800_000) / 86_400_000);
+
+const pairArb: fc.Arbitrary<Pair> = fc
+  .constantFrom(...typeIds.filter((t) => content.kind(t) !== "chest"))
+  .chain((t) => fc.tuple(fc.constant(t), fc.integer({ min: 1, max: content.maxLevel(t) })));
+
+// Mostly absent, sometimes a falsy value that must count as unset, sometimes set.
+const flagArb = (set: fc.Arbitrary<number>, setWeight = 2) =>
+  fc.oneof(
+    { weight: 6, arbitrary: fc.constant(undefined) },
+    { weight: 1, arbitrary: fc.constantFrom<number | boolean | null>(0, false, null) },
+    { weight: setWeight, arbitrary: set },
+  );
+
+const itemArb: fc.Arbitrary<Item> = fc
+  .oneof(
+    fc.constantFrom(...typeIds),
+    fc.constantFrom(...typeIds.filter((t) => content.kind(t) === "gen")),
+    fc.constantFrom(...chainIds),
+  )
+  .chain((t) =>
+    fc.record(
+      {
+        t: fc.constant(t),
+        l: fc.oneof(fc.constant(1), fc.integer({ min: 1, max: content.maxLevel(t) })),
+        n: fc.integer({ min: 0, max: 5 }),
+        r: flagArb(fc.integer({ min: NOW - 100_000, max: NOW + 600_000 }), 6),
+        lock: flagArb(fc.constantFrom(1, 2)),
+        bub: flagArb(fc.integer({ min: NOW - 100_000, max: NOW + 3_000_000 })),
+        q: fc.array(pairArb, { maxLength: 3 }),
+      },
+      { requiredKeys: ["t", "l"] },
+    ),
+  )
+  .map((item) => {
+    const clean: Item = { ...item };
+    for (const key of Object.keys(clean)) if (clean[key] === undefined) delete clean[key];
+    return clean;
+  });
+
+const orderArb = (id: number): fc.Arbitrary<Order> =>
+  fc.record({
+    id: fc.constant("o" + String(id)),
+    who: fc.constantFrom(3, 4, 5),
+    needs: fc.array(
+      fc
+        .constantFrom(...chainIds)
+        .chain((t) => fc.record({ t: fc.constant(t), l: fc.integer({ min: 1, max: content.maxLevel(t) }) })),
+      { minLength: 1, maxLength: 2 },
+    ),
+    coins: fc.integer({ min: 0, max: 50 }),
+    xp: fc.integer({ min: 0, max: 40 }),
+    star: fc.boolean(),
+  });
+
+const stateArb: fc.Arbitrary<GameState> = fc
+  .record({
+    board: fc.array(fc.option(itemArb, { nil: null, freq: 2 }), { minLength: 12, maxLength: 12 }),
+    energy: fc.integer({ min: 0, max: 150 }),
+    energyAgo: fc.integer({ min: -1000, max: 2_000_000 }),
+    coins: fc.integer({ min: 0, max: 300 }),
+    pearls: fc.integer({ min: 0, max: 60 }),
+    xp: fc.integer({ min: 0, max: 25 }),
+    lvl: fc.integer({ min: 1, max: 12 }),
+    orders: fc
+      .integer({ min: 0, max: 5 })
+      .chain((k) => fc.tuple(...Array.from({ length: k }, (_, i) => orderArb(i)))),
+    nextOrder: fc.integer({ min: 0, max: 20 }),
+    reviews: fc.integer({ min: 0, max: 3 }),
+    rng: fc.integer({ min: 0, max: 0xffffffff }),
+    storage: fc.array(itemArb, { maxLength: 4 }),
+    storageBought: fc.integer({ min: 0, max: 2 }),
+    refill: fc.record({
+      day: fc.constantFrom(dayOf(NOW), dayOf(NOW) - 1),
+      n: fc.integer({ min: 0, max: 4 }),
+    }),
+    gifts: fc.array(itemArb, { maxLength: 3 }),
+    task: fc.integer({ min: 0, max: 3 }),
+    sold: fc.option(
+      fc.record({
+        cell: fc.integer({ min: 0, max: 11 }),
+        item: itemArb,
+        coins: fc.integer({ min: 0, max: 9 }),
+      }),
+      {
+        nil: null,
+      },
+    ),
+  })
+  .map(({ energyAgo, sold, orders, ...fields }) =>
+    makeState({ ...fields, orders: [...orders], energyAt: NOW - energyAgo, lastSold: sold }),
+  );
+
+const cellArb = fc.oneof(
+  { weight: 6, arbitrary: fc.integer({ min: 0, max: 11 }) },
+  { weight: 1, arbitrary: fc.constantFrom<unknown>(-1, 12, "3", 1.5, NaN, Infinity, null, true, undefined) },
+);
+const priceArb = fc.oneof(
+  { weight: 5, arbitrary: fc.integer({ min: 0, max: 25 }) },
+  { weight: 1, arbitrary: fc.constantFrom<unknown>("6", 1.5, null, undefined) },
+);
+const actionArb: fc.Arbitrary<Action> = fc.record(
+  {
+    type: fc.constantFrom(
+      "produce",
+      "move",
+      "serve",
+      "collect",
+      "open",
+      "take_gift",
+      "bubble_buy",
+      "sell",
+      "undo_sell",
+      "store",
+      "retrieve",
+      "buy_slot",
+      "refill",
+      "skip",
+      "task",
+      "claim_mail",
+    ),
+    cell: cellArb,
+    from: cellArb,
+    to: cellArb,
+    order: fc.oneof(
+      fc.integer({ min: 0, max: 9 }).map((n) => "o" + String(n)),
+      fc.constantFrom<unknown>(0, null),
+    ),
+    confirm: fc.oneof(
+      { weight: 4, arbitrary: fc.constant(true) },
+      fc.constantFrom<unknown>(false, 1, "true", undefined),
+    ),
+    price: priceArb,
+    slot: fc.oneof(fc.integer({ min: -1, max: 4 }), fc.constantFrom<unknown>("0", 0.5, null)),
+    choice: fc.oneof(fc.integer({ min: -1, max: 3 }), fc.constantFrom<unknown>("1", 2.5, undefined)),
+    quote: fc.boolean(),
+  },
+  { requiredKeys: ["type"] },
+);
+const dtArb = fc.oneof(
+  { weight: 4, arbitrary: fc.integer({ min: 0, max: 2000 }) },
+  { weight: 1, arbitrary: fc.integer({ min: 0, max: 200_000 }) },
+);
+const stepsArb = fc.array(fc.tuple(actionArb, dtArb), { minLength: 1, maxLength: 40 });
+
+/** With "quote", the action carries the price a screen would show at that moment. */
+function quoted(state: GameState, action: Action, now: number): Action {
+  if (action["quote"] !== true) return action;
+  const s = engine.tick(clone(state), now, P);
+  const item = typeof action["cell"] === "number" ? s.board[action["cell"]] : null;
+  const price =
+    action.type === "refill"
+      ? engine.refillPrice(s)
+      : action.type === "buy_slot"
+        ? engine.slotPrice(s)
+        : item == null
+          ? action["price"]
+          : action.type === "skip"
+            ? engine.skipPrice(item, now, P)
+            : engine.bubblePrice(item, P);
+  return { ...action, price };
+}
+
+type Outcome = { ok: unknown } | { code: string };
+
+function run(state: GameState, steps: [Action, number][], check: boolean): Outcome[] {
+  const outcomes: Outcome[] = [];
+  let now = NOW;
+  for (const [raw, dt] of steps) {
+    now += dt;
+    const action = quoted(state, raw, now);
+    const expectedOnRefusal = check ? clone(state) : null;
+    try {
+      outcomes.push({ ok: clone(engine.step(state, action, now, P)) });
+    } catch (e) {
+      if (!(e instanceof GameError)) throw e;
+      outcomes.push({ code: e.code });
+      if (expectedOnRefusal !== null) {
+        // A refusal changes nothing beyond the prologue.
+        engine.tick(expectedOnRefusal, now, P);
+        if (action.type !== "undo_sell") expectedOnRefusal.lastSold = null;
+        expect(state).toEqual(expectedOnRefusal);
+      }
+    }
+    if (check) checkInvariants(state, now);
+  }
+  return outcomes;
+}
+
+function checkInvariants(state: GameState, now: number): void {
+  expect(state.board).toHaveLength(content.cells);
+  const items = [...state.board, ...state.storage, ...state.gifts].filter((i): i is Item => i !== null);
+  for (const item of items) {
+    expect(content.types.has(item.t), item.t).toBe(true);
+    expect(
+      Number.isInteger(item.l) && item.l >= 1 && item.l <= content.maxLevel(item.t),
+      JSON.stringify(item),
+    ).toBe(true);
+  }
+  expect(state.refill.day).toBe(dayOf(now));
+  expect(Number.isInteger(state.rng) && state.rng >= 0 && state.rng <= 0xffffffff).toBe(true);
+  expect(state.energy).toBeGreaterThanOrEqual(0);
+  expect(state.pearls).toBeGreaterThanOrEqual(0);
+  expect(state.coins).toBeGreaterThanOrEqual(0);
+}
+
+describe("random action sequences", () => {
+  it("keep the invariants, refuse only with GameError and replay identically on copies", () => {
+    fc.assert(
+      fc.property(stateArb, stepsArb, (state, steps) => {
+        const a = clone(state);
+        const b = clone(state);
+        const outA = run(a, steps, true);
+        const outB = run(b, clone(steps), false);
+        expect(outB).toEqual(outA);
+        expect(JSON.stringify(b)).toBe(JSON.stringify(a));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("succeed often enough to exercise every action type", () => {
+    const succeeded = new Set<string>();
+    fc.assert(
+      fc.property(stateArb, stepsArb, (state, steps) => {
+        run(state, steps, false).forEach((o, i) => {
+          if ("ok" in o) succeeded.add(steps[i]![0].type);
+        });
+      }),
+      { numRuns: 500, seed: 1 },
+    );
+    expect([...succeeded].sort()).toEqual(
+      [
+        "bubble_buy",
+        "buy_slot",
+        "collect",
+        "move",
+        "open",
+        "produce",
+        "refill",
+        "retrieve",
+        "sell",
+        "serve",
+        "skip",
+        "store",
+        "take_gift",
+        "task",
+        "undo_sell",
+      ].sort(),
+    );
+  });
+});

@@ -1,0 +1,182 @@
+import { describe, expect, it } from "vitest";
+import { Content } from "./content";
+import { Engine } from "./engine";
+import { GameError, invalidAction } from "./errors";
+import { DAY, NOW, fixtureDoc, fixtureParams as P, makeState, withBoard } from "./fixture";
+import type { GameState } from "./types";
+
+const engine = new Engine(new Content(fixtureDoc));
+
+function codeOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof GameError) return e.code;
+    throw e;
+  }
+  throw new Error("expected a refusal");
+}
+
+describe("GameError", () => {
+  it("has the code as its text form and one shared invalid_action instance", () => {
+    expect(String(new GameError("no_energy"))).toBe("GameError(no_energy)");
+    expect(invalidAction.code).toBe("invalid_action");
+    expect(invalidAction).toBeInstanceOf(Error);
+    let thrown: unknown;
+    try {
+      engine.step(makeState(), { type: "dance" }, NOW, P);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBe(invalidAction);
+  });
+});
+
+describe("tick: energy", () => {
+  it.each([
+    // energy, energyAt offset (s before now), expected energy, expected energyAt offset
+    [10, 250, 12, 10],
+    [10, 119, 10, 119],
+    [10, -30, 10, -30],
+    [98, 1000, 100, 0],
+    [100, 500, 100, 0],
+    [150, 500, 150, 0],
+  ])("energy %i anchored %i s ago becomes %i anchored %i s ago", (energy, ago, want, wantAgo) => {
+    const state = makeState({ energy, energyAt: NOW - ago * 1000 });
+    engine.tick(state, NOW, P);
+    expect(state.energy).toBe(want);
+    expect(NOW - state.energyAt).toBe(wantAgo * 1000);
+  });
+});
+
+describe("tick: board and refill day", () => {
+  it("turns a bubble due now into a coin and rests a generator due now", () => {
+    const state = withBoard({
+      0: { t: "tea", l: 3, bub: NOW },
+      1: { t: "tea", l: 3, bub: NOW + 1 },
+      2: { t: "gen_coffee", l: 1, n: 3, r: NOW },
+      3: { t: "gen_coffee", l: 1, n: 3, r: NOW + 1 },
+      4: { t: "coffee", l: 2, lock: 2 },
+    });
+    engine.tick(state, NOW, P);
+    expect(state.board.slice(0, 5)).toEqual([
+      { t: "coin", l: 1 },
+      { t: "tea", l: 3, bub: NOW + 1 },
+      { t: "gen_coffee", l: 1, n: 0, r: 0 },
+      { t: "gen_coffee", l: 1, n: 3, r: NOW + 1 },
+      { t: "coffee", l: 2, lock: 2 },
+    ]);
+  });
+
+  it("changes the refill day at 03:00 UTC and resets the count", () => {
+    const before = Date.UTC(2026, 0, 10, 2, 59, 59);
+    const after = Date.UTC(2026, 0, 10, 3, 0, 0);
+    const state = makeState({ refill: { day: 0, n: 2 } });
+    engine.tick(state, before, P);
+    const dayBefore = state.refill.day;
+    state.refill.n = 2;
+    engine.tick(state, before + 500, P);
+    expect(state.refill).toEqual({ day: dayBefore, n: 2 });
+    engine.tick(state, after, P);
+    expect(state.refill).toEqual({ day: dayBefore + 1, n: 0 });
+  });
+});
+
+describe("rnd and _weighted", () => {
+  it("advances a 32-bit xorshift before drawing", () => {
+    const state = makeState({ rng: 1 });
+    expect(engine.rnd(state, 1000)).toBe(270369 % 1000);
+    expect(state.rng).toBe(270369);
+    const big = makeState({ rng: 0xffffffff });
+    engine.rnd(big, 7);
+    expect(big.rng).toBeGreaterThanOrEqual(0);
+    expect(big.rng).toBeLessThanOrEqual(0xffffffff);
+    expect(Number.isInteger(big.rng)).toBe(true);
+  });
+
+  it("stays at 0 from a zero state and refuses an empty range", () => {
+    const state = makeState({ rng: 0 });
+    expect([engine.rnd(state, 5), engine.rnd(state, 5), state.rng]).toEqual([0, 0, 0]);
+    expect(() => engine.rnd(makeState(), 0)).toThrow(RangeError);
+  });
+
+  it("picks by weight with exactly one draw", () => {
+    // rng 1 draws 270369: mod 10 is 9, which falls in the last band of [2, 3, 5].
+    const state = makeState({ rng: 1 });
+    expect(engine._weighted(state, [2, 3, 5])).toBe(2);
+    expect(state.rng).toBe(270369);
+    expect(engine._weighted(makeState({ rng: 0 }), [0, 4])).toBe(1);
+    expect(engine._weighted(makeState({ rng: 0 }), [3, 4])).toBe(0);
+  });
+});
+
+describe("nearestFree", () => {
+  const full = (): GameState => {
+    const s = makeState();
+    s.board = s.board.map(() => ({ t: "coffee", l: 1 }));
+    return s;
+  };
+
+  it.each([
+    ["the origin itself when empty", [], 5, 5],
+    ["the cell above before the cell below", [5], 5, 1],
+    ["the left before the right", [1, 5, 9], 5, 4],
+    ["a diagonal only after the four sides", [1, 4, 5, 6, 9], 5, 0],
+  ])("finds %s", (_label, taken, origin, want) => {
+    const state = full();
+    // Free everything except the taken cells.
+    state.board = state.board.map((item, i) => ((taken as number[]).includes(i) ? item : null));
+    expect(engine.nearestFree(state, origin as number)).toBe(want);
+  });
+
+  it("returns -1 on a full board", () => {
+    expect(engine.nearestFree(full(), 5)).toBe(-1);
+  });
+});
+
+describe("step prologue", () => {
+  it.each(["produce", "move", "sell", "store", "refill", "nope"])(
+    "%s clears lastSold even when refused",
+    (type) => {
+      const state = makeState({ lastSold: { cell: 0, item: { t: "coffee", l: 1 }, coins: 1 } });
+      try {
+        engine.step(state, { type }, NOW, P);
+      } catch {
+        // refusal expected for most; only the prologue matters here
+      }
+      expect(state.lastSold).toBeNull();
+    },
+  );
+
+  it("keeps lastSold for undo_sell and runs the tick first", () => {
+    const state = makeState({ refill: { day: 3, n: 1 }, coins: 0 });
+    state.lastSold = { cell: 0, item: { t: "coffee", l: 1 }, coins: 1 };
+    expect(codeOf(() => engine.step(state, { type: "undo_sell" }, NOW, P))).toBe("nothing_to_undo");
+    expect(state.lastSold).not.toBeNull();
+    expect(state.refill).toEqual({ day: DAY, n: 0 });
+  });
+
+  it.each([
+    ["text", "1"],
+    ["fraction", 1.5],
+    ["boolean", true],
+    ["NaN", NaN],
+    ["infinity", Infinity],
+    ["negative", -1],
+    ["past the board", 12],
+    ["absent", undefined],
+  ])("refuses a cell given as %s", (_label, cell) => {
+    const state = withBoard({ 1: { t: "coin", l: 1 } });
+    expect(codeOf(() => engine.step(state, { type: "collect", cell }, NOW, P))).toBe("invalid_cell");
+  });
+
+  it("applies the truth rule to flags", () => {
+    expect(engine.isFree({ t: "coffee", l: 1, lock: 0, bub: false })).toBe(true);
+    expect(engine.isFree({ t: "coffee", l: 1, lock: null, bub: 0 })).toBe(true);
+    expect(engine.isFree({ t: "coffee", l: 1, lock: 1 })).toBe(false);
+    expect(engine.isFree({ t: "coffee", l: 1, bub: NOW })).toBe(false);
+    expect(engine.isFree(null)).toBe(false);
+    expect([0, false, null, undefined].map((v) => engine._truthy(v))).toEqual([false, false, false, false]);
+    expect([1, 2, "", "0", true, [], {}].every((v) => engine._truthy(v))).toBe(true);
+  });
+});

@@ -1,0 +1,26 @@
+export { Content } from "./content";
+export type { ChapterPos } from "./content";
+export { Engine } from "./engine";
+export { GameError, invalidAction } from "./errors";
+export { bubblePrice, taskCost } from "./prices";
+export type {
+  Action,
+  ChapterDef,
+  CharacterDef,
+  ContentDoc,
+  CustomerDef,
+  Flag,
+  GameState,
+  Item,
+  LocalText,
+  Need,
+  Order,
+  Pair,
+  Params,
+  RefillCounter,
+  ResultMap,
+  SoldRecord,
+  StoryLine,
+  TaskDef,
+  TypeDef,
+} from "./types";

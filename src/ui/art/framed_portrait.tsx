@@ -1,0 +1,84 @@
+import type { ReactElement } from "react";
+import { Sprite } from "./sprite";
+
+const DEFAULT_FRAME = 0x248c89;
+
+export interface FramedPortraitProps {
+  avatar: number;
+  /** 0xRRGGBB. */
+  frameColor: number;
+  size: number;
+  label?: string;
+  testId?: string;
+}
+
+type Json = Record<string, unknown>;
+
+function asMap(v: unknown): Json | null {
+  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Json) : null;
+}
+
+/**
+ * The avatar and frame colour a state document asks for: the equipped frame ("teal" when none)
+ * looked up in the atelier's items; an absent frame or a colour that is not hexadecimal gives 248C89.
+ */
+export function portraitOf(state: unknown): { avatar: number; frameColor: number } {
+  const doc = asMap(state) ?? {};
+  const equipped = asMap(doc.cosmetics)?.equipped ?? "teal";
+  const items = asMap(asMap(doc.activities)?.atelier)?.items;
+  let text = "248C89";
+  if (Array.isArray(items)) {
+    const found = items.map(asMap).find((it) => it !== null && it.id === equipped);
+    if (found) text = String(found.color).replace("#", "");
+  }
+  const frameColor = /^[0-9a-fA-F]+$/.test(text) ? parseInt(text, 16) & 0xffffff : DEFAULT_FRAME;
+  const avatarRaw = asMap(doc.profile)?.avatar;
+  const avatar = typeof avatarRaw === "number" && Number.isFinite(avatarRaw) ? avatarRaw : 0;
+  return { avatar, frameColor };
+}
+
+function hex(c: number): string {
+  return "#" + (c & 0xffffff).toString(16).padStart(6, "0");
+}
+
+/**
+ * The player's portrait in a round frame of the equipped colour.
+ *
+ *   {FramedPortrait.forState(client.state, 44)}
+ *   <FramedPortrait avatar={1} frameColor={0x248c89} size={92} />
+ */
+export function FramedPortrait({ avatar, frameColor, size, label, testId }: FramedPortraitProps) {
+  const color = hex(frameColor);
+  const pad = size * 0.06;
+  return (
+    <div
+      data-testid={testId}
+      data-frame-color={color}
+      role={label ? "img" : undefined}
+      aria-label={label}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        background: `${color}26`,
+        // The frame's border is drawn inside the circle; the padding is measured from the outer edge.
+        boxShadow: `inset 0 0 0 ${size * 0.06}px ${color}, 0 0 0 1px #D3BB8A`,
+        padding: pad,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+        overflow: "hidden",
+      }}
+    >
+      <div style={{ width: size * 0.8, height: size * 0.8, borderRadius: "50%", overflow: "hidden", flex: "none" }}>
+        <Sprite index={avatar} size={size * 0.8} character />
+      </div>
+    </div>
+  );
+}
+
+FramedPortrait.forState = function forState(state: unknown, size: number, label?: string): ReactElement {
+  const { avatar, frameColor } = portraitOf(state);
+  return <FramedPortrait avatar={avatar} frameColor={frameColor} size={size} label={label} />;
+};

@@ -1,0 +1,123 @@
+import { Curves } from "../toolkit/curves";
+import { argb } from "../toolkit/theme";
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Position and scale of a flight at controller value v: a quadratic arc raised by `arc`, swelling mid-way. */
+export function flightAt(from: Point, to: Point, arc: number, endScale: number, v: number): { x: number; y: number; scale: number } {
+  const t = Curves.easeInOutCubic(v);
+  const cx = (from.x + to.x) / 2;
+  const cy = (from.y + to.y) / 2 - arc;
+  const a = (1 - t) * (1 - t);
+  const b = 2 * t * (1 - t);
+  const c = t * t;
+  return {
+    x: from.x * a + cx * b + to.x * c,
+    y: from.y * a + cy * b + to.y * c,
+    scale: 1 + (endScale - 1) * t + Math.sin(t * Math.PI) * 0.25,
+  };
+}
+
+/** The float-text box at v: top-left and opacity (rises 46 px, fades over the last 30 %). */
+export function floatTextAt(at: Point, v: number): { left: number; top: number; opacity: number } {
+  const e = Curves.easeOut(v);
+  return { left: at.x - 60, top: at.y - 20 - e * 46, opacity: v < 0.7 ? 1 : Math.max(0, (1 - v) / 0.3) };
+}
+
+function star(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number) {
+  ctx.beginPath();
+  for (let k = 0; k < 8; k++) {
+    const r = k % 2 === 0 ? radius : radius * 0.4;
+    const a = (k * Math.PI) / 4;
+    const px = x + Math.cos(a) * r;
+    const py = y + Math.sin(a) * r;
+    if (k === 0) ctx.moveTo(px, py);
+    else ctx.lineTo(px, py);
+  }
+  ctx.closePath();
+  ctx.fill();
+}
+
+/** A ring and `count` sparkles flying out from the centre of a (3.2 × size)² canvas. */
+export function paintBurst(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  progress: number,
+  size: number,
+  colors: readonly number[],
+  count: number,
+): void {
+  if (progress >= 1) return;
+  const cx = width / 2;
+  const cy = height / 2;
+  const b = 1 - progress;
+  ctx.save();
+  ctx.lineWidth = b * 4;
+  ctx.strokeStyle = argb(0xfffff3c4, b * 0.9);
+  ctx.beginPath();
+  ctx.arc(cx, cy, size * 0.4 + size * 0.9 * Curves.easeOut(progress), 0, Math.PI * 2);
+  ctx.stroke();
+  for (let i = 0; i < count; i++) {
+    const angle = (i * 2 * Math.PI) / count + (i % 2 === 0 ? 0.2 : 0);
+    const distance = size * (Curves.easeOutCubic(progress) * 1.1 + 0.3) * (i % 2 === 1 ? 0.75 : 1);
+    const x = cx + Math.cos(angle) * distance;
+    const y = cy + Math.sin(angle) * distance;
+    ctx.fillStyle = argb(colors[i % colors.length] ?? 0xffffffff, b);
+    if (i % 3 === 0) {
+      star(ctx, x, y, b * 7 + 2);
+    } else {
+      ctx.beginPath();
+      ctx.arc(x, y, b * 4 + 1.5, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  }
+  ctx.restore();
+}
+
+const CONFETTI_COLORS = [0xffd77260, 0xff2a9d97, 0xffe8b84a, 0xfffff6dc, 0xff95dadd];
+
+/** A small deterministic generator (mulberry32), so every frame draws the same pieces. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Where confetti piece i is at progress p on a W × H canvas, from its three random numbers. */
+export function confettiPiece(i: number, p: number, w: number, h: number, u1: number, u2: number, u3: number) {
+  return {
+    x: u1 * w + Math.sin(p * 9 + i) * 18,
+    y: (h + 40) * p * (u2 * 0.8 + 0.6) - 20 - u3 * 80,
+    rotation: p * 10 + i,
+    color: CONFETTI_COLORS[i % 5] ?? 0xffffffff,
+    opacity: p > 0.85 ? Math.max(0, (1 - p) / 0.15) : 1,
+  };
+}
+
+export function paintConfetti(ctx: CanvasRenderingContext2D, width: number, height: number, p: number): void {
+  const rnd = seeded(7);
+  for (let i = 0; i < 70; i++) {
+    const u1 = rnd();
+    const u2 = rnd();
+    const u3 = rnd();
+    const piece = confettiPiece(i, p, width, height, u1, u2, u3);
+    ctx.save();
+    ctx.translate(piece.x, piece.y);
+    ctx.rotate(piece.rotation);
+    ctx.fillStyle = argb(piece.color, piece.opacity);
+    ctx.beginPath();
+    if (typeof ctx.roundRect === "function") ctx.roundRect(-4, -2.5, 8, 5, 1.5);
+    else ctx.rect(-4, -2.5, 8, 5);
+    ctx.fill();
+    ctx.restore();
+  }
+}

@@ -1,0 +1,1 @@
+export { ItemSprite, itemAsset, itemName, decodeWidth, type ItemSpriteProps } from "./item_art";

@@ -1,0 +1,130 @@
+import type { ReactNode } from "react";
+import type { Content, Item } from "../../core/engine";
+import { Icon } from "../toolkit";
+import { ItemSprite, Pulse } from "./deps";
+import { _infoRow, type MiniButton } from "./logic";
+import type { KitchenViewState, PositionKey } from "./state";
+
+export function TagIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
+      <path d="M3 12V4h8l10 10-8 8L3 12z" />
+      <circle cx="7.5" cy="8.5" r="1.5" />
+    </svg>
+  );
+}
+
+function RoundButton(props: {
+  badge: string | null;
+  child: ReactNode;
+  positionKey: PositionKey;
+  label: string;
+  onTap: (() => void) | null;
+  compact: boolean;
+  testId: string;
+}) {
+  const d = props.compact ? 50 : 58;
+  return (
+    <button
+      type="button"
+      ref={props.positionKey.ref}
+      className="kv-round"
+      style={{ width: d, height: d }}
+      aria-label={props.label}
+      disabled={!props.onTap}
+      onClick={props.onTap ?? undefined}
+      data-testid={props.testId}
+    >
+      {props.child}
+      {props.badge !== null ? <span className="kv-round__badge">{props.badge}</span> : null}
+    </button>
+  );
+}
+
+function Mini({ icon, onTap, label, aria, testId }: { icon: ReactNode; onTap: () => void; label?: string; aria: string; testId: string }) {
+  return (
+    <button type="button" className="kv-mini" onClick={onTap} aria-label={aria} data-testid={testId}>
+      {icon}
+      {label ? <span className="kv-mini__label">{label}</span> : null}
+    </button>
+  );
+}
+
+function InfoPanel({ st, content, item }: { st: KitchenViewState; content: Content; item: Item | null }) {
+  if (!item) {
+    return (
+      <div className="kv-info kv-info--hint" data-testid="info-panel">
+        {st.text("boardHint")}
+      </div>
+    );
+  }
+  const row = _infoRow(content, { get: (k) => st.text(k), name: (t, l) => st.itemName(t, l) }, item);
+  const cell = st.selected;
+  const engine = st.engine;
+  const mini = (b: MiniButton) => {
+    if (cell === null) return null;
+    switch (b) {
+      case "bubble":
+        return <Mini key={b} icon={<ItemSprite content={content} type="pearl" level={1} size={22} />} aria={st.text("bubbleTitle")} onTap={() => void st._bubbleDialog(cell)} testId="info-bubble" />;
+      case "info":
+        return <Mini key={b} icon={<Icon name="info" size={22} />} aria={row.title} onTap={() => void st.panels?.info(item.t, item.l)} testId="info-chain" />;
+      case "store":
+        return <Mini key={b} icon={<Icon name="inventory" size={22} />} aria={st.text("store")} onTap={() => st._store(cell)} testId="info-store" />;
+      case "sell": {
+        const price = engine ? engine.sellPrice(item) : 0;
+        return <Mini key={b} icon={<TagIcon size={22} />} label={`+${price}`} aria={`+${price} ${st.text("coins")}`} onTap={() => st._sell(cell)} testId="info-sell" />;
+      }
+    }
+  };
+  return (
+    <div className="kv-info" data-testid="info-panel">
+      <div className="kv-info__text">
+        <div className="kv-info__title">{row.title}</div>
+        <div className="kv-info__sub">{row.subtitle}</div>
+      </div>
+      <div className="kv-info__minis">{row.buttons.map(mini)}</div>
+    </div>
+  );
+}
+
+/** Gift box, info panel for the selection, pantry. */
+export function BottomBar({ st, content, compact }: { st: KitchenViewState; content: Content; compact: boolean }) {
+  const state = st.state;
+  if (!state) return null;
+  const gifts = state.gifts ?? [];
+  const first = gifts[0];
+  const storage = state.storage ?? [];
+  const width = content.width * content.height;
+  const selectedItem = st.selected !== null && st.selected >= 0 && st.selected < width ? st.item(st.selected) : null;
+  return (
+    <div className="kv-bottom" style={{ height: compact ? 62 : 74 }}>
+      <RoundButton
+        positionKey={st.giftsKey}
+        label={st.text("gifts")}
+        badge={gifts.length > 0 ? String(gifts.length) : null}
+        compact={compact}
+        testId="gift-box"
+        onTap={first ? () => st._takeGift() : null}
+        child={
+          first ? (
+            <Pulse active amount={0.06}>
+              <ItemSprite content={content} type={first.t} level={first.l} size={42} />
+            </Pulse>
+          ) : (
+            <ItemSprite content={content} type="chest_gift" level={1} size={40} grey />
+          )
+        }
+      />
+      <InfoPanel st={st} content={content} item={selectedItem} />
+      <RoundButton
+        positionKey={st.pantryKey}
+        label={st.text("pantry")}
+        badge={storage.length > 0 ? String(storage.length) : null}
+        compact={compact}
+        testId="pantry-button"
+        onTap={() => void st.panels?.pantry()}
+        child={<Icon name="inventory" size={30} style={{ color: "#167D80" }} />}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { taskCost } from "../../core/engine";
+import { Spinner, useListenable } from "../toolkit";
+import { Board } from "./Board";
+import { BottomBar } from "./BottomBar";
+import { Sprite } from "./deps";
+import { _tutorialStep, boardCellSize, num, type BoardEntry, type TutorialStep } from "./logic";
+import { kitchenPanels } from "./panels";
+import { kitchenServices } from "./services";
+import { KitchenViewState, type KitchenViewProps } from "./state";
+import { OrdersStrip, TaskPill } from "./Strip";
+import type { KitchenServices } from "./types";
+import "./kitchen.css";
+
+export type { KitchenViewProps } from "./state";
+
+function useScreenHeight(): number {
+  const [h, setH] = useState(() => (typeof window === "undefined" ? 800 : window.innerHeight));
+  useEffect(() => {
+    const on = () => setH(window.innerHeight);
+    window.addEventListener("resize", on);
+    return () => window.removeEventListener("resize", on);
+  }, []);
+  return h;
+}
+
+/** The tutorial step for the current state, or null. */
+export function tutorialStepOf(st: KitchenViewState): TutorialStep | null {
+  const state = st.state;
+  const engine = st.engine;
+  if (!state || !engine) return null;
+  let cost = Number.POSITIVE_INFINITY;
+  try {
+    cost = taskCost(num(state.task), st.params);
+  } catch {
+    // A params map without the task prices shows no task step.
+  }
+  return _tutorialStep(engine.content, {
+    tutorial: num(state.tutorial),
+    board: state.board as BoardEntry[],
+    orders: state.orders ?? [],
+    produced: num(state.produced),
+    coins: num(state.coins),
+    taskCost: cost,
+  });
+}
+
+function TutorialBanner({ step, text }: { step: TutorialStep | null; text: string }) {
+  // Keeps the last text while the banner folds away.
+  const last = useRef(text);
+  if (step) last.current = text;
+  return (
+    <div className={`kv-tut${step ? " kv-tut--on" : ""}`} aria-live="polite" data-testid={step ? `tutorial-${step.text}` : undefined}>
+      <div className="kv-tut__clip">
+        <div className="kv-tut__bar">
+          <Sprite index={0} size={30} character />
+          <span>{step ? text : last.current}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The kitchen tab: orders strip, task pill, the merge board with its tutorial banner, and the
+ * bottom bar. Everything shown is read from the client's current state at each render.
+ */
+export function KitchenView(props: KitchenViewProps & { services?: KitchenServices }) {
+  const { client } = props;
+  useListenable(client);
+  const st = useMemo(
+    () => {
+      const s = new KitchenViewState(props, props.services ?? kitchenServices(() => client.engine?.content ?? null));
+      s.panels = kitchenPanels(s);
+      return s;
+    },
+    // One presentation state per mounted view; props are refreshed below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  st.props = props;
+  useListenable(st);
+  useEffect(() => {
+    st.start();
+    return () => st.dispose();
+  }, [st]);
+
+  const area = useRef<HTMLDivElement>(null);
+  const [areaSize, setAreaSize] = useState<{ w: number; h: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setAreaSize((s) => (s && s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  });
+
+  const screenHeight = useScreenHeight();
+  const engine = client.engine;
+  const state = client.state;
+  if (!engine || !state || !state.params) {
+    return (
+      <div className="kv kv--loading" data-testid="kitchen-loading">
+        <Spinner />
+      </div>
+    );
+  }
+  const content = engine.content;
+  st.compact = screenHeight < 760;
+  st.pruneOrders(state.orders ?? []);
+  if (areaSize) st.cellSize = boardCellSize(areaSize.w, areaSize.h, content.width, content.height);
+  const step = tutorialStepOf(st);
+
+  return (
+    <div className="kv" data-testid="kitchen">
+      <OrdersStrip st={st} content={content} compact={st.compact} />
+      <TaskPill st={st} content={content} onStation={props.onStation} />
+      <div className="kv-area" ref={area}>
+        {areaSize ? <Board st={st} content={content} tutorialCells={step?.cells ?? []} label={st.text("kitchen")} /> : null}
+        <TutorialBanner step={step} text={step ? st.text(step.text) : ""} />
+      </div>
+      <BottomBar st={st} content={content} compact={st.compact} />
+    </div>
+  );
+}

@@ -1,0 +1,205 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import type { Content, Item, Order } from "../../core/engine";
+import { taskCost } from "../../core/engine";
+import { Curves, Icon, reducedMotion } from "../toolkit";
+import { ItemSprite, Pulse, Sprite } from "./deps";
+import { _hasOnBoard, _orderReady, num } from "./logic";
+import type { KitchenViewState } from "./state";
+
+export function Heart({ size, color = "#DA705E" }: { size: number; color?: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
+      <path
+        d="M12 21s-7.5-4.6-9.6-9.2C.9 8.4 3 4.5 6.7 4.5c2.1 0 3.5 1.1 4.3 2.4.8-1.3 2.2-2.4 4.3-2.4 3.7 0 5.8 3.9 4.3 7.3C19.5 16.4 12 21 12 21z"
+        fill={color}
+      />
+    </svg>
+  );
+}
+
+function CheckBadge({ radius }: { radius: number }) {
+  return (
+    <span className="kv-need-check" style={{ width: radius * 2, height: radius * 2 }}>
+      <Icon name="check" size={radius * 1.5} strokeWidth={3.4} style={{ color: "#fff" }} />
+    </span>
+  );
+}
+
+/** The compliments tile: hamper, progress towards it, and a hint on tap. */
+function ComplimentsTile({ reviews, target, content, hint }: { reviews: number; target: number; content: Content; hint: string }) {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => setOpen(false), 2600);
+    return () => clearTimeout(timer);
+  }, [open]);
+  return (
+    <div className="kv-compliments-wrap">
+      <button type="button" className="kv-compliments" data-testid="compliments" aria-label={`${reviews}/${target} · ${hint}`} onClick={() => setOpen((o) => !o)}>
+        <ItemSprite content={content} type="chest_review" level={1} size={34} />
+        <span className="kv-compliments__count">
+          {reviews}/{target}
+        </span>
+        <Heart size={12} />
+      </button>
+      {open ? (
+        <div className="kv-tooltip" role="tooltip">
+          {hint}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+interface CardProps {
+  st: KitchenViewState;
+  order: Order;
+  ready: boolean;
+  badges: boolean[];
+  compact: boolean;
+  content: Content;
+  serveLabel: string;
+}
+
+/** One order card: who wants what, which needs are on the board, and the reward or the serve button. */
+const OrderCard = memo(function OrderCard({ st, order, ready, badges, compact, content, serveLabel }: CardProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const key = st.orderKey(order.id);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (st.seenOrders.has(order.id)) return;
+    st.seenOrders.add(order.id);
+    if (!el || typeof el.animate !== "function" || reducedMotion()) return;
+    const frames = Array.from({ length: 17 }, (_, i) => {
+      const v = Curves.easeOutBack(i / 16);
+      return { transform: `translateY(${(1 - v) * -30}px)`, opacity: Math.min(1, Math.max(0, v)), offset: i / 16 };
+    });
+    el.animate(frames, { duration: 420, easing: "linear" });
+  }, [st, order.id]);
+  const disc = compact ? 36 : 44;
+  return (
+    <div
+      ref={(el) => {
+        ref.current = el;
+        key.ref(el);
+      }}
+      className={`kv-card${ready ? " kv-card--ready" : ""}`}
+      data-testid={`order-${order.id}`}
+      data-ready={ready}
+    >
+      <div className="kv-card__who">
+        <Sprite index={order.who} size={compact ? 46 : 62} character alt={ready} />
+        {order.star ? (
+          <span className="kv-card__heart">
+            <Heart size={18} />
+          </span>
+        ) : null}
+      </div>
+      <div className="kv-card__body">
+        <div className="kv-card__needs">
+          {order.needs.map((need, i) => (
+            <button
+              key={i}
+              type="button"
+              className="kv-need"
+              style={{ width: disc, height: disc }}
+              aria-label={st.itemName(need.t, need.l)}
+              data-testid={`need-${order.id}-${i}`}
+              data-on-board={badges[i]}
+              onClick={() => void st.panels?.info(need.t, need.l)}
+            >
+              <ItemSprite content={content} type={need.t} level={need.l} size={Math.min(40, disc - 2)} />
+              {badges[i] ? <CheckBadge radius={8} /> : null}
+            </button>
+          ))}
+        </div>
+        {ready ? (
+          <Pulse active amount={0.06}>
+            <button type="button" className="kv-serve" data-testid={`serve-${order.id}`} onClick={() => void st.serve(order)}>
+              {serveLabel}
+            </button>
+          </Pulse>
+        ) : (
+          <div className="kv-reward">
+            <ItemSprite content={content} type="coin" level={1} size={18} />
+            <span>{` ${order.coins}  `}</span>
+            <Icon name="star" size={16} fill="#DCAC52" style={{ color: "#B88A2A" }} />
+            <span>{order.xp}</span>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
+
+/** The orders strip: compliments tile, then one card per open order. */
+export function OrdersStrip({ st, content, compact }: { st: KitchenViewState; content: Content; compact: boolean }) {
+  const state = st.state;
+  if (!state) return null;
+  const board = state.board;
+  const orders = state.orders ?? [];
+  return (
+    <div className="kv-strip" style={{ height: compact ? 100 : 128 }} data-testid="orders-strip">
+      <ComplimentsTile reviews={num(state.reviews)} target={num(st.params["review_target"])} content={content} hint={st.text("reviewHint")} />
+      {orders.map((order) => (
+        <OrderCard
+          key={order.id}
+          st={st}
+          order={order}
+          ready={_orderReady(board, order)}
+          badges={order.needs.map((n) => _hasOnBoard(board, n))}
+          compact={compact}
+          content={content}
+          serveLabel={st.text("serve")}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The task pill: next story task's cost against the coins; leads to the station. */
+export function TaskPill({ st, content, onStation }: { st: KitchenViewState; content: Content; onStation: () => void }) {
+  const state = st.state;
+  if (!state) return null;
+  const task = num(state.task);
+  if (task >= content.tasksTotal) return <div ref={st.taskKey.ref} style={{ height: 4 }} />;
+  let cost = 0;
+  try {
+    cost = taskCost(task, st.params);
+  } catch {
+    return <div ref={st.taskKey.ref} style={{ height: 4 }} />;
+  }
+  const coins = num(state.coins);
+  const ready = coins >= cost;
+  const title = ready ? st.text("taskReady") : st.client.strings.local(content.taskDef(task)?.title ?? "");
+  const progress = cost > 0 ? Math.min(1, Math.max(0, coins / cost)) : 1;
+  const pill: ReactNode = (
+    <button
+      type="button"
+      ref={st.taskKey.ref}
+      className={`kv-task${ready ? " kv-task--ready" : ""}`}
+      data-testid="task-pill"
+      onClick={onStation}
+    >
+      <Icon name="book" size={20} />
+      <span className="kv-task__text">
+        <span className="kv-task__title">{title}</span>
+        <span className="kv-task__bar">
+          <span style={{ width: `${progress * 100}%` }} />
+        </span>
+      </span>
+      <ItemSprite content={content} type="coin" level={1} size={18} />
+      <span className="kv-task__count">{` ${Math.min(cost, coins)}/${cost}`}</span>
+      {ready && num(state.tutorial) <= 3 ? <span className="kv-task__hand" aria-hidden>👉</span> : null}
+    </button>
+  );
+  return (
+    <div className="kv-task-wrap">
+      <Pulse active={ready} amount={0.025}>
+        {pill}
+      </Pulse>
+    </div>
+  );
+}
+
+export type { Item };

@@ -1,0 +1,733 @@
+import type { ReactNode } from "react";
+import { ChangeNotifier } from "../../core/notifier";
+import { bubblePrice } from "../../core/engine";
+import type { Action, Engine, GameState, Item, Order, Params, ResultMap } from "../../core/engine";
+import {
+  _hasTimers,
+  _idlePair,
+  _mergeable,
+  _neededKeys,
+  cellAt,
+  cellCentre,
+  isFree,
+  num,
+  truthy,
+  type BoardEntry,
+  type Box,
+  type Point,
+} from "./logic";
+import { itemName } from "./deps";
+import type { KitchenAudio, KitchenClient, KitchenServices } from "./types";
+
+export interface KitchenViewProps {
+  client: KitchenClient;
+  audio: KitchenAudio;
+  onStation: () => void;
+  onRefill: () => void;
+  onShop: () => void;
+  hudTarget: (key: string) => Point | null;
+}
+
+/** The dialogs and sheets the board opens; the view supplies them over the toolkit. */
+export interface KitchenPanels {
+  bubbleDialog(item: Item, price: number): Promise<boolean>;
+  restingDialog(item: Item, remainingMs: number, price: number): Promise<boolean>;
+  levelUp(level: number, gifts: [string, number][]): Promise<void>;
+  info(t: string, l: number): Promise<void>;
+  pantry(): Promise<void>;
+}
+
+/** A position key: the element it names, once laid out. */
+export class PositionKey {
+  el: HTMLElement | null = null;
+  readonly ref = (el: HTMLElement | null) => {
+    this.el = el;
+  };
+  box(): Box | null {
+    const el = this.el;
+    if (!el || !el.isConnected) return null;
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, width: r.width, height: r.height };
+  }
+  centre(): Point | null {
+    const b = this.box();
+    return b ? { x: b.left + b.width / 2, y: b.top + b.height / 2 } : null;
+  }
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Presentation state of the kitchen: selection, drag, animation stamps, position keys and timers.
+ * It holds no game data; every read goes to the client's current state document. Changes that the
+ * board must draw are announced to the view (`rebuild`), which re-renders only what changed.
+ *
+ * Drag state machine: idle → (pan start on a free item) dragging → (pan end / cancel) idle, with
+ * `_move` only when the finger ends on another board cell. The keyboard runs the same machine with
+ * Enter for start and end and the focused cell standing in for the finger.
+ */
+export class KitchenViewState extends ChangeNotifier {
+  props: KitchenViewProps;
+  services: KitchenServices;
+  panels: KitchenPanels | null = null;
+
+  readonly boardKey = new PositionKey();
+  readonly giftsKey = new PositionKey();
+  readonly pantryKey = new PositionKey();
+  readonly taskKey = new PositionKey();
+  readonly orderKeys = new Map<string, PositionKey>();
+
+  cellSize = 48;
+  compact = false;
+  selected: number | null = null;
+  dragFrom: number | null = null;
+  dragOver: number | null = null;
+  dragAt: Point | null = null;
+  readonly pops = new Map<number, number>();
+  readonly shakes = new Map<number, number>();
+  readonly hidden = new Set<number>();
+  stamp = 0;
+  idlePair: [number, number] | null = null;
+  lastTouch = Date.now();
+  squashCell = -1;
+  /** Restarts the producer squash; the wiggle runs while `idlePair` is set. */
+  squashStamp = 0;
+  /** Keyboard focus cell. */
+  focus = 0;
+  /** Order ids already drawn once (their cards do not slide in again). */
+  readonly seenOrders = new Set<string>();
+
+  mounted = false;
+  /** Moves the dragged picture without a re-render; set by the board. */
+  onDragAt: ((point: Point | null) => void) | null = null;
+
+  private idleTimer: ReturnType<typeof setInterval> | null = null;
+  private clockTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(props: KitchenViewProps, services: KitchenServices) {
+    super();
+    this.props = props;
+    this.services = services;
+  }
+
+  // ---- lifecycle ----
+
+  start(): void {
+    this.mounted = true;
+    this.idleTimer = setInterval(() => this._idleCheck(), 2000);
+    this.clockTimer = setInterval(() => {
+      this.client.tickClock();
+      if (this.mounted && this.board && _hasTimers(this.board)) this.rebuild();
+    }, 1000);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.idleTimer) clearInterval(this.idleTimer);
+    if (this.clockTimer) clearInterval(this.clockTimer);
+    this.idleTimer = this.clockTimer = null;
+  }
+
+  rebuild(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  // ---- reads ----
+
+  get client(): KitchenClient {
+    return this.props.client;
+  }
+  get engine(): Engine | null {
+    return this.client.engine;
+  }
+  get state(): GameState | null {
+    return this.client.state;
+  }
+  get params(): Params {
+    return (this.state?.params ?? {}) as Params;
+  }
+  get board(): BoardEntry[] | null {
+    return (this.state?.board as BoardEntry[] | undefined) ?? null;
+  }
+  get width(): number {
+    return this.engine?.content.width ?? 1;
+  }
+  get height(): number {
+    return this.engine?.content.height ?? 1;
+  }
+  item(cell: number | null): Item | null {
+    if (cell === null) return null;
+    return (this.state?.board[cell] as Item | null | undefined) ?? null;
+  }
+  _now(): number {
+    return this.client.serverNow();
+  }
+  _neededKeys(): Set<string> {
+    return _neededKeys((this.state?.orders ?? []) as Order[]);
+  }
+  _mergeable(a: BoardEntry, b: BoardEntry): boolean {
+    const engine = this.engine;
+    return engine ? _mergeable(engine.content, a, b) : false;
+  }
+  text(key: string): string {
+    return this.client.strings.get(key);
+  }
+
+  // ---- geometry ----
+
+  cellCenter(cell: number): Point | null {
+    return cellCentre(cell, this.boardKey.box(), this.cellSize, this.width);
+  }
+  cellAtGlobal(point: Point): number | null {
+    return cellAt(point, this.boardKey.box(), this.cellSize, this.width, this.height);
+  }
+  keyCenter(key: PositionKey | undefined): Point | null {
+    return key?.centre() ?? null;
+  }
+  orderKey(id: string): PositionKey {
+    let key = this.orderKeys.get(id);
+    if (!key) this.orderKeys.set(id, (key = new PositionKey()));
+    return key;
+  }
+  /** Drops the keys (and appearance marks) of orders that have left the state. */
+  pruneOrders(orders: readonly Order[]): void {
+    const live = new Set(orders.map((o) => o.id));
+    for (const id of [...this.orderKeys.keys()]) if (!live.has(id)) this.orderKeys.delete(id);
+    for (const id of [...this.seenOrders]) if (!live.has(id)) this.seenOrders.delete(id);
+  }
+
+  // ---- feedback ----
+
+  _sound(cue: string, volume = 0.35, rate = 1.0): void {
+    if (!this.client.sound) return;
+    try {
+      void this.props.audio.cue(cue, volume, { rate });
+    } catch {
+      // Audio is decoration.
+    }
+  }
+  _haptic(strong = false): void {
+    if (this.client.haptics) this.services.haptic(strong ? "medium" : "selection");
+  }
+  _shake(cell: number): void {
+    this.shakes.set(cell, ++this.stamp);
+    this._sound("deny", 0.25);
+    if (this.client.haptics) this.services.haptic("light");
+    this.rebuild();
+  }
+  _pop(cell: number): void {
+    this.pops.set(cell, ++this.stamp);
+    this.rebuild();
+  }
+  toast(text: string, action?: { label: string; onPressed: () => void }): void {
+    this.services.toast(text, action);
+  }
+  private errorText(fallback = "server_error"): string {
+    return this.text(this.client.playError ?? fallback);
+  }
+  itemName(t: string, l: number): string {
+    const engine = this.engine;
+    return engine ? itemName(engine.content, this.client.strings, t, l) : t;
+  }
+  private picture(t: string, l: number, size: number): ReactNode {
+    return this.services.picture(t, l, size);
+  }
+  private play(action: Action): ResultMap | null {
+    return this.client.play(action);
+  }
+  /** Flies a new item into `to`, keeping the cell empty until it lands. */
+  private flyIn(from: Point | null, to: number, t: string, l: number, arc: number, duration?: number): void {
+    const target = this.cellCenter(to);
+    if (!from || !target || this.services.reduced()) {
+      this._pop(to);
+      return;
+    }
+    this.hidden.add(to);
+    this.rebuild();
+    const size = this.cellSize * 0.9;
+    this.services.fly({
+      child: this.picture(t, l, size),
+      from,
+      to: target,
+      size,
+      arc,
+      endScale: 1.0,
+      ...(duration !== undefined ? { duration } : {}),
+      onDone: () => {
+        if (!this.mounted) return;
+        this.hidden.delete(to);
+        this._pop(to);
+      },
+    });
+  }
+
+  // ---- gestures ----
+
+  _touched(): void {
+    this.lastTouch = Date.now();
+    if (this.idlePair) {
+      this.idlePair = null;
+      this.rebuild();
+    }
+  }
+
+  _tap(cell: number): void {
+    this._touched();
+    const item = this.item(cell);
+    const kind = item ? this.engine?.content.kind(item.t) : null;
+    if (!item) {
+      this.selected = null;
+      this.rebuild();
+    } else if (item.lock === 2) {
+      this.selected = cell;
+      this._shake(cell);
+    } else if (truthy(item.bub)) {
+      this.selected = cell;
+      this.rebuild();
+      void this._bubbleDialog(cell);
+    } else if (truthy(item.lock)) {
+      this.selected = cell;
+      this.rebuild();
+    } else if (kind === "gen") {
+      this.selected = cell;
+      this._produce(cell);
+    } else if (kind === "chest") {
+      this.selected = cell;
+      this._open(cell);
+    } else if (kind === "coin" || kind === "pearl" || kind === "energy") {
+      this._collect(cell);
+    } else {
+      this._haptic();
+      this._sound("pick", 0.2);
+      this.selected = cell;
+      this.rebuild();
+    }
+  }
+
+  _panStart(point: Point | null, cellOverride?: number): boolean {
+    this._touched();
+    const cell = cellOverride ?? (point ? this.cellAtGlobal(point) : null);
+    if (cell === null) return false;
+    const item = this.item(cell);
+    if (!item) return false;
+    if (!isFree(item)) {
+      this._shake(cell);
+      return false;
+    }
+    this._haptic();
+    this._sound("pick", 0.18);
+    this.dragFrom = this.dragOver = this.selected = cell;
+    this.dragAt = point;
+    this.rebuild();
+    this.onDragAt?.(point);
+    return true;
+  }
+
+  _panUpdate(point: Point | null, cellOverride?: number): void {
+    if (this.dragFrom === null) return;
+    const cell = cellOverride ?? (point ? this.cellAtGlobal(point) : null);
+    const changed = cell !== this.dragOver;
+    if (changed && cell !== null && cell !== this.dragFrom && this._mergeable(this.item(this.dragFrom), this.item(cell))) {
+      this._haptic();
+    }
+    this.dragAt = point;
+    this.onDragAt?.(point);
+    if (changed) {
+      this.dragOver = cell;
+      this.rebuild();
+    }
+  }
+
+  _panEnd(): void {
+    const from = this.dragFrom;
+    const to = this.dragOver;
+    this.dragFrom = this.dragOver = null;
+    this.dragAt = null;
+    this.onDragAt?.(null);
+    this.rebuild();
+    if (from !== null && to !== null && from !== to) this._move(from, to);
+  }
+
+  // ---- actions ----
+
+  _move(from: number, to: number): void {
+    const source = this.item(from);
+    const target = this.item(to);
+    const result = this.play({ type: "move", from, to });
+    if (!result) {
+      this._shake(to);
+      if (target && target.lock === 1 && source) {
+        this.toast(this.text("sealedHint").replace("{item}", this.itemName(target.t, target.l)));
+      }
+      return;
+    }
+    if (result["merged"] !== true) {
+      this._sound("pick", 0.18);
+      this.selected = to;
+      this.rebuild();
+      return;
+    }
+    const merged = this.item(to);
+    if (this.client.sound && merged) {
+      try {
+        void this.props.audio.merge(merged.l);
+      } catch {
+        // Audio is decoration.
+      }
+    }
+    this._haptic(true);
+    this._pop(to);
+    const centre = this.cellCenter(to);
+    if (centre) this.services.burst(centre, this.cellSize * 0.75);
+    const opened = Array.isArray(result["opened"]) ? (result["opened"] as number[]) : [];
+    for (const cell of opened) {
+      setTimeout(() => {
+        if (!this.mounted) return;
+        this._pop(cell);
+        const at = this.cellCenter(cell);
+        if (at) this.services.burst(at, this.cellSize * 0.5, [0xffb88a55, 0xfff2deb4], 8);
+      }, 120);
+    }
+    if (opened.length > 0) this._sound("crate", 0.45);
+    const bubble = num(result["bubble"], -1);
+    if (bubble >= 0) {
+      setTimeout(() => {
+        if (!this.mounted) return;
+        this._pop(bubble);
+        this._sound("bubble");
+      }, 250);
+    }
+    if (merged && this.engine?.content.kind(merged.t) === "gen") this.toast(this.text("genUp"));
+    this.selected = to;
+    this.rebuild();
+  }
+
+  _produce(cell: number): void {
+    const from = this.cellCenter(cell);
+    const result = this.play({ type: "produce", cell });
+    if (!result) {
+      const code = this.client.playError;
+      if (code === "no_energy") {
+        this._shake(cell);
+        this.props.onRefill();
+      } else if (code === "producer_resting") {
+        this.rebuild();
+        void this._restingDialog(cell);
+      } else if (code === "board_full") {
+        this._shake(cell);
+        this.toast(this.text("boardFull"));
+      } else {
+        this._shake(cell);
+      }
+      return;
+    }
+    this.squashCell = cell;
+    this.squashStamp++;
+    this._haptic();
+    this._sound("produce", 0.35, 0.95 + Math.random() * 0.15);
+    const to = num(result["to"], -1);
+    if (to < 0) return;
+    const t = String(result["t"]);
+    const l = num(result["l"], 1);
+    const target = this.cellCenter(to);
+    if (from && target && !this.services.reduced()) {
+      this.hidden.add(to);
+      this.rebuild();
+      const size = this.cellSize * 0.9;
+      this.services.fly({
+        child: this.picture(t, l, size),
+        from,
+        to: target,
+        size,
+        arc: 36,
+        endScale: 1.0,
+        duration: 280,
+        onDone: () => {
+          if (!this.mounted) return;
+          this.hidden.delete(to);
+          this._pop(to);
+        },
+      });
+    } else {
+      this._pop(to);
+    }
+  }
+
+  _open(cell: number): void {
+    const from = this.cellCenter(cell);
+    const result = this.play({ type: "open", cell });
+    if (!result) {
+      this._shake(cell);
+      if (this.client.playError === "board_full") this.toast(this.text("boardFull"));
+      return;
+    }
+    this._sound("open");
+    this._haptic(true);
+    if (!this.item(cell)) this.selected = null;
+    const to = num(result["to"], -1);
+    if (to >= 0) this.flyIn(from, to, String(result["t"]), num(result["l"], 1), 70);
+    this.rebuild();
+  }
+
+  _collect(cell: number): void {
+    const item = this.item(cell);
+    const from = this.cellCenter(cell);
+    const result = this.play({ type: "collect", cell });
+    if (!result || !item) {
+      this._shake(cell);
+      return;
+    }
+    this._haptic();
+    const kind = String(result["kind"]);
+    const target = this.props.hudTarget(kind === "coin" ? "coins" : kind === "pearl" ? "pearls" : "energy");
+    if (from && target) {
+      const land = () => this._sound(kind === "coin" ? "coins" : "gift", 0.3);
+      const size = this.cellSize * 0.85;
+      this.services.fly({ child: this.picture(item.t, item.l, size), from, to: target, size, onDone: land });
+      this.services.floatText(from, `+${num(result["value"])}`, kind === "energy" ? 0xffdcac52 : undefined);
+    }
+    this.selected = null;
+    this.rebuild();
+  }
+
+  _sell(cell: number): void {
+    const item = this.item(cell);
+    const result = this.play({ type: "sell", cell, confirm: true });
+    if (!result || !item) {
+      this._shake(cell);
+      return;
+    }
+    this._sound("coins", 0.25);
+    const at = this.cellCenter(cell);
+    if (at) this.services.floatText(at, `+${num(result["coins"])}`);
+    this.selected = null;
+    this.rebuild();
+    this.toast(this.text("sold").replace("{item}", this.itemName(item.t, item.l)), {
+      label: this.text("undo"),
+      onPressed: () => {
+        const undone = this.play({ type: "undo_sell" });
+        if (undone && this.mounted) {
+          this._pop(cell);
+          this.selected = cell;
+          this.rebuild();
+        }
+      },
+    });
+  }
+
+  _store(cell: number): void {
+    const item = this.item(cell);
+    const from = this.cellCenter(cell);
+    const to = this.keyCenter(this.pantryKey);
+    const result = this.play({ type: "store", cell });
+    if (!result || !item) {
+      this.toast(this.client.playError === "storage_full" ? this.text("storageFull") : this.errorText());
+      return;
+    }
+    this._sound("pick", 0.25);
+    if (from && to) {
+      const size = this.cellSize * 0.8;
+      this.services.fly({ child: this.picture(item.t, item.l, size), from, to, size });
+    }
+    this.selected = null;
+    this.rebuild();
+  }
+
+  _takeGift(): void {
+    this._touched();
+    const from = this.keyCenter(this.giftsKey);
+    const first = this.state?.gifts?.[0];
+    if (!first) return;
+    const result = this.play({ type: "take_gift" });
+    if (!result) {
+      this.toast(this.client.playError === "board_full" ? this.text("boardFull") : this.errorText());
+      return;
+    }
+    this._sound("gift");
+    this._haptic();
+    const to = num(result["to"], -1);
+    if (to >= 0) this.flyIn(from, to, first.t, first.l, 90);
+  }
+
+  // ---- orders (the strip's serve button) ----
+
+  async serve(order: Order): Promise<void> {
+    this._touched();
+    const card = this.orderKeys.get(order.id)?.centre() ?? null;
+    const result = this.play({ type: "serve", order: order.id });
+    if (!result) {
+      this.toast(this.text(this.client.playError ?? "order_incomplete"));
+      return;
+    }
+    this._haptic(true);
+    const cells = Array.isArray(result["cells"]) ? (result["cells"] as number[]) : [];
+    cells.forEach((cell, i) => {
+      const from = this.cellCenter(cell);
+      const need = order.needs[i];
+      if (!from || !card || !need) return;
+      const size = this.cellSize * 0.9;
+      this.services.fly({ child: this.picture(need.t, need.l, size), from, to: card, size, arc: 50, delay: i * 60 });
+    });
+    this._sound("serve", 0.35);
+    const coins = this.props.hudTarget("coins");
+    if (card && coins) {
+      for (let k = 0; k < 5; k++) {
+        this.services.fly({
+          child: this.picture("coin", 1, 30),
+          from: { x: card.x + (k - 2) * 6, y: card.y },
+          to: coins,
+          size: 30,
+          arc: 30 + 6 * k,
+          delay: 380 + 70 * k,
+          ...(k === 0 ? { onDone: () => this._sound("coins", 0.3) } : {}),
+        });
+      }
+      this.services.floatText(card, `+${num(result["coins"])}`);
+    }
+    const xp = this.props.hudTarget("xp");
+    if (card && xp) this.services.fly({ child: this.services.star(28), from: card, to: xp, size: 28, delay: 500 });
+    if (result["review"] === true) {
+      setTimeout(() => {
+        if (this.mounted) this.toast(this.text("reviewHamper"));
+      }, 900);
+    }
+    if (result["levelUp"] === true) {
+      await wait(900);
+      if (this.mounted) await this._levelUp();
+    }
+  }
+
+  async _levelUp(): Promise<void> {
+    this._sound("levelup", 0.45);
+    if (this.client.haptics) this.services.haptic("heavy");
+    const lvl = num(this.state?.lvl, 1);
+    const gifts = (this.engine?.content.doc.levelGifts?.[String(lvl)] ?? []) as [string, number][];
+    await this.panels?.levelUp(lvl, gifts);
+  }
+
+  // ---- dialogs ----
+
+  async _bubbleDialog(cell: number): Promise<void> {
+    const item = this.item(cell);
+    if (!item || !this.panels) return;
+    const price = bubblePrice(item, this.params);
+    const yes = await this.panels.bubbleDialog(item, price);
+    if (!yes || !this.mounted) return;
+    const result = this.play({ type: "bubble_buy", cell, price, confirm: true });
+    if (!result) {
+      if (this.client.playError === "no_pearls") {
+        this.toast(this.text("no_pearls"), { label: this.text("shop"), onPressed: () => this.props.onShop() });
+      } else {
+        this.toast(this.errorText());
+      }
+      return;
+    }
+    this._sound("pop");
+    this._pop(cell);
+    const at = this.cellCenter(cell);
+    if (at) this.services.burst(at, this.cellSize * 0.7, [0xffc8f1ef, 0xffffffff, 0xff95dadd]);
+  }
+
+  async _restingDialog(cell: number): Promise<void> {
+    const item = this.item(cell);
+    const engine = this.engine;
+    if (!item || !engine || !this.panels) return;
+    const now = this._now();
+    const remaining = num(item.r) - now;
+    const price = engine.skipPrice({ ...item }, now, this.params);
+    const yes = await this.panels.restingDialog(item, remaining, price);
+    if (!yes || !this.mounted) return;
+    const current = this.item(cell);
+    const fresh = current ? engine.skipPrice({ ...current }, this._now(), this.params) : price;
+    const result = this.play({ type: "skip", cell, price: fresh, confirm: true });
+    if (!result) {
+      this.toast(this.errorText());
+      return;
+    }
+    this._sound("gift");
+    this._pop(cell);
+  }
+
+  // ---- pantry (called by the pantry sheet) ----
+
+  retrieve(slot: number): void {
+    const result = this.play({ type: "retrieve", slot });
+    if (!result) {
+      this.toast(this.client.playError === "board_full" ? this.text("boardFull") : this.errorText());
+      return;
+    }
+    this._sound("pick", 0.25);
+    const to = num(result["to"], -1);
+    if (to >= 0) this._pop(to);
+  }
+
+  buySlot(): void {
+    const state = this.state;
+    const engine = this.engine;
+    if (!state || !engine) return;
+    const price = engine.slotPrice(state);
+    const result = this.play({ type: "buy_slot", price, confirm: true });
+    if (!result) {
+      this.toast(this.errorText());
+      return;
+    }
+    this._sound("gift");
+  }
+
+  // ---- idle hint ----
+
+  _idleCheck(): void {
+    if (!this.mounted || this.idlePair || this.dragFrom !== null || this.services.reduced()) return;
+    if (Math.floor((Date.now() - this.lastTouch) / 1000) <= 6) return;
+    const engine = this.engine;
+    const board = this.board;
+    if (!engine || !board) return;
+    const pair = _idlePair(engine.content, board, this._neededKeys());
+    if (pair) {
+      this.idlePair = pair;
+      this.rebuild();
+    }
+  }
+
+  // ---- keyboard ----
+
+  /** Arrow keys move the focus, Enter picks up and drops, Space taps, Escape cancels a pick-up. */
+  key(key: string): boolean {
+    const w = this.width;
+    const cells = w * this.height;
+    let next = this.focus;
+    switch (key) {
+      case "ArrowLeft":
+        if (next % w > 0) next--;
+        break;
+      case "ArrowRight":
+        if (next % w < w - 1) next++;
+        break;
+      case "ArrowUp":
+        if (next >= w) next -= w;
+        break;
+      case "ArrowDown":
+        if (next + w < cells) next += w;
+        break;
+      case "Enter":
+        if (this.dragFrom === null) this._panStart(null, this.focus);
+        else this._panEnd();
+        return true;
+      case " ":
+        if (this.dragFrom !== null) this._panEnd();
+        this._tap(this.focus);
+        return true;
+      case "Escape":
+        if (this.dragFrom === null) return false;
+        this.dragOver = this.dragFrom;
+        this._panEnd();
+        return true;
+      default:
+        return false;
+    }
+    this.focus = next;
+    if (this.dragFrom !== null) this._panUpdate(null, next);
+    this.rebuild();
+    return true;
+  }
+}

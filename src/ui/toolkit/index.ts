@@ -1,0 +1,52 @@
+// The shared toolkit every screen builds on. Import from "src/ui/toolkit".
+import "./toolkit.css";
+
+export { colors, fonts, shapes, withAlpha, argb, localeTag, supportedLocales } from "./theme";
+export { useListenable, useListener, type Listenable } from "./listenable";
+export { reducedMotion, useReducedMotion, setReducedMotionOverride, useMounted } from "./motion";
+export { Curves, cubicBezier, type Curve } from "./curves";
+export {
+  AnimationController,
+  useAnimationController,
+  useAnimatedNumber,
+  type AnimationStatus,
+  type AnimationControllerOptions,
+} from "./animation";
+export { Painter, useDevicePixelRatio, currentDpr, type PaintFn, type PainterProps } from "./painter";
+export {
+  OverlayHost,
+  showSheet,
+  showDialog,
+  showSnackBar,
+  hideCurrentSnackBar,
+  removeCurrentSnackBar,
+  confirm,
+  closeAllRoutes,
+  hasOpenRoutes,
+  hasOverlayHost,
+  insertOverlay,
+  resetOverlays,
+  type Close,
+  type SheetOptions,
+  type DialogOptions,
+  type SnackBarOptions,
+  type SnackBarClosedReason,
+  type OverlayEntry,
+} from "./overlay";
+export { SheetFrame, DialogFrame } from "./frames";
+export {
+  Button,
+  IconButton,
+  ListTile,
+  SwitchRow,
+  CheckRow,
+  TextInput,
+  LinearProgress,
+  Spinner,
+  Badge,
+  CrossFade,
+  type ButtonVariant,
+  type FieldKind,
+} from "./widgets";
+export { Icon, type IconName } from "./icons";
+export { toolkitText, type ToolkitTextKey } from "./texts";

@@ -1,0 +1,103 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+
+/** Paints into a context already scaled so that one unit is one CSS pixel. */
+export type PaintFn = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
+
+export interface PainterProps {
+  /** Called whenever it, the size or the pixel ratio changes; memoise it to control repaints. */
+  paint: PaintFn;
+  /** CSS pixels; omit both to fill the parent (measured with a ResizeObserver). */
+  width?: number;
+  height?: number;
+  className?: string;
+  style?: CSSProperties;
+  /** Decorative by default (aria-hidden); give a label to expose it as an image. */
+  label?: string;
+  testId?: string;
+}
+
+/**
+ * A `<canvas>` whose backing store is scaled by `devicePixelRatio`, so drawings stay sharp.
+ *
+ *   const paint = useCallback((ctx, w, h) => { ctx.fillRect(0, 0, w * progress, h); }, [progress]);
+ *   <Painter width={120} height={8} paint={paint} />
+ */
+export function Painter({ paint, width, height, className, style, label, testId }: PainterProps) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const fill = width === undefined || height === undefined;
+  const [measured, setMeasured] = useState<{ w: number; h: number }>({ w: width ?? 0, h: height ?? 0 });
+  const dpr = useDevicePixelRatio();
+
+  useLayoutEffect(() => {
+    if (!fill) return;
+    const parent = ref.current?.parentElement;
+    if (!parent) return;
+    const measure = () => {
+      const r = parent.getBoundingClientRect();
+      setMeasured((m) => (m.w === r.width && m.h === r.height ? m : { w: r.width, h: r.height }));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(parent);
+    return () => ro.disconnect();
+  }, [fill]);
+
+  const w = fill ? measured.w : width;
+  const h = fill ? measured.h : height;
+
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const pw = Math.max(1, Math.round(w * dpr));
+    const ph = Math.max(1, Math.round(h * dpr));
+    if (canvas.width !== pw) canvas.width = pw;
+    if (canvas.height !== ph) canvas.height = ph;
+    let ctx: CanvasRenderingContext2D | null = null;
+    try {
+      ctx = canvas.getContext("2d");
+    } catch {
+      ctx = null;
+    }
+    if (!ctx || typeof ctx.setTransform !== "function") return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pw, ph);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    paint(ctx, w, h);
+  }, [paint, w, h, dpr]);
+
+  return (
+    <canvas
+      ref={ref}
+      className={className}
+      data-testid={testId}
+      role={label ? "img" : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      style={{
+        display: "block",
+        width: fill ? "100%" : w,
+        height: fill ? "100%" : h,
+        ...(fill ? { position: "absolute", inset: 0 } : null),
+        ...style,
+      }}
+    />
+  );
+}
+
+/** The current `devicePixelRatio` (1 where there is none), re-read when it changes (zoom, screen move). */
+export function useDevicePixelRatio(): number {
+  const [dpr, setDpr] = useState(() => currentDpr());
+  useEffect(() => {
+    if (typeof window === "undefined" || typeof window.matchMedia !== "function") return;
+    const mq = window.matchMedia(`(resolution: ${dpr}dppx)`);
+    const onChange = () => setDpr(currentDpr());
+    mq.addEventListener?.("change", onChange);
+    return () => mq.removeEventListener?.("change", onChange);
+  }, [dpr]);
+  return dpr;
+}
+
+export function currentDpr(): number {
+  return typeof window !== "undefined" && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}

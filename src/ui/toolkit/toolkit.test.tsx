@@ -1,0 +1,253 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useState } from "react";
+import {
+  AnimationController,
+  Button,
+  CrossFade,
+  Curves,
+  OverlayHost,
+  closeAllRoutes,
+  confirm,
+  hasOpenRoutes,
+  insertOverlay,
+  resetOverlays,
+  setReducedMotionOverride,
+  showSheet,
+  showSnackBar,
+  removeCurrentSnackBar,
+  useAnimatedNumber,
+} from "./index";
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+});
+afterEach(() => {
+  cleanup();
+  resetOverlays();
+  setReducedMotionOverride(null);
+  vi.useRealTimers();
+});
+
+async function frames(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe("curves", () => {
+  it.each([
+    ["easeOut", Curves.easeOut],
+    ["easeInOut", Curves.easeInOut],
+    ["easeOutCubic", Curves.easeOutCubic],
+    ["easeInOutCubic", Curves.easeInOutCubic],
+  ])("%s runs from 0 to 1 monotonically", (_name, curve) => {
+    expect(curve(0)).toBe(0);
+    expect(curve(1)).toBe(1);
+    let prev = 0;
+    for (let i = 1; i <= 50; i++) {
+      const v = curve(i / 50);
+      expect(v).toBeGreaterThanOrEqual(prev - 1e-9);
+      prev = v;
+    }
+  });
+
+  it("matches known points of the named Béziers", () => {
+    // Symmetric curves pass through the middle; easeOutCubic is well ahead of linear early on.
+    expect(Curves.easeInOut(0.5)).toBeCloseTo(0.5, 4);
+    expect(Curves.easeOutCubic(0.25)).toBeGreaterThan(0.5);
+    expect(Math.max(...Array.from({ length: 100 }, (_, i) => Curves.easeOutBack(i / 100)))).toBeGreaterThan(1);
+  });
+});
+
+describe("AnimationController", () => {
+  it("runs forward over its duration on animation frames and resolves at the end", async () => {
+    const c = new AnimationController({ duration: 500 });
+    const seen: number[] = [];
+    c.addListener(() => seen.push(c.value));
+    let done = false;
+    void c.forward().then(() => (done = true));
+    expect(c.isAnimating).toBe(true);
+    await frames(260);
+    expect(c.value).toBeGreaterThan(0.4);
+    expect(c.value).toBeLessThan(0.6);
+    expect(done).toBe(false);
+    await frames(300);
+    expect(c.value).toBe(1);
+    expect(c.status).toBe("completed");
+    expect(done).toBe(true);
+    expect(seen.length).toBeGreaterThan(10);
+  });
+
+  it("repeats back and forth until stopped", async () => {
+    const c = new AnimationController({ duration: 100 });
+    c.repeat({ reverse: true });
+    await frames(150);
+    expect(c.status).toBe("reverse");
+    c.stop();
+    const v = c.value;
+    await frames(200);
+    expect(c.value).toBe(v);
+    expect(c.isAnimating).toBe(false);
+  });
+});
+
+function Counter({ value }: { value: number }) {
+  const shown = useAnimatedNumber(value, { duration: 650, curve: Curves.easeOutCubic });
+  return <span data-testid="n">{shown}</span>;
+}
+
+describe("useAnimatedNumber", () => {
+  it("shows the first value at once, then runs whole numbers to the new one", async () => {
+    const { rerender } = render(<Counter value={10} />);
+    expect(screen.getByTestId("n").textContent).toBe("10");
+    rerender(<Counter value={110} />);
+    await frames(100);
+    const mid = Number(screen.getByTestId("n").textContent);
+    expect(Number.isInteger(mid)).toBe(true);
+    expect(mid).toBeGreaterThan(10);
+    expect(mid).toBeLessThan(110);
+    await frames(700);
+    expect(screen.getByTestId("n").textContent).toBe("110");
+  });
+});
+
+describe("overlay host", () => {
+  it("resolves a sheet with the value given to close, and closeAllRoutes closes the rest", async () => {
+    render(<OverlayHost />);
+    let result: string | undefined = "unset";
+    void act(() => {
+      void showSheet<string>((close) => <Button onPress={() => close("picked")}>Pick</Button>, { label: "A" }).then(
+        (r) => (result = r),
+      );
+    });
+    await frames(0);
+    expect(hasOpenRoutes()).toBe(true);
+    fireEvent.click(screen.getByText("Pick"));
+    await frames(0);
+    expect(result).toBe("picked");
+    expect(hasOpenRoutes()).toBe(false);
+
+    const second: (string | undefined)[] = [];
+    act(() => {
+      void showSheet<string>(() => <p>one</p>, { label: "one" }).then((r) => second.push(r));
+      void showSheet<string>(() => <p>two</p>, { label: "two" }).then((r) => second.push(r));
+    });
+    act(() => closeAllRoutes());
+    await frames(0);
+    expect(second).toEqual([undefined, undefined]);
+    expect(hasOpenRoutes()).toBe(false);
+  });
+
+  it.each([
+    ["the confirm button", "confirm-ok", true],
+    ["the cancel button", "confirm-cancel", false],
+  ])("confirm gives %s → %s", async (_label, testId, expected) => {
+    render(<OverlayHost />);
+    let answer: boolean | null = null;
+    act(() => {
+      void confirm({ title: "T", text: "Sure?", cancelLabel: "No", confirmLabel: "Yes" }).then((a) => (answer = a));
+    });
+    fireEvent.click(screen.getByTestId(testId));
+    await frames(0);
+    expect(answer).toBe(expected);
+  });
+
+  it("confirm dismissed with Escape gives false", async () => {
+    render(<OverlayHost />);
+    let answer: boolean | null = null;
+    act(() => {
+      void confirm({ title: "T", text: "Sure?", cancelLabel: "No", confirmLabel: "Yes" }).then((a) => (answer = a));
+    });
+    fireEvent.keyDown(screen.getByRole("alertdialog"), { key: "Escape" });
+    await frames(0);
+    expect(answer).toBe(false);
+  });
+
+  it("shows snack bars one at a time, times them out, and removal lets the next one in", async () => {
+    render(<OverlayHost />);
+    const reasons: string[] = [];
+    act(() => {
+      void showSnackBar({ text: "first", duration: 1000 }).then((r) => reasons.push(r));
+      void showSnackBar({ text: "second", duration: 1000 }).then((r) => reasons.push(r));
+    });
+    expect(screen.getByText("first")).toBeTruthy();
+    expect(screen.queryByText("second")).toBeNull();
+    await frames(1001);
+    expect(reasons).toEqual(["timeout"]);
+    expect(screen.getByText("second")).toBeTruthy();
+    act(() => removeCurrentSnackBar());
+    await frames(0);
+    expect(reasons).toEqual(["timeout", "remove"]);
+    expect(screen.queryByText("second")).toBeNull();
+  });
+
+  it("a persistent snack bar stays until its action", async () => {
+    render(<OverlayHost />);
+    const pressed = vi.fn();
+    let reason = "";
+    act(() => {
+      void showSnackBar({ text: "ready", persistent: true, action: { label: "Install", onPress: pressed } }).then(
+        (r) => (reason = r),
+      );
+    });
+    await frames(60_000);
+    expect(screen.getByText("ready")).toBeTruthy();
+    fireEvent.click(screen.getByText("Install"));
+    await frames(0);
+    expect(pressed).toHaveBeenCalledOnce();
+    expect(reason).toBe("action");
+  });
+
+  it("inserts effects only while a host is mounted", () => {
+    expect(insertOverlay(<i>fx</i>)).toBeNull();
+    render(<OverlayHost />);
+    let entry: ReturnType<typeof insertOverlay> = null;
+    act(() => {
+      entry = insertOverlay(<i data-testid="fx">fx</i>);
+    });
+    expect(screen.getByTestId("fx")).toBeTruthy();
+    act(() => entry?.remove());
+    expect(screen.queryByTestId("fx")).toBeNull();
+  });
+});
+
+function Tabs({ initial }: { initial: number }) {
+  const [tab, setTab] = useState(initial);
+  return (
+    <>
+      <button onClick={() => setTab((t) => t + 1)}>next</button>
+      <CrossFade activeKey={tab} duration={200}>
+        <Body n={tab} />
+      </CrossFade>
+    </>
+  );
+}
+
+let mounts = 0;
+function Body({ n }: { n: number }) {
+  useState(() => mounts++);
+  return <p>body {n}</p>;
+}
+
+describe("CrossFade", () => {
+  it("keeps the outgoing body for the fade, without remounting it", async () => {
+    mounts = 0;
+    render(<Tabs initial={0} />);
+    fireEvent.click(screen.getByText("next"));
+    expect(screen.getByText("body 0")).toBeTruthy();
+    expect(screen.getByText("body 1")).toBeTruthy();
+    expect(mounts).toBe(2);
+    await frames(201);
+    expect(screen.queryByText("body 0")).toBeNull();
+  });
+
+  it("switches at once with reduced motion", () => {
+    setReducedMotionOverride(true);
+    render(<Tabs initial={0} />);
+    fireEvent.click(screen.getByText("next"));
+    expect(screen.queryByText("body 0")).toBeNull();
+    expect(screen.getByText("body 1")).toBeTruthy();
+  });
+});

@@ -1,0 +1,61 @@
+// Plays the story with the steady player and prints the pacing per chapter.
+//   npm run sim                 the whole story
+//   npm run sim -- --tasks 9    stop after nine story tasks
+//   npm run sim -- --seed 7     another random generator seed
+import { readFileSync } from "node:fs";
+import type { ContentDoc } from "../../src/core/engine";
+import { simulate } from "./bot";
+import type { SimOptions } from "./bot";
+
+function arg(name: string): number | undefined {
+  const i = process.argv.indexOf("--" + name);
+  if (i < 0) return undefined;
+  const value = Number(process.argv[i + 1]);
+  if (!Number.isInteger(value)) throw new Error("--" + name + " needs an integer");
+  return value;
+}
+
+const hm = (seconds: number) => {
+  const m = Math.round(seconds / 60);
+  return String(Math.trunc(m / 60)) + "h" + String(m % 60).padStart(2, "0");
+};
+const days = (ms: number) => (ms / 86_400_000).toFixed(1) + "d";
+
+const doc = JSON.parse(readFileSync(new URL("../../server/content/brisamar-v3.json", import.meta.url), "utf8")) as ContentDoc;
+const options: SimOptions = {};
+const seed = arg("seed");
+const tasks = arg("tasks");
+if (seed !== undefined) options.seed = seed;
+if (tasks !== undefined) options.untilTask = tasks;
+const report = simulate(doc, options);
+
+const rows = [["chapter", "tasks", "actions", "served", "play", "waiting", "sessions", "done after", "level", "coins", "pearls"]];
+let play = 0;
+for (const c of report.chapters) {
+  play += c.playSeconds;
+  rows.push([
+    String(c.chapter),
+    String(c.tasks),
+    String(c.actions),
+    String(c.served),
+    hm(c.playSeconds),
+    hm(c.waitSeconds),
+    String(c.sessions),
+    days(c.doneAfterMs) + " / " + hm(play) + " play",
+    String(c.level),
+    String(c.coins),
+    String(c.pearls),
+  ]);
+}
+const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+for (const r of rows) console.log(r.map((cell, i) => cell.padStart(widths[i]!)).join("  "));
+console.log("");
+console.log(
+  "first task after " + (report.firstTaskPlaySeconds === null ? "never" : hm(report.firstTaskPlaySeconds)) + " of play;",
+  String(report.tasksDone) + " tasks done in " + days(report.elapsedMs) + ", " + String(report.sessions) + " sessions",
+);
+console.log("sessions ended by: " + JSON.stringify(report.endReasons));
+if (report.deadEnd !== null) {
+  console.log("DEAD END: " + report.deadEnd);
+  process.exitCode = 1;
+}
