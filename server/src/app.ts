@@ -1,4 +1,6 @@
 import { existsSync } from "node:fs";
+import type { Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import { basename, join } from "node:path";
 import fastifyRateLimit, { type RateLimitOptions } from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -66,14 +68,32 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
         : {
             ...(typeof settings.logger === "object" ? settings.logger : {}),
             redact: {
-              paths: ["req.headers.authorization", "req.body.password", "req.body.code", "req.body.token", "req.body.purchaseToken", "res.body.token"],
+              paths: [
+                "req.headers.authorization",
+                "req.body.password",
+                "req.body.code",
+                "req.body.token",
+                "req.body.purchaseToken",
+                "res.body.token",
+              ],
               censor: "[redacted]",
             },
           },
     bodyLimit: 64 * 1024,
+    ...(settings.tls
+      ? {
+          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
+            createHttpsServer(
+              { cert: settings.tls!.cert, key: settings.tls!.key },
+              handler,
+            ) as unknown as Server,
+        }
+      : {}),
     forceCloseConnections: true,
     // Types are checked, never coerced: "5" is not a version and true is not a cell.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
   });
   const bus = new LiveBus();
   const game = new GameService(store, deps.content, deps.clock, settings, app.log);
@@ -92,6 +112,8 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   };
 
   app.setErrorHandler(errorHandler);
+  // The API speaks JSON only; any other body type is refused before it reaches a route.
+  app.removeContentTypeParser("text/plain");
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, "rate_limited"),
@@ -148,7 +170,10 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split("?")[0] ?? "";
-    const isPage = (req.method === "GET" || req.method === "HEAD") && !path.startsWith("/brisamar/api/") && !/\.[a-z0-9]+$/i.test(path);
+    const isPage =
+      (req.method === "GET" || req.method === "HEAD") &&
+      !path.startsWith("/brisamar/api/") &&
+      !/\.[a-z0-9]+$/i.test(path);
     if (hasClient && isPage && (req.headers.accept ?? "").includes("text/html")) {
       // The client routes inside its one page: unknown page paths get the page itself.
       void reply.header("cache-control", "no-cache");
@@ -163,9 +188,18 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
 /** Hashed build assets never change; the page and the service worker must always be revalidated. */
 function setCacheHeaders(reply: FastifyReply, path: string): void {
   const name = basename(path);
-  if (/[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|webp|svg|jpg|mp3|wav|json)$/.test(name) && path.includes("/assets/")) {
+  if (
+    /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|webp|svg|jpg|mp3|wav|json)$/.test(name) &&
+    path.includes("/assets/")
+  ) {
     void reply.header("cache-control", "public, max-age=31536000, immutable");
-  } else if (name === "index.html" || name === "sw.js" || name.startsWith("registerSW") || name.endsWith(".webmanifest") || name.startsWith("workbox-")) {
+  } else if (
+    name === "index.html" ||
+    name === "sw.js" ||
+    name.startsWith("registerSW") ||
+    name.endsWith(".webmanifest") ||
+    name.startsWith("workbox-")
+  ) {
     void reply.header("cache-control", "no-cache");
   } else {
     void reply.header("cache-control", "public, max-age=3600");

@@ -57,6 +57,8 @@ export interface AppSettings {
   rateLimits?: Partial<RateLimits>;
   /** Fastify's logger option; tokens, passwords and codes are always redacted. */
   logger?: boolean | { level: string };
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: Buffer; key: Buffer };
   /** Test seam: runs after a batch has committed and before it is answered. */
   afterCommit?: (playerId: string, requestId: string) => Promise<void>;
 }

@@ -40,7 +40,9 @@ export function errorHandler(err: FastifyError | ApiError, req: FastifyRequest, 
   }
   if (status >= 400 && status < 500) {
     // Body parsing failures without a code of their own (a SyntaxError, a poisoned prototype).
-    void reply.status(400).send({ error: err instanceof SyntaxError || /json/i.test(err.message) ? "invalid_json" : "invalid_request" });
+    void reply.status(400).send({
+      error: err instanceof SyntaxError || /json/i.test(err.message) ? "invalid_json" : "invalid_request",
+    });
     return;
   }
   req.log.error({ err }, "request failed");

@@ -119,7 +119,10 @@ export interface ParseNewsOptions {
  * validates documents with the same function. Fails with a `NewsError` whose message says why.
  * The releases come sorted by build, highest first.
  */
-export function parseNews(text: string, { builtIn, allowedImage = () => false }: ParseNewsOptions): NewsRelease[] {
+export function parseNews(
+  text: string,
+  { builtIn, allowedImage = () => false }: ParseNewsOptions,
+): NewsRelease[] {
   let root: unknown;
   try {
     root = JSON.parse(text);
@@ -138,7 +141,8 @@ export function parseNews(text: string, { builtIn, allowedImage = () => false }:
     const version = field(element, builtIn ? "version" : "versao");
     const build = field(element, "build");
     if (typeof version !== "string" || !VERSION.test(version)) throw new NewsError("Invalid version");
-    if (typeof build !== "number" || !Number.isSafeInteger(build) || build < 1) throw new NewsError("Invalid version");
+    if (typeof build !== "number" || !Number.isSafeInteger(build) || build < 1)
+      throw new NewsError("Invalid version");
     const texts = {} as Record<NewsLanguage, NewsText>;
     for (const language of NEWS_LANGUAGES) {
       const localized = builtIn
@@ -342,7 +346,10 @@ export class GameNews {
       try {
         const dir = await this._cacheFolder(platform);
         cacheFile = `${dir}/${fileName}`;
-        if ((await platform.files.exists(cacheFile)) && (await platform.files.size(cacheFile)) <= MAX_PICTURE_BYTES) {
+        if (
+          (await platform.files.exists(cacheFile)) &&
+          (await platform.files.size(cacheFile)) <= MAX_PICTURE_BYTES
+        ) {
           const cached = await platform.files.readBytes(cacheFile);
           await this._validate(cached, 1536);
           this._remember(address, cached);

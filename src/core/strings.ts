@@ -12,9 +12,6 @@ export type Language = "pt" | "en" | "ja";
 /** A row of the text table: Portuguese, English, Japanese. */
 export type TextRow = readonly [pt: string, en: string, ja: string];
 
-/** A localised value from the content document or server data: a map from language code to text. */
-export type LocalisedValue = Readonly<Record<string, unknown>> | string | number | boolean | null | undefined;
-
 export const LANGUAGES: readonly Language[] = ["pt", "en", "ja"];
 
 /** Row index for a language code: Portuguese 0, English 1, Japanese (and every other code) 2. */
@@ -368,7 +365,7 @@ export const STRING_TABLE = {
     "Could not complete this action. Please try again.",
     "完了できませんでした。もう一度お試しください。",
   ],
-  saved: ["Progresso salvo", "Progress saved", "進行は保存されています"],
+  saved: ["Progresso salvo", "Progress saved", "進行は保存済みです"],
   gifts: ["Presentes", "Gifts", "プレゼント"],
   updates: ["Atualizações", "Updates", "アップデート"],
   updateReady: [

@@ -1056,9 +1056,10 @@ const energy: Draw[] = [
   (s) => {
     // a glowing orb of energy
     s.shadow(CX, 222, 84);
-    s.circle(CX, 128, 98, s.radial("#FFF6C8", "#FFF6C8", 0.9, 0), { line: 0 });
-    s.circle(CX, 128, 76, s.radial("#FFF0A0", "#F2A93B"));
-    boltShape(s, CX, 128, 1.0, "#FFFFFF");
+    s.circle(CX, 128, 104, s.radial("#C8FFF6", "#C8FFF6", 0.9, 0), { line: 0 });
+    s.circle(CX, 128, 78, s.radial("#9FE6DE", "#1F7F7C"));
+    s.circle(CX, 128, 64, "none", { line: 4, stroke: "#D9FFF8" });
+    boltShape(s, CX, 128, 1.05);
     sparkle(s, 46, 60, 14);
     sparkle(s, 214, 72, 12);
     sparkle(s, 206, 200, 10);

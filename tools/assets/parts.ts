@@ -232,26 +232,23 @@ export function drizzle(s: Svg, cx: number, y: number, w: number, color = CHOCOL
 }
 
 export function croissant(s: Svg, cx: number, cy: number, w: number): void {
-  // a crescent of five puffed segments, tips curling down
+  // a crescent with curling tips, its layers marked by curved folds
   const c = "#E3A04E";
-  const segs = [
-    [-0.42, 0.2, 0.1, 0.12, -60],
-    [-0.24, -0.06, 0.15, 0.2, -35],
-    [0, -0.16, 0.19, 0.25, 0],
-    [0.24, -0.06, 0.15, 0.2, 35],
-    [0.42, 0.2, 0.1, 0.12, 60],
-  ] as const;
-  for (const i of [0, 4, 1, 3, 2]) {
-    const g = segs[i];
-    if (!g) continue;
-    const [dx, dy, rx, ry, rot] = g;
-    const x = cx + dx * w;
-    const y = cy + dy * w;
-    s.ellipse(x, y, rx * w, ry * w, i === 2 ? lighten(c, 0.05) : c, {
-      extra: `transform="rotate(${rot} ${f(x)} ${f(y)})"`,
-    });
-    s.shineEllipse(x - rx * w * 0.3, y - ry * w * 0.45, rx * w * 0.35, ry * w * 0.15, 0.4, rot);
+  const P = (x: number, y: number): string => `${f(cx + x * w)} ${f(cy + y * w)}`;
+  s.path(
+    `M${P(-0.5, 0.2)} C${P(-0.56, -0.1)} ${P(-0.3, -0.36)} ${P(0, -0.36)} C${P(0.3, -0.36)} ${P(0.56, -0.1)} ${P(0.5, 0.2)} C${P(0.44, 0.26)} ${P(0.36, 0.22)} ${P(0.34, 0.14)} C${P(0.2, 0.02)} ${P(-0.2, 0.02)} ${P(-0.34, 0.14)} C${P(-0.36, 0.22)} ${P(-0.44, 0.26)} ${P(-0.5, 0.2)} Z`,
+    c,
+  );
+  for (const [x0, y0, x1, y1] of [
+    [-0.36, -0.2, -0.28, 0.07],
+    [-0.14, -0.34, -0.1, 0.02],
+    [0.14, -0.34, 0.1, 0.02],
+    [0.36, -0.2, 0.28, 0.07],
+  ] as const) {
+    s.stroke(`M${P(x0, y0)} Q${P((x0 + x1) / 2 + (x0 < 0 ? 0.06 : -0.06), (y0 + y1) / 2)} ${P(x1, y1)}`, darken(c, 0.4), Math.max(3, w * 0.022));
   }
+  s.shineEllipse(cx - w * 0.02, cy - w * 0.27, w * 0.1, w * 0.035, 0.5, 0);
+  s.shineEllipse(cx - w * 0.27, cy - w * 0.17, w * 0.05, w * 0.03, 0.4, -40);
 }
 
 export function cookie(s: Svg, x: number, y: number, r: number): void {

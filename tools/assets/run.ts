@@ -5,6 +5,7 @@
 import { buildItems } from "./build_items";
 import { previewItems } from "./preview";
 import { buildAtlases } from "./atlases";
+import { buildScenes } from "./scenes";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   const steps: Record<string, Step> = {
     items: buildItems,
     atlases: buildAtlases,
+    scenes: buildScenes,
     preview: async (root) => {
       await previewItems(root, process.argv[3] ?? "/tmp/preview.png", Number(process.argv[4] ?? 40), process.argv[5]);
     },

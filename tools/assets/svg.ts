@@ -164,9 +164,9 @@ export class Svg {
     );
   }
 
-  text(x: number, y: number, s: string, size: number, color: string, extra = ""): void {
+  text(x: number, y: number, s: string, size: number, color: string, extra = "", family = "DejaVu Sans, sans-serif"): void {
     this.body.push(
-      `<text x="${f(x)}" y="${f(y)}" font-family="DejaVu Sans, sans-serif" font-size="${size}" fill="${color}" ${extra}>${escapeXml(s)}</text>`,
+      `<text x="${f(x)}" y="${f(y)}" font-family="${family}" font-size="${size}" fill="${color}" ${extra}>${escapeXml(s)}</text>`,
     );
   }
 

@@ -37,6 +37,8 @@ export interface SimOptions {
   wakeHours?: [number, number];
   /** Give up when neither an order nor a task was done for this many simulated days. */
   stallDays?: number;
+  /** Called whenever a session ends, before the break. */
+  onSessionEnd?: (end: { at: number; resume: number; reason: string; state: GameState }) => void;
 }
 
 export interface ChapterReport {
@@ -66,6 +68,8 @@ export interface SimReport {
   sessions: number;
   /** Why sessions ended: "energy", "resting" (generators), "board" (nothing to make room with). */
   endReasons: Record<string, number>;
+  /** Actions played, by type. */
+  actionCounts: Record<string, number>;
   elapsedMs: number;
   state: GameState;
 }
@@ -104,8 +108,8 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
   const state = newPlayerState(content, engine, t0, options.seed ?? 20260101);
   const params = state.params as Params;
   const untilTask = Math.min(options.untilTask ?? content.tasksTotal, content.tasksTotal);
-  const shortWait = (options.shortWaitSeconds ?? 90) * 1000;
-  const minBreak = (options.minBreakMinutes ?? 30) * 60_000;
+  const shortWait = (options.shortWaitSeconds ?? 180) * 1000;
+  const minBreak = (options.minBreakMinutes ?? 45) * 60_000;
   const [wakeFrom, wakeTo] = options.wakeHours ?? [8, 23];
   const stallMs = (options.stallDays ?? 10) * DAY;
   const player = new SteadyPlayer(content, engine, state, params);
@@ -117,6 +121,7 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
   let lastProgressAt = now;
   let totalPlay = 0;
   const endReasons: Record<string, number> = {};
+  const actionCounts: Record<string, number> = {};
   const chapters: ChapterReport[] = [];
   const fresh = (chapter: number): ChapterReport => ({
     chapter: chapter + 1,
@@ -148,6 +153,7 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
         deadEnd = "refused " + JSON.stringify(action) + ": " + code;
         break;
       }
+      actionCounts[action.type] = (actionCounts[action.type] ?? 0) + 1;
       const seconds = ACTION_SECONDS[action.type] ?? 2;
       now += seconds * 1000;
       totalPlay += seconds;
@@ -180,18 +186,21 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
       deadEnd = "no order served and no task done for " + String(options.stallDays ?? 10) + " days";
       break;
     }
-    if (next - now <= shortWait) {
+    const reason = player.blockReason(now);
+    // Nobody sits through an empty energy bar; a generator's short rest or a bubble popping is worth a wait.
+    if (reason !== "energy" && next - now <= shortWait) {
       current.playSeconds += (next - now) / 1000;
       current.waitSeconds += (next - now) / 1000;
       totalPlay += (next - now) / 1000;
       now = next;
       continue;
     }
-    endReasons[player.blockReason(now)] = (endReasons[player.blockReason(now)] ?? 0) + 1;
+    endReasons[reason] = (endReasons[reason] ?? 0) + 1;
     // The session ends: come back when the energy bar is full (or the awaited event is due), in waking hours.
     let resume = Math.max(now + minBreak, next);
     if (state.energy < (params.produce_cost ?? 1)) resume = Math.max(resume, player.energyFullAt(now));
     resume = wakeUp(resume, wakeFrom, wakeTo);
+    options.onSessionEnd?.({ at: now, resume, reason, state });
     current.waitSeconds += (resume - now) / 1000;
     current.sessions += 1;
     sessions += 1;
@@ -212,6 +221,7 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
     firstTaskPlaySeconds: firstTaskPlay,
     sessions,
     endReasons,
+    actionCounts,
     elapsedMs: now - t0,
     state,
   };
@@ -271,7 +281,8 @@ class SteadyPlayer {
     if (free > 1) {
       for (let i = 0; i < this.cells; i++) {
         const item = board[i];
-        if (this.engine.isFree(item) && this.content.kind(item!.t) === "chest") return { type: "open", cell: i };
+        if (this.engine.isFree(item) && this.content.kind(item!.t) === "chest")
+          return { type: "open", cell: i };
       }
     }
 
@@ -279,13 +290,20 @@ class SteadyPlayer {
 
     if (s.storage.length > 0 && free >= 4) return { type: "retrieve", slot: 0 };
 
+    // A tidy player clears finished items nobody orders before the board gets tight.
+    if (free < 12) {
+      const junk = this.junk();
+      if (junk.surplus) return { type: "sell", cell: junk.cell, confirm: true };
+    }
+
     const cost = this.params.produce_cost ?? 1;
-    if (s.energy < cost && this.engine.refillPrice(s) === 0) return { type: "refill", confirm: true, price: 0 };
+    if (s.energy < cost && this.engine.refillPrice(s) === 0)
+      return { type: "refill", confirm: true, price: 0 };
 
     const gen = s.energy >= cost ? this.bestGenerator(now) : -1;
     if (gen >= 0) {
       if (free > 0) return { type: "produce", cell: gen };
-      const junk = this.junk();
+      const junk = this.junk().cell;
       if (junk >= 0) return { type: "sell", cell: junk, confirm: true };
       const spare = this.storable();
       if (spare >= 0) return { type: "store", cell: spare };
@@ -352,7 +370,8 @@ class SteadyPlayer {
   private needCounts(): Map<string, number> {
     const counts = new Map<string, number>();
     for (const order of this.state.orders) {
-      for (const need of order.needs) counts.set(key(need.t, need.l), (counts.get(key(need.t, need.l)) ?? 0) + 1);
+      for (const need of order.needs)
+        counts.set(key(need.t, need.l), (counts.get(key(need.t, need.l)) ?? 0) + 1);
     }
     return counts;
   }
@@ -396,7 +415,8 @@ class SteadyPlayer {
   private progressToward(t: string, l: number): number {
     let units = 0;
     for (const item of this.state.board) {
-      if (item && item.t === t && item.l < l && !this.truthy(item.bub) && item.lock !== 2) units += 2 ** (item.l - 1);
+      if (item && item.t === t && item.l < l && !this.truthy(item.bub) && item.lock !== 2)
+        units += 2 ** (item.l - 1);
     }
     return Math.min(units, 2 ** (l - 1) - 1);
   }
@@ -483,8 +503,12 @@ class SteadyPlayer {
     return best;
   }
 
-  /** The least useful free item to sell: chains nobody orders first, then the lowest value. */
-  private junk(): number {
+  /**
+   * The least useful free item to sell. Surplus items at the top of their chain go first (they can never
+   * grow into anything an order asks for), then cheap items of chains nobody orders; items on their way to
+   * a wanted level go last.
+   */
+  private junk(): { cell: number; surplus: boolean } {
     const needs = this.needCounts();
     const free = this.freeCounts();
     const wanted = new Set(this.unmet().map((u) => u.t));
@@ -492,6 +516,7 @@ class SteadyPlayer {
     for (const order of this.state.orders) {
       for (const need of order.needs) maxNeed.set(need.t, Math.max(maxNeed.get(need.t) ?? 0, need.l));
     }
+    const keptTop = new Set<string>();
     let best = -1;
     let bestScore = Infinity;
     for (let i = 0; i < this.cells; i++) {
@@ -499,15 +524,21 @@ class SteadyPlayer {
       if (!this.engine.isFree(item) || this.content.kind(item!.t) !== "item") continue;
       const k = key(item!.t, item!.l);
       if ((free.get(k) ?? 0) <= (needs.get(k) ?? 0)) continue;
-      // Items on the way to a wanted level are worth the most; overshooting or unwanted ones the least.
-      const onTheWay = wanted.has(item!.t) && item!.l < (maxNeed.get(item!.t) ?? 0);
-      const score = (onTheWay ? 1000 : 0) + (maxNeed.has(item!.t) ? 100 : 0) + 2 ** item!.l;
+      let score: number;
+      if (item!.l >= this.content.maxLevel(item!.t)) {
+        // One finished item per chain is kept for a future order; the rest is dead weight.
+        score = keptTop.has(item!.t) ? item!.l : 5000;
+        keptTop.add(item!.t);
+      } else {
+        const onTheWay = wanted.has(item!.t) && item!.l < (maxNeed.get(item!.t) ?? 0);
+        score = (onTheWay ? 1000 : 0) + (maxNeed.has(item!.t) ? 100 : 0) + 2 ** item!.l;
+      }
       if (score < bestScore) {
         best = i;
         bestScore = score;
       }
     }
-    return best;
+    return { cell: best, surplus: best >= 0 && bestScore < 100 && this.state.board[best]!.l >= 6 };
   }
 
   /** A free chest or item that can wait in the pantry when nothing can be sold. */

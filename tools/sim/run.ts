@@ -21,15 +21,40 @@ const hm = (seconds: number) => {
 };
 const days = (ms: number) => (ms / 86_400_000).toFixed(1) + "d";
 
-const doc = JSON.parse(readFileSync(new URL("../../server/content/brisamar-v3.json", import.meta.url), "utf8")) as ContentDoc;
+const doc = JSON.parse(
+  readFileSync(new URL("../../server/content/brisamar-v3.json", import.meta.url), "utf8"),
+) as ContentDoc;
 const options: SimOptions = {};
 const seed = arg("seed");
 const tasks = arg("tasks");
 if (seed !== undefined) options.seed = seed;
 if (tasks !== undefined) options.untilTask = tasks;
+if (process.argv.includes("--sessions")) {
+  options.onSessionEnd = ({ at, resume, reason, state }) =>
+    console.log(
+      new Date(at).toISOString().slice(5, 16),
+      reason.padEnd(8),
+      "back " + new Date(resume).toISOString().slice(5, 16),
+      `task ${state.task} lvl ${state.lvl} energy ${state.energy} coins ${state.coins} served ${state.served} free ${state.board.filter((c) => c === null).length}`,
+    );
+}
 const report = simulate(doc, options);
 
-const rows = [["chapter", "tasks", "actions", "served", "play", "waiting", "sessions", "done after", "level", "coins", "pearls"]];
+const rows = [
+  [
+    "chapter",
+    "tasks",
+    "actions",
+    "served",
+    "play",
+    "waiting",
+    "sessions",
+    "done after",
+    "level",
+    "coins",
+    "pearls",
+  ],
+];
 let play = 0;
 for (const c of report.chapters) {
   play += c.playSeconds;
@@ -51,9 +76,17 @@ const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length))
 for (const r of rows) console.log(r.map((cell, i) => cell.padStart(widths[i]!)).join("  "));
 console.log("");
 console.log(
-  "first task after " + (report.firstTaskPlaySeconds === null ? "never" : hm(report.firstTaskPlaySeconds)) + " of play;",
-  String(report.tasksDone) + " tasks done in " + days(report.elapsedMs) + ", " + String(report.sessions) + " sessions",
+  "first task after " +
+    (report.firstTaskPlaySeconds === null ? "never" : hm(report.firstTaskPlaySeconds)) +
+    " of play;",
+  String(report.tasksDone) +
+    " tasks done in " +
+    days(report.elapsedMs) +
+    ", " +
+    String(report.sessions) +
+    " sessions",
 );
+console.log("actions: " + JSON.stringify(report.actionCounts));
 console.log("sessions ended by: " + JSON.stringify(report.endReasons));
 if (report.deadEnd !== null) {
   console.log("DEAD END: " + report.deadEnd);

@@ -56,11 +56,17 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn("created_at", "bigint", (c) => c.notNull())
           .addPrimaryKeyConstraint("requests_pk", ["player_id", "request_id"])
           .execute();
-        await db.schema.createIndex("requests_age").on("requests").columns(["player_id", "created_at"]).execute();
+        await db.schema
+          .createIndex("requests_age")
+          .on("requests")
+          .columns(["player_id", "created_at"])
+          .execute();
 
         await db.schema
           .createTable("events")
-          .addColumn("id", serial, (c) => (dialect === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn("id", serial, (c) =>
+            dialect === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey(),
+          )
           .addColumn("player_id", "text", (c) => c.notNull().references("players.id"))
           .addColumn("kind", "text", (c) => c.notNull())
           .addColumn("data", "text", (c) => c.notNull())
@@ -81,7 +87,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn("used_at", "bigint")
           .addColumn("created_at", "bigint", (c) => c.notNull())
           .execute();
-        await db.schema.createIndex("email_codes_email").on("email_codes").columns(["email", "created_at"]).execute();
+        await db.schema
+          .createIndex("email_codes_email")
+          .on("email_codes")
+          .columns(["email", "created_at"])
+          .execute();
 
         await db.schema
           .createTable("purchases")

@@ -60,7 +60,12 @@ export interface Store {
   migrate(): Promise<void>;
   close(): Promise<void>;
   createPlayer(input: NewPlayer): Promise<void>;
-  createSession(playerId: string, tokenHash: string, now: number, device?: { deviceId?: string | null; platform?: string | null }): Promise<void>;
+  createSession(
+    playerId: string,
+    tokenHash: string,
+    now: number,
+    device?: { deviceId?: string | null; platform?: string | null },
+  ): Promise<void>;
   /** The live player of an unrevoked session, or null. */
   sessionPlayer(tokenHash: string): Promise<string | null>;
   revokeSessions(playerId: string, now: number, exceptTokenHash?: string): Promise<void>;
@@ -97,7 +102,10 @@ const REQUEST_RETENTION_MS = 120 * 86_400_000;
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   const url = options.databaseUrl;
-  const store = url && /^postgres(ql)?:\/\//.test(url) ? openPostgres(url, options.poolSize ?? 10) : openSqlite(options.sqliteFile ?? ":memory:");
+  const store =
+    url && /^postgres(ql)?:\/\//.test(url)
+      ? openPostgres(url, options.poolSize ?? 10)
+      : openSqlite(options.sqliteFile ?? ":memory:");
   await store.migrate();
   return store;
 }
@@ -105,7 +113,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
 // PostgreSQL's int8 columns (times, event ids) stay within 2^53, so they are read as numbers.
 const pgTypes = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === 20
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 function openPostgres(url: string, poolSize: number): Store {
@@ -113,12 +123,22 @@ function openPostgres(url: string, poolSize: number): Store {
   // An idle client that errors (server restart) must not crash the process; the pool drops it.
   pool.on("error", () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return new KyselyStore("postgres", db, async (playerId, fn) => {
-    return db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom("states").select(["version", "doc"]).where("player_id", "=", playerId).forUpdate().executeTakeFirst();
-      return fn(trx, row);
-    });
-  }, url);
+  return new KyselyStore(
+    "postgres",
+    db,
+    async (playerId, fn) => {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom("states")
+          .select(["version", "doc"])
+          .where("player_id", "=", playerId)
+          .forUpdate()
+          .executeTakeFirst();
+        return fn(trx, row);
+      });
+    },
+    url,
+  );
 }
 
 function openSqlite(file: string): Store {
@@ -138,7 +158,11 @@ function openSqlite(file: string): Store {
     return db.connection().execute(async (conn) => {
       await sql`begin immediate`.execute(conn);
       try {
-        const row = await conn.selectFrom("states").select(["version", "doc"]).where("player_id", "=", playerId).executeTakeFirst();
+        const row = await conn
+          .selectFrom("states")
+          .select(["version", "doc"])
+          .where("player_id", "=", playerId)
+          .executeTakeFirst();
         const result = await fn(conn, row);
         await sql`commit`.execute(conn);
         return result;
@@ -152,7 +176,10 @@ function openSqlite(file: string): Store {
 
 type Locked = <T>(
   playerId: string,
-  fn: (db: Kysely<Database> | Transaction<Database>, row: { version: number; doc: string } | undefined) => Promise<T>,
+  fn: (
+    db: Kysely<Database> | Transaction<Database>,
+    row: { version: number; doc: string } | undefined,
+  ) => Promise<T>,
 ) => Promise<T>;
 
 class KyselyStore implements Store {
@@ -195,7 +222,10 @@ class KyselyStore implements Store {
         })
         .execute();
       const version = typeof p.doc["version"] === "number" ? p.doc["version"] : 1;
-      await trx.insertInto("states").values({ player_id: p.id, version, doc: JSON.stringify(p.doc), updated_at: p.now }).execute();
+      await trx
+        .insertInto("states")
+        .values({ player_id: p.id, version, doc: JSON.stringify(p.doc), updated_at: p.now })
+        .execute();
       if (p.session) {
         await trx
           .insertInto("sessions")
@@ -212,7 +242,12 @@ class KyselyStore implements Store {
     });
   }
 
-  async createSession(playerId: string, tokenHash: string, now: number, device?: { deviceId?: string | null; platform?: string | null }): Promise<void> {
+  async createSession(
+    playerId: string,
+    tokenHash: string,
+    now: number,
+    device?: { deviceId?: string | null; platform?: string | null },
+  ): Promise<void> {
     await this.db
       .insertInto("sessions")
       .values({
@@ -239,13 +274,21 @@ class KyselyStore implements Store {
   }
 
   async revokeSessions(playerId: string, now: number, exceptTokenHash?: string): Promise<void> {
-    let q = this.db.updateTable("sessions").set({ revoked_at: now }).where("player_id", "=", playerId).where("revoked_at", "is", null);
+    let q = this.db
+      .updateTable("sessions")
+      .set({ revoked_at: now })
+      .where("player_id", "=", playerId)
+      .where("revoked_at", "is", null);
     if (exceptTokenHash) q = q.where("token_hash", "!=", exceptTokenHash);
     await q.execute();
   }
 
   async loadState(playerId: string): Promise<StoredState | null> {
-    const row = await this.db.selectFrom("states").select(["version", "doc"]).where("player_id", "=", playerId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom("states")
+      .select(["version", "doc"])
+      .where("player_id", "=", playerId)
+      .executeTakeFirst();
     return row ? { version: row.version, doc: JSON.parse(row.doc) as Doc } : null;
   }
 
@@ -268,13 +311,29 @@ class KyselyStore implements Store {
           return r ? (JSON.parse(r.last_action) as unknown) : undefined;
         },
         async saveState(doc, version, now) {
-          await db.updateTable("states").set({ doc: JSON.stringify(doc), version, updated_at: now }).where("player_id", "=", playerId).execute();
+          await db
+            .updateTable("states")
+            .set({ doc: JSON.stringify(doc), version, updated_at: now })
+            .where("player_id", "=", playerId)
+            .execute();
         },
         async saveRequest(requestId, lastAction, now) {
-          await db.insertInto("requests").values({ player_id: playerId, request_id: requestId, last_action: JSON.stringify(lastAction), created_at: now }).execute();
+          await db
+            .insertInto("requests")
+            .values({
+              player_id: playerId,
+              request_id: requestId,
+              last_action: JSON.stringify(lastAction),
+              created_at: now,
+            })
+            .execute();
           // Pruning rides along now and then rather than needing a scheduler.
           if (Math.random() < 0.02) {
-            await db.deleteFrom("requests").where("player_id", "=", playerId).where("created_at", "<", now - REQUEST_RETENTION_MS).execute();
+            await db
+              .deleteFrom("requests")
+              .where("player_id", "=", playerId)
+              .where("created_at", "<", now - REQUEST_RETENTION_MS)
+              .execute();
           }
         },
         async addEvent(kind, data, now) {
@@ -305,21 +364,39 @@ class KyselyStore implements Store {
       .orderBy("id")
       .limit(limit)
       .execute();
-    return rows.map((r) => ({ id: Number(r.id), kind: r.kind, data: JSON.parse(r.data) as unknown, createdAt: r.created_at }));
+    return rows.map((r) => ({
+      id: Number(r.id),
+      kind: r.kind,
+      data: JSON.parse(r.data) as unknown,
+      createdAt: r.created_at,
+    }));
   }
 
   async newestEventId(playerId: string): Promise<number> {
-    const row = await this.db.selectFrom("events").select((e) => e.fn.max("id").as("m")).where("player_id", "=", playerId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom("events")
+      .select((e) => e.fn.max("id").as("m"))
+      .where("player_id", "=", playerId)
+      .executeTakeFirst();
     return Number(row?.m ?? 0);
   }
 
   async newestEventIdAll(): Promise<number> {
-    const row = await this.db.selectFrom("events").select((e) => e.fn.max("id").as("m")).executeTakeFirst();
+    const row = await this.db
+      .selectFrom("events")
+      .select((e) => e.fn.max("id").as("m"))
+      .executeTakeFirst();
     return Number(row?.m ?? 0);
   }
 
   async eventPlayersAfter(after: number): Promise<{ newest: number; playerIds: string[] }> {
-    const rows = await this.db.selectFrom("events").select(["id", "player_id"]).where("id", ">", after).orderBy("id").limit(5000).execute();
+    const rows = await this.db
+      .selectFrom("events")
+      .select(["id", "player_id"])
+      .where("id", ">", after)
+      .orderBy("id")
+      .limit(5000)
+      .execute();
     let newest = after;
     const ids = new Set<string>();
     for (const r of rows) {
@@ -330,7 +407,12 @@ class KyselyStore implements Store {
   }
 
   async playerIds(after: string | null, limit: number): Promise<string[]> {
-    let q = this.db.selectFrom("players").select("id").where("deleted_at", "is", null).orderBy("id").limit(limit);
+    let q = this.db
+      .selectFrom("players")
+      .select("id")
+      .where("deleted_at", "is", null)
+      .orderBy("id")
+      .limit(limit);
     if (after !== null) q = q.where("id", ">", after);
     return (await q.execute()).map((r) => r.id);
   }

@@ -32,11 +32,26 @@ export const ENGINE_TYPES: ReadonlySet<string> = new Set([
   "task",
 ]);
 
-export const SERVER_TYPES = ["claim_mail", "mission", "milestone", "daily_claim", "cosmetic_buy", "cosmetic_equip"] as const;
+export const SERVER_TYPES = [
+  "claim_mail",
+  "mission",
+  "milestone",
+  "daily_claim",
+  "cosmetic_buy",
+  "cosmetic_equip",
+] as const;
 type ServerType = (typeof SERVER_TYPES)[number];
 
 /** Keys the rules never read or write; left out of the copy each rule step works on. */
-const SERVER_ONLY_KEYS = new Set(["mail", "daily", "notebook", "cosmetics", "profile", "lastAction", "params"]);
+const SERVER_ONLY_KEYS = new Set([
+  "mail",
+  "daily",
+  "notebook",
+  "cosmetics",
+  "profile",
+  "lastAction",
+  "params",
+]);
 const DAY_MS = 86_400_000;
 
 export interface Rejection {
@@ -64,7 +79,14 @@ function isServerType(type: string): type is ServerType {
  * [the document's "lastAt", now], so a device clock can neither mint energy nor rewind rests. A refused
  * action leaves the document as it was and is listed with its position and code; the others take effect.
  */
-export function applyBatch(content: ServerContent, doc: Doc, actions: Action[], now: number, requestId: string, onUnexpected?: (err: unknown, action: Action) => void): LastAction {
+export function applyBatch(
+  content: ServerContent,
+  doc: Doc,
+  actions: Action[],
+  now: number,
+  requestId: string,
+  onUnexpected?: (err: unknown, action: Action) => void,
+): LastAction {
   const rejected: Rejection[] = [];
   let applied = 0;
   actions.forEach((action, index) => {
@@ -171,8 +193,20 @@ function claimMail(doc: Doc, action: Action, time: number): void {
   letter.claimed = time;
 }
 
-function rewardLetter(content: ServerContent, doc: Doc, prefix: LocalText, title: LocalText, coins: number, time: number, kind: string): void {
-  addLetter(doc, { title: joinLocal([prefix, title], ": "), coins, expires: time + content.defs.mailDays * DAY_MS, kind }, time);
+function rewardLetter(
+  content: ServerContent,
+  doc: Doc,
+  prefix: LocalText,
+  title: LocalText,
+  coins: number,
+  time: number,
+  kind: string,
+): void {
+  addLetter(
+    doc,
+    { title: joinLocal([prefix, title], ": "), coins, expires: time + content.defs.mailDays * DAY_MS, kind },
+    time,
+  );
 }
 
 function claimMission(content: ServerContent, doc: Doc, action: Action, time: number): void {
@@ -194,7 +228,15 @@ function claimMilestone(content: ServerContent, doc: Doc, action: Action, time: 
   if (nb.goals.includes(goal.def.id)) refuse("already_claimed");
   if (goal.locked || goal.progress < goal.def.target) refuse("mission_incomplete");
   nb.goals.push(goal.def.id);
-  rewardLetter(content, doc, content.defs.letterTitles.milestone, goal.def.title, goal.def.coins, time, "milestone");
+  rewardLetter(
+    content,
+    doc,
+    content.defs.letterTitles.milestone,
+    goal.def.title,
+    goal.def.coins,
+    time,
+    "milestone",
+  );
 }
 
 function claimDay(content: ServerContent, doc: Doc, time: number): void {
@@ -207,7 +249,11 @@ function claimDay(content: ServerContent, doc: Doc, time: number): void {
     nb.days = [];
   }
   nb.days.push(date.day);
-  const dayTitle = joinLocal([{ pt: "Dia ", en: "Day ", ja: "" }, String(date.day), { pt: "", en: "", ja: "日目" }]);
+  const dayTitle = joinLocal([
+    { pt: "Dia ", en: "Day ", ja: "" },
+    String(date.day),
+    { pt: "", en: "", ja: "日目" },
+  ]);
   rewardLetter(content, doc, content.defs.letterTitles.daily, dayTitle, today.coins, time, "daily");
 }
 
@@ -231,4 +277,3 @@ function equipCosmetic(content: ServerContent, doc: Doc, action: Action): void {
   if (!cos.owned.includes(frame.id)) refuse("cosmetic_not_owned");
   cos.equipped = frame.id;
 }
-

@@ -87,7 +87,15 @@ export interface ServerDefs {
 export const HABITS = ["merges", "orders"] as const;
 export const DAILY_COUNTERS = ["merges", "orders", "produce", "collect", "sold"] as const;
 export type DailyCounter = (typeof DAILY_COUNTERS)[number];
-export const MILESTONE_COUNTERS = ["served", "merges", "produced", "lvl", "task", "stage", "levelUps"] as const;
+export const MILESTONE_COUNTERS = [
+  "served",
+  "merges",
+  "produced",
+  "lvl",
+  "task",
+  "stage",
+  "levelUps",
+] as const;
 
 /** The content document with the server's definitions, its `Content`, one `Engine` and the start data. */
 export class ServerContent {
@@ -161,7 +169,10 @@ function unique(ids: string[], where: string): void {
 function readDefs(doc: JsonMap, content: Content): ServerDefs {
   const w = doc["welcomeLetter"];
   need(isMap(w), "welcomeLetter", "missing");
-  const welcome: LetterDef = { title: text(w["title"], "welcomeLetter.title"), days: posInt(w["days"], "welcomeLetter.days", 1) };
+  const welcome: LetterDef = {
+    title: text(w["title"], "welcomeLetter.title"),
+    days: posInt(w["days"], "welcomeLetter.days", 1),
+  };
   if (w["pearls"] !== undefined) welcome.pearls = posInt(w["pearls"], "welcomeLetter.pearls");
   if (w["coins"] !== undefined) welcome.coins = posInt(w["coins"], "welcomeLetter.coins");
 
@@ -176,14 +187,27 @@ function readDefs(doc: JsonMap, content: Content): ServerDefs {
 
   const missions = list(doc, "missions").map((m, i): MissionDef => {
     const counter = m["counter"];
-    need(typeof counter === "string" && (DAILY_COUNTERS as readonly string[]).includes(counter), `missions[${i}]`, "counter");
+    need(
+      typeof counter === "string" && (DAILY_COUNTERS as readonly string[]).includes(counter),
+      `missions[${i}]`,
+      "counter",
+    );
     return { ...goal(m, `missions[${i}]`), counter };
   });
-  for (const h of HABITS) need(missions.some((m) => m.id === h && m.counter === h), "missions", `habit ${h} missing`);
+  for (const h of HABITS)
+    need(
+      missions.some((m) => m.id === h && m.counter === h),
+      "missions",
+      `habit ${h} missing`,
+    );
 
   const milestones = list(doc, "milestones").map((m, i): MilestoneDef => {
     const counter = m["counter"];
-    need(typeof counter === "string" && (MILESTONE_COUNTERS as readonly string[]).includes(counter), `milestones[${i}]`, "counter");
+    need(
+      typeof counter === "string" && (MILESTONE_COUNTERS as readonly string[]).includes(counter),
+      `milestones[${i}]`,
+      "counter",
+    );
     return { ...goal(m, `milestones[${i}]`), counter };
   });
   const chainIds = new Set(content.chains.map((c) => c.id));
@@ -196,15 +220,29 @@ function readDefs(doc: JsonMap, content: Content): ServerDefs {
     const who = posInt(m["who"], `requests[${i}].who`);
     return { ...goal(m, `requests[${i}]`), who };
   });
-  unique(missions.map((m) => m.id), "missions");
-  unique([...milestones, ...collections, ...requests].map((m) => m.id), "milestones, collections and requests");
+  unique(
+    missions.map((m) => m.id),
+    "missions",
+  );
+  unique(
+    [...milestones, ...collections, ...requests].map((m) => m.id),
+    "milestones, collections and requests",
+  );
 
   const c = doc["calendar"];
   need(isMap(c), "calendar", "missing");
   const coins = c["coins"];
-  need(Array.isArray(coins) && coins.length > 0 && coins.every((v) => isInt(v) && v >= 0), "calendar.coins", "list of ints");
+  need(
+    Array.isArray(coins) && coins.length > 0 && coins.every((v) => isInt(v) && v >= 0),
+    "calendar.coins",
+    "list of ints",
+  );
   const extraDays = c["extraDays"];
-  need(Array.isArray(extraDays) && extraDays.every((v) => isInt(v) && v >= 1 && v <= 31), "calendar.extraDays", "list of days");
+  need(
+    Array.isArray(extraDays) && extraDays.every((v) => isInt(v) && v >= 1 && v <= 31),
+    "calendar.extraDays",
+    "list of days",
+  );
   const themes = c["themes"];
   need(Array.isArray(themes) && themes.length === 12, "calendar.themes", "twelve themes");
   const calendar: CalendarDef = {
@@ -216,9 +254,16 @@ function readDefs(doc: JsonMap, content: Content): ServerDefs {
 
   const guide = list(doc, "guide").map((m, i): GuidePage => {
     need(typeof m["id"] === "string", `guide[${i}]`, "id");
-    return { id: m["id"], title: text(m["title"], `guide[${i}].title`), body: text(m["body"], `guide[${i}].body`) };
+    return {
+      id: m["id"],
+      title: text(m["title"], `guide[${i}].title`),
+      body: text(m["body"], `guide[${i}].body`),
+    };
   });
-  unique(guide.map((g) => g.id), "guide");
+  unique(
+    guide.map((g) => g.id),
+    "guide",
+  );
 
   const atelier = list(doc, "atelier").map((m, i): FrameDef => {
     need(typeof m["id"] === "string", `atelier[${i}]`, "id");
@@ -233,9 +278,16 @@ function readDefs(doc: JsonMap, content: Content): ServerDefs {
       price: posInt(m["price"], `atelier[${i}].price`),
     };
   });
-  unique(atelier.map((f) => f.id), "atelier");
+  unique(
+    atelier.map((f) => f.id),
+    "atelier",
+  );
   const defaultFrame = doc["defaultFrame"];
-  need(typeof defaultFrame === "string" && atelier.some((f) => f.id === defaultFrame), "defaultFrame", "not a frame of the atelier");
+  need(
+    typeof defaultFrame === "string" && atelier.some((f) => f.id === defaultFrame),
+    "defaultFrame",
+    "not a frame of the atelier",
+  );
 
   const letters = doc["storyLetters"];
   need(Array.isArray(letters), "storyLetters", "missing list");

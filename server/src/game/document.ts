@@ -72,7 +72,14 @@ export function dailyOf(doc: Doc, now: number): Daily {
 
 export function notebookOf(doc: Doc): Notebook {
   const n = doc["notebook"];
-  if (isMap(n) && Array.isArray(n["days"]) && Array.isArray(n["goals"]) && isMap(n["servedBy"]) && typeof n["month"] === "string") return n as unknown as Notebook;
+  if (
+    isMap(n) &&
+    Array.isArray(n["days"]) &&
+    Array.isArray(n["goals"]) &&
+    isMap(n["servedBy"]) &&
+    typeof n["month"] === "string"
+  )
+    return n as unknown as Notebook;
   const fresh: Notebook = { month: "", days: [], goals: [], servedBy: {} };
   doc["notebook"] = fresh;
   return fresh;
@@ -88,7 +95,8 @@ export function mailOf(doc: Doc): Letter[] {
 
 export function cosmeticsOf(doc: Doc, content: ServerContent): { equipped: string; owned: string[] } {
   const c = doc["cosmetics"];
-  if (isMap(c) && typeof c["equipped"] === "string" && Array.isArray(c["owned"])) return c as { equipped: string; owned: string[] };
+  if (isMap(c) && typeof c["equipped"] === "string" && Array.isArray(c["owned"]))
+    return c as { equipped: string; owned: string[] };
   const fresh = { equipped: content.defs.defaultFrame, owned: [content.defs.defaultFrame] };
   doc["cosmetics"] = fresh;
   return fresh;
@@ -216,7 +224,11 @@ export interface CalendarDay {
   extra: boolean;
 }
 
-export function calendarDays(content: ServerContent, doc: Doc, now: number): { date: CivilDate; days: CalendarDay[] } {
+export function calendarDays(
+  content: ServerContent,
+  doc: Doc,
+  now: number,
+): { date: CivilDate; days: CalendarDay[] } {
   const date = brasiliaDate(now);
   const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
   const claimed = nb && nb.month === date.key ? new Set(nb.days) : new Set<number>();
@@ -225,7 +237,13 @@ export function calendarDays(content: ServerContent, doc: Doc, now: number): { d
   for (let day = 1; day <= date.daysInMonth; day++) {
     const extra = def.extraDays.includes(day);
     const coins = extra ? def.extraCoins : (def.coins[Math.min(day, def.coins.length) - 1] ?? 0);
-    const status = claimed.has(day) ? "claimed" : day < date.day ? "missed" : day === date.day ? "available" : "future";
+    const status = claimed.has(day)
+      ? "claimed"
+      : day < date.day
+        ? "missed"
+        : day === date.day
+          ? "available"
+          : "future";
     days.push({ day, status, coins, extra });
   }
   return { date, days };
@@ -243,13 +261,25 @@ interface GoalRow {
 }
 
 function row(g: GoalDef, progress: number, claimed: boolean, locked: boolean): GoalRow {
-  const r: GoalRow = { id: g.id, title: g.title, progress, target: g.target, claimed, locked, coins: g.coins };
+  const r: GoalRow = {
+    id: g.id,
+    title: g.title,
+    progress,
+    target: g.target,
+    claimed,
+    locked,
+    coins: g.coins,
+  };
   if (g.body !== undefined) r.body = g.body;
   return r;
 }
 
 /** Progress of every long-term goal, keyed by goal id; shared by the rows and the claim check. */
-export function goalProgress(content: ServerContent, doc: Doc, id: string): { def: GoalDef; progress: number; locked: boolean } | null {
+export function goalProgress(
+  content: ServerContent,
+  doc: Doc,
+  id: string,
+): { def: GoalDef; progress: number; locked: boolean } | null {
   const defs = content.defs;
   const m = defs.milestones.find((g) => g.id === id);
   if (m) return { def: m, progress: counter(doc, m.counter), locked: false };
@@ -301,7 +331,9 @@ export function neighbourMet(content: ServerContent, doc: Doc, who: number): boo
 function activities(content: ServerContent, doc: Doc, daily: Daily, now: number): JsonMap {
   const defs = content.defs;
   const { date, days } = calendarDays(content, doc, now);
-  const claimedGoals = new Set(isMap(doc["notebook"]) ? ((doc["notebook"] as unknown as Notebook).goals ?? []) : []);
+  const claimedGoals = new Set(
+    isMap(doc["notebook"]) ? ((doc["notebook"] as unknown as Notebook).goals ?? []) : [],
+  );
   const missions = defs.missions.map((m) => {
     const v = daily[m.counter];
     return row(m, isInt(v) ? v : 0, daily.collected.includes(m.id), false);
@@ -372,4 +404,3 @@ export function characters(content: ServerContent, doc: Doc): JsonMap[] {
   });
   return out;
 }
-

@@ -32,7 +32,9 @@ export function joinLocal(parts: LocalText[], separator = ""): LocalText {
   if (langs.size === 0) return parts.map((p) => p as string).join(separator);
   const out: Record<string, string> = {};
   for (const lang of langs) {
-    out[lang] = parts.map((p) => (typeof p === "string" ? p : (p[lang] ?? p["ja"] ?? Object.values(p)[0] ?? ""))).join(separator);
+    out[lang] = parts
+      .map((p) => (typeof p === "string" ? p : (p[lang] ?? p["ja"] ?? Object.values(p)[0] ?? "")))
+      .join(separator);
   }
   return out;
 }

@@ -4,7 +4,6 @@ import type { Action } from "../../../src/core/engine";
 import type { Doc, PlayerTx, Store } from "../db/store";
 import type { AppSettings, Clock } from "../deps";
 import { ApiError } from "../http";
-import type { LiveBus } from "../live/bus";
 import { applyBatch, type LastAction } from "./actions";
 import type { ServerContent } from "./content";
 import { addLetter, newPlayerDoc, present, type Letter } from "./document";
@@ -81,14 +80,23 @@ export class GameService {
     const now = this.clock.now();
     const id = randomUUID();
     const token = newToken();
-    const doc = newPlayerDoc(this.content, { id, guest: true, name: null, email: null, avatar: 0 }, now, randomInt(1, 2 ** 32));
+    const doc = newPlayerDoc(
+      this.content,
+      { id, guest: true, name: null, email: null, avatar: 0 },
+      now,
+      randomInt(1, 2 ** 32),
+    );
     await this.store.createPlayer({
       id,
       guest: true,
       locale: info.locale ?? null,
       doc,
       now,
-      session: { tokenHash: hashToken(token), deviceId: info.deviceId ?? null, platform: info.platform ?? null },
+      session: {
+        tokenHash: hashToken(token),
+        deviceId: info.deviceId ?? null,
+        platform: info.platform ?? null,
+      },
     });
     return { token, playerId: id, state: this.present({ doc, version: 1 }) };
   }
@@ -100,7 +108,8 @@ export class GameService {
   async applyBatch(playerId: string, requestId: string, version: number, actions: Action[]): Promise<Doc> {
     const result = await this.store.withPlayer(playerId, async (tx) => {
       const prior = await tx.findRequest(requestId);
-      if (prior !== undefined) return { doc: { ...tx.state.doc, lastAction: prior }, version: tx.state.version, fresh: false };
+      if (prior !== undefined)
+        return { doc: { ...tx.state.doc, lastAction: prior }, version: tx.state.version, fresh: false };
       if (version !== tx.state.version) throw new ApiError(409, "version_conflict");
       const now = this.clock.now();
       const doc = tx.state.doc;
@@ -123,7 +132,10 @@ export class GameService {
    * rows of its own in the same transaction); the version grows by one and the result is answered.
    * Throwing from `fn` rolls everything back.
    */
-  async change<T>(playerId: string, fn: (doc: Doc, tx: PlayerTx, now: number) => Promise<T> | T): Promise<{ value: T; state: Doc }> {
+  async change<T>(
+    playerId: string,
+    fn: (doc: Doc, tx: PlayerTx, now: number) => Promise<T> | T,
+  ): Promise<{ value: T; state: Doc }> {
     const result = await this.store.withPlayer(playerId, async (tx) => {
       const now = this.clock.now();
       const doc = tx.state.doc;
@@ -140,7 +152,11 @@ export class GameService {
    * Puts a letter into a player's mailbox and announces it on the live channel. `days` is how long it
    * can be claimed.
    */
-  async sendLetter(playerId: string, letter: { title: Letter["title"]; pearls?: number; coins?: number; days: number }, kind: LiveKind): Promise<string> {
+  async sendLetter(
+    playerId: string,
+    letter: { title: Letter["title"]; pearls?: number; coins?: number; days: number },
+    kind: LiveKind,
+  ): Promise<string> {
     const { value } = await this.change(playerId, async (doc, tx, now) => {
       const l: Omit<Letter, "id"> = { title: letter.title, expires: now + letter.days * DAY_MS, kind };
       if (letter.pearls !== undefined) l.pearls = letter.pearls;

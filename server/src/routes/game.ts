@@ -87,16 +87,24 @@ export function gameRoutes(ctx: ServerContext) {
       return game.state(s.playerId);
     });
 
-    app.post<{ Body: BatchBody }>("/actions", { schema: { body: actionsSchema }, bodyLimit: BATCH_BODY, config: { rateLimit: session } }, async (req) => {
-      const s = await game.authenticate(req);
-      const b = req.body;
-      return game.applyBatch(s.playerId, b.requestId.toLowerCase(), b.version, b.actions);
-    });
+    app.post<{ Body: BatchBody }>(
+      "/actions",
+      { schema: { body: actionsSchema }, bodyLimit: BATCH_BODY, config: { rateLimit: session } },
+      async (req) => {
+        const s = await game.authenticate(req);
+        const b = req.body;
+        return game.applyBatch(s.playerId, b.requestId.toLowerCase(), b.version, b.actions);
+      },
+    );
 
-    app.post<{ Body: LegacyBody }>("/action", { schema: { body: legacySchema }, bodyLimit: SMALL_BODY, config: { rateLimit: session } }, async (req) => {
-      const s = await game.authenticate(req);
-      const b = req.body;
-      return game.applyBatch(s.playerId, b.requestId.toLowerCase(), b.version, [b.action]);
-    });
+    app.post<{ Body: LegacyBody }>(
+      "/action",
+      { schema: { body: legacySchema }, bodyLimit: SMALL_BODY, config: { rateLimit: session } },
+      async (req) => {
+        const s = await game.authenticate(req);
+        const b = req.body;
+        return game.applyBatch(s.playerId, b.requestId.toLowerCase(), b.version, [b.action]);
+      },
+    );
   };
 }

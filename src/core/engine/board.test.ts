@@ -355,9 +355,9 @@ describe("pantry", () => {
       { t: "chest_gift", l: 1, q: [["tea", 1]] },
       { t: "coin", l: 2 },
     ]);
-    expect(step(state, { type: "retrieve", slot: 0 })).toEqual({ to: 9 });
-    expect(state.board[9]).toEqual({ t: "chest_gift", l: 1, q: [["tea", 1]] });
-    expect(state.storage).toEqual([{ t: "coin", l: 2 }]);
+    expect(step(state, { type: "retrieve", slot: 1 })).toEqual({ to: 9 });
+    expect(state.board[9]).toEqual({ t: "coin", l: 2 });
+    expect(state.storage).toEqual([{ t: "chest_gift", l: 1, q: [["tea", 1]] }]);
   });
 
   it("refuses a full pantry, bad slots and locked items", () => {

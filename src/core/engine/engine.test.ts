@@ -34,18 +34,19 @@ describe("GameError", () => {
 
 describe("tick: energy", () => {
   it.each([
-    // energy, energyAt offset (s before now), expected energy, expected energyAt offset
-    [10, 250, 12, 10],
-    [10, 119, 10, 119],
-    [10, -30, 10, -30],
-    [98, 1000, 100, 0],
-    [100, 500, 100, 0],
-    [150, 500, 150, 0],
-  ])("energy %i anchored %i s ago becomes %i anchored %i s ago", (energy, ago, want, wantAgo) => {
-    const state = makeState({ energy, energyAt: NOW - ago * 1000 });
+    // energy, anchor ms before now, expected energy, expected anchor ms before now
+    [10, 250_000, 12, 10_000],
+    [10, 240_000, 12, 0],
+    [10, 239_999, 11, 119_999],
+    [10, 119_999, 10, 119_999],
+    [10, -30_000, 10, -30_000],
+    [98, 1_000_000, 100, 0],
+    [100, 500_000, 100, 0],
+    [150, 500_000, 150, 0],
+  ])("energy %i anchored %i ms ago becomes %i anchored %i ms ago", (energy, ago, want, wantAgo) => {
+    const state = makeState({ energy, energyAt: NOW - ago });
     engine.tick(state, NOW, P);
-    expect(state.energy).toBe(want);
-    expect(NOW - state.energyAt).toBe(wantAgo * 1000);
+    expect([state.energy, NOW - state.energyAt]).toEqual([want, wantAgo]);
   });
 });
 
@@ -87,11 +88,12 @@ describe("rnd and _weighted", () => {
     const state = makeState({ rng: 1 });
     expect(engine.rnd(state, 1000)).toBe(270369 % 1000);
     expect(state.rng).toBe(270369);
-    const big = makeState({ rng: 0xffffffff });
-    engine.rnd(big, 7);
-    expect(big.rng).toBeGreaterThanOrEqual(0);
-    expect(big.rng).toBeLessThanOrEqual(0xffffffff);
-    expect(Number.isInteger(big.rng)).toBe(true);
+    // Reference values of the 13/17/5 generator, kept unsigned.
+    const seen = [0, 0, 0].map(() => (engine.rnd(state, 2 ** 32), state.rng));
+    expect(seen).toEqual([67634689, 2647435461, 307599695]);
+    const high = makeState({ rng: 0xdeadbeef });
+    expect(engine.rnd(high, 7)).toBe(1199382711 % 7);
+    expect(high.rng).toBe(1199382711);
   });
 
   it("stays at 0 from a zero state and refuses an empty range", () => {

@@ -68,7 +68,7 @@ export class Engine {
     const cap = param(params, "energy_cap");
     if (state.energy < cap) {
       const period = param(params, "energy_seconds") * 1000;
-      const elapsed = now - state.energyAt + 1;
+      const elapsed = now - state.energyAt;
       const k = elapsed > 0 ? idiv(elapsed, period) : 0;
       if (k > 0) {
         state.energy = Math.min(state.energy + k, cap);

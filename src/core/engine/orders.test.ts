@@ -251,10 +251,12 @@ describe("createOrder", () => {
 
   it("draws the count, then pick and level per need, then the customer", () => {
     // Level 3 with coffee and tea available: top is 3, so m is 3 and low is 2 for both chains.
-    for (const seed of [1, 7, 99, 123456, 0xdeadbeef]) {
+    const counts = new Set<number>();
+    for (let seed = 1; seed < 40; seed++) {
       const state = withBoard({ 0: { t: "gen_coffee", l: 2 } }, { lvl: 3, nextOrder: 2, rng: seed });
       const d = makeState({ rng: seed });
       const count = engine.rnd(d, 100) < 40 ? 2 : 1;
+      counts.add(count);
       const left = ["coffee", "tea"];
       const needs = [];
       for (let i = 0; i < count; i++) {
@@ -267,6 +269,7 @@ describe("createOrder", () => {
       const o = engine.createOrder(state, P);
       expect([o.needs, o.who, state.rng]).toEqual([needs, who, d.rng]);
     }
+    expect([...counts].sort()).toEqual([1, 2]);
   });
 
   it("keeps generated orders within their bounds over many seeds", () => {

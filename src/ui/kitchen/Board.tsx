@@ -23,12 +23,18 @@ function sample(steps: number, f: (v: number) => Keyframe): Keyframe[] {
   return Array.from({ length: steps + 1 }, (_, i) => ({ ...f(i / steps), offset: i / steps }));
 }
 
+/** A cancelled run rejects its `finished` promise; nobody waits on it here. */
+export function quiet(run: Animation): Animation {
+  run.finished?.catch(() => {});
+  return run;
+}
+
 /** Plays keyframes on an element, restarting when `stamp` changes; nothing with reduced motion. */
 function useRun(ref: React.RefObject<HTMLElement | null>, stamp: number | undefined, frames: Keyframe[], duration: number) {
   useEffect(() => {
     const el = ref.current;
     if (stamp === undefined || !el || typeof el.animate !== "function" || reducedMotion()) return;
-    const run = el.animate(frames, { duration, easing: "linear" });
+    const run = quiet(el.animate(frames, { duration, easing: "linear" }));
     return () => run.cancel();
   }, [ref, stamp, frames, duration]);
 }
@@ -119,7 +125,7 @@ export const Cell = memo(function Cell(p: CellProps) {
   useEffect(() => {
     const el = idleRef.current;
     if (!p.idle || !el || typeof el.animate !== "function" || reducedMotion()) return;
-    const run = el.animate(wiggleFrames, { duration: 700, iterations: Infinity, direction: "alternate", easing: "linear" });
+    const run = quiet(el.animate(wiggleFrames, { duration: 700, iterations: Infinity, direction: "alternate", easing: "linear" }));
     return () => run.cancel();
   }, [p.idle]);
 

@@ -5,6 +5,7 @@ import { Curves, Icon, reducedMotion } from "../toolkit";
 import { ItemSprite, Pulse, Sprite } from "./deps";
 import { _hasOnBoard, _orderReady, num } from "./logic";
 import type { KitchenViewState } from "./state";
+import { quiet } from "./Board";
 
 export function Heart({ size, color = "#DA705E" }: { size: number; color?: string }) {
   return (
@@ -74,7 +75,7 @@ const OrderCard = memo(function OrderCard({ st, order, ready, badges, compact, c
       const v = Curves.easeOutBack(i / 16);
       return { transform: `translateY(${(1 - v) * -30}px)`, opacity: Math.min(1, Math.max(0, v)), offset: i / 16 };
     });
-    el.animate(frames, { duration: 420, easing: "linear" });
+    quiet(el.animate(frames, { duration: 420, easing: "linear" }));
   }, [st, order.id]);
   const disc = compact ? 36 : 44;
   return (

@@ -1,0 +1,153 @@
+// Frame times of the kitchen board at 4× CPU slowdown in headless Chromium: a scripted 10-second
+// drag-and-merge session on a full board (p95 and longest frame), and the time from pointer-up to
+// the merged item being drawn. The kitchen runs alone on its harness page (a local client that
+// predicts with the real rules), built for production and served from a temporary folder.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { dirname, extname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright-core";
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const harnessDir = join(repo, "src/ui/kitchen/harness");
+const PORT = Number(process.env["KITCHEN_BENCH_PORT"] ?? 8311);
+const CPU_SLOWDOWN = 4;
+const SESSION_MS = 10_000;
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".woff2": "font/woff2",
+};
+
+/** Builds the harness page for production into `outDir`. */
+export async function buildHarness(outDir: string): Promise<void> {
+  const { build } = await import("vite");
+  const react = (await import("@vitejs/plugin-react")).default;
+  await build({
+    configFile: false,
+    root: harnessDir,
+    base: "./",
+    publicDir: join(repo, "public"),
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0 },
+  });
+}
+
+/** Serves a folder on 127.0.0.1 (GET only, no path outside the folder). */
+export function serveFolder(dir: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/");
+    const file = resolve(dir, "." + (path.endsWith("/") ? path + "index.html" : path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) => server.listen(port, "127.0.0.1", () => ok(server)));
+}
+
+interface CellBox {
+  x: number;
+  y: number;
+}
+
+async function cellCentre(page: Page, cell: number): Promise<CellBox> {
+  return page.evaluate((c) => {
+    const el = document.querySelector(`[id="kv-cell-${c}"]`);
+    const r = el!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, cell);
+}
+
+const INSTRUMENT = `
+  window.__frames = [];
+  window.__mergeLatency = [];
+  window.__upAt = null;
+  window.__want = null;
+  let last = performance.now();
+  function tick(t) {
+    window.__frames.push(t - last);
+    last = t;
+    if (window.__upAt !== null && window.__want && document.querySelector('[data-testid="' + window.__want + '"]')) {
+      window.__mergeLatency.push(t - window.__upAt);
+      window.__upAt = null;
+      window.__want = null;
+    }
+    requestAnimationFrame(tick);
+  }
+  requestAnimationFrame(tick);
+  window.addEventListener("pointerup", (e) => { if (window.__want) window.__upAt = e.timeStamp; }, true);
+`;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+export async function run(): Promise<void> {
+  const out = join("/tmp", "kitchen-bench-harness");
+  await buildHarness(out);
+  const server = await serveFolder(out, PORT);
+  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-sandbox"] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: false });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${PORT}/index.html?board=full&lang=en`);
+    await page.waitForSelector('[data-testid="kitchen-board"]');
+    await page.waitForTimeout(800);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+    // Frame intervals from requestAnimationFrame, and pointer-up → first frame showing the merge.
+    // Passed as text: the test runner's transform would add helpers the page does not have.
+    await page.evaluate(INSTRUMENT);
+
+    const started = Date.now();
+    let merges = 0;
+    while (Date.now() - started < SESSION_MS) {
+      const pair = await page.evaluate(() => (window as unknown as { __kitchen: { pair(): [number, number] | null } }).__kitchen.pair());
+      if (!pair) {
+        await page.evaluate(() => (window as unknown as { __kitchen: { reset(full: boolean): void } }).__kitchen.reset(true));
+        await page.waitForTimeout(100);
+        continue;
+      }
+      const [from, to] = pair;
+      const want = await page.evaluate(([f, t]) => {
+        const k = (window as unknown as { __kitchen: { state: { board: ({ t: string; l: number } | null)[] } } }).__kitchen;
+        const item = k.state.board[f]!;
+        return `cell-${t}-${item.t}-${item.l + 1}-0-false`;
+      }, [from, to] as const);
+      const a = await cellCentre(page, from);
+      const b = await cellCentre(page, to);
+      await page.mouse.move(a.x, a.y);
+      await page.mouse.down();
+      await page.evaluate((id) => ((window as unknown as { __want: string | null }).__want = id), want);
+      const steps = 18;
+      for (let i = 1; i <= steps; i++) await page.mouse.move(a.x + ((b.x - a.x) * i) / steps, a.y + ((b.y - a.y) * i) / steps);
+      await page.mouse.up();
+      await page.waitForFunction(() => (window as unknown as { __want: string | null }).__want === null, undefined, { timeout: 3000 }).catch(() => undefined);
+      merges++;
+    }
+    const { frames, latency } = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __mergeLatency: number[] };
+      return { frames: w.__frames.slice(2), latency: w.__mergeLatency };
+    });
+    const fmt = (n: number) => `${n.toFixed(1)} ms`;
+    console.log(`CPU slowdown ${CPU_SLOWDOWN}×, 390×844 @3×, ${frames.length} frames, ${merges} drags in ${SESSION_MS / 1000} s`);
+    console.log(`frame time: median ${fmt(percentile(frames, 50))}, p95 ${fmt(percentile(frames, 95))}, longest ${fmt(Math.max(...frames))}`);
+    console.log(
+      `pointer-up → merged item drawn: median ${fmt(percentile(latency, 50))}, p95 ${fmt(percentile(latency, 95))}, longest ${fmt(Math.max(...latency, 0))} (${latency.length} merges)`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}

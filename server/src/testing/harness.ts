@@ -1,0 +1,142 @@
+// Builds apps over a chosen storage for the server's tests, and speaks the API over app.inject().
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { API_PREFIX, buildApp, type FeatureModule } from "../app";
+import { openStore, type Store } from "../db/store";
+import { unavailableMailer, unavailableVerifier, type AppSettings, type Clock } from "../deps";
+import type { ServerContent } from "../game/content";
+import { fixtureContent } from "./fixture";
+
+/** A clock that moves only when told. */
+export class ManualClock implements Clock {
+  constructor(public t = Date.UTC(2026, 11, 20, 15, 0, 0)) {}
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface StorageEngine {
+  name: "sqlite" | "postgres";
+  /** Opens a store on a fresh, empty database; calling `reopen` later opens the same one again. */
+  fresh(): Promise<{ store: Store; reopen(): Promise<Store>; dispose(): void }>;
+}
+
+export function sqliteEngine(): StorageEngine {
+  return {
+    name: "sqlite",
+    async fresh() {
+      const dir = mkdtempSync(join(tmpdir(), "brisamar-sqlite-"));
+      const file = join(dir, "db.sqlite");
+      return {
+        store: await openStore({ sqliteFile: file }),
+        reopen: () => openStore({ sqliteFile: file }),
+        dispose: () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  };
+}
+
+export function postgresEngine(newDatabase: () => Promise<string>): StorageEngine {
+  return {
+    name: "postgres",
+    async fresh() {
+      const url = await newDatabase();
+      return {
+        store: await openStore({ databaseUrl: url }),
+        reopen: () => openStore({ databaseUrl: url }),
+        dispose: () => undefined,
+      };
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  clock: ManualClock;
+  content: ServerContent;
+}
+
+export async function makeApp(
+  store: Store,
+  options: {
+    clock?: ManualClock;
+    content?: ServerContent;
+    settings?: Partial<AppSettings>;
+    modules?: FeatureModule[];
+  } = {},
+): Promise<TestApp> {
+  const clock = options.clock ?? new ManualClock();
+  const content = options.content ?? fixtureContent();
+  const app = await buildApp(
+    {
+      store,
+      clock,
+      mailer: unavailableMailer,
+      verifier: unavailableVerifier,
+      content,
+      settings: {
+        secret: "test-secret-0123456789abcdef0123456789",
+        dataDir: tmpdir(),
+        holdMs: 2000,
+        ...options.settings,
+      },
+    },
+    options.modules,
+  );
+  return { app, store, clock, content };
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** One API call: GET without a body, POST with one (a text is sent as it stands). */
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const res = await app.inject({
+    method: body === undefined ? "GET" : "POST",
+    url: API_PREFIX + "/" + path,
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: "Bearer " + token } : {}),
+      ...headers,
+    },
+    ...(body === undefined ? {} : { payload: typeof body === "string" ? body : JSON.stringify(body) }),
+  });
+  return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
+}
+
+export async function newGuest(
+  app: FastifyInstance,
+): Promise<{ token: string; state: Record<string, unknown> }> {
+  const r = await call(app, "guest", { platform: "android", channel: "site", locale: "en" });
+  if (r.status !== 200) throw new Error(`guest failed: ${r.status} ${JSON.stringify(r.body)}`);
+  return { token: r.body["token"] as string, state: r.body["state"] as Record<string, unknown> };
+}
+
+export function uuid(): string {
+  return crypto.randomUUID();
+}
+
+/** Posts one batch built on `version`. */
+export function batch(
+  app: FastifyInstance,
+  token: string,
+  version: number,
+  actions: Record<string, unknown>[],
+  requestId = uuid(),
+): Promise<Reply> {
+  return call(app, "actions", { requestId, version, actions }, token);
+}

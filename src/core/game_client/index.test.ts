@@ -1,0 +1,583 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from "../../platform/memory";
+import type { HttpRequest } from "../../platform/platform";
+import { CONTENT_ASSET, GameClient, contentSlot } from "./index";
+import { ModelServer, TEST_BASE, testContentJson } from "./testing";
+
+const SETTINGS = { baseUrl: TEST_BASE, applicationId: "br.com.velaris.brisamar", buildNumber: 4 };
+const T0 = Date.UTC(2026, 5, 1, 12);
+
+let clients: GameClient[] = [];
+
+function device(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  return createMemoryPlatform({ assets: { [CONTENT_ASSET]: testContentJson }, seed: 11, ...options });
+}
+
+function makeClient(platform: MemoryPlatform, settings = SETTINGS): GameClient {
+  const client = new GameClient(platform, settings);
+  clients.push(client);
+  return client;
+}
+
+/** A client signed in as a fresh player of `server`, after `init`. */
+async function signedIn(server = new ModelServer()) {
+  const [id, token] = server.addPlayer();
+  const platform = device({ secure: { session: token } });
+  platform.http.setHandler(server.handle);
+  const client = makeClient(platform);
+  await client.init();
+  return { server, platform, client, id, token, http: platform.http };
+}
+
+/** Moves the coffee of cell 2 to the empty cell 6 and back, always legal: 2→6, 6→2, 2→6, … */
+function shuttle(i: number) {
+  return i % 2 === 0 ? { type: "move", from: 2, to: 6 } : { type: "move", from: 6, to: 2 };
+}
+
+function actionBatches(platform: MemoryPlatform): HttpRequest[] {
+  return platform.http.requestsTo("/api/v1/actions");
+}
+
+function bodyOf(request: HttpRequest | undefined): Record<string, unknown> {
+  return JSON.parse(request?.body ?? "null") as Record<string, unknown>;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  contentSlot.set(null);
+});
+
+afterEach(() => {
+  for (const client of clients) client.dispose();
+  clients = [];
+  vi.useRealTimers();
+});
+
+describe("wire", () => {
+  it.each([
+    ["http://game.test/brisamar", false],
+    ["https://game.test/brisamar", true],
+    ["http://localhost:8090/brisamar", true],
+    ["http://127.0.0.9:8090/brisamar", true],
+    ["http://[::1]:8090/brisamar", true],
+    ["http://127.evil.test/brisamar", false],
+    ["ftp://localhost/brisamar", false],
+  ])("base %s is usable: %s", async (baseUrl, usable) => {
+    const platform = device();
+    platform.http.setHandler(() => ({ status: 200, body: { ok: 1 } }));
+    const client = makeClient(platform, { ...SETTINGS, baseUrl });
+    const outcome = await client._call("state").then(
+      () => "ok",
+      (error: { code?: string }) => error.code ?? "plain",
+    );
+    expect(outcome).toBe(usable ? "ok" : "server_error");
+    expect(platform.http.requests).toHaveLength(usable ? 1 : 0);
+  });
+
+  it("sends the header set, GET without entity, POST with JSON, Authorization only with a token", async () => {
+    const platform = device();
+    platform.http.setHandler(() => ({ status: 200, body: {} }));
+    const client = makeClient(platform);
+    await client._call("state");
+    await client._call("guest", {});
+    client.token = "abc";
+    await client._call("state");
+    const [get, post, authed] = platform.http.requests;
+    expect(get).toMatchObject({ method: "GET", url: TEST_BASE + "/api/v1/state", body: undefined });
+    expect(get!.headers).toEqual({
+      "Content-Type": "application/json",
+      "x-device-id": "",
+      "x-device-platform": "android",
+      "x-session-protocol": "1",
+      "x-channel": "site",
+    });
+    expect(post).toMatchObject({ method: "POST", body: "{}" });
+    expect(authed!.headers!.Authorization).toBe("Bearer abc");
+    expect(get!.timeoutMs).toBe(12_000);
+  });
+
+  it.each([
+    ["502 with HTML", { status: 502, body: "<html>bad gateway</html>" }, "offline"],
+    ["400 object without error", { status: 400, body: { message: "x" } }, "server_error"],
+    ["400 with a code", { status: 400, body: { error: "price_changed" } }, "price_changed"],
+    ["200 with a list", { status: 200, body: [1, 2] }, "offline"],
+    ["a redirect", { status: 302, body: "", headers: { location: "https://elsewhere.test/" } }, "offline"],
+    ["no network", { fail: "network" as const }, "offline"],
+    ["401 with another code", { status: 401, body: { error: "invalid_credentials" } }, "invalid_credentials"],
+  ])("%s ends as %s for a refresh", async (_name, reply, code) => {
+    const { client, http } = await signedIn();
+    http.on("/api/v1/state", reply);
+    await client.refresh();
+    expect(client.error).toBe(code);
+    expect(client.unauthorized).toBe(false);
+  });
+
+  it("a call answered after its time-out fails as offline", async () => {
+    const { client, http } = await signedIn();
+    http.on("/api/v1/state", "hang");
+    const done = client.refresh();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await done;
+    expect(client.error).toBe("offline");
+  });
+
+  it("a 401 unauthorized rejects the session and stops requests; one for an older token does not", async () => {
+    const { client, http, server, id } = await signedIn();
+    let release!: (reply: { status: number; body: unknown }) => void;
+    http.on("/api/v1/state", () => new Promise((resolve) => (release = resolve)));
+    const stale = client.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    const newToken = server.issueToken(id);
+    http.on("/api/v1/account/login", {
+      status: 200,
+      body: { token: newToken, state: server.player(id).state, profile: { id, guest: false } },
+    });
+    expect(await client.accountRequest("login", { email: "a@b.c", password: "pw" })).not.toBeNull();
+    release({ status: 401, body: { error: "unauthorized" } });
+    await stale;
+    expect(client.token).toBe(newToken);
+    expect(client.unauthorized).toBe(false);
+    expect(client.error).toBeNull();
+
+    http.on("/api/v1/state", { status: 401, body: { error: "unauthorized" } });
+    await client.refresh();
+    expect(client.unauthorized).toBe(true);
+    expect(client.error).toBe("unauthorized");
+    await expect(client.request("shop")).rejects.toMatchObject({ code: "unauthorized" });
+    const before = http.requests.length;
+    await client.refresh();
+    expect(http.requests.length).toBe(before);
+  });
+});
+
+describe("start-up and session", () => {
+  it("a first start stores a device id, becomes ready and sends nothing", async () => {
+    const platform = device();
+    const client = makeClient(platform);
+    let announced = 0;
+    client.addListener(() => announced++);
+    await client.init();
+    const id = platform.secureStore.values.get("device_id");
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(client.ready).toBe(true);
+    expect(announced).toBe(1);
+    expect(platform.http.requests).toHaveLength(0);
+    expect([client.locale, client.haptics, client.sound, client.music]).toEqual(["ja", true, true, true]);
+  });
+
+  it("reads stored settings and writes a stored device id back unchanged", async () => {
+    const platform = device({
+      secure: { device_id: "dev-1" },
+      preferences: { language: "pt", haptics: false, sound: false, music: true },
+    });
+    const client = makeClient(platform);
+    await client.init();
+    expect(platform.secureStore.writes).toEqual([["device_id", "dev-1"]]);
+    expect([client.locale, client.haptics, client.sound, client.music]).toEqual(["pt", false, false, true]);
+  });
+
+  it("start() creates a guest, stores its token and carries the device id", async () => {
+    const server = new ModelServer();
+    const platform = device({ secure: { device_id: "dev-9" } });
+    platform.http.setHandler(server.handle);
+    const client = makeClient(platform);
+    await client.init();
+    await client.setLanguage("en");
+    await client.start();
+    const guest = platform.http.requestsTo("/api/v1/guest")[0];
+    expect(guest?.json).toEqual({ platform: "android", channel: "site", locale: "en" });
+    expect(guest?.headers?.["x-device-id"]).toBe("dev-9");
+    expect(platform.secureStore.values.get("session")).toBe(client.token);
+    expect(client.state?.version).toBe(1);
+    expect([client.busy, client.error]).toEqual([false, null]);
+  });
+
+  it("start() with a pending request and no token reports the mismatch and creates no guest", async () => {
+    const platform = device({
+      secure: { pending_action: JSON.stringify({ request: { requestId: "r", version: 1, actions: [] }, ownerId: "p7" }) },
+    });
+    const client = makeClient(platform);
+    await client.init();
+    await client.start();
+    expect(client.error).toBe("pending_account_mismatch");
+    expect(platform.http.requests).toHaveLength(0);
+  });
+
+  it("adopts equal and newer versions, drops older ones, and takes the clock only from serverTime", async () => {
+    const { client, server, id, http } = await signedIn();
+    const doc = (version: number, extra: Record<string, unknown> = {}) => ({
+      status: 200,
+      body: { ...server.player(id).state, version, coins: version * 10, ...extra },
+    });
+    http.on("/api/v1/state", doc(8, { serverTime: T0 + 60_000 }), doc(7), doc(8, { coins: 5 }));
+    await client.refresh();
+    expect(client.serverNow()).toBe(T0 + 60_000 - 200);
+    await client.refresh();
+    expect(client.state).toMatchObject({ version: 8, coins: 80 });
+    await client.refresh();
+    expect(client.state).toMatchObject({ version: 8, coins: 5 });
+    expect(client.serverNow()).toBe(T0 + 60_000 - 200);
+  });
+
+  it("tickClock announces only when energy, refill or board changed", async () => {
+    const server = new ModelServer();
+    const day = Math.floor((T0 - 3 * 3_600_000) / 86_400_000);
+    const [id, token] = server.addPlayer({ energy: 50, energyAt: T0 - 1_000, refill: { day, n: 0 } });
+    void id;
+    const platform = device({ secure: { session: token } });
+    platform.http.setHandler(server.handle);
+    const client = makeClient(platform);
+    await client.init();
+    let announced = 0;
+    client.addListener(() => announced++);
+    vi.setSystemTime(T0 + 10_000);
+    client.tickClock();
+    expect(announced).toBe(0);
+    vi.setSystemTime(T0 + 130_000);
+    client.tickClock();
+    expect(announced).toBe(1);
+    expect(client.state?.energy).toBe(51);
+  });
+
+  it("a setting is announced before its preference is written", async () => {
+    const platform = device();
+    const client = makeClient(platform);
+    const seen: unknown[] = [];
+    client.addListener(() => seen.push([client.locale, platform.preferences.values.get("language")]));
+    await client.setLanguage("pt");
+    expect(seen).toEqual([["pt", undefined]]);
+    expect(platform.preferences.values.get("language")).toBe("pt");
+  });
+
+  it("the periodic refresh runs every 30 s only while nothing is being delivered", async () => {
+    const { client, http } = await signedIn();
+    http.clearRequests();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(http.requestsTo("/api/v1/state")).toHaveLength(1);
+    http.on("/api/v1/actions", "hang", "hang", "hang");
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(http.requestsTo("/api/v1/state")).toHaveLength(1);
+  });
+});
+
+describe("queue and delivery", () => {
+  it("five quick moves make one request 350 ms after the last", async () => {
+    const { client, platform } = await signedIn();
+    for (let i = 0; i < 5; i++) {
+      expect(client.play(shuttle(i))).toEqual({ moved: true });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(249);
+    expect(actionBatches(platform)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const batches = actionBatches(platform);
+    expect(batches).toHaveLength(1);
+    const body = bodyOf(batches[0]);
+    expect(body.version).toBe(1);
+    expect(body.actions).toHaveLength(5);
+    expect((body.actions as { at: number }[]).map((a) => a.at)).toEqual([0, 1, 2, 3, 4].map((i) => T0 + i * 100 - 200));
+    expect(client.syncing).toBe(false);
+  });
+
+  it("130 queued actions go as 60, 60 and 10, each 50 ms after the previous answer", async () => {
+    const { client, platform, server, id } = await signedIn();
+    const times: number[] = [];
+    platform.http.setHandler((request) => {
+      if (request.url.endsWith("/actions")) times.push(Date.now());
+      return server.handle(request);
+    });
+    for (let i = 0; i < 130; i++) client.play(shuttle(i));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(actionBatches(platform).map((r) => (bodyOf(r).actions as unknown[]).length)).toEqual([60, 60, 10]);
+    expect(times.map((t) => t - T0)).toEqual([350, 400, 450]);
+    expect(server.player(id).applied).toHaveLength(130);
+    expect(client.state).toEqual({ ...server.player(id).state, serverTime: expect.any(Number), lastAction: expect.anything(), schema: 3 });
+  });
+
+  it("a single refused action fails its own caller only, and the caller's code stays shown", async () => {
+    const { client, http, server } = await signedIn();
+    http.on("/api/v1/actions", (request) => {
+      const answer = server.answer(request).body as Record<string, unknown>;
+      return { status: 200, body: { ...answer, lastAction: { rejected: [{ index: 1, error: "locked" }] } } };
+    });
+    const outcomes = Promise.all([client.act(shuttle(0)), client.act(shuttle(1)), client.act(shuttle(2))]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await outcomes).toEqual([true, false, true]);
+    expect(client.error).toBe("locked");
+  });
+
+  it("a batch refused as a whole drops its actions, fails its callers and rebuilds the prediction", async () => {
+    const { client, http, platform } = await signedIn();
+    http.on("/api/v1/actions", { status: 400, body: { error: "session_busy" } });
+    const outcome = client.act({ type: "move", from: 1, to: 5 });
+    expect(client.state?.board[5]).toMatchObject({ t: "coffee" });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await outcome).toBe(false);
+    expect(client.error).toBe("session_busy");
+    expect(client.state?.board[5]).toBeNull();
+    expect(platform.secureStore.values.has("pending_action")).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(actionBatches(platform)).toHaveLength(1);
+  });
+
+  it("version_conflict re-queues with fresh times after fetching the state, unseen by act callers", async () => {
+    const { client, platform, server, id } = await signedIn();
+    const first = client.act(shuttle(0));
+    server.player(id).state.version = 5; // another device moved the state on
+    vi.setSystemTime(T0 + 1_000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await first).toBe(true);
+    const [refused, resent] = actionBatches(platform).map(bodyOf);
+    expect(refused!.version).toBe(1);
+    expect(resent!.version).toBe(5);
+    expect(resent!.requestId).not.toBe(refused!.requestId);
+    const at = (b: Record<string, unknown>) => (b.actions as { at: number }[])[0]!.at;
+    expect(at(resent!)).toBeGreaterThan(at(refused!));
+    expect(platform.http.requestsTo("/api/v1/state").length).toBeGreaterThanOrEqual(2);
+    expect(server.player(id).applied).toHaveLength(1);
+    expect(client.error).toBeNull();
+  });
+
+  it("back-off grows 2, 4 … 16 s over failures, keeps the request id, and resets on success", async () => {
+    const { client, platform, server, id } = await signedIn();
+    const times: number[] = [];
+    let failing = 9;
+    platform.http.setHandler((request) => {
+      if (!request.url.endsWith("/actions")) return server.handle(request);
+      times.push(Date.now());
+      return failing-- > 0 ? { fail: "network" } : server.handle(request);
+    });
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(100_000);
+    const gaps = times.slice(1).map((t, i) => t - times[i]!);
+    expect(gaps).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 16].map((s) => s * 1000));
+    expect(new Set(actionBatches(platform).map((r) => bodyOf(r).requestId)).size).toBe(1);
+    expect(server.player(id).applied).toHaveLength(1);
+    expect(client.error).toBeNull();
+
+    failing = 1;
+    times.length = 0;
+    client.play(shuttle(1));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(times.slice(1).map((t, i) => t - times[i]!)).toEqual([2_000]);
+  });
+
+  it("a failed delivery keeps the prediction and the pending record; the act caller learns offline once", async () => {
+    const { client, platform } = await signedIn();
+    platform.http.on("/api/v1/actions", { fail: "network" });
+    const outcome = client.act({ type: "move", from: 1, to: 5 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await outcome).toBe(false);
+    expect(client.error).toBe("offline");
+    expect(client.state?.board[5]).toMatchObject({ t: "coffee" });
+    expect(JSON.parse(platform.secureStore.values.get("pending_action")!)).toMatchObject({ ownerId: "p1" });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(client.syncing).toBe(false);
+    expect(client.error).toBeNull();
+    expect(client.state?.board[5]).toMatchObject({ t: "coffee" });
+  });
+
+  it("writes the pending record before the request leaves", async () => {
+    const { client, platform } = await signedIn();
+    let recordAtSend: string | undefined;
+    platform.http.on("/api/v1/actions", () => {
+      recordAtSend = platform.secureStore.values.get("pending_action");
+      return { fail: "network" };
+    });
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(350);
+    const record = JSON.parse(recordAtSend!) as { request: { actions: unknown[] }; ownerId: string };
+    expect(record.request.actions).toHaveLength(1);
+    expect(record).not.toHaveProperty("sessionToken");
+  });
+
+  it("with a schema 2 state nothing is predicted until the answer arrives", async () => {
+    const server = new ModelServer();
+    server.schema = 2;
+    const { client, platform, id } = await signedIn(server);
+    let predictedDuringSend: unknown = "unset";
+    platform.http.on("/api/v1/actions", (request) => {
+      predictedDuringSend = client.state?.board[5];
+      return server.handle(request);
+    });
+    client.play({ type: "move", from: 1, to: 5 });
+    expect(client.state?.board[5]).toBeNull();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(predictedDuringSend).toBeNull();
+    expect(client.state?.board[5]).toMatchObject({ t: "coffee" });
+    expect(server.player(id).applied).toHaveLength(1);
+  });
+
+  it("an action right after the clock moved backwards is stamped with the state's lastAt", async () => {
+    const { client, platform, server, id } = await signedIn();
+    server.player(id).state.lastAt = T0 + 50_000;
+    server.now = () => T0 - 10_000;
+    await client.refresh();
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(350);
+    expect((bodyOf(actionBatches(platform)[0]).actions as { at: number }[])[0]!.at).toBe(T0 + 50_000);
+  });
+
+  it("play refuses without state, and reports a rule failure in playError without queueing", async () => {
+    const platform = device();
+    const client = makeClient(platform);
+    expect(client.play(shuttle(0))).toBeNull();
+    expect(client.playError).toBe("offline");
+    const { client: signed } = await signedIn();
+    expect(signed.play({ type: "move", from: 5, to: 6 })).toBeNull();
+    expect(signed.playError).not.toBeNull();
+    expect(signed.syncing).toBe(false);
+  });
+});
+
+describe("pending request across restarts and accounts", () => {
+  it("an answer lost before a restart is delivered once after it, for its owner", async () => {
+    const { client, platform, server, id } = await signedIn();
+    platform.http.on("/api/v1/actions", (request) => {
+      server.handle(request); // applied, but the answer never arrives
+      return { fail: "network" };
+    });
+    client.play(shuttle(0));
+    client.play(shuttle(1));
+    await vi.advanceTimersByTimeAsync(350);
+    client.dispose();
+
+    const again = makeClient(platform.restart());
+    await again.init();
+    expect(server.player(id).applied).toHaveLength(2);
+    expect(new Set(server.player(id).applied.map((a) => a.requestId)).size).toBe(1);
+    expect(again.syncing).toBe(false);
+    expect(platform.secureStore.values.has("pending_action")).toBe(false);
+    expect(again.state?.board[6]).toBeNull();
+    expect(again.state?.board[2]).toMatchObject({ t: "coffee" });
+    expect(again.state?.version).toBe(2);
+  });
+
+  it("a record of another account blocks delivery and act until that account signs in again", async () => {
+    const { client, platform, server, id } = await signedIn();
+    platform.http.on("/api/v1/actions", { fail: "network" });
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(350);
+    client.dispose();
+
+    const [, otherToken] = server.addPlayer();
+    platform.secureStore.values.set("session", otherToken);
+    const other = makeClient(platform.restart());
+    await other.init();
+    expect(other.error).toBe("pending_account_mismatch");
+    expect(other.pendingAccountMismatch).toBe(true);
+    expect(other.unownedPending).toBe(false);
+    expect(await other.act({ type: "claim_mail", mail: "all" })).toBe(false);
+    expect(await other.accountRequest("link/start", { email: "x@y.z" })).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(actionBatches(platform)).toHaveLength(1);
+    expect(server.player(id).applied).toHaveLength(0);
+
+    const ownerToken = server.issueToken(id);
+    platform.http.on("/api/v1/account/login", {
+      status: 200,
+      body: { token: ownerToken, state: server.player(id).state, profile: { id, guest: false } },
+    });
+    const answer = await other.accountRequest("login", { email: "a@b.c", password: "pw" });
+    expect(answer).not.toBeNull();
+    expect(server.player(id).applied).toHaveLength(1);
+    expect(other.hasPendingRequest).toBe(false);
+    expect(other.error).toBeNull();
+  });
+
+  it("with a pending request of the same account, login is refused silently", async () => {
+    const { client, platform } = await signedIn();
+    platform.http.on("/api/v1/actions", { fail: "network" });
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(350);
+    const before = platform.http.requests.length;
+    expect(await client.accountRequest("login", { email: "a@b.c", password: "pw" })).toBeNull();
+    expect(platform.http.requests.length).toBe(before);
+  });
+
+  it("a bare record of an earlier release is rewritten and sent to action as stored", async () => {
+    const server = new ModelServer();
+    const [id, token] = server.addPlayer();
+    const bare = { requestId: "legacy-1", version: 1, action: { type: "move", from: 1, to: 5, at: T0 - 5_000 } };
+    const platform = device({ secure: { session: token, pending_action: JSON.stringify(bare) } });
+    platform.http.setHandler(server.handle);
+    platform.http.on("/api/v1/state", { fail: "network" });
+    const client = makeClient(platform);
+    await client.init();
+    const rewritten = platform.secureStore.writes.find(([key, value]) => key === "pending_action" && value !== null);
+    expect(JSON.parse(rewritten![1]!)).toEqual({ request: bare, ownerId: null, sessionToken: token });
+    const sent = platform.http.requestsTo("/api/v1/action");
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.body).toBe(JSON.stringify(bare));
+    expect(client.hasPendingRequest).toBe(false);
+    expect(server.player(id).state.version).toBe(2);
+  });
+
+  it("an ownerless record of another session can be discarded, showing the server state", async () => {
+    const server = new ModelServer();
+    const [, token] = server.addPlayer();
+    const record = { request: { requestId: "r1", version: 1, actions: [] }, ownerId: null, sessionToken: "old" };
+    const platform = device({ secure: { session: token, pending_action: JSON.stringify(record) } });
+    platform.http.setHandler(server.handle);
+    const client = makeClient(platform);
+    await client.init();
+    expect(client.unownedPending).toBe(true);
+    expect(await client.discardUnownedPending()).toBe(true);
+    expect(platform.secureStore.values.has("pending_action")).toBe(false);
+    expect([client.hasPendingRequest, client.busy, client.error]).toEqual([false, false, null]);
+    expect(client.state?.version).toBe(1);
+    expect(actionBatches(platform)).toHaveLength(0);
+  });
+
+  it("a session-owned record gains the account as owner on resume", async () => {
+    const server = new ModelServer();
+    const [id, token] = server.addPlayer();
+    const record = { request: { requestId: "r1", version: 1, actions: [] }, ownerId: null, sessionToken: token };
+    const platform = device({ secure: { session: token, pending_action: JSON.stringify(record) } });
+    platform.http.setHandler(server.handle);
+    platform.http.on("/api/v1/actions", { fail: "network" });
+    const client = makeClient(platform);
+    await client.init();
+    expect(JSON.parse(platform.secureStore.values.get("pending_action")!)).toEqual({
+      request: record.request,
+      ownerId: id,
+    });
+  });
+});
+
+describe("account and store", () => {
+  it("deleting the account leaves no session, no state and a stopped live channel", async () => {
+    const { client, platform } = await signedIn();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(client.live?.ativo).toBe(true);
+    platform.http.on("/api/v1/account/delete/confirm", { status: 200, body: { deleted: true } });
+    const answer = await client.accountRequest("delete/confirm", { id: null, code: "", confirm: true });
+    expect(answer).toEqual({ deleted: true });
+    expect(platform.http.requestsTo("/account/delete/confirm")[0]!.json).toEqual({ id: null, code: "", confirm: true });
+    expect([client.state, client.token, client.live?.ativo]).toEqual([null, null, false]);
+    expect(platform.secureStore.values.has("session")).toBe(false);
+  });
+
+  it("a profile-only answer updates the shown and the server profile", async () => {
+    const { client, platform, id } = await signedIn();
+    client.play(shuttle(0));
+    platform.http.on("/api/v1/account/link/confirm", { status: 200, body: { profile: { id, guest: false, name: "Ana" } } });
+    await client.accountRequest("link/confirm", { id: "c1", code: "123456" });
+    expect(client.state?.profile).toEqual({ id, guest: false, name: "Ana" });
+    await client.refresh(); // rebuild from the server copy: the profile there was updated too
+    expect(client.error).toBeNull();
+  });
+
+  it.each([
+    ["another player", "p99", 10],
+    ["this player", "p1", 99],
+  ])("applyStoreResult for %s", async (_name, playerId, pearls) => {
+    const { client, server, id } = await signedIn();
+    const state = { ...server.player(id).state, version: 3, pearls: 99, profile: { id: "overwritten" } };
+    client.applyStoreResult({ playerId, state, delivered: true });
+    expect(client.state?.pearls).toBe(pearls);
+    expect((client.state?.profile as { id: string }).id).toBe("p1");
+  });
+});

@@ -1,0 +1,76 @@
+/**
+ * The browser platform. Every part is created once per page; `createWebPlatform` is called by the
+ * start-up code.
+ */
+import type { PackageInfo, Platform, SecureRandom } from "../platform";
+import { formatUuid, nobleCrypto } from "../common";
+import { WebAudio } from "./audio";
+import {
+  BrowserDisplay,
+  BundledAssets,
+  LocalStoragePreferences,
+  PageLifecycle,
+  ScreenOrientationLock,
+  UnavailablePurchases,
+  VibrationHaptics,
+  WindowUrlOpener,
+  webAppChannel,
+} from "./device";
+import { OpfsFiles } from "./files";
+import { FetchHttp } from "./http";
+import { IndexedDbSecureStore } from "./secure_store";
+import { APP_CHANNEL } from "../platform";
+
+export interface WebPlatformOptions {
+  applicationId?: string;
+  version?: string;
+  buildNumber?: string;
+}
+
+const webRandom: SecureRandom = {
+  bytes(count: number): Uint8Array {
+    return crypto.getRandomValues(new Uint8Array(count));
+  },
+  uuid(): string {
+    return formatUuid(crypto.getRandomValues(new Uint8Array(16)));
+  },
+};
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const env = import.meta.env as Record<string, string | undefined>;
+  const packageInfo: PackageInfo = {
+    applicationId: options.applicationId ?? env.VITE_APPLICATION_ID ?? "br.com.velaris.brisamar",
+    version: options.version ?? env.VITE_VERSION ?? "0.3.1",
+    buildNumber: options.buildNumber ?? env.VITE_BUILD_NUMBER ?? "4",
+  };
+  const assets = new BundledAssets();
+  const files = new OpfsFiles();
+  const audio = new WebAudio(assets);
+  audio.prepare();
+  const appChannel = webAppChannel(files);
+  return {
+    preferences: new LocalStoragePreferences(),
+    secureStore: new IndexedDbSecureStore(),
+    http: new FetchHttp(),
+    haptics: new VibrationHaptics(),
+    audio,
+    lifecycle: new PageLifecycle(),
+    display: new BrowserDisplay(),
+    orientation: new ScreenOrientationLock(),
+    files,
+    assets,
+    packageInfo,
+    urlOpener: new WindowUrlOpener(),
+    purchases: new UnavailablePurchases(),
+    methodChannel: (name: string) =>
+      name === APP_CHANNEL
+        ? appChannel
+        : {
+            name,
+            invokeMethod: () => Promise.reject(new Error(`no native channel ${name} in the browser`)),
+          },
+    random: webRandom,
+    crypto: nobleCrypto,
+    clock: { now: () => Date.now() },
+  };
+}

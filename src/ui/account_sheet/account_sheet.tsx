@@ -1,0 +1,244 @@
+import { useState } from "react";
+import type { GameClient } from "../../core/game_client";
+import { FramedPortrait } from "../art";
+import {
+  Button,
+  CheckRow,
+  Icon,
+  IconButton,
+  LinearProgress,
+  SheetFrame,
+  TextInput,
+  closeAllRoutes,
+  colors,
+  showSheet,
+  useListenable,
+  useMounted,
+} from "../toolkit";
+
+export type AccountMode = "main" | "link" | "login" | "recover" | "delete";
+
+type Json = Record<string, unknown>;
+
+function profileOf(state: Json | null): Json | null {
+  const p = state?.profile;
+  return p !== null && typeof p === "object" && !Array.isArray(p) ? (p as Json) : null;
+}
+
+export interface AccountForm {
+  mode: AccountMode;
+  codeId: string | null;
+  accepted: boolean;
+  name: string;
+  email: string;
+  password: string;
+  code: string;
+}
+
+/** The request of the current mode and step: its path under "account/" and its body. */
+export function accountRequestFor(form: AccountForm, guest: boolean): { path: string; body: Json } | null {
+  const codeStep = form.codeId !== null;
+  switch (form.mode) {
+    case "main":
+      return null;
+    case "link":
+      return codeStep
+        ? { path: "link/confirm", body: { id: form.codeId, code: form.code } }
+        : { path: "link/start", body: { email: form.email, password: form.password, name: form.name, accepted: form.accepted } };
+    case "login":
+      return { path: "login", body: { email: form.email, password: form.password } };
+    case "recover":
+      return codeStep
+        ? { path: "recover/confirm", body: { id: form.codeId, code: form.code, password: form.password } }
+        : { path: "recover/start", body: { email: form.email } };
+    case "delete":
+      if (!guest && !codeStep) return { path: "delete/start", body: {} };
+      return {
+        path: "delete/confirm",
+        body: { id: form.codeId, code: codeStep ? form.code : "", confirm: form.accepted },
+      };
+  }
+}
+
+/** The fields shown, the main button's label and whether it is enabled, per mode and step. */
+export function accountLayout(form: AccountForm, guest: boolean, busy: boolean) {
+  const codeStep = form.codeId !== null;
+  const m = form.mode;
+  const password = (m === "link" || m === "login") && !codeStep ? "password" : m === "recover" && codeStep ? "newPassword" : null;
+  const checkbox = m === "link" && !codeStep ? "acceptTerms" : m === "delete" ? "deleteConfirm" : null;
+  const submitLabel = m === "login" ? "login" : codeStep ? "confirm" : m === "delete" && guest ? "confirm" : "sendCode";
+  const needsAccept = m === "delete" || (m === "link" && !codeStep);
+  return {
+    note: m === "login" ? "loginWarning" : m === "delete" ? "deleteWarning" : null,
+    name: m === "link" && !codeStep,
+    email: !codeStep && m !== "delete" && m !== "main",
+    code: codeStep,
+    password,
+    checkbox,
+    submitLabel,
+    submitEnabled: !busy && (!needsAccept || form.accepted),
+    recoverLink: m === "login",
+  } as const;
+}
+
+/**
+ * Opens the account sheet (at most 85 % of the height, above the keyboard) in its default mode,
+ * or in sign-in mode with `login`.
+ *
+ *   await showAccount(client);                   // from the settings and the shop
+ *   await showAccount(client, { login: true });  // rejected session, pending request of another account
+ */
+export async function showAccount(client: GameClient, options: { login?: boolean } = {}): Promise<void> {
+  await showSheet((close) => <AccountSheet client={client} login={options.login ?? false} onClose={() => close()} />, {
+    maxHeight: 0.85,
+    testId: "account-sheet",
+  });
+}
+
+export function AccountSheet({ client, login, onClose }: { client: GameClient; login: boolean; onClose: () => void }) {
+  useListenable(client);
+  const mounted = useMounted();
+  const t = client.strings;
+  const [form, setForm] = useState<AccountForm>({
+    mode: login ? "login" : "main",
+    codeId: null,
+    accepted: false,
+    name: "",
+    email: "",
+    password: "",
+    code: "",
+  });
+  const set = (patch: Partial<AccountForm>) => setForm((f) => ({ ...f, ...patch }));
+  const change = (mode: AccountMode) => set({ mode, codeId: null, code: "", accepted: false });
+
+  const state = client.state as Json | null;
+  const profile = profileOf(state);
+  const guest = profile?.guest === true;
+
+  const submit = async () => {
+    const request = accountRequestFor(form, guest);
+    if (!request) return;
+    const answer = await client.accountRequest(request.path, request.body);
+    if (!mounted() || !answer) return;
+    if (typeof answer.id === "string" || typeof answer.id === "number") {
+      set({ codeId: String(answer.id) });
+    } else if (answer.deleted === true || answer.token) {
+      closeAllRoutes();
+    } else if (answer.profile) {
+      change("main");
+    }
+  };
+
+  const leading =
+    form.mode !== "main" ? (
+      <IconButton label={backLabel(client.locale)} onPress={() => change("main")} testId="account-back">
+        <Icon name="arrow_back" />
+      </IconButton>
+    ) : undefined;
+
+  const footer = (
+    <div style={{ marginTop: 12 }}>
+      {client.busy ? <LinearProgress height={3} label={t.get("loading")} testId="account-busy" /> : null}
+      {client.error ? (
+        <p role="alert" data-testid="account-error" style={{ color: "#B3261E", margin: "8px 0 0" }}>
+          {t.get(client.error)}
+        </p>
+      ) : null}
+    </div>
+  );
+
+  let body;
+  if (form.mode === "main") {
+    const name = profile?.guest === false ? String(profile.name ?? "") : t.get("guest");
+    body = (
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}>
+        {FramedPortrait.forState(state, 92)}
+        <div data-testid="account-name-line" style={{ fontWeight: 800, fontSize: 20, marginTop: 6 }}>
+          {name}
+        </div>
+        {typeof profile?.email === "string" ? <div data-testid="account-email-line">{profile.email}</div> : null}
+        {profile?.id !== undefined && profile.id !== null ? (
+          <div data-testid="account-id" style={{ fontSize: 12, color: "rgba(23,60,70,0.6)", userSelect: "text" }}>
+            ID {String(profile.id)}
+          </div>
+        ) : null}
+        <div style={{ display: "flex", flexDirection: "column", width: "100%", gap: 4, marginTop: 12 }}>
+          {guest ? (
+            <Button variant="filled" fullWidth onPress={() => change("link")} testId="account-save">
+              {t.get("saveAccount")}
+            </Button>
+          ) : null}
+          <Button variant="text" onPress={() => change("login")} testId="account-login">
+            {t.get("login")}
+          </Button>
+          <Button variant="text" onPress={() => change("recover")} testId="account-recover">
+            {t.get("recover")}
+          </Button>
+          {profile ? (
+            <Button variant="text" danger onPress={() => change("delete")} testId="account-delete">
+              {t.get("deleteAccount")}
+            </Button>
+          ) : null}
+        </div>
+      </div>
+    );
+  } else {
+    const layout = accountLayout(form, guest, client.busy);
+    body = (
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (layout.submitEnabled) void submit();
+        }}
+        data-testid={`account-mode-${form.mode}`}
+      >
+        {layout.note ? <p style={{ marginTop: 0, lineHeight: 1.45 }}>{t.get(layout.note)}</p> : null}
+        {layout.name ? (
+          <TextInput label={t.get("name")} value={form.name} onChange={(name) => set({ name })} testId="account-name" autoComplete="nickname" />
+        ) : null}
+        {layout.email ? (
+          <TextInput label={t.get("email")} kind="email" value={form.email} onChange={(email) => set({ email })} testId="account-email" autoComplete="email" />
+        ) : null}
+        {layout.code ? (
+          <>
+            <p>{t.get("codeSent")}</p>
+            <TextInput label={t.get("code")} kind="numeric" value={form.code} onChange={(code) => set({ code })} testId="account-code" autoComplete="one-time-code" />
+          </>
+        ) : null}
+        {layout.password ? (
+          <TextInput
+            label={t.get(layout.password)}
+            kind="password"
+            value={form.password}
+            onChange={(password) => set({ password })}
+            testId="account-password"
+            autoComplete={layout.password === "newPassword" || form.mode === "link" ? "new-password" : "current-password"}
+          />
+        ) : null}
+        {layout.checkbox ? (
+          <CheckRow label={t.get(layout.checkbox)} isSelected={form.accepted} onChange={(accepted) => set({ accepted })} testId="account-accept" />
+        ) : null}
+        <Button variant="filled" fullWidth isDisabled={!layout.submitEnabled} onPress={() => void submit()} testId="account-submit" style={{ marginTop: 8 }}>
+          {t.get(layout.submitLabel)}
+        </Button>
+        {layout.recoverLink ? (
+          <div style={{ display: "flex", justifyContent: "center" }}>
+            <Button variant="text" onPress={() => change("recover")} testId="account-recover">
+              {t.get("recover")}
+            </Button>
+          </div>
+        ) : null}
+      </form>
+    );
+  }
+
+  return (
+    <SheetFrame title={t.get("account")} closeLabel={t.get("close")} onClose={onClose} leading={leading} closeTestId="account-close" footer={footer}>
+      <div style={{ color: colors.ink }}>{body}</div>
+    </SheetFrame>
+  );
+}
+
+function backLabel(locale: string): string {
+  return locale === "pt" ? "Voltar" : locale === "en" ? "Back" : "戻る";
+}

@@ -1,0 +1,1 @@
+export { AccountSheet, accountLayout, accountRequestFor, showAccount, type AccountForm, type AccountMode } from "./account_sheet";

@@ -1,0 +1,217 @@
+// What the game screen shows, computed from the client's fields and the state document. Kept apart
+// from the views so each rule reads (and is tested) on its own.
+import type { Content } from "../../core/engine";
+import type { Strings } from "../../core/strings";
+
+type Json = Record<string, unknown>;
+
+function asMap(v: unknown): Json | null {
+  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Json) : null;
+}
+
+function num(v: unknown): number | null {
+  return typeof v === "number" && Number.isFinite(v) ? v : null;
+}
+
+/** A JSON flag counts as set unless it is absent, null, 0 or false. */
+export function flag(v: unknown): boolean {
+  return !(v === undefined || v === null || v === 0 || v === false);
+}
+
+export type WelcomeAction = "none" | "login" | "start" | "continue";
+
+/** The welcome view's main button: the first matching row of busy/not ready, rejected session, no session, otherwise. */
+export function welcomeButton(c: { busy: boolean; ready: boolean; unauthorized: boolean; token: string | null }): {
+  label: "loading" | "login" | "start" | "continue";
+  enabled: boolean;
+  action: WelcomeAction;
+} {
+  if (c.busy || !c.ready) return { label: "loading", enabled: false, action: "none" };
+  if (c.unauthorized) return { label: "login", enabled: true, action: "login" };
+  if (c.token === null) return { label: "start", enabled: true, action: "start" };
+  return { label: "continue", enabled: true, action: "continue" };
+}
+
+/** "m:ss" of a count of seconds, minutes without leading zeros. */
+export function formatTimer(seconds: number): string {
+  const m = Math.floor(seconds / 60);
+  const s = seconds % 60;
+  return `${m}:${String(s).padStart(2, "0")}`;
+}
+
+/**
+ * The time until the next energy point, or null when energy is at the cap, or the document has no
+ * "energyAt", or the tuning has no "energy_seconds".
+ */
+export function energyTimer(state: Json, params: Json, serverNow: number): string | null {
+  const cap = num(params.energy_cap) ?? 100;
+  const energy = num(state.energy) ?? 0;
+  const energyAt = num(state.energyAt);
+  const perPoint = num(params.energy_seconds);
+  if (energy >= cap || energyAt === null || perPoint === null) return null;
+  const raw = Math.ceil((perPoint * 1000 + energyAt - serverNow) / 1000);
+  return formatTimer(Math.min(9999, Math.max(0, raw)));
+}
+
+/** Level ("lvl", else "level", else 1), experience and the share of the ring it fills. */
+export function levelRing(state: Json, content: Content | null): { level: number; xp: number; needed: number; progress: number } {
+  const level = num(state.lvl) ?? num(state.level) ?? 1;
+  const xp = num(state.xp) ?? 0;
+  let needed = 1;
+  if (content) {
+    try {
+      needed = content.levelXp(level);
+    } catch {
+      needed = 1;
+    }
+  }
+  const progress = needed > 0 ? Math.min(1, Math.max(0, xp / needed)) : 1;
+  return { level, xp, needed, progress };
+}
+
+/** The refill question: the free form when the price is 0, else the price and amount spelled out. */
+export function refillQuestion(t: Strings, price: number, amount: number): string {
+  if (price === 0) return t.get("refillFreeToday").replace("{n}", String(amount));
+  return `${t.get("refillAsk")}\n\n+${amount} ${t.get("energy")} · ${price} ${t.get("pearls")}`;
+}
+
+export type UpdateStageName = "idle" | "checking" | "downloading" | "verifying" | "ready" | "upToDate" | "error" | "store";
+
+/** The updates entry's subtitle and its trailing button by updater stage. */
+export function updatesEntry(
+  t: Strings,
+  stage: UpdateStageName,
+  progress: number | null,
+  offered: string | null,
+  versionLine: string,
+): { subtitle: string; install: "install" | "store" | null } {
+  switch (stage) {
+    case "checking":
+      return { subtitle: t.get("loading"), install: null };
+    case "downloading":
+      return { subtitle: `${t.get("downloading")} ${Math.round((progress ?? 0) * 100)}%`, install: null };
+    case "ready":
+      return { subtitle: t.get("updateReady").replace("{v}", offered ?? ""), install: "install" };
+    case "store":
+      return { subtitle: t.get("updateReady").replace("{v}", offered ?? ""), install: "store" };
+    case "upToDate":
+      return { subtitle: t.get("upToDate"), install: null };
+    case "error":
+      return { subtitle: t.get("offline"), install: null };
+    case "idle":
+    case "verifying":
+      return { subtitle: versionLine, install: null };
+  }
+}
+
+/** Whether unseen news may open now: the screen is shown, the tutorial is past 3, nothing else needs the player. */
+export function newsAllowed(c: {
+  mounted: boolean;
+  state: Json | null;
+  busy: boolean;
+  unauthorized: boolean;
+  pendingAccountMismatch: boolean;
+  purchasing: boolean;
+}): boolean {
+  if (!c.mounted || !c.state) return false;
+  const tutorial = num(c.state.tutorial) ?? 0;
+  return tutorial >= 3 && !c.busy && !c.unauthorized && !c.pendingAccountMismatch && !c.purchasing;
+}
+
+export interface LetterRow {
+  id: string;
+  title: unknown;
+  amount: number | null;
+  currency: "pearls" | "coins" | null;
+  claimed: boolean;
+  expired: boolean;
+  claimable: boolean;
+}
+
+/** The mailbox, newest first. A claimed letter past its expiry reads "claimed". */
+export function mailRows(state: Json): LetterRow[] {
+  const mail = Array.isArray(state.mail) ? state.mail : [];
+  const now = num(state.serverTime);
+  const rows: LetterRow[] = [];
+  for (const raw of [...mail].reverse()) {
+    const letter = asMap(raw);
+    if (!letter) continue;
+    const claimed = letter.claimed !== undefined && letter.claimed !== null;
+    const expires = num(letter.expires);
+    const expired = expires !== null && now !== null && expires < now;
+    const pearls = num(letter.pearls);
+    const coins = num(letter.coins);
+    rows.push({
+      id: String(letter.id ?? ""),
+      title: letter.title,
+      amount: pearls ?? coins,
+      currency: pearls !== null ? "pearls" : coins !== null ? "coins" : null,
+      claimed,
+      expired,
+      claimable: !claimed && !expired,
+    });
+  }
+  return rows;
+}
+
+export interface HabitRow {
+  key: "merges" | "orders";
+  progress: number;
+  target: number;
+  collected: boolean;
+  share: number;
+  claimable: boolean;
+}
+
+export function habitRows(state: Json): HabitRow[] {
+  const daily = asMap(state.daily) ?? {};
+  const targets = asMap(state.missionTargets) ?? {};
+  const collected = Array.isArray(daily.collected) ? daily.collected : [];
+  return (["merges", "orders"] as const).map((key) => {
+    const progress = num(daily[key]) ?? 0;
+    const target = num(targets[key]) ?? 0;
+    const done = collected.includes(key);
+    return {
+      key,
+      progress,
+      target,
+      collected: done,
+      share: target > 0 ? Math.min(1, progress / target) : progress > 0 ? 1 : 0,
+      claimable: !done && progress >= target,
+    };
+  });
+}
+
+export interface ChainRow {
+  id: string;
+  name: unknown;
+  max: number;
+  found: boolean[];
+  foundCount: number;
+}
+
+/** The recipe book: per chain, which levels were discovered (level 1 always counts). */
+export function collectionRows(content: Content, state: Json): ChainRow[] {
+  const collection = new Set((Array.isArray(state.collection) ? state.collection : []).map(String));
+  return content.chains.map((chain) => {
+    const max = num(chain.max) ?? 1;
+    const found = Array.from({ length: max }, (_, i) => i === 0 || collection.has(`${chain.id}-${i + 1}`));
+    return { id: chain.id, name: chain.name, max, found, foundCount: Math.max(1, found.filter(Boolean).length) };
+  });
+}
+
+/** The story letters told so far: one more than the decor stage, three per chapter at most. */
+export function storyLetters(state: Json): { task: unknown; line: unknown }[] {
+  const chapters = Array.isArray(state.chapters) ? state.chapters : [];
+  const stage = num(state.stage) ?? 0;
+  const n = Math.min(3 * chapters.length, stage + 1);
+  const out: { task: unknown; line: unknown }[] = [];
+  for (let i = 0; i < n; i++) {
+    const chapter = asMap(chapters[Math.floor(i / 3)]) ?? {};
+    const j = i % 3;
+    const tasks = Array.isArray(chapter.tasks) ? chapter.tasks : [];
+    const lines = Array.isArray(chapter.lines) ? chapter.lines : [];
+    out.push({ task: tasks[j], line: lines[j] });
+  }
+  return out;
+}

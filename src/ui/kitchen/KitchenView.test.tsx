@@ -1,0 +1,336 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Content, Engine, GameError, type Action, type GameState, type Item, type ResultMap } from "../../core/engine";
+import { NOW, fixtureDoc, fixtureParams, withBoard } from "../../core/engine/fixture";
+import type { GameClient } from "../../core/game_client";
+import { ChangeNotifier } from "../../core/notifier";
+import { Strings } from "../../core/strings";
+import { setAssetBytesLoader } from "../art";
+import { setReducedMotionOverride } from "../toolkit";
+import { KitchenView } from "./KitchenView";
+import type { FlyOptions, HapticKind, KitchenClient, KitchenServices, ToastAction } from "./types";
+
+// The real client must fit what the kitchen asks of it.
+const _fits: (c: GameClient) => KitchenClient = (c) => c;
+void _fits;
+
+const engine = new Engine(new Content(fixtureDoc));
+
+/** A client that predicts with the real rules and never talks to a server. */
+class FakeClient extends ChangeNotifier implements KitchenClient {
+  state: GameState | null;
+  engine: Engine | null = engine;
+  playError: string | null = null;
+  sound = true;
+  haptics = true;
+  locale = "en";
+  strings = new Strings("en");
+  now = NOW;
+  played: Action[] = [];
+  constructor(state: GameState) {
+    super();
+    this.state = state;
+  }
+  play(action: Action): ResultMap | null {
+    const copy = JSON.parse(JSON.stringify(this.state)) as GameState;
+    try {
+      const result = engine.step(copy, JSON.parse(JSON.stringify(action)) as Action, this.now, fixtureParams);
+      this.state = copy;
+      this.playError = null;
+      this.played.push(action);
+      this.notifyListeners();
+      return result;
+    } catch (error) {
+      if (!(error instanceof GameError)) throw error;
+      this.playError = error.code;
+      this.notifyListeners();
+      return null;
+    }
+  }
+  serverNow(): number {
+    return this.now;
+  }
+  tickClock(): void {}
+  announce(): void {
+    this.notifyListeners();
+  }
+}
+
+interface Recorded {
+  toasts: { text: string; action?: ToastAction }[];
+  flights: FlyOptions[];
+  bursts: { size: number; colors?: number[] }[];
+  floats: string[];
+  haptics: HapticKind[];
+  dialogs: string[];
+}
+
+function services(answer: boolean, reduced = false): KitchenServices & { rec: Recorded } {
+  const rec: Recorded = { toasts: [], flights: [], bursts: [], floats: [], haptics: [], dialogs: [] };
+  return {
+    rec,
+    toast: (text, action) => rec.toasts.push({ text, ...(action ? { action } : {}) }),
+    dialog: async <T,>(_render: (close: (v: T) => void) => ReactNode, options: { dismissValue: T; testId?: string }) => {
+      rec.dialogs.push(options.testId ?? "?");
+      return answer as T;
+    },
+    sheet: async (_render, options) => {
+      rec.dialogs.push(options?.testId ?? "?");
+    },
+    fly: (o) => {
+      rec.flights.push(o);
+      o.onDone?.();
+    },
+    floatText: (_at, text) => rec.floats.push(text),
+    burst: (_at, size, colors) => rec.bursts.push({ size, ...(colors ? { colors } : {}) }),
+    reduced: () => reduced,
+    haptic: (kind) => rec.haptics.push(kind),
+    picture: () => null,
+    star: () => null,
+  };
+}
+
+const CELL = 96; // 400 × 600 area, 4 × 3 board: floor(min(384 / 4, 592 / 3))
+const BOARD_LEFT = 10;
+const BOARD_TOP = 100;
+
+beforeEach(() => {
+  setAssetBytesLoader(() => Promise.reject(new Error("no packaged pictures in component tests")));
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+    if (this.classList.contains("kv-area")) return DOMRect.fromRect({ x: 0, y: 0, width: 400, height: 600 });
+    if (this.classList.contains("kv-board")) {
+      return DOMRect.fromRect({ x: BOARD_LEFT, y: BOARD_TOP, width: parseFloat(this.style.width), height: parseFloat(this.style.height) });
+    }
+    if (this.dataset["testid"] === "pantry-button") return DOMRect.fromRect({ x: 350, y: 700, width: 58, height: 58 });
+    return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  setReducedMotionOverride(null);
+});
+
+const centre = (cell: number) => ({
+  clientX: BOARD_LEFT + (cell % 4) * CELL + CELL / 2,
+  clientY: BOARD_TOP + Math.floor(cell / 4) * CELL + CELL / 2,
+});
+
+function mount(state: GameState, opts: { answer?: boolean; reduced?: boolean } = {}) {
+  const client = new FakeClient({ ...state, params: fixtureParams });
+  const svc = services(opts.answer ?? false, opts.reduced ?? false);
+  const audio = { cue: vi.fn(), merge: vi.fn() };
+  const onRefill = vi.fn();
+  const onShop = vi.fn();
+  const hud = { coins: { x: 300, y: 20 }, pearls: { x: 360, y: 20 }, energy: { x: 200, y: 20 }, xp: { x: 20, y: 20 } };
+  const view = render(
+    <KitchenView
+      client={client}
+      audio={audio}
+      onStation={vi.fn()}
+      onRefill={onRefill}
+      onShop={onShop}
+      hudTarget={(k) => hud[k as keyof typeof hud] ?? null}
+      services={svc}
+    />,
+  );
+  // The area is measured after the first layout; the board appears on the next render.
+  act(() => client.announce());
+  return { client, svc, audio, onRefill, onShop, view };
+}
+
+const board = () => screen.getByTestId("kitchen-board");
+const cues = (audio: { cue: ReturnType<typeof vi.fn> }) => audio.cue.mock.calls.map((c) => `${c[0]}@${c[1]}`);
+
+function drag(from: number, to: { clientX: number; clientY: number }, pointerType = "touch") {
+  const start = centre(from);
+  fireEvent.pointerDown(board(), { pointerId: 1, pointerType, button: 0, ...start });
+  fireEvent.pointerMove(board(), { pointerId: 1, pointerType, clientX: start.clientX + 20, clientY: start.clientY });
+  fireEvent.pointerMove(board(), { pointerId: 1, pointerType, ...to });
+  fireEvent.pointerUp(board(), { pointerId: 1, pointerType, ...to });
+}
+
+const coffee = (l: number, extra: Partial<Item> = {}): Item => ({ t: "coffee", l, ...extra });
+
+describe("cells", () => {
+  it("carry identifiers and labels, and badges follow the orders", () => {
+    const order = { id: "o1", who: 3, needs: [{ t: "coffee", l: 2 }, { t: "coffee", l: 2 }], coins: 5, xp: 4, star: false };
+    mount(withBoard({ 0: coffee(2), 1: { t: "tea", l: 1, lock: 2 }, 5: coffee(2, { lock: 1 }) }, { orders: [order] }));
+    expect(screen.getByTestId("cell-0-coffee-2-0-false").getAttribute("aria-label")).toBe("Coffee");
+    expect(screen.getByTestId("cell-1-tea-1-2-false").getAttribute("aria-label")).toBe("Crate");
+    expect(screen.getByTestId("cell-3").getAttribute("aria-label")).toBe("");
+    // Both needs have a matching free coffee somewhere, but only one exists: badges, not ready.
+    expect(screen.getByTestId("need-o1-0").dataset["onBoard"]).toBe("true");
+    expect(screen.getByTestId("need-o1-1").dataset["onBoard"]).toBe("true");
+    expect(screen.getByTestId("order-o1").dataset["ready"]).toBe("false");
+    expect(screen.queryByTestId("serve-o1")).toBeNull();
+    // The sealed coffee has no check badge; the free one has.
+    expect(screen.getByTestId("cell-0-coffee-2-0-false").querySelector(".kv-check")).not.toBeNull();
+    expect(screen.getByTestId("cell-5-coffee-2-1-false").querySelector(".kv-check")).toBeNull();
+  });
+});
+
+describe("gestures", () => {
+  it("a drag onto an equal item merges with pop, burst, merge cue and a strong haptic", () => {
+    const { client, svc, audio } = mount(withBoard({ 0: coffee(1), 6: coffee(1) }));
+    drag(0, centre(6));
+    expect(client.played).toEqual([{ type: "move", from: 0, to: 6 }]);
+    expect(screen.getByTestId("cell-6-coffee-2-0-false")).toBeTruthy();
+    expect(audio.merge).toHaveBeenCalledWith(2);
+    expect(svc.rec.bursts).toEqual([{ size: CELL * 0.75 }]);
+    expect(svc.rec.haptics).toContain("medium");
+    expect(screen.getByTestId("info-panel").textContent).toContain("Level 2 of 5");
+  });
+
+  it.each([
+    ["off the board", { clientX: BOARD_LEFT + 4 * CELL + 5, clientY: BOARD_TOP + 10 }],
+    ["back on its own cell", centre(0)],
+  ])("a drag that ends %s sends nothing and keeps the selection", (_name, end) => {
+    const { client } = mount(withBoard({ 0: coffee(1), 6: coffee(1) }));
+    drag(0, end);
+    expect(client.played).toEqual([]);
+    expect(screen.getByTestId("info-panel").textContent).toContain("Level 1 of 5");
+  });
+
+  it("hovering partners ticks once per partner entered", () => {
+    const { svc } = mount(withBoard({ 0: coffee(1), 1: coffee(1), 2: coffee(1), 3: { t: "tea", l: 1 } }));
+    const start = centre(0);
+    fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "touch", ...start });
+    const before = svc.rec.haptics.length;
+    for (const cell of [0, 1, 1, 2, 3, 2, 1]) fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", ...centre(cell) });
+    const ticks = svc.rec.haptics.slice(before).filter((h) => h === "selection");
+    // pick-up (1) + enter 1, enter 2, re-enter 2, re-enter 1
+    expect(ticks).toHaveLength(5);
+    fireEvent.pointerCancel(board(), { pointerId: 1 });
+  });
+
+  it("a press smaller than the slop is a tap; a cancelled press is nothing", () => {
+    const { client } = mount(withBoard({ 4: { t: "gen_coffee", l: 1 } }));
+    const c = centre(4);
+    fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "touch", ...c });
+    fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", clientX: c.clientX + 4, clientY: c.clientY + 4 });
+    fireEvent.pointerCancel(board(), { pointerId: 1 });
+    expect(client.played).toEqual([]);
+    fireEvent.pointerDown(board(), { pointerId: 2, pointerType: "mouse", button: 0, ...c });
+    fireEvent.pointerUp(board(), { pointerId: 2, pointerType: "mouse", ...c });
+    expect(client.played).toEqual([{ type: "produce", cell: 4 }]);
+  });
+
+  it.each<[string, Item]>([
+    ["crate", { t: "coffee", l: 1, lock: 2 }],
+    ["sealed item", { t: "coffee", l: 1, lock: 1 }],
+    ["bubble", { t: "coffee", l: 3, bub: NOW + 30000 }],
+  ])("dragging a %s shakes it and starts no drag", (_name, item) => {
+    const { client, audio } = mount(withBoard({ 0: item, 1: coffee(1) }));
+    drag(0, centre(1));
+    expect(client.played).toEqual([]);
+    expect(cues(audio)).toContain("deny@0.25");
+  });
+
+  it("a refused drop onto a sealed item names the sealed item", () => {
+    const { client, svc } = mount(withBoard({ 0: { t: "tea", l: 1 }, 1: coffee(3, { lock: 1 }) }));
+    drag(0, centre(1));
+    expect(client.played).toEqual([]);
+    expect(svc.rec.toasts.map((t) => t.text)).toEqual(["Stuck: drag another matching Coffee onto it to free it."]);
+  });
+
+  it("the keyboard merges without a drag", () => {
+    const { client } = mount(withBoard({ 0: coffee(1), 5: coffee(1) }));
+    fireEvent.focus(board());
+    fireEvent.keyDown(board(), { key: "Enter" });
+    fireEvent.keyDown(board(), { key: "ArrowDown" });
+    fireEvent.keyDown(board(), { key: "ArrowRight" });
+    expect(screen.getByTestId("cell-5-coffee-1-0-false").querySelector(".kv-square")!.getAttribute("style")).toContain("#D9F2C9");
+    fireEvent.keyDown(board(), { key: "Enter" });
+    expect(client.played).toEqual([{ type: "move", from: 0, to: 5 }]);
+    fireEvent.keyDown(board(), { key: " " });
+    expect(screen.getByTestId("info-panel").textContent).toContain("Level 2 of 5");
+  });
+});
+
+describe("actions", () => {
+  it("produce flies the new item in; without energy it shakes and asks for a refill", () => {
+    const { client, svc, audio, onRefill } = mount(withBoard({ 5: { t: "gen_coffee", l: 1 } }, { energy: 1 }));
+    const gen = centre(5);
+    fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "mouse", button: 0, ...gen });
+    fireEvent.pointerUp(board(), { pointerId: 1, pointerType: "mouse", ...gen });
+    expect(svc.rec.flights).toHaveLength(1);
+    expect(svc.rec.flights[0]).toMatchObject({ arc: 36, endScale: 1, duration: 280, size: CELL * 0.9 });
+    expect(cues(audio).some((c) => c.startsWith("produce@0.35"))).toBe(true);
+    fireEvent.pointerDown(board(), { pointerId: 2, pointerType: "mouse", button: 0, ...gen });
+    fireEvent.pointerUp(board(), { pointerId: 2, pointerType: "mouse", ...gen });
+    expect(client.playError).toBe("no_energy");
+    expect(onRefill).toHaveBeenCalledTimes(1);
+  });
+
+  it("a resting generator opens the resting dialog without a shake, and yes skips at the current price", async () => {
+    const gen = { t: "gen_coffee", l: 1, n: 3, r: NOW + 120_000 };
+    const { client, svc, audio } = mount(withBoard({ 2: gen }, { pearls: 5 }), { answer: true });
+    await act(async () => {
+      fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "mouse", button: 0, ...centre(2) });
+      fireEvent.pointerUp(board(), { pointerId: 1, pointerType: "mouse", ...centre(2) });
+    });
+    expect(svc.rec.dialogs).toEqual(["resting-dialog-layer"]);
+    expect(cues(audio)).not.toContain("deny@0.25");
+    expect(client.played.at(-1)).toEqual({ type: "skip", cell: 2, price: 2, confirm: true });
+    expect(screen.getByTestId("cell-2-gen_coffee-1-0-false")).toBeTruthy();
+    expect(client.state!.pearls).toBe(3);
+  });
+
+  it("sell floats the coins and offers an undo that puts the item back", () => {
+    const { client, svc } = mount(withBoard({ 3: coffee(3) }));
+    fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "mouse", button: 0, ...centre(3) });
+    fireEvent.pointerUp(board(), { pointerId: 1, pointerType: "mouse", ...centre(3) });
+    fireEvent.click(screen.getByTestId("info-sell"));
+    expect(svc.rec.floats).toEqual(["+2"]);
+    expect(screen.getByTestId("cell-3").getAttribute("aria-label")).toBe("");
+    const toast = svc.rec.toasts.at(-1)!;
+    expect(toast.text).toBe("Coffee sold.");
+    act(() => toast.action!.onPressed());
+    expect(client.played.map((a) => a.type)).toEqual(["sell", "undo_sell"]);
+    expect(screen.getByTestId("cell-3-coffee-3-0-false")).toBeTruthy();
+  });
+
+  it("store flies to the pantry; a full pantry says so", () => {
+    const stored = [coffee(1), coffee(1), coffee(1)];
+    const { client, svc } = mount(withBoard({ 0: coffee(2), 1: coffee(4) }, { storage: stored.slice(0, 2) }));
+    for (const cell of [0, 1]) {
+      fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "mouse", button: 0, ...centre(cell) });
+      fireEvent.pointerUp(board(), { pointerId: 1, pointerType: "mouse", ...centre(cell) });
+      fireEvent.click(screen.getByTestId("info-store"));
+    }
+    expect(client.played).toEqual([{ type: "store", cell: 0 }]);
+    expect(svc.rec.flights[0]!.to).toEqual({ x: 350 + 29, y: 700 + 29 });
+    expect(svc.rec.toasts.map((t) => t.text)).toEqual([new Strings("en").get("storageFull")]);
+  });
+
+  it("with reduced motion nothing flies and a gift lands at once", () => {
+    setReducedMotionOverride(true);
+    const { client, svc } = mount(withBoard({}, { gifts: [coffee(2)] }), { reduced: true });
+    fireEvent.click(screen.getByTestId("gift-box"));
+    expect(client.played).toEqual([{ type: "take_gift" }]);
+    expect(svc.rec.flights).toEqual([]);
+    expect(screen.getByTestId(`cell-${fixtureDoc.width * fixtureDoc.height - 3}-coffee-2-0-false`)).toBeTruthy();
+  });
+});
+
+describe("info panel", () => {
+  it.each<[string, Item, string, string[]]>([
+    // The tap produces, so the panel shows the taps left after it: 4 charges, 2 used.
+    ["generator", { t: "gen_coffee", l: 2, n: 1 }, "Generator · 2 taps before resting", ["info-chain", "info-store", "info-sell"]],
+    ["crate", { t: "gen_coffee", l: 2, lock: 2 }, "Merge something next to it to open this crate.", []],
+    ["coin", { t: "coin", l: 1 }, "", []],
+  ])("%s", (_name, item, subtitle, minis) => {
+    mount(withBoard({ 7: item }));
+    const panel = () => screen.getByTestId("info-panel");
+    expect(panel().textContent).toBe(new Strings("en").get("boardHint"));
+    // A coin is collected by the tap, so its row is never shown; the selection clears instead.
+    fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "mouse", button: 0, ...centre(7) });
+    fireEvent.pointerUp(board(), { pointerId: 1, pointerType: "mouse", ...centre(7) });
+    if (subtitle) expect(panel().textContent).toContain(subtitle);
+    else expect(panel().textContent).toBe(new Strings("en").get("boardHint"));
+    expect([...panel().querySelectorAll("button")].map((b) => b.dataset["testid"])).toEqual(minis);
+  });
+});

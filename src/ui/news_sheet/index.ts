@@ -1,0 +1,1 @@
+export { GameNewsSheet, gameNewsLabel, maybeShowGameNews, newsText, showGameNews, type GameNewsOptions, type NewsSource } from "./news_sheet";

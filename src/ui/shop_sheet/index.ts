@@ -1,0 +1,1 @@
+export { ShopSheet, showShop, type ShopStore } from "./shop_sheet";

@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useState } from "react";
+import type { GameClient } from "../../core/game_client";
+import { Sprite } from "../art";
+import { showAccount } from "../account_sheet";
+import {
+  Button,
+  SheetFrame,
+  Spinner,
+  colors,
+  fonts,
+  showSheet,
+  useListenable,
+  useMounted,
+  type Listenable,
+} from "../toolkit";
+
+/** What the shop needs of the in-app purchase client (`NativeStore`). */
+export interface ShopStore extends Listenable {
+  /** Product id → the store's details; empty where the store sells nothing. */
+  readonly produtos: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+  readonly comprando: string | null;
+  readonly mensagem: string | null;
+  preco(id: string): string | null;
+  iniciar(productIds: string[]): Promise<void> | void;
+  comprar(productId: string, idLoja: string): Promise<unknown> | void;
+  recuperar(): Promise<unknown> | void;
+}
+
+type Product = { id: string; title: unknown; pearls: unknown };
+
+function storeIsEmpty(store: ShopStore): boolean {
+  const p = store.produtos;
+  return p instanceof Map ? p.size === 0 : Object.keys(p).length === 0;
+}
+
+function isGuestOrNoProfile(state: Record<string, unknown> | null): boolean {
+  const profile = state?.profile;
+  if (profile === null || typeof profile !== "object") return true;
+  return (profile as Record<string, unknown>).guest !== false;
+}
+
+/**
+ * Opens the shop as a sheet of at most 90 % of the height.
+ *
+ *   await showShop(client, screen.store);
+ */
+export async function showShop(client: GameClient, store: ShopStore): Promise<void> {
+  await showSheet((close) => <ShopSheet client={client} store={store} onClose={() => close()} />, {
+    maxHeight: 0.9,
+    testId: "shop-sheet",
+  });
+}
+
+export function ShopSheet({ client, store, onClose }: { client: GameClient; store: ShopStore; onClose: () => void }) {
+  useListenable(client);
+  useListenable(store);
+  const mounted = useMounted();
+  const t = client.strings;
+  const [loading, setLoading] = useState(true);
+  const [products, setProducts] = useState<Product[] | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    let list: Product[] | null = null;
+    try {
+      const answer = await client.request("shop");
+      const raw = Array.isArray(answer.products) ? answer.products : [];
+      list = raw
+        .filter((p): p is Record<string, unknown> => p !== null && typeof p === "object")
+        .map((p) => ({ id: String(p.id), title: p.title, pearls: p.pearls }));
+      await store.iniciar(list.map((p) => p.id));
+    } catch {
+      list = null;
+    }
+    if (!mounted()) return;
+    setProducts(list);
+    setLoading(false);
+  }, [client, store, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const buy = (id: string) => {
+    if (isGuestOrNoProfile(client.state)) void showAccount(client);
+    else void store.comprar(id, id);
+  };
+
+  return (
+    <SheetFrame title={t.get("shop")} closeLabel={t.get("close")} onClose={onClose} closeTestId="shop-close">
+      <p style={{ marginTop: 0, color: "rgba(23,60,70,0.8)" }}>{t.get("shopSubtitle")}</p>
+      {loading ? (
+        <Spinner testId="shop-loading" />
+      ) : (
+        <>
+          {(products ?? []).map((p, k) => {
+            const price = store.preco(p.id);
+            return (
+              <div
+                key={p.id}
+                data-testid={`shop-product-${p.id}`}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 12,
+                  background: "#fff",
+                  border: `1px solid ${colors.beige}`,
+                  borderRadius: 18,
+                  padding: 12,
+                  marginBottom: 10,
+                }}
+              >
+                <Sprite index={k} size={58} currency />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontWeight: 800 }}>{t.local(p.title)}</div>
+                  <div style={{ fontSize: 14 }}>
+                    {String(p.pearls)} {t.get("pearls")}
+                  </div>
+                </div>
+                <Button
+                  variant="filled"
+                  isDisabled={price === null || store.comprando !== null}
+                  onPress={() => buy(p.id)}
+                  testId={`shop-buy-${p.id}`}
+                  aria-label={`${t.get("buy")} ${t.local(p.title)} ${price ?? "—"}`}
+                >
+                  {price ?? "—"}
+                </Button>
+              </div>
+            );
+          })}
+          {products === null || storeIsEmpty(store) ? (
+            <p data-testid="shop-unavailable" style={{ textAlign: "center" }}>
+              {t.get("shopUnavailable")}
+            </p>
+          ) : null}
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+            <Button variant="text" onPress={() => void load()} testId="shop-retry">
+              {t.get("retry")}
+            </Button>
+            <Button variant="text" onPress={() => void store.recuperar()} testId="shop-restore" style={{ fontSize: 13 }}>
+              {t.get("restorePurchases")}
+            </Button>
+          </div>
+        </>
+      )}
+      {store.mensagem ? (
+        <p data-testid="shop-message" style={{ textAlign: "center", fontFamily: fonts.body }}>
+          {t.get(store.mensagem)}
+        </p>
+      ) : null}
+    </SheetFrame>
+  );
+}
