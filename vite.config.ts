@@ -1,60 +1,10 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { createReadStream, existsSync, mkdirSync, copyFileSync, readdirSync, statSync } from "node:fs";
-import { dirname, join, resolve, extname } from "node:path";
-
-const root = dirname(new URL(import.meta.url).pathname);
-
-// Packaged files that live beside the server (the content document, the built-in news history and
-// its pictures) are also app assets: they are served in development and copied into the build under
-// the same paths, so the client reads them as "server/content/brisamar-v3.json" and so on.
-const packagedFromServer = ["server/content/brisamar-v3.json", "server/manifest/history.json", "server/manifest/novidades"];
-
-function listFiles(path: string): string[] {
-  if (!existsSync(path)) return [];
-  if (!statSync(path).isDirectory()) return [path];
-  return readdirSync(path).flatMap((name) => listFiles(join(path, name)));
-}
-
-const mime: Record<string, string> = {
-  ".json": "application/json",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".jpg": "image/jpeg",
-};
-
-function packagedServerFiles(): Plugin {
-  return {
-    name: "brisamar-packaged-server-files",
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const url = (req.url ?? "").split("?")[0] ?? "";
-        const rel = decodeURIComponent(url).replace(/^\/+/, "");
-        if (!packagedFromServer.some((p) => rel === p || rel.startsWith(p + "/")) || rel.includes("..")) return next();
-        const file = resolve(root, rel);
-        if (!existsSync(file) || statSync(file).isDirectory()) return next();
-        res.setHeader("content-type", mime[extname(file)] ?? "application/octet-stream");
-        createReadStream(file).pipe(res);
-      });
-    },
-    writeBundle(options) {
-      const out = options.dir ?? resolve(root, "dist");
-      for (const entry of packagedFromServer) {
-        for (const file of listFiles(resolve(root, entry))) {
-          const target = join(out, file.slice(root.length + 1));
-          mkdirSync(dirname(target), { recursive: true });
-          copyFileSync(file, target);
-        }
-      }
-    },
-  };
-}
 
 export default defineConfig({
   plugins: [
     react(),
-    packagedServerFiles(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,

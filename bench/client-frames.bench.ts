@@ -13,6 +13,7 @@ const harnessDir = join(repo, "src/ui/kitchen/harness");
 const PORT = Number(process.env["KITCHEN_BENCH_PORT"] ?? 8311);
 const CPU_SLOWDOWN = 4;
 const SESSION_MS = 10_000;
+const DPR = Number(process.env["KITCHEN_BENCH_DPR"] ?? 3);
 
 const types: Record<string, string> = {
   ".html": "text/html",
@@ -35,7 +36,7 @@ export async function buildHarness(outDir: string): Promise<void> {
     publicDir: join(repo, "public"),
     logLevel: "warn",
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0 },
+    build: { outDir, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0, minify: process.env["KITCHEN_BENCH_MINIFY"] !== "0" },
   });
 }
 
@@ -98,7 +99,7 @@ export async function run(): Promise<void> {
   const server = await serveFolder(out, PORT);
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-sandbox"] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: false });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR, hasTouch: false });
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${PORT}/index.html?board=full&lang=en`);
     await page.waitForSelector('[data-testid="kitchen-board"]');
@@ -141,7 +142,7 @@ export async function run(): Promise<void> {
       return { frames: w.__frames.slice(2), latency: w.__mergeLatency };
     });
     const fmt = (n: number) => `${n.toFixed(1)} ms`;
-    console.log(`CPU slowdown ${CPU_SLOWDOWN}×, 390×844 @3×, ${frames.length} frames, ${merges} drags in ${SESSION_MS / 1000} s`);
+    console.log(`CPU slowdown ${CPU_SLOWDOWN}×, 390×844 @${DPR}×, ${frames.length} frames, ${merges} drags in ${SESSION_MS / 1000} s`);
     console.log(`frame time: median ${fmt(percentile(frames, 50))}, p95 ${fmt(percentile(frames, 95))}, longest ${fmt(Math.max(...frames))}`);
     console.log(
       `pointer-up → merged item drawn: median ${fmt(percentile(latency, 50))}, p95 ${fmt(percentile(latency, 95))}, longest ${fmt(Math.max(...latency, 0))} (${latency.length} merges)`,

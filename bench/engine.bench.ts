@@ -36,7 +36,10 @@ function fullBoard(content: Content): (Item | null)[] {
 }
 
 function baseState(content: Content, params: Params): GameState {
-  const state = makeState({ energy: 100, energyAt: NOW, pearls: 10_000, coins: 100_000, lvl: 7 }, content.cells);
+  const state = makeState(
+    { energy: 100, energyAt: NOW, pearls: 10_000, coins: 100_000, lvl: 7 },
+    content.cells,
+  );
   state.board = fullBoard(content);
   state.refill = { day: Math.trunc((NOW - 10_800_000) / 86_400_000), n: 0 };
   state.nextOrder = content.doc.firstOrders.length;
@@ -200,7 +203,12 @@ function serverSections(): Record<string, unknown> {
     missionTargets: { served: 5, merges: 25, produced: 40 },
     activities: {
       calendar: { month: "2026-06", claimed: Array.from({ length: 31 }, (_, d) => d < 12) },
-      challenges: Array.from({ length: 6 }, (_, i) => ({ id: "c" + String(i), goal: 10, done: i * 2, claimed: false })),
+      challenges: Array.from({ length: 6 }, (_, i) => ({
+        id: "c" + String(i),
+        goal: 10,
+        done: i * 2,
+        claimed: false,
+      })),
       goals: Array.from({ length: 12 }, (_, i) => ({ id: "g" + String(i), target: 100, progress: i * 7 })),
       guide: { seen: ["merge", "produce", "serve"] },
       atelier: { frames: ["plain", "shell"] },
@@ -214,7 +222,12 @@ function serverSections(): Record<string, unknown> {
 }
 
 /** A mid-game document and 60 actions that a player could queue on it. */
-function realistic(content: Content, engine: Engine, doc: Shipped, params: Params): { state: GameState; queue: Action[] } {
+function realistic(
+  content: Content,
+  engine: Engine,
+  doc: Shipped,
+  params: Params,
+): { state: GameState; queue: Action[] } {
   let state: GameState;
   if (doc.start !== undefined) {
     state = {
@@ -278,7 +291,8 @@ function realistic(content: Content, engine: Engine, doc: Shipped, params: Param
     for (const order of sim.orders) if (!done) done = tryStep({ type: "serve", order: order.id });
     if (!done) done = tryStep({ type: "take_gift" });
     for (let i = 0; i < board.length && !done; i++) {
-      if (free(i) && content.kind(board[i]!.t) === "item") done = tryStep({ type: "sell", cell: i, confirm: true });
+      if (free(i) && content.kind(board[i]!.t) === "item")
+        done = tryStep({ type: "sell", cell: i, confirm: true });
     }
     if (!done) throw new Error("the replay queue ran out of playable actions at " + String(queue.length));
   }
@@ -339,6 +353,20 @@ export async function run(): Promise<void> {
   bench.add(`rebase 60 actions (${(size / 1024).toFixed(1)} KB document)`, () => {
     rebase(engine, state, queue, params);
   });
+  // The two halves of a rebase: the copies alone, and the 60 steps alone on one copy.
+  bench.add("  one JSON copy of that document", () => void clone(state));
+  let replayed = clone(state);
+  bench.add(
+    "  60 steps without copies",
+    () => {
+      for (const action of queue) engine.step(replayed, action, action.at ?? NOW, params);
+    },
+    {
+      beforeEach: () => {
+        replayed = clone(state);
+      },
+    },
+  );
 
   await bench.run();
   report(bench);

@@ -56,7 +56,7 @@ export interface AppSettings {
   holdMs?: number;
   rateLimits?: Partial<RateLimits>;
   /** Fastify's logger option; tokens, passwords and codes are always redacted. */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: Buffer; key: Buffer };
   /** Test seam: runs after a batch has committed and before it is answered. */

@@ -166,7 +166,7 @@ function frontHair(s: Svg, p: Person): void {
         [110, -96],
         [94, -50],
         [104, -10],
-      ];
+      ] as const;
       for (const [x, y] of spikes) d += `L${CX + x} ${HEAD_Y + y} `;
       d += `C${CX + 70} ${HEAD_Y - 70} ${CX - 30} ${HEAD_Y - 56} ${CX - 98} ${HEAD_Y + 4} Z`;
       s.path(d, c);

@@ -6,6 +6,7 @@ import { buildItems } from "./build_items";
 import { previewItems } from "./preview";
 import { buildAtlases } from "./atlases";
 import { buildScenes } from "./scenes";
+import { overlays } from "./debug_overlay";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 
@@ -16,6 +17,9 @@ async function main(): Promise<void> {
     items: buildItems,
     atlases: buildAtlases,
     scenes: buildScenes,
+    overlays: async (root) => {
+      await overlays(root, process.argv[3] ?? "/tmp");
+    },
     preview: async (root) => {
       await previewItems(root, process.argv[3] ?? "/tmp/preview.png", Number(process.argv[4] ?? 40), process.argv[5]);
     },

@@ -49,6 +49,7 @@ export interface ChapterReport {
   playSeconds: number;
   /** Seconds waited, inside sessions and between them. */
   waitSeconds: number;
+  /** Sessions begun while this chapter was the current one (the first session counts for chapter 1). */
   sessions: number;
   served: number;
   /** Milliseconds from the first session's start to the chapter's last task. */
@@ -207,7 +208,8 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
     now = resume;
   }
 
-  if (current.actions > 0 && state.task < content.tasksTotal && deadEnd !== null) {
+  // A chapter left unfinished (a dead end, or a shortened run) is reported as far as it got.
+  if (current.actions > 0) {
     current.level = state.lvl;
     current.coins = state.coins;
     current.pearls = state.pearls;

@@ -2,6 +2,8 @@
 //   npm run sim                 the whole story
 //   npm run sim -- --tasks 9    stop after nine story tasks
 //   npm run sim -- --seed 7     another random generator seed
+//   npm run sim -- --break 240  at least four hours between sessions (a more casual player)
+//   npm run sim -- --sessions   one line per session end
 import { readFileSync } from "node:fs";
 import type { ContentDoc } from "../../src/core/engine";
 import { simulate } from "./bot";
@@ -29,6 +31,8 @@ const seed = arg("seed");
 const tasks = arg("tasks");
 if (seed !== undefined) options.seed = seed;
 if (tasks !== undefined) options.untilTask = tasks;
+const pause = arg("break");
+if (pause !== undefined) options.minBreakMinutes = pause;
 if (process.argv.includes("--sessions")) {
   options.onSessionEnd = ({ at, resume, reason, state }) =>
     console.log(
@@ -72,6 +76,21 @@ for (const c of report.chapters) {
     String(c.pearls),
   ]);
 }
+const sum = (f: (c: (typeof report.chapters)[number]) => number) =>
+  report.chapters.reduce((a, c) => a + f(c), 0);
+rows.push([
+  "total",
+  String(sum((c) => c.tasks)),
+  String(sum((c) => c.actions)),
+  String(sum((c) => c.served)),
+  hm(sum((c) => c.playSeconds)),
+  hm(sum((c) => c.waitSeconds)),
+  String(report.sessions),
+  days(report.elapsedMs),
+  String(report.state.lvl),
+  String(report.state.coins),
+  String(report.state.pearls),
+]);
 const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
 for (const r of rows) console.log(r.map((cell, i) => cell.padStart(widths[i]!)).join("  "));
 console.log("");

@@ -140,3 +140,18 @@ export function batch(
 ): Promise<Reply> {
   return call(app, "actions", { requestId, version, actions }, token);
 }
+
+/** Edits a player's stored document directly (a test's way to set counters), bumping its version. */
+export async function editDoc(store: Store, playerId: string, edit: (doc: Record<string, unknown>) => void): Promise<number> {
+  const version = await store.withPlayer(playerId, async (tx) => {
+    edit(tx.state.doc);
+    await tx.saveState(tx.state.doc, tx.state.version + 1, Date.now());
+    return tx.state.version + 1;
+  });
+  if (version === null) throw new Error(`no player ${playerId}`);
+  return version;
+}
+
+export function playerIdOf(state: Record<string, unknown>): string {
+  return (state["profile"] as { id: string }).id;
+}

@@ -29,6 +29,9 @@ describe("GameError", () => {
       thrown = e;
     }
     expect(thrown).toBe(invalidAction);
+    for (const action of [null, "produce", { type: 3 }, { type: "Produce" }, { type: "toString" }]) {
+      expect(() => engine.step(makeState(), action as never, NOW, P)).toThrow(invalidAction);
+    }
   });
 });
 

@@ -24,7 +24,8 @@ export class Engine {
 
   step(state: GameState, action: Action, now: number, params: Params): ResultMap {
     this.tick(state, now, params);
-    const type: unknown = action.type;
+    // Records arrive from outside (queued on the device, posted to the server): a non-map is no action.
+    const type: unknown = typeof action === "object" && action !== null ? action.type : undefined;
     // A sale can be undone only by the very next action.
     if (type !== "undo_sell") state.lastSold = null;
     switch (type) {

@@ -1,3 +1,6 @@
+// The rules engine shared by the client's prediction and the authoritative server.
+//   const engine = new Engine(new Content(doc));
+//   const result = engine.step(copyOfState, action, now, params); // throws GameError on refusal
 export { Content } from "./content";
 export type { ChapterPos } from "./content";
 export { Engine } from "./engine";

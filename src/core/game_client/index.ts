@@ -32,6 +32,7 @@ import {
 
 export { ApiError, WireFailure, isAllowedAddress, isLoopbackHost } from "./wire";
 export { contentSlot } from "./content_slot";
+export { buildSettings } from "./settings";
 export { _Queued } from "./queued";
 
 export interface GameClientSettings {
@@ -123,6 +124,7 @@ export class GameClient extends ChangeNotifier {
   /** Writes of the pending record, applied strictly in the order they were asked for. */
   private _pendingWrites: Promise<void> = Promise.resolve();
   private _strings: Strings | null = null;
+  private _disposed = false;
 
   constructor(
     private readonly _platform: Platform,
@@ -422,8 +424,9 @@ export class GameClient extends ChangeNotifier {
     }
   }
 
-  /** Stops the client's timers and live channel (tests, and a page that tears the app down). */
+  /** Stops the client's timers and live channel for good (tests, and a page that tears the app down). */
   dispose(): void {
+    this._disposed = true;
     if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
     this._refreshTimer = null;
     if (this._flushTimer !== null) clearTimeout(this._flushTimer);
@@ -505,6 +508,7 @@ export class GameClient extends ChangeNotifier {
 
   _scheduleFlush(delay: number = FLUSH_DELAY_MS): void {
     if (this._flushTimer !== null) clearTimeout(this._flushTimer);
+    if (this._disposed) return;
     this._flushTimer = setTimeout(() => {
       this._flushTimer = null;
       void this._flush();
@@ -763,7 +767,7 @@ export class GameClient extends ChangeNotifier {
 
   _startLive(): void {
     const id = this._accountId;
-    if (!this.ready || id === null || this.unauthorized) return;
+    if (!this.ready || id === null || this.unauthorized || this._disposed) return;
     if (this._live === null) {
       this._live = new AoVivo(
         {

@@ -56,11 +56,7 @@ function Run({ duration, build, onEnd }: { duration: number; build: (v: number) 
 function overlay(duration: number, build: (v: number) => ReactNode): void {
   if (reducedMotion()) return;
   let entry: OverlayEntry | null = null;
-  let ended = false;
-  const onEnd = () => {
-    ended = true;
-    entry?.remove();
-  };
+  const onEnd = () => entry?.remove();
   entry = insertOverlay(<Run duration={duration} build={build} onEnd={onEnd} />);
 
 }

@@ -81,6 +81,7 @@ export function NavigationBar({ screen }: { screen: GameScreenState }) {
             aria-selected={selected}
             className={`gs-nav__item${selected ? " gs-nav__item--selected" : ""}`}
             data-testid={`nav-${tab.key}`}
+            aria-label={tab.key === "mail" && unread >= 1 ? `${t.get("mail")} (${unread})` : undefined}
             onClick={() => screen._setTab(i as Tab)}
           >
             <span className="gs-nav__icon">

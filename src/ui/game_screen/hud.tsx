@@ -10,7 +10,7 @@ import type { ElementKey, GameScreenState } from "./screen_state";
 export function Hud({ screen, onSettings }: { screen: GameScreenState; onSettings: () => void }) {
   const c = screen.client;
   const t = c.strings;
-  const state = c.state ?? {};
+  const state: Record<string, unknown> = c.state ?? {};
   const content = c.engine?.content ?? null;
   const ring = levelRing(state, content);
   const timer = energyTimer(state, c.params, c.serverNow());

@@ -1,27 +1,17 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
 import { createPortal } from "react-dom";
 import type { Content, Item } from "../../core/engine";
-import { Curves, Icon, Painter, argb, reducedMotion } from "../toolkit";
+import { loadPicture, type DecodedImage } from "../art";
+import { decodeWidth } from "../item_art";
+import { Curves, argb, reducedMotion, useDevicePixelRatio } from "../toolkit";
+import { cellDraw, paintBoard, type CellDraw, type CellMotion } from "./board_canvas";
 import { ItemSprite } from "./deps";
-import { _clock, bubbleProgress, cellTestId, num, popScale, shakeOffset, truthy } from "./logic";
-import { paintBubble, paintNet } from "./painters";
+import { cellTestId, num } from "./logic";
 import type { KitchenViewState } from "./state";
 
 /** Finger travel (CSS pixels) before a press becomes a drag; a mouse needs less than a finger. */
 const SLOP_TOUCH = 10;
 const SLOP_MOUSE = 5;
-
-const popFrames = sample(16, (v) => ({ transform: `scale(${popScale(v, Curves.easeOut)})` }));
-const shakeFrames = sample(24, (v) => ({ transform: `translateX(${shakeOffset(v)}px)` }));
-const wiggleFrames = sample(8, (w) => ({ transform: `scale(${1 + w * 0.06}) rotate(${(w - 0.5) * 0.25}rad)` }));
-const squashFrames = sample(12, (s) => {
-  const k = Math.sin(s * Math.PI) * 0.12;
-  return { transform: `scale(${1 + k}, ${1 - k})` };
-});
-
-function sample(steps: number, f: (v: number) => Keyframe): Keyframe[] {
-  return Array.from({ length: steps + 1 }, (_, i) => ({ ...f(i / steps), offset: i / steps }));
-}
 
 /** A cancelled run rejects its `finished` promise; nobody waits on it here. */
 export function quiet(run: Animation): Animation {
@@ -29,109 +19,28 @@ export function quiet(run: Animation): Animation {
   return run;
 }
 
-/** Plays keyframes on an element, restarting when `stamp` changes; nothing with reduced motion. */
-function useRun(ref: React.RefObject<HTMLElement | null>, stamp: number | undefined, frames: Keyframe[], duration: number) {
-  useEffect(() => {
-    const el = ref.current;
-    if (stamp === undefined || !el || typeof el.animate !== "function" || reducedMotion()) return;
-    const run = quiet(el.animate(frames, { duration, easing: "linear" }));
-    return () => run.cancel();
-  }, [ref, stamp, frames, duration]);
-}
-
 export interface CellProps {
   index: number;
-  item: Item | null;
-  content: Content;
+  testId: string;
   size: number;
   left: number;
   top: number;
   /** Odd square of the checkerboard. */
   odd: boolean;
+  crate: boolean;
   label: string;
   selected: boolean;
   mergeTarget: boolean;
   tutorial: boolean;
-  idle: boolean;
   focused: boolean;
-  dragSource: boolean;
-  hidden: boolean;
-  needed: boolean;
-  /** Countdown text of a resting generator, else null. */
-  resting: string | null;
-  /** Bubble ring progress while the bubble lives, else null. */
-  bubble: number | null;
-  pop: number | undefined;
-  shake: number | undefined;
-  squash: number | undefined;
 }
 
-const netPaint = (ctx: CanvasRenderingContext2D, w: number, h: number) => paintNet(ctx, w, h);
-
-function Bubble({ size, progress }: { size: number; progress: number }) {
-  const paint = useCallback((ctx: CanvasRenderingContext2D, w: number) => paintBubble(ctx, w, progress), [progress]);
-  return <Painter width={size} height={size} paint={paint} style={{ position: "absolute", inset: 0 }} />;
-}
-
-function CellContent({ item, content, size, needed, resting, bubble }: Pick<CellProps, "item" | "content" | "size" | "needed" | "resting" | "bubble">) {
-  if (!item) return null;
-  if (item.lock === 2) {
-    return (
-      <div className="kv-centre">
-        <ItemSprite content={content} type="crate" level={1} size={size * 0.82} />
-      </div>
-    );
-  }
-  const sealed = truthy(item.lock);
-  const gen = content.kind(item.t) === "gen";
-  const showCheck = !truthy(item.lock) && !truthy(item.bub) && needed;
-  return (
-    <>
-      <div className="kv-centre">
-        <ItemSprite content={content} type={item.t} level={item.l} size={size * 0.86} grey={sealed || resting !== null} />
-      </div>
-      {sealed ? <Painter width={size} height={size} paint={netPaint} style={{ position: "absolute", inset: 0 }} /> : null}
-      {bubble !== null ? <Bubble size={size} progress={bubble} /> : null}
-      {gen && resting !== null ? (
-        <div className="kv-centre">
-          <span className="kv-rest" style={{ fontSize: size * 0.2 }}>
-            {resting}
-          </span>
-        </div>
-      ) : null}
-      {gen && resting === null ? (
-        <span className="kv-bolt" style={{ width: size * 0.3, height: size * 0.3 }}>
-          <Icon name="bolt" size={size * 0.3} fill="#DCAC52" style={{ color: "#DCAC52" }} />
-        </span>
-      ) : null}
-      {showCheck ? (
-        <span className="kv-check" style={{ width: size * 0.3, height: size * 0.3 }}>
-          <Icon name="check" size={size * 0.22} strokeWidth={3.2} style={{ color: "#fff" }} />
-        </span>
-      ) : null}
-    </>
-  );
-}
-
-/** One board square: background, border, content and its pop / shake / wiggle / squash wrappers. */
+/**
+ * One board square: its background and border, its identifier and label. What lies on it is drawn
+ * by the board canvas above the squares.
+ */
 export const Cell = memo(function Cell(p: CellProps) {
-  const squashRef = useRef<HTMLDivElement>(null);
-  const idleRef = useRef<HTMLDivElement>(null);
-  const shakeRef = useRef<HTMLDivElement>(null);
-  const popRef = useRef<HTMLDivElement>(null);
-  useRun(popRef, p.pop, popFrames, 420);
-  useRun(shakeRef, p.shake, shakeFrames, 320);
-  useRun(squashRef, p.squash, squashFrames, 220);
-  useEffect(() => {
-    const el = idleRef.current;
-    if (!p.idle || !el || typeof el.animate !== "function" || reducedMotion()) return;
-    const run = quiet(el.animate(wiggleFrames, { duration: 700, iterations: Infinity, direction: "alternate", easing: "linear" }));
-    return () => run.cancel();
-  }, [p.idle]);
-
-  const item = p.item;
-  const crate = item?.lock === 2;
-  let background = crate ? (p.odd ? "#D1C6A7" : "#D9CFB2") : p.odd ? "#E8E4CC" : "#F4F0DC";
+  let background = p.crate ? (p.odd ? "#D1C6A7" : "#D9CFB2") : p.odd ? "#E8E4CC" : "#F4F0DC";
   if (p.mergeTarget) background = "#D9F2C9";
   let border = "transparent";
   let glow = "none";
@@ -140,42 +49,143 @@ export const Cell = memo(function Cell(p: CellProps) {
     border = "#3AA564";
     glow = `0 0 10px ${argb(0x663aa564)}`;
   } else if (p.tutorial) border = "#DCAC52";
-  const style: CSSProperties = {
-    left: p.left,
-    top: p.top,
-    width: p.size,
-    height: p.size,
-  };
-  const showContent = item && !(p.hidden && !p.dragSource);
   return (
     <div
       className={`kv-cell${p.focused ? " kv-cell--focus" : ""}`}
-      style={style}
-      data-testid={cellTestId(p.index, item)}
+      style={{ left: p.left, top: p.top, width: p.size, height: p.size }}
+      data-testid={p.testId}
       aria-label={p.label}
       role="gridcell"
       id={`kv-cell-${p.index}`}
       aria-selected={p.selected}
     >
-      <div
-        className="kv-square"
-        style={{ background, borderColor: border, boxShadow: glow, borderRadius: p.size * 0.2 }}
-        aria-hidden
-      />
-      <div ref={squashRef} className="kv-layer">
-        <div ref={idleRef} className="kv-layer">
-          <div ref={shakeRef} className="kv-layer">
-            <div ref={popRef} className="kv-layer" style={{ opacity: p.dragSource ? 0.25 : 1 }} aria-hidden>
-              {showContent ? (
-                <CellContent item={item} content={p.content} size={p.size} needed={p.needed} resting={p.resting} bubble={p.bubble} />
-              ) : null}
-            </div>
-          </div>
-        </div>
-      </div>
+      <div className="kv-square" style={{ background, borderColor: border, boxShadow: glow, borderRadius: p.size * 0.2 }} aria-hidden />
     </div>
   );
 });
+
+interface Run {
+  stamp: number;
+  t0: number;
+}
+
+/** Every cell's content on one canvas, repainted on change and every frame while something moves. */
+function BoardCanvas({ st, content, draws }: { st: KitchenViewState; content: Content; draws: CellDraw[] }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const dpr = useDevicePixelRatio();
+  const size = st.cellSize;
+  const margin = Math.ceil(size * 0.5);
+  const w = content.width * size + 2 * margin;
+  const h = content.height * size + 2 * margin;
+  const runs = useRef({ pop: new Map<number, Run>(), shake: new Map<number, Run>(), squash: null as Run | null, squashCell: -1, wiggle: 0 });
+  const images = useRef(new Map<string, DecodedImage | "missing" | "loading">());
+  const shown = useRef(new Map<number, CanvasImageSource>());
+  const frame = useRef(0);
+  const latest = useRef(draws);
+  latest.current = draws;
+  const width = decodeWidth(size * 0.86, dpr);
+
+  const paint = useCallback(() => {
+    frame.current = 0;
+    const canvas = ref.current;
+    const ctx = canvas?.getContext("2d");
+    if (!canvas || !ctx) return;
+    const now = performance.now();
+    const reduced = reducedMotion();
+    const r = runs.current;
+    let moving = false;
+    const value = (run: Run | undefined | null, duration: number) => {
+      if (!run) return null;
+      const v = (now - run.t0) / duration;
+      if (v >= 1) return null;
+      moving = true;
+      return Math.max(0, v);
+    };
+    const idle = st.idlePair;
+    const wiggle = idle && !reduced ? (() => {
+      moving = true;
+      const phase = ((now - r.wiggle) / 700) % 2;
+      return phase <= 1 ? phase : 2 - phase;
+    })() : null;
+    const motion = (i: number): CellMotion | null => {
+      if (reduced) return null;
+      const m: CellMotion = {
+        pop: value(r.pop.get(i), 420),
+        shake: value(r.shake.get(i), 320),
+        wiggle: idle && idle.includes(i) ? wiggle : null,
+        squash: r.squashCell === i ? value(r.squash, 220) : null,
+      };
+      return m.pop === null && m.shake === null && m.wiggle === null && m.squash === null ? null : m;
+    };
+    const lookup = (path: string) => {
+      const key = `${path}@${width}`;
+      const hit = images.current.get(key);
+      if (hit === "missing") return "missing" as const;
+      if (hit && hit !== "loading") return hit;
+      if (!hit) {
+        images.current.set(key, "loading");
+        loadPicture(path, width).then(
+          (img) => {
+            images.current.set(key, img);
+            schedule();
+          },
+          () => {
+            images.current.set(key, "missing");
+            schedule();
+          },
+        );
+      }
+      return null;
+    };
+    // A cell whose new picture is still loading keeps showing its previous one.
+    const gapless = (index: number) => (path: string) => {
+      const found = lookup(path);
+      if (found && found !== "missing") shown.current.set(index, found);
+      return found ?? shown.current.get(index) ?? null;
+    };
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const draws = latest.current;
+    for (const d of draws) paintBoard(ctx, [d], size, margin, gapless(d.index), motion, Curves.easeOut);
+    if (moving) schedule();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dpr, size, margin, width, st]);
+
+  const schedule = useCallback(() => {
+    if (!frame.current) frame.current = requestAnimationFrame(() => paint());
+  }, [paint]);
+
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const pw = Math.round(w * dpr);
+    const ph = Math.round(h * dpr);
+    if (canvas.width !== pw) canvas.width = pw;
+    if (canvas.height !== ph) canvas.height = ph;
+    const r = runs.current;
+    const now = performance.now();
+    for (const [cell, stamp] of st.pops) if (r.pop.get(cell)?.stamp !== stamp) r.pop.set(cell, { stamp, t0: now });
+    for (const [cell, stamp] of st.shakes) if (r.shake.get(cell)?.stamp !== stamp) r.shake.set(cell, { stamp, t0: now });
+    if (st.squashStamp > 0 && r.squash?.stamp !== st.squashStamp) {
+      r.squash = { stamp: st.squashStamp, t0: now };
+      r.squashCell = st.squashCell;
+    }
+    if (st.idlePair && !r.wiggle) r.wiggle = now;
+    if (!st.idlePair) r.wiggle = 0;
+    paint();
+  });
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  return (
+    <canvas
+      ref={ref}
+      className="kv-canvas"
+      aria-hidden
+      style={{ left: -margin, top: -margin, width: w, height: h }}
+    />
+  );
+}
 
 /** The item under the finger, moved by transform on every pointer move without re-rendering the board. */
 function Dragged({ st, content }: { st: KitchenViewState; content: Content }) {
@@ -267,41 +277,31 @@ export function Board({ st, content, tutorialCells, label }: { st: KitchenViewSt
   };
 
   const cells = [];
+  const draws: CellDraw[] = [];
   for (let row = 0; row < h; row++) {
     const rowCells = [];
     for (let col = 0; col < w; col++) {
       const i = row * w + col;
       const item = board[i] ?? null;
-      const isGen = item ? content.kind(item.t) === "gen" : false;
-      const r = item ? num(item.r) : 0;
-      const bub = item ? num(item.bub) : 0;
-      const resting = item && item.lock !== 2 && isGen && r !== 0 && now < r ? _clock(r - now) : null;
-      // Quantised so a running ring re-renders its cell about once per second, not per frame.
-      const bubble = item && item.lock !== 2 && now < bub ? Math.round(bubbleProgress(bub, now, bubbleSeconds) * 400) / 400 : null;
+      const crate = item?.lock === 2;
+      if (item && !(st.hidden.has(i) && dragFrom !== i)) {
+        draws.push(cellDraw(content, i, w, item, { now, bubbleSeconds, needed, dragSource: dragFrom === i }));
+      }
       rowCells.push(
         <Cell
           key={i}
           index={i}
-          item={item}
-          content={content}
+          testId={cellTestId(i, item)}
           size={size}
           left={col * size}
           top={row * size}
           odd={(row + col) % 2 === 1}
-          label={item ? (item.lock === 2 ? st.text("crate") : st.itemName(item.t, item.l)) : ""}
+          crate={crate}
+          label={item ? (crate ? st.text("crate") : st.itemName(item.t, item.l)) : ""}
           selected={st.selected === i && item !== null}
           mergeTarget={st.dragOver === i && dragFrom !== null && dragFrom !== i && st._mergeable(dragSourceItem, item)}
           tutorial={tutorial.has(i)}
-          idle={st.idlePair !== null && st.idlePair.includes(i)}
           focused={st.focus === i && focusVisible.current}
-          dragSource={dragFrom === i && item !== null}
-          hidden={st.hidden.has(i)}
-          needed={item ? needed.has(`${item.t}-${item.l}`) : false}
-          resting={resting}
-          bubble={bubble}
-          pop={st.pops.get(i)}
-          shake={st.shakes.get(i)}
-          squash={st.squashCell === i && st.squashStamp > 0 ? st.squashStamp : undefined}
         />,
       );
     }
@@ -344,6 +344,7 @@ export function Board({ st, content, tutorialCells, label }: { st: KitchenViewSt
     >
       <div ref={st.boardKey.ref} className="kv-board" style={{ width: size * w, height: size * h }}>
         {cells}
+        <BoardCanvas st={st} content={content} draws={draws} />
       </div>
       <Dragged st={st} content={content} />
     </div>

@@ -1,5 +1,5 @@
 // The two cell painters: the net over a sealed item and the bubble around a bonus item.
-// Both draw into a square of logical size w × h on a context already scaled for the pixel ratio.
+// Both draw into a square of logical size w × h at the context's origin, over what is already there.
 
 type Ctx = Pick<
   CanvasRenderingContext2D,
@@ -14,7 +14,6 @@ type Ctx = Pick<
   | "clip"
   | "roundRect"
   | "createRadialGradient"
-  | "clearRect"
   | "lineWidth"
   | "strokeStyle"
   | "fillStyle"
@@ -32,7 +31,6 @@ export function argb(value: number): string {
 
 /** `_NetPainter`: a diagonal lattice a quarter cell apart, clipped to the rounded cell, with a rope rim. */
 export function paintNet(ctx: Ctx, w: number, h: number): void {
-  ctx.clearRect(0, 0, w, h);
   ctx.save();
   ctx.beginPath();
   ctx.roundRect(0, 0, w, h, w * 0.2);
@@ -58,7 +56,6 @@ export function paintNet(ctx: Ctx, w: number, h: number): void {
 
 /** `_BubblePainter`: a translucent sphere with a highlight and a countdown ring of `progress` × 2π. */
 export function paintBubble(ctx: Ctx, w: number, progress: number): void {
-  ctx.clearRect(0, 0, w, w);
   const r = w * 0.47;
   const c = w / 2;
   const gradient = ctx.createRadialGradient(c, c, 0, c, c, r);

@@ -48,6 +48,11 @@ function newState(full: boolean): GameState {
     state.produced = 10;
     state.coins = 40;
   }
+  if (query.get("calm") === "1") {
+    // Nothing ready to pulse: no coins for the task, orders for items not on the board.
+    state.coins = 0;
+    for (const order of state.orders) order.needs = [{ t: "cake", l: 9 }];
+  }
   return state;
 }
 

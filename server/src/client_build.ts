@@ -1,0 +1,45 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+/** What the client build is made from, relative to the repository root. */
+export const CLIENT_SOURCES = ["src", "index.html", "public", "vite.config.ts"];
+
+/** The newest modification time under `path` (a file or a folder), 0 when it does not exist. */
+export function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.name === "node_modules" || entry.name.startsWith(".")) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry.name)));
+  }
+  return newest;
+}
+
+/** Why the client needs building, or null when its build is current. */
+export function buildReason(root: string, dist: string): string | null {
+  const index = join(dist, "index.html");
+  if (!existsSync(index)) return "no client build yet";
+  const built = statSync(index).mtimeMs;
+  const newest = Math.max(...CLIENT_SOURCES.map((s) => newestMtime(join(root, s))));
+  return newest > built ? "the client's sources changed since the last build" : null;
+}
+
+/** Builds the client with Vite when needed; a failure is reported, never thrown. */
+export function buildClientIfStale(root: string, dist: string, log: (line: string) => void = console.log): boolean {
+  const reason = buildReason(root, dist);
+  if (!reason) return true;
+  log(`Building the client (${reason})…`);
+  const result = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
+  if (result.error) {
+    log(`The client build could not run: ${result.error.message}. Serving the API only.`);
+    return false;
+  }
+  if (result.status !== 0) {
+    log(`The client build failed (exit ${String(result.status)}); see above. Serving the API${existsSync(join(dist, "index.html")) ? " and the earlier build" : " only"}.`);
+    return false;
+  }
+  return true;
+}

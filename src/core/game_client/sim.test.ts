@@ -1,0 +1,443 @@
+/**
+ * A seeded simulation of devices playing against the real game server in this process. Several
+ * devices share one player, others play alone; every exchange can be dropped before or after the
+ * server saw it, duplicated (both copies at once) or delayed past the client's time-out; devices
+ * restart (keeping their stores, losing their memory) and so does the server (keeping its database).
+ *
+ * The transport bridge sees every request and every server answer, whether or not the device gets
+ * it, and follows each action (tagged with a "sim" id) through its life: issued → sent → applied,
+ * rejected alone, refused with its batch, or back in the queue after a version conflict. At the end
+ * of a seed, with the network healed and the devices quiet:
+ * - no action id was applied twice, and no batch took effect twice (versions and production counters
+ *   add up);
+ * - every action that was sent ended applied, rejected or refused, unless its device restarted while
+ *   the action was only in memory (never sent, or back in the queue);
+ * - every `act` that answered true was applied;
+ * - each device's state equals the server's after a final refresh.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { makeApp, ManualClock, sqliteEngine } from "../../../server/src/testing/harness";
+import { fixtureContent, fixtureContentDoc } from "../../../server/src/testing/fixture";
+import type { Store } from "../../../server/src/db/store";
+import { createMemoryPlatform, MemoryHttp, type MemoryPlatform, type MemoryReply } from "../../platform/memory";
+import type { HttpRequest, Platform, SecureStore } from "../../platform/platform";
+import type { Action, GameState, Item } from "../engine";
+import { CONTENT_ASSET, GameClient, contentSlot } from "./index";
+
+const BASE = "http://localhost/brisamar";
+const SETTINGS = { baseUrl: BASE, applicationId: "br.com.velaris.brisamar", buildNumber: 4 };
+const START = Date.UTC(2026, 11, 20, 9);
+
+/** Seeds that once failed, kept as named cases. */
+const KEPT_SEEDS: Record<string, number> = {};
+const RANDOM_SEEDS = Array.from({ length: 12 }, (_, i) => 1000 + i * 7919);
+
+class Rng {
+  private s: number;
+  constructor(seed: number) {
+    this.s = seed >>> 0 || 1;
+  }
+  next(): number {
+    let x = this.s;
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    this.s = x;
+    return x / 4294967296;
+  }
+  int(n: number): number {
+    return Math.floor(this.next() * n);
+  }
+  chance(p: number): boolean {
+    return this.next() < p;
+  }
+}
+
+class FakeTimeClock extends ManualClock {
+  override now(): number {
+    return Date.now();
+  }
+}
+
+type Fate = "issued" | "sent" | "applied" | "rejected" | "refused" | "requeued" | "excused";
+
+interface PlayerBook {
+  initialVersion: number;
+  initialProduced: number;
+  freshBatches: number;
+  appliedProduce: number;
+}
+
+/** What the bridge learns: every action's fate, every player's fresh batches. */
+class Ledger {
+  readonly fate = new Map<string, Fate>();
+  readonly owner = new Map<string, number>();
+  readonly kind = new Map<string, string>();
+  readonly doubles: string[] = [];
+  readonly players = new Map<string, PlayerBook>();
+  readonly tokenPlayer = new Map<string, string>();
+  private readonly _fresh = new Set<string>();
+
+  issued(device: number, action: Action & { sim: string }): void {
+    this.fate.set(action.sim, "issued");
+    this.owner.set(action.sim, device);
+    this.kind.set(action.sim, action.type);
+  }
+
+  sent(body: Record<string, unknown>): void {
+    for (const id of simIds(body)) {
+      const fate = this.fate.get(id);
+      if (fate === "issued" || fate === "requeued") this.fate.set(id, "sent");
+    }
+  }
+
+  answered(request: HttpRequest, status: number, text: string): void {
+    const path = pathOf(request.url);
+    let answer: Record<string, unknown>;
+    try {
+      answer = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (path === "guest" && status === 200) {
+      const state = answer.state as GameState & { profile: { id: string } };
+      this.tokenPlayer.set(answer.token as string, state.profile.id);
+      this.players.set(state.profile.id, {
+        initialVersion: state.version!,
+        initialProduced: state.produced,
+        freshBatches: 0,
+        appliedProduce: 0,
+      });
+      return;
+    }
+    if (path !== "actions" && path !== "action") return;
+    const body = JSON.parse(request.body ?? "{}") as Record<string, unknown>;
+    const ids = simIds(body);
+    if (status === 200) {
+      const requestId = String(body.requestId);
+      if (this._fresh.has(requestId)) return;
+      this._fresh.add(requestId);
+      const player = this.tokenPlayer.get((request.headers?.Authorization ?? "").slice(7));
+      const book = player === undefined ? undefined : this.players.get(player);
+      if (book) book.freshBatches += 1;
+      const rejected = new Set(
+        (((answer.lastAction as { rejected?: { index: number }[] } | undefined)?.rejected ?? []) as { index: number }[]).map(
+          (r) => r.index,
+        ),
+      );
+      ids.forEach((id, index) => {
+        if (rejected.has(index)) {
+          this.fate.set(id, "rejected");
+          return;
+        }
+        if (this.fate.get(id) === "applied") this.doubles.push(id);
+        this.fate.set(id, "applied");
+        if (book && this.kind.get(id) === "produce") book.appliedProduce += 1;
+      });
+    } else if (status === 409) {
+      for (const id of ids) if (this.fate.get(id) !== "applied") this.fate.set(id, "requeued");
+    } else if (status >= 400 && status < 500 && status !== 401 && status !== 429) {
+      for (const id of ids) if (this.fate.get(id) !== "applied") this.fate.set(id, "refused");
+    }
+  }
+
+  /** A device's memory is gone: what it held only there is excused. */
+  restarted(device: number): void {
+    for (const [id, fate] of this.fate) {
+      if (this.owner.get(id) === device && (fate === "issued" || fate === "requeued")) this.fate.set(id, "excused");
+    }
+  }
+}
+
+function pathOf(url: string): string {
+  const marker = "/api/v1/";
+  const at = url.indexOf(marker);
+  return at < 0 ? "" : url.slice(at + marker.length);
+}
+
+function simIds(body: Record<string, unknown>): string[] {
+  const list = Array.isArray(body.actions) ? body.actions : body.action ? [body.action] : [];
+  return (list as { sim?: string }[]).map((a) => a.sim ?? "?");
+}
+
+/** The server in this process; a restart builds a new app over the same database file. */
+class SimServer {
+  app!: FastifyInstance;
+  private store!: Store;
+  private reopen!: () => Promise<Store>;
+  private dispose!: () => void;
+  private readonly clock = new FakeTimeClock();
+  private readonly content = fixtureContent();
+  private readonly closing: Promise<void>[] = [];
+
+  async start(): Promise<void> {
+    const fresh = await sqliteEngine().fresh();
+    this.store = fresh.store;
+    this.reopen = fresh.reopen;
+    this.dispose = fresh.dispose;
+    this.app = (await makeApp(this.store, { clock: this.clock, content: this.content })).app;
+  }
+
+  async restart(): Promise<void> {
+    const oldApp = this.app;
+    const oldStore = this.store;
+    this.store = await this.reopen();
+    this.app = (await makeApp(this.store, { clock: this.clock, content: this.content })).app;
+    this.closing.push(
+      oldApp
+        .close()
+        .then(() => oldStore.close())
+        .catch(() => undefined),
+    );
+  }
+
+  async inject(request: HttpRequest): Promise<{ status: number; body: string }> {
+    const app = this.app;
+    const url = new URL(request.url);
+    const res = await app.inject({
+      method: request.method,
+      url: url.pathname,
+      headers: request.headers,
+      ...(request.body === undefined ? {} : { payload: request.body }),
+    });
+    return { status: res.statusCode, body: res.body };
+  }
+
+  async state(token: string): Promise<Record<string, unknown>> {
+    const res = await this.inject({
+      method: "GET",
+      url: BASE + "/api/v1/state",
+      headers: { Authorization: "Bearer " + token },
+    });
+    return JSON.parse(res.body) as Record<string, unknown>;
+  }
+
+  async stop(): Promise<void> {
+    const closing = Promise.all(this.closing);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await closing;
+    const last = this.app.close();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await last;
+    await this.store.close();
+    this.dispose();
+  }
+}
+
+interface Network {
+  faults: boolean;
+}
+
+/** One phone: its stores outlive the app process; each process gets its own transport. */
+class Device {
+  generation = 0;
+  client!: GameClient;
+  private readonly base: MemoryPlatform;
+  readonly acts: { sim: string; outcome: Promise<boolean> }[] = [];
+  private nextAction = 0;
+
+  constructor(
+    readonly index: number,
+    private readonly rng: Rng,
+    private readonly server: SimServer,
+    private readonly ledger: Ledger,
+    private readonly network: Network,
+  ) {
+    this.base = createMemoryPlatform({
+      assets: { [CONTENT_ASSET]: JSON.stringify(fixtureContentDoc) },
+      seed: 7 + index,
+    });
+  }
+
+  get secure(): SecureStore {
+    return this.base.secureStore;
+  }
+
+  /** Starts a new app process on this phone. */
+  async boot(): Promise<void> {
+    this.generation += 1;
+    const generation = this.generation;
+    const alive = (): boolean => this.generation === generation;
+    const http = new MemoryHttp((request) => this.exchange(request, alive));
+    const shared = this.base.secureStore;
+    // A dead process can no longer write: its late callbacks must not touch the phone's storage.
+    const secureStore: SecureStore = {
+      read: (key) => (alive() ? shared.read(key) : Promise.reject(new Error("process ended"))),
+      write: (key, value) => (alive() ? shared.write(key, value) : Promise.reject(new Error("process ended"))),
+      delete: (key) => (alive() ? shared.delete(key) : Promise.reject(new Error("process ended"))),
+    };
+    const platform: Platform = { ...this.base.restart(), http, secureStore };
+    this.client = new GameClient(platform, SETTINGS);
+    await this.client.init();
+  }
+
+  async restart(): Promise<void> {
+    this.client.dispose();
+    this.ledger.restarted(this.index);
+    await this.boot();
+  }
+
+  private async exchange(request: HttpRequest, alive: () => boolean): Promise<MemoryReply> {
+    if (!alive()) return { fail: "network" };
+    const path = pathOf(request.url);
+    const isBatch = path === "actions" || path === "action";
+    if (isBatch) this.ledger.sent(JSON.parse(request.body ?? "{}") as Record<string, unknown>);
+    const faults = this.network.faults;
+    const roll = faults ? this.rng.next() : 1;
+    if (roll < 0.07) return { fail: "network" }; // lost before the server
+    if (faults && this.rng.chance(0.05)) await new Promise((r) => setTimeout(r, 100 + this.rng.int(3_000)));
+    let answer: { status: number; body: string };
+    try {
+      if (roll < 0.15) {
+        // Two copies at the same moment; the device sees the second answer.
+        const both = await Promise.all([this.server.inject(request), this.server.inject(request)]);
+        this.ledger.answered(request, both[0].status, both[0].body);
+        answer = both[1];
+      } else {
+        answer = await this.server.inject(request);
+      }
+    } catch {
+      return { fail: "network" }; // the server went down under the request
+    }
+    this.ledger.answered(request, answer.status, answer.body);
+    if (roll < 0.22) return { fail: "network" }; // applied, but the answer is lost
+    const headers = { "content-type": "application/json" };
+    if (roll < 0.3) return { status: answer.status, body: answer.body, headers, delayMs: 200 + this.rng.int(15_000) };
+    return { status: answer.status, body: answer.body, headers };
+  }
+
+  /** A random action that the device's own prediction accepts, or nothing. */
+  playSomething(useAct: boolean): void {
+    const state = this.client.state;
+    if (state === null) return;
+    const board = state.board;
+    const cells = board.map((item, i) => [item, i] as [Item | null, number]);
+    const taken = cells.filter(([item]) => item !== null);
+    const free = cells.filter(([item]) => item === null);
+    const pick = <T>(list: T[]): T | undefined => list[this.rng.int(list.length)];
+    let action: Action | undefined;
+    const r = this.rng.next();
+    const gen = taken.find(([item]) => item!.t.startsWith("gen_"));
+    if (r < 0.4 && gen && free.length > 0) {
+      action = { type: "produce", cell: gen[1] };
+    } else if (r < 0.85 && taken.length > 1) {
+      const pairs: [number, number][] = [];
+      for (const [a, i] of taken) for (const [b, j] of taken) if (i < j && a!.t === b!.t && a!.l === b!.l) pairs.push([i, j]);
+      const pair = pick(pairs);
+      const from = pair ? pair[0] : pick(taken)![1];
+      const to = pair ? pair[1] : this.rng.int(board.length);
+      if (from !== to) action = { type: "move", from, to };
+    } else {
+      const item = pick(taken.filter(([item]) => !item!.t.startsWith("gen_")));
+      if (item) action = { type: "sell", cell: item[1], confirm: true };
+    }
+    if (!action) return;
+    const tagged = { ...action, sim: `d${this.index}-${this.generation}-${this.nextAction++}` };
+    if (useAct) {
+      this.ledger.issued(this.index, tagged);
+      const outcome = this.client.act(tagged);
+      this.acts.push({ sim: tagged.sim, outcome });
+    } else if (this.client.play(tagged) !== null) {
+      this.ledger.issued(this.index, tagged);
+    }
+  }
+}
+
+async function simulate(seed: number): Promise<void> {
+  const rng = new Rng(seed);
+  const ledger = new Ledger();
+  const network: Network = { faults: false };
+  const server = new SimServer();
+  await server.start();
+  try {
+    // Players: the first on 2 or 3 phones, then one or two more on one phone each.
+    const sharing = 2 + rng.int(2);
+    const loners = 1 + rng.int(2);
+    const devices: Device[] = [];
+    for (let i = 0; i < sharing + loners; i++) devices.push(new Device(i, rng, server, ledger, network));
+    for (const [i, device] of devices.entries()) {
+      if (i > 0 && i < sharing) {
+        const token = await devices[0]!.secure.read("session");
+        await device.secure.write("session", token!);
+      }
+      await device.boot();
+      if (device.client.token === null) await device.client.start();
+      expect(device.client.token, `device ${i} has a session`).not.toBeNull();
+    }
+
+    network.faults = true;
+    for (let step = 0; step < 260; step++) {
+      const device = devices[rng.int(devices.length)]!;
+      const r = rng.next();
+      if (r < 0.55) device.playSomething(false);
+      else if (r < 0.63) device.playSomething(true);
+      else if (r < 0.67) await device.restart();
+      else if (r < 0.68) await server.restart();
+      await vi.advanceTimersByTimeAsync(rng.int(500));
+    }
+
+    // Heal the network and let every device finish its deliveries.
+    network.faults = false;
+    for (let round = 0; round < 40 && devices.some((d) => d.client.syncing); round++) {
+      await vi.advanceTimersByTimeAsync(5_000);
+    }
+    for (const device of devices) {
+      expect(device.client.syncing, `device ${device.index} still delivering`).toBe(false);
+      expect(device.client.hasPendingRequest).toBe(false);
+    }
+
+    expect(ledger.doubles, "actions applied twice").toEqual([]);
+    const unresolved = [...ledger.fate].filter(([, fate]) => !["applied", "rejected", "refused", "excused"].includes(fate));
+    expect(unresolved, "accepted actions lost").toEqual([]);
+    for (const { sim, outcome } of devices.flatMap((d) => d.acts)) {
+      if (await outcome) expect(ledger.fate.get(sim), `act ${sim} answered true`).toBe("applied");
+    }
+
+    for (const device of devices) {
+      const token = device.client.token!;
+      const server_ = await server.state(token);
+      const playerId = (server_.profile as { id: string }).id;
+      const book = ledger.players.get(playerId)!;
+      expect(server_.version, `player ${playerId}: one version per batch`).toBe(book.initialVersion + book.freshBatches);
+      expect(server_.produced, `player ${playerId}: one production per applied produce`).toBe(
+        book.initialProduced + book.appliedProduce,
+      );
+      await device.client.refresh();
+      expect(device.client.error).toBeNull();
+      const { serverTime: _a, ...mine } = device.client.state as Record<string, unknown>;
+      const { serverTime: _b, ...theirs } = await server.state(token);
+      expect(mine, `device ${device.index} matches the server`).toEqual(theirs);
+    }
+    for (const device of devices) device.client.dispose();
+  } finally {
+    await server.stop();
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.setSystemTime(START);
+  contentSlot.set(null);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("simulation against the game server", () => {
+  const cases: [string, number][] = [
+    ...Object.entries(KEPT_SEEDS),
+    ...RANDOM_SEEDS.map((s): [string, number] => ["seed " + String(s), s]),
+  ];
+  it.each(cases)("%s", async (_name, seed) => {
+    try {
+      await simulate(seed);
+    } catch (error) {
+      console.error(`simulation failed for seed ${seed}`);
+      throw error;
+    }
+  }, 60_000);
+});

@@ -1,0 +1,102 @@
+// The process entry point: orientation, atlases, the one client, the first frame, then init.
+import "@fontsource/fraunces/700.css";
+import "@fontsource/nunito/400.css";
+import "@fontsource/nunito/700.css";
+import "@fontsource/nunito/800.css";
+import "@fontsource/nunito/900.css";
+import { useEffect } from "react";
+import { createRoot } from "react-dom/client";
+import { flushSync } from "react-dom";
+import { I18nProvider } from "react-aria-components";
+import { GameClient } from "./core/game_client";
+import { buildSettings } from "./core/game_client/settings";
+import { GameNews } from "./core/game_news";
+import { Updater } from "./core/updater";
+import type { Platform } from "./platform/platform";
+import { createWebPlatform } from "./platform/web";
+import { GameArt, setAssetBytesLoader } from "./ui/art";
+import { GameScreen } from "./ui/game_screen";
+import { OverlayHost, localeTag, useListenable } from "./ui/toolkit";
+
+/**
+ * The root application: title, theme, the client's locale (the toolkit's own texts follow it
+ * through the I18nProvider) and the one screen. Rebuilt on every change the client announces.
+ */
+export function BrisamarApp({ client, platform }: { client: GameClient; platform: Platform }) {
+  useListenable(client);
+  const tag = localeTag(client.locale);
+  useEffect(() => {
+    document.title = "Brisamar";
+    document.documentElement.lang = tag;
+  }, [tag]);
+  return (
+    <I18nProvider locale={tag}>
+      <OverlayHost>
+        <div className="tk-app">
+          <GameScreen client={client} platform={platform} />
+        </div>
+      </OverlayHost>
+    </I18nProvider>
+  );
+}
+
+/** What the player sees when a packaged atlas cannot be read: a plain page that offers a reload. */
+function showStartFailure(root: HTMLElement): void {
+  root.replaceChildren();
+  const page = document.createElement("main");
+  page.setAttribute("role", "alert");
+  page.style.cssText =
+    "min-height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;text-align:center;background:#FFF8E9;color:#173C46;font-family:system-ui,sans-serif";
+  const title = document.createElement("h1");
+  title.textContent = "Brisamar";
+  title.style.cssText = "font-family:Georgia,serif;margin:0";
+  const text = document.createElement("p");
+  text.style.cssText = "margin:0;line-height:1.6";
+  for (const line of ["ゲームを読み込めませんでした。", "Não foi possível carregar o jogo.", "The game could not be loaded."]) {
+    text.append(line, document.createElement("br"));
+  }
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = "再読み込み · Recarregar · Reload";
+  button.style.cssText =
+    "min-height:48px;padding:0 20px;border:none;border-radius:16px;background:#167D80;color:#fff;font-size:15px;font-weight:800";
+  button.addEventListener("click", () => location.reload());
+  page.append(title, text, button);
+  root.append(page);
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => undefined);
+}
+
+export async function main(): Promise<void> {
+  const rootElement = document.getElementById("root");
+  if (!rootElement) return;
+  // 1. The platform binding.
+  const platform = createWebPlatform();
+  setAssetBytesLoader((path) => platform.assets.loadBytes(path));
+  // 2. Portrait only, where the browser lets a page lock it.
+  await platform.orientation.lockPortrait();
+  // 3. The four atlases; without them no screen can draw.
+  try {
+    await GameArt.load();
+  } catch {
+    showStartFailure(rootElement);
+    return;
+  }
+  // 4. The one client for the life of the page.
+  const settings = buildSettings();
+  const client = new GameClient(platform, settings);
+  Updater.i.configure(platform, { baseUrl: settings.baseUrl, applicationId: settings.applicationId });
+  GameNews.standard.configure(platform, { baseUrl: settings.baseUrl });
+  // 5. The first frame, drawn before init: the welcome view's button reads "loading".
+  const root = createRoot(rootElement);
+  flushSync(() => root.render(<BrisamarApp client={client} platform={platform} />));
+  registerServiceWorker();
+  void import("./ui/toolkit/fonts_jp").catch(() => undefined);
+  // 6. Settings, session and pending request; its change notification rebuilds the app.
+  await client.init();
+}
+
+void main();

@@ -1,0 +1,295 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen as dom, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Updater } from "../../core/updater";
+import { createMemoryPlatform } from "../../platform/memory";
+import { resetOverlays } from "../toolkit";
+import { GameScreen } from "./game_screen";
+import { FakeClient, FakeStore, fakeNews, fixtureState, makeScreen, renderWithHost } from "./test_support";
+
+vi.mock("./deps", async () => {
+  const placeholders = await vi.importActual<typeof import("./placeholders")>("./placeholders");
+  return {
+    KitchenView: () => <div data-testid="kitchen-stub" />,
+    StationView: placeholders.StationPlaceholder,
+    showActivities: vi.fn(async () => {}),
+    showJourneyMap: vi.fn(async () => {}),
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  resetOverlays();
+});
+
+function mount(client: FakeClient, store = new FakeStore()) {
+  const platform = createMemoryPlatform();
+  const news = fakeNews();
+  const view = renderWithHost(
+    <GameScreen client={client.asClient()} platform={platform} deps={{ news, updater: new Updater(), createStore: () => store as never }} />,
+  );
+  return { ...view, platform, store, news };
+}
+
+const flush = () => act(async () => {});
+
+describe("welcome view", () => {
+  it("reads the loading text, disabled, until the client is ready; then offers start", async () => {
+    const client = new FakeClient();
+    client.ready = false;
+    client.locale = "ja";
+    mount(client);
+    const button = dom.getByTestId("welcome-main");
+    expect(button.textContent).toBe(client.strings.get("loading"));
+    expect(button.hasAttribute("disabled") || button.getAttribute("data-disabled") !== null).toBe(true);
+    fireEvent.click(button);
+    expect(client.start).not.toHaveBeenCalled();
+
+    act(() => {
+      client.ready = true;
+      client.announce();
+    });
+    expect(button.textContent).toBe(client.strings.get("start"));
+    fireEvent.click(button);
+    expect(client.start).toHaveBeenCalledOnce();
+  });
+
+  it("shows the client's error and a rejected session's sign-in opens the account sheet in sign-in mode", async () => {
+    const client = new FakeClient();
+    client.unauthorized = true;
+    client.token = "t";
+    client.error = "unauthorized";
+    mount(client);
+    expect(dom.getByTestId("welcome-error").textContent).toBe("Your session needs to be recovered.");
+    fireEvent.click(dom.getByTestId("welcome-main"));
+    await flush();
+    expect(dom.getByTestId("account-mode-login")).toBeTruthy();
+  });
+
+  it("switches to the main view when a state arrives and back when it is dropped", async () => {
+    const client = new FakeClient();
+    mount(client);
+    act(() => {
+      client.state = fixtureState();
+      client.announce();
+    });
+    expect(dom.getByTestId("main-view")).toBeTruthy();
+    act(() => {
+      client.state = null;
+      client.announce();
+    });
+    expect(dom.getByTestId("welcome")).toBeTruthy();
+  });
+});
+
+describe("heads-up display and frame", () => {
+  it("shows the document's values, the level and the energy timer", () => {
+    const client = new FakeClient();
+    client.state = fixtureState({ energy: 40, coins: 120, pearls: 7, lvl: 2, energyAt: 1_000_000 });
+    client.now = 1_000_000 + 53_000;
+    mount(client);
+    expect(dom.getByTestId("hud-coins").getAttribute("aria-label")).toBe("Coins 120");
+    expect(dom.getByTestId("hud-pearls-value").textContent).toBe("7");
+    expect(dom.getByTestId("hud-energy-timer").textContent).toBe("1:07");
+    expect(dom.getByTestId("hud-xp").getAttribute("aria-label")).toBe(`${client.strings.get("level")} 2`);
+  });
+
+  it("has no timer at the cap, and a mail badge only from one unread letter", () => {
+    const client = new FakeClient();
+    client.state = fixtureState({ energy: 100, unread: 0 });
+    mount(client);
+    expect(dom.queryByTestId("hud-energy-timer")).toBeNull();
+    expect(dom.queryByTestId("mail-badge")).toBeNull();
+    act(() => {
+      client.state = fixtureState({ energy: 100, unread: 3 });
+      client.announce();
+    });
+    expect(dom.getByTestId("mail-badge").textContent).toBe("3");
+  });
+
+  it("tapping the notice clears it and opens the mail tab", () => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    client.notice = "newMail";
+    mount(client);
+    fireEvent.click(dom.getByTestId("notice"));
+    expect(client.dismissNotice).toHaveBeenCalledOnce();
+    expect(dom.queryByTestId("notice")).toBeNull();
+    expect(dom.getByTestId("nav-mail").getAttribute("aria-selected")).toBe("true");
+    expect(dom.getByTestId("mail-tab")).toBeTruthy();
+  });
+
+  it.each([
+    ["a rejected session", { unauthorized: true }, "login"],
+    ["another account's pending request", { pendingAccountMismatch: true }, "login"],
+    ["an offline error", {}, "resume"],
+  ])("the error banner for %s offers %s", (_name, patch, action) => {
+    const client = Object.assign(new FakeClient(), patch);
+    client.state = fixtureState();
+    client.error = "offline";
+    mount(client);
+    const banner = dom.getByTestId("error-banner");
+    expect(banner.getAttribute("data-action")).toBe(action);
+    fireEvent.click(banner);
+    expect(client.resume).toHaveBeenCalledTimes(action === "resume" ? 1 : 0);
+  });
+});
+
+describe("refill flow", () => {
+  it.each([
+    ["a priced refill", { day: 0, n: 1 }, "Use pearls", 10],
+    ["the free refill of the day", { day: 0, n: 0 }, "The first refill of the day is free: +50 energy now?", 0],
+  ])("%s asks the right question and plays the price it showed", async (_name, refill, question, price) => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    const { screen } = makeScreen(client);
+    vi.spyOn(client.engine!, "refillPrice").mockReturnValue(price);
+    client.state.refill = refill as never;
+    renderWithHost(null);
+    screen.initState();
+    let done!: Promise<void>;
+    act(() => {
+      done = screen._refill();
+    });
+    await flush();
+    expect(dom.getByRole("alertdialog").textContent).toContain(question);
+    fireEvent.click(dom.getByTestId("confirm-ok"));
+    await act(async () => done);
+    expect(client.play).toHaveBeenCalledWith({ type: "refill", price, confirm: true });
+    screen.dispose();
+  });
+
+  it("cancelling changes nothing; a refusal for pearls toasts and opens the shop", async () => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    const { screen } = makeScreen(client);
+    renderWithHost(null);
+    screen.initState();
+    let done!: Promise<void>;
+    act(() => {
+      done = screen._refill();
+    });
+    await flush();
+    fireEvent.click(dom.getByTestId("confirm-cancel"));
+    await act(async () => done);
+    expect(client.play).not.toHaveBeenCalled();
+
+    client.play.mockImplementation(() => {
+      client.playError = "no_pearls";
+      return null;
+    });
+    act(() => {
+      done = screen._refill();
+    });
+    await flush();
+    fireEvent.click(dom.getByTestId("confirm-ok"));
+    await act(async () => done);
+    await flush();
+    expect(dom.getByTestId("toast").textContent).toBe("You do not have enough pearls yet.");
+    expect(dom.getByTestId("shop-sheet")).toBeTruthy();
+    screen.dispose();
+  });
+});
+
+describe("settings sheet", () => {
+  async function openSettings(client: FakeClient) {
+    client.state = fixtureState();
+    mount(client);
+    fireEvent.click(dom.getByTestId("hud-settings"));
+    await flush();
+    return dom.getByTestId("settings-sheet");
+  }
+
+  it("offers forget-pending only for an unowned pending request, behind a confirmation", async () => {
+    const client = new FakeClient();
+    const sheet = await openSettings(client);
+    expect(within(sheet).queryByTestId("settings-forget-pending")).toBeNull();
+    act(() => {
+      client.pendingAccountMismatch = true; // another known account's request: still not offered
+      client.announce();
+    });
+    expect(within(sheet).queryByTestId("settings-forget-pending")).toBeNull();
+    act(() => {
+      client.unownedPending = true;
+      client.announce();
+    });
+    fireEvent.click(within(sheet).getByTestId("settings-forget-pending"));
+    await flush();
+    fireEvent.click(dom.getByTestId("confirm-cancel"));
+    await flush();
+    expect(client.discardUnownedPending).not.toHaveBeenCalled();
+    fireEvent.click(within(sheet).getByTestId("settings-forget-pending"));
+    await flush();
+    fireEvent.click(dom.getByTestId("confirm-ok"));
+    await flush();
+    expect(client.discardUnownedPending).toHaveBeenCalledOnce();
+  });
+
+  it("relabels at once on a language change and shows the client's error under the body", async () => {
+    const client = new FakeClient();
+    const sheet = await openSettings(client);
+    expect(within(sheet).getByRole("heading").textContent).toBe("Settings");
+    fireEvent.click(within(sheet).getByTestId("lang-pt"));
+    expect(client.setLanguage).toHaveBeenCalledWith("pt");
+    expect(within(sheet).getByRole("heading").textContent).toBe(client.strings.get("settings"));
+    expect(within(sheet).getByTestId("settings-version").textContent).toBe("Brisamar · 0.3.1");
+    act(() => {
+      client.error = "offline";
+      client.announce();
+    });
+    expect(within(sheet).getByTestId("sheet-error").textContent).toBe(client.strings.get("offline"));
+  });
+
+  it("switches sound and music, then brings the music in line", async () => {
+    const client = new FakeClient();
+    const sheet = await openSettings(client);
+    fireEvent.click(within(sheet).getByTestId("settings-sound").querySelector("input")!);
+    await flush();
+    expect(client.setSound).toHaveBeenCalledWith(false);
+    expect(client.sound).toBe(false);
+  });
+});
+
+describe("music", () => {
+  it("follows the tab and stays off with sound off", async () => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    const { screen } = makeScreen(client);
+    const music = vi.spyOn(screen._audio, "music").mockResolvedValue();
+    screen._setTab(1);
+    expect(music).toHaveBeenLastCalledWith("estacao", true);
+    screen._setTab(2);
+    expect(music).toHaveBeenLastCalledWith("cozinha", true);
+    screen._setTab(3);
+    expect(music).toHaveBeenLastCalledWith("cozinha", true);
+    client.sound = false;
+    screen._setTab(1);
+    expect(music).toHaveBeenLastCalledWith("estacao", false);
+  });
+});
+
+describe("update snack bar", () => {
+  it("announces ready once per change of stage", async () => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    const updater = new Updater();
+    const platform = createMemoryPlatform();
+    renderWithHost(
+      <GameScreen client={client.asClient()} platform={platform} deps={{ news: fakeNews(), updater, createStore: () => new FakeStore() as never }} />,
+    );
+    await flush();
+    const setStage = (stage: Updater["stage"]) =>
+      act(() => {
+        updater.stage = stage;
+        (updater as unknown as { notifyListeners(): void }).notifyListeners();
+      });
+    setStage("ready");
+    setStage("ready");
+    expect(dom.getAllByTestId("update-snack")).toHaveLength(1);
+    fireEvent.click(within(dom.getByTestId("update-snack")).getByText(client.strings.get("install")));
+    await flush();
+    setStage("checking");
+    setStage("ready");
+    await waitFor(() => expect(dom.getAllByTestId("update-snack")).toHaveLength(1));
+  });
+});

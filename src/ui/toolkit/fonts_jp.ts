@@ -1,0 +1,5 @@
+// The Japanese faces, loaded as their own stylesheet after the first frame: their unicode-range
+// declarations are large, and until they arrive the system's CJK face draws the same text.
+import "@fontsource/noto-sans-jp/400.css";
+import "@fontsource/noto-sans-jp/800.css";
+import "@fontsource/noto-serif-jp/700.css";
