@@ -52,7 +52,11 @@ function showStartFailure(root: HTMLElement): void {
   title.style.cssText = "font-family:Georgia,serif;margin:0";
   const text = document.createElement("p");
   text.style.cssText = "margin:0;line-height:1.6";
-  for (const line of ["ゲームを読み込めませんでした。", "Não foi possível carregar o jogo.", "The game could not be loaded."]) {
+  for (const line of [
+    "ゲームを読み込めませんでした。",
+    "Não foi possível carregar o jogo.",
+    "The game could not be loaded.",
+  ]) {
     text.append(line, document.createElement("br"));
   }
   const button = document.createElement("button");

@@ -7,6 +7,8 @@ import { previewItems } from "./preview";
 import { buildAtlases } from "./atlases";
 import { buildScenes } from "./scenes";
 import { overlays } from "./debug_overlay";
+import { buildCues } from "./cues";
+import { buildMusic } from "./music";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 
@@ -17,6 +19,8 @@ async function main(): Promise<void> {
     items: buildItems,
     atlases: buildAtlases,
     scenes: buildScenes,
+    audio: buildCues,
+    music: buildMusic,
     overlays: async (root) => {
       await overlays(root, process.argv[3] ?? "/tmp");
     },

@@ -540,7 +540,7 @@ function rightGarden(s: Svg, P: Palette, old: boolean, rng: Rng): void {
   s.rect(1236, 672, 80, 58, 10, "#C96F4A");
   s.rect(1320, 688, 70, 42, 10, P.trim);
   s.stroke("M1256 672 L1256 660 L1296 660 L1296 672", LINE, 4);
-  for (const px of [1030, 1460]) {
+  for (const px of [1400, 1470]) {
     s.path(`M${px} 860 L${px + 56} 860 L${px + 64} 790 L${px - 8} 790 Z`, P.trim);
     for (let j = 0; j < 4; j++) s.circle(px + 6 + j * 15, 770 - (j % 2) * 16, 14, j % 2 ? P.accent : P.flower, { line: 2.5 });
     leaf(s, px + 28, 790, 30, -70);

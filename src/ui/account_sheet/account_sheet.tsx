@@ -44,7 +44,10 @@ export function accountRequestFor(form: AccountForm, guest: boolean): { path: st
     case "link":
       return codeStep
         ? { path: "link/confirm", body: { id: form.codeId, code: form.code } }
-        : { path: "link/start", body: { email: form.email, password: form.password, name: form.name, accepted: form.accepted } };
+        : {
+            path: "link/start",
+            body: { email: form.email, password: form.password, name: form.name, accepted: form.accepted },
+          };
     case "login":
       return { path: "login", body: { email: form.email, password: form.password } };
     case "recover":
@@ -64,9 +67,15 @@ export function accountRequestFor(form: AccountForm, guest: boolean): { path: st
 export function accountLayout(form: AccountForm, guest: boolean, busy: boolean) {
   const codeStep = form.codeId !== null;
   const m = form.mode;
-  const password = (m === "link" || m === "login") && !codeStep ? "password" : m === "recover" && codeStep ? "newPassword" : null;
+  const password =
+    (m === "link" || m === "login") && !codeStep
+      ? "password"
+      : m === "recover" && codeStep
+        ? "newPassword"
+        : null;
   const checkbox = m === "link" && !codeStep ? "acceptTerms" : m === "delete" ? "deleteConfirm" : null;
-  const submitLabel = m === "login" ? "login" : codeStep ? "confirm" : m === "delete" && guest ? "confirm" : "sendCode";
+  const submitLabel =
+    m === "login" ? "login" : codeStep ? "confirm" : m === "delete" && guest ? "confirm" : "sendCode";
   const needsAccept = m === "delete" || (m === "link" && !codeStep);
   return {
     note: m === "login" ? "loginWarning" : m === "delete" ? "deleteWarning" : null,
@@ -89,13 +98,24 @@ export function accountLayout(form: AccountForm, guest: boolean, busy: boolean) 
  *   await showAccount(client, { login: true });  // rejected session, pending request of another account
  */
 export async function showAccount(client: GameClient, options: { login?: boolean } = {}): Promise<void> {
-  await showSheet((close) => <AccountSheet client={client} login={options.login ?? false} onClose={() => close()} />, {
-    maxHeight: 0.85,
-    testId: "account-sheet",
-  });
+  await showSheet(
+    (close) => <AccountSheet client={client} login={options.login ?? false} onClose={() => close()} />,
+    {
+      maxHeight: 0.85,
+      testId: "account-sheet",
+    },
+  );
 }
 
-export function AccountSheet({ client, login, onClose }: { client: GameClient; login: boolean; onClose: () => void }) {
+export function AccountSheet({
+  client,
+  login,
+  onClose,
+}: {
+  client: GameClient;
+  login: boolean;
+  onClose: () => void;
+}) {
   useListenable(client);
   const mounted = useMounted();
   const t = client.strings;
@@ -156,9 +176,14 @@ export function AccountSheet({ client, login, onClose }: { client: GameClient; l
         <div data-testid="account-name-line" style={{ fontWeight: 800, fontSize: 20, marginTop: 6 }}>
           {name}
         </div>
-        {typeof profile?.email === "string" ? <div data-testid="account-email-line">{profile.email}</div> : null}
+        {typeof profile?.email === "string" ? (
+          <div data-testid="account-email-line">{profile.email}</div>
+        ) : null}
         {profile?.id !== undefined && profile.id !== null ? (
-          <div data-testid="account-id" style={{ fontSize: 12, color: "rgba(23,60,70,0.6)", userSelect: "text" }}>
+          <div
+            data-testid="account-id"
+            style={{ fontSize: 12, color: "rgba(23,60,70,0.6)", userSelect: "text" }}
+          >
             ID {String(profile.id)}
           </div>
         ) : null}
@@ -194,15 +219,35 @@ export function AccountSheet({ client, login, onClose }: { client: GameClient; l
       >
         {layout.note ? <p style={{ marginTop: 0, lineHeight: 1.45 }}>{t.get(layout.note)}</p> : null}
         {layout.name ? (
-          <TextInput label={t.get("name")} value={form.name} onChange={(name) => set({ name })} testId="account-name" autoComplete="nickname" />
+          <TextInput
+            label={t.get("name")}
+            value={form.name}
+            onChange={(name) => set({ name })}
+            testId="account-name"
+            autoComplete="nickname"
+          />
         ) : null}
         {layout.email ? (
-          <TextInput label={t.get("email")} kind="email" value={form.email} onChange={(email) => set({ email })} testId="account-email" autoComplete="email" />
+          <TextInput
+            label={t.get("email")}
+            kind="email"
+            value={form.email}
+            onChange={(email) => set({ email })}
+            testId="account-email"
+            autoComplete="email"
+          />
         ) : null}
         {layout.code ? (
           <>
             <p>{t.get("codeSent")}</p>
-            <TextInput label={t.get("code")} kind="numeric" value={form.code} onChange={(code) => set({ code })} testId="account-code" autoComplete="one-time-code" />
+            <TextInput
+              label={t.get("code")}
+              kind="numeric"
+              value={form.code}
+              onChange={(code) => set({ code })}
+              testId="account-code"
+              autoComplete="one-time-code"
+            />
           </>
         ) : null}
         {layout.password ? (
@@ -212,13 +257,27 @@ export function AccountSheet({ client, login, onClose }: { client: GameClient; l
             value={form.password}
             onChange={(password) => set({ password })}
             testId="account-password"
-            autoComplete={layout.password === "newPassword" || form.mode === "link" ? "new-password" : "current-password"}
+            autoComplete={
+              layout.password === "newPassword" || form.mode === "link" ? "new-password" : "current-password"
+            }
           />
         ) : null}
         {layout.checkbox ? (
-          <CheckRow label={t.get(layout.checkbox)} isSelected={form.accepted} onChange={(accepted) => set({ accepted })} testId="account-accept" />
+          <CheckRow
+            label={t.get(layout.checkbox)}
+            isSelected={form.accepted}
+            onChange={(accepted) => set({ accepted })}
+            testId="account-accept"
+          />
         ) : null}
-        <Button variant="filled" fullWidth isDisabled={!layout.submitEnabled} onPress={() => void submit()} testId="account-submit" style={{ marginTop: 8 }}>
+        <Button
+          variant="filled"
+          fullWidth
+          isDisabled={!layout.submitEnabled}
+          onPress={() => void submit()}
+          testId="account-submit"
+          style={{ marginTop: 8 }}
+        >
           {t.get(layout.submitLabel)}
         </Button>
         {layout.recoverLink ? (
@@ -233,7 +292,14 @@ export function AccountSheet({ client, login, onClose }: { client: GameClient; l
   }
 
   return (
-    <SheetFrame title={t.get("account")} closeLabel={t.get("close")} onClose={onClose} leading={leading} closeTestId="account-close" footer={footer}>
+    <SheetFrame
+      title={t.get("account")}
+      closeLabel={t.get("close")}
+      onClose={onClose}
+      leading={leading}
+      closeTestId="account-close"
+      footer={footer}
+    >
       <div style={{ color: colors.ink }}>{body}</div>
     </SheetFrame>
   );

@@ -1,1 +1,8 @@
-export { AccountSheet, accountLayout, accountRequestFor, showAccount, type AccountForm, type AccountMode } from "./account_sheet";
+export {
+  AccountSheet,
+  accountLayout,
+  accountRequestFor,
+  showAccount,
+  type AccountForm,
+  type AccountMode,
+} from "./account_sheet";

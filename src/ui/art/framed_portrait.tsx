@@ -71,7 +71,15 @@ export function FramedPortrait({ avatar, frameColor, size, label, testId }: Fram
         overflow: "hidden",
       }}
     >
-      <div style={{ width: size * 0.8, height: size * 0.8, borderRadius: "50%", overflow: "hidden", flex: "none" }}>
+      <div
+        style={{
+          width: size * 0.8,
+          height: size * 0.8,
+          borderRadius: "50%",
+          overflow: "hidden",
+          flex: "none",
+        }}
+      >
         <Sprite index={avatar} size={size * 0.8} character />
       </div>
     </div>

@@ -6,7 +6,10 @@
  */
 export type AssetBytesLoader = (path: string) => Promise<Uint8Array>;
 /** Decodes bytes to a drawable image, optionally resized to `width` physical pixels (height follows). */
-export type ImageDecoder = (bytes: Uint8Array, width?: number) => Promise<CanvasImageSource & { width: number; height: number }>;
+export type ImageDecoder = (
+  bytes: Uint8Array,
+  width?: number,
+) => Promise<CanvasImageSource & { width: number; height: number }>;
 
 export type DecodedImage = CanvasImageSource & { width: number; height: number };
 

@@ -22,7 +22,16 @@ export interface SpriteProps {
  *   <Sprite index={order.who} size={56} character alt />   a neighbour's second pose
  *   <Sprite index={0} size={30} currency />         pearls
  */
-export const Sprite = memo(function Sprite({ index, size, character = false, currency = false, alt = false, label, style, testId }: SpriteProps) {
+export const Sprite = memo(function Sprite({
+  index,
+  size,
+  character = false,
+  currency = false,
+  alt = false,
+  label,
+  style,
+  testId,
+}: SpriteProps) {
   const grid = spriteCell(index, character, currency, alt);
   const image = GameArt.atlas(grid.atlas);
   const { columns, rows, cell } = grid;

@@ -6,7 +6,9 @@ import { Confetti, Fx, Pulse } from "./fx";
 import { flightAt, paintBurst } from "./paint";
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance"] });
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance"],
+  });
 });
 afterEach(() => {
   cleanup();
@@ -39,7 +41,10 @@ describe("paintBurst", () => {
     const ctx = new Proxy(
       {},
       {
-        get: (_t, key: string) => (key === "fill" || key === "arc" || key === "lineTo" ? (..._a: unknown[]) => calls.push(key) : () => {}),
+        get: (_t, key: string) =>
+          key === "fill" || key === "arc" || key === "lineTo"
+            ? (..._a: unknown[]) => calls.push(key)
+            : () => {},
         set: () => true,
       },
     ) as unknown as CanvasRenderingContext2D;
@@ -81,7 +86,15 @@ describe("Fx", () => {
     render(<OverlayHost />);
     const onDone = vi.fn();
     act(() => {
-      Fx.fly({ child: <i data-testid="bean" />, from: { x: 0, y: 0 }, to: { x: 100, y: 0 }, size: 20, delay: 500, duration: 520, onDone });
+      Fx.fly({
+        child: <i data-testid="bean" />,
+        from: { x: 0, y: 0 },
+        to: { x: 100, y: 0 },
+        size: 20,
+        delay: 500,
+        duration: 520,
+        onDone,
+      });
     });
     await advance(490);
     expect(screen.queryByTestId("bean")).toBeNull();

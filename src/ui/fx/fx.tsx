@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import {
-
   Curves,
   Painter,
   insertOverlay,
@@ -43,7 +42,15 @@ export interface BurstOptions {
 }
 
 /** Runs v from 0 to 1 linearly over `duration`, rebuilding `build(v)`, then removes its entry. */
-function Run({ duration, build, onEnd }: { duration: number; build: (v: number) => ReactNode; onEnd: () => void }) {
+function Run({
+  duration,
+  build,
+  onEnd,
+}: {
+  duration: number;
+  build: (v: number) => ReactNode;
+  onEnd: () => void;
+}) {
   const c = useAnimationController({ duration });
   useEffect(() => {
     void c.forward(0).then(() => {
@@ -58,10 +65,11 @@ function overlay(duration: number, build: (v: number) => ReactNode): void {
   let entry: OverlayEntry | null = null;
   const onEnd = () => entry?.remove();
   entry = insertOverlay(<Run duration={duration} build={build} onEnd={onEnd} />);
-
 }
 
-function Flight(props: Required<Omit<FlyOptions, "onDone" | "child">> & { child: ReactNode; onEnd: () => void }) {
+function Flight(
+  props: Required<Omit<FlyOptions, "onDone" | "child">> & { child: ReactNode; onEnd: () => void },
+) {
   const c = useAnimationController({ duration: props.duration });
   const [started, setStarted] = useState(props.delay <= 0);
   const { delay, onEnd } = props;
@@ -177,17 +185,27 @@ export const Fx = {
     const colors = options.colors ?? [0xffd8a33a, 0xfffff6dc, 0xffd77260, 0xff7fd6cf];
     const count = options.count ?? 14;
     overlay(620, (v) => (
-      <div data-fx="burst" style={{ position: "absolute", left: options.at.x - side / 2, top: options.at.y - side / 2 }}>
+      <div
+        data-fx="burst"
+        style={{ position: "absolute", left: options.at.x - side / 2, top: options.at.y - side / 2 }}
+      >
         <BurstCanvas side={side} progress={v} size={options.size} colors={colors} count={count} />
       </div>
     ));
   },
 };
 
-function BurstCanvas(props: { side: number; progress: number; size: number; colors: readonly number[]; count: number }) {
+function BurstCanvas(props: {
+  side: number;
+  progress: number;
+  size: number;
+  colors: readonly number[];
+  count: number;
+}) {
   const { progress, size, colors, count } = props;
   const paint = useCallback(
-    (ctx: CanvasRenderingContext2D, w: number, h: number) => paintBurst(ctx, w, h, progress, size, colors, count),
+    (ctx: CanvasRenderingContext2D, w: number, h: number) =>
+      paintBurst(ctx, w, h, progress, size, colors, count),
     [progress, size, colors, count],
   );
   return <Painter width={props.side} height={props.side} paint={paint} />;
@@ -206,11 +224,19 @@ export function Confetti() {
     if (!reduced && !c.isAnimating && c.value === 0) void c.forward();
   }, [c, reduced]);
   const p = c.value;
-  const paint = useCallback((ctx: CanvasRenderingContext2D, w: number, h: number) => {
-    if (p > 0 && p < 1) paintConfetti(ctx, w, h, p);
-  }, [p]);
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D, w: number, h: number) => {
+      if (p > 0 && p < 1) paintConfetti(ctx, w, h, p);
+    },
+    [p],
+  );
   return (
-    <div data-fx="confetti" data-progress={p} aria-hidden="true" style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+    <div
+      data-fx="confetti"
+      data-progress={p}
+      aria-hidden="true"
+      style={{ position: "absolute", inset: 0, pointerEvents: "none" }}
+    >
       <Painter paint={paint} />
     </div>
   );
@@ -222,7 +248,15 @@ export function Confetti() {
  *
  *   <Pulse active={ready} amount={0.06}><Button …/></Pulse>
  */
-export function Pulse({ children, active, amount = 0.06 }: { children: ReactNode; active: boolean; amount?: number }) {
+export function Pulse({
+  children,
+  active,
+  amount = 0.06,
+}: {
+  children: ReactNode;
+  active: boolean;
+  amount?: number;
+}) {
   const c = useAnimationController({ duration: 900 });
   const reduced = useReducedMotion();
   const run = active && !reduced;
@@ -232,10 +266,12 @@ export function Pulse({ children, active, amount = 0.06 }: { children: ReactNode
   }, [c, run]);
   const scale = run ? 1 + amount * Curves.easeInOut(c.value) : 1;
   return (
-    <div data-fx="pulse" data-scale={scale} style={{ display: "inline-flex", transform: scale === 1 ? undefined : `scale(${scale})` }}>
+    <div
+      data-fx="pulse"
+      data-scale={scale}
+      style={{ display: "inline-flex", transform: scale === 1 ? undefined : `scale(${scale})` }}
+    >
       {children}
     </div>
   );
 }
-
-

@@ -7,7 +7,13 @@ export interface Point {
 }
 
 /** Position and scale of a flight at controller value v: a quadratic arc raised by `arc`, swelling mid-way. */
-export function flightAt(from: Point, to: Point, arc: number, endScale: number, v: number): { x: number; y: number; scale: number } {
+export function flightAt(
+  from: Point,
+  to: Point,
+  arc: number,
+  endScale: number,
+  v: number,
+): { x: number; y: number; scale: number } {
   const t = Curves.easeInOutCubic(v);
   const cx = (from.x + to.x) / 2;
   const cy = (from.y + to.y) / 2 - arc;
@@ -93,7 +99,15 @@ export function seeded(seed: number): () => number {
 }
 
 /** Where confetti piece i is at progress p on a W × H canvas, from its three random numbers. */
-export function confettiPiece(i: number, p: number, w: number, h: number, u1: number, u2: number, u3: number) {
+export function confettiPiece(
+  i: number,
+  p: number,
+  w: number,
+  h: number,
+  u1: number,
+  u2: number,
+  u3: number,
+) {
   return {
     x: u1 * w + Math.sin(p * 9 + i) * 18,
     y: (h + 40) * p * (u2 * 0.8 + 0.6) - 20 - u3 * 80,

@@ -52,7 +52,13 @@ export function BusyBar({ busy, label }: { busy: boolean; label: string }) {
   if (!busy) return <div className="gs-busy" aria-hidden="true" />;
   return (
     <div className="gs-busy">
-      <LinearProgress height={2} color={colors.coral} trackColor="transparent" label={label} testId="busy-bar" />
+      <LinearProgress
+        height={2}
+        color={colors.coral}
+        trackColor="transparent"
+        label={label}
+        testId="busy-bar"
+      />
     </div>
   );
 }

@@ -26,7 +26,11 @@ function mount(client: FakeClient, store = new FakeStore()) {
   const platform = createMemoryPlatform();
   const news = fakeNews();
   const view = renderWithHost(
-    <GameScreen client={client.asClient()} platform={platform} deps={{ news, updater: new Updater(), createStore: () => store as never }} />,
+    <GameScreen
+      client={client.asClient()}
+      platform={platform}
+      deps={{ news, updater: new Updater(), createStore: () => store as never }}
+    />,
   );
   return { ...view, platform, store, news };
 }
@@ -138,7 +142,12 @@ describe("heads-up display and frame", () => {
 describe("refill flow", () => {
   it.each([
     ["a priced refill", { day: 0, n: 1 }, "Use pearls", 10],
-    ["the free refill of the day", { day: 0, n: 0 }, "The first refill of the day is free: +50 energy now?", 0],
+    [
+      "the free refill of the day",
+      { day: 0, n: 0 },
+      "The first refill of the day is free: +50 energy now?",
+      0,
+    ],
   ])("%s asks the right question and plays the price it showed", async (_name, refill, question, price) => {
     const client = new FakeClient();
     client.state = fixtureState();
@@ -275,7 +284,11 @@ describe("update snack bar", () => {
     const updater = new Updater();
     const platform = createMemoryPlatform();
     renderWithHost(
-      <GameScreen client={client.asClient()} platform={platform} deps={{ news: fakeNews(), updater, createStore: () => new FakeStore() as never }} />,
+      <GameScreen
+        client={client.asClient()}
+        platform={platform}
+        deps={{ news: fakeNews(), updater, createStore: () => new FakeStore() as never }}
+      />,
     );
     await flush();
     const setStage = (stage: Updater["stage"]) =>

@@ -71,7 +71,14 @@ export function GameScreen({ client, platform, deps }: GameScreenProps) {
       );
       break;
     case 1:
-      body = <StationView client={client} audio={screen._audio} onKitchen={() => screen._setTab(0)} toast={screen._toast} />;
+      body = (
+        <StationView
+          client={client}
+          audio={screen._audio}
+          onKitchen={() => screen._setTab(0)}
+          toast={screen._toast}
+        />
+      );
       break;
     case 2:
       body = <MailTab screen={screen} />;

@@ -2,7 +2,16 @@ import { useCallback, type ReactNode } from "react";
 import type { GameClient } from "../../core/game_client";
 import { FramedPortrait } from "../art";
 import { ItemSprite } from "../item_art";
-import { Curves, Icon, IconButton, Painter, colors, useAnimatedNumber, useReducedMotion, withAlpha } from "../toolkit";
+import {
+  Curves,
+  Icon,
+  IconButton,
+  Painter,
+  colors,
+  useAnimatedNumber,
+  useReducedMotion,
+  withAlpha,
+} from "../toolkit";
 import { energyTimer, levelRing } from "./logic";
 import type { ElementKey, GameScreenState } from "./screen_state";
 
@@ -29,9 +38,35 @@ export function Hud({ screen, onSettings }: { screen: GameScreenState; onSetting
           {ring.level}
         </span>
       </div>
-      <Currency client={c} k={screen._energyKey} type="energy" value={num(state.energy)} label={t.get("energy")} onTap={() => void screen._refill()} sub={timer} testId="hud-energy" />
-      <Currency client={c} k={screen._coinsKey} type="coin" value={num(state.coins)} label={t.get("coins")} onTap={() => void screen._shop()} testId="hud-coins" />
-      <Currency client={c} k={screen._pearlsKey} type="pearl" value={num(state.pearls)} label={t.get("pearls")} onTap={() => void screen._shop()} plus testId="hud-pearls" />
+      <Currency
+        client={c}
+        k={screen._energyKey}
+        type="energy"
+        value={num(state.energy)}
+        label={t.get("energy")}
+        onTap={() => void screen._refill()}
+        sub={timer}
+        testId="hud-energy"
+      />
+      <Currency
+        client={c}
+        k={screen._coinsKey}
+        type="coin"
+        value={num(state.coins)}
+        label={t.get("coins")}
+        onTap={() => void screen._shop()}
+        testId="hud-coins"
+      />
+      <Currency
+        client={c}
+        k={screen._pearlsKey}
+        type="pearl"
+        value={num(state.pearls)}
+        label={t.get("pearls")}
+        onTap={() => void screen._shop()}
+        plus
+        testId="hud-pearls"
+      />
       <IconButton label={t.get("settings")} onPress={onSettings} testId="hud-settings" size={40}>
         <Icon name="settings" size={22} />
       </IconButton>
@@ -82,7 +117,11 @@ function Currency(props: {
   testId: string;
 }): ReactNode {
   const reduced = useReducedMotion();
-  const shown = useAnimatedNumber(props.value, { duration: 650, curve: Curves.easeOutCubic, disabled: reduced });
+  const shown = useAnimatedNumber(props.value, {
+    duration: 650,
+    curve: Curves.easeOutCubic,
+    disabled: reduced,
+  });
   const content = props.client.engine?.content ?? null;
   return (
     <button

@@ -12,7 +12,11 @@ const LANGS = [
  */
 export function LanguageSelector({ client, dark = false }: { client: GameClient; dark?: boolean }) {
   return (
-    <div className={`gs-langs${dark ? " gs-langs--dark" : ""}`} role="group" aria-label="Language / Idioma / 言語">
+    <div
+      className={`gs-langs${dark ? " gs-langs--dark" : ""}`}
+      role="group"
+      aria-label="Language / Idioma / 言語"
+    >
       {LANGS.map((l) => {
         const current = client.locale === l.code;
         return (

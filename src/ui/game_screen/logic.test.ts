@@ -66,7 +66,9 @@ describe("levelRing", () => {
 
 describe("refillQuestion", () => {
   it("spells out amount and price, or uses the free form at price 0", () => {
-    expect(refillQuestion(en, 10, 50)).toBe(`${en.get("refillAsk")}\n\n+50 ${en.get("energy")} · 10 ${en.get("pearls")}`);
+    expect(refillQuestion(en, 10, 50)).toBe(
+      `${en.get("refillAsk")}\n\n+50 ${en.get("energy")} · 10 ${en.get("pearls")}`,
+    );
     expect(refillQuestion(en, 0, 50)).toBe("The first refill of the day is free: +50 energy now?");
   });
 });
@@ -88,7 +90,14 @@ describe("updatesEntry", () => {
 });
 
 describe("newsAllowed", () => {
-  const ok = { mounted: true, state: { tutorial: 3 }, busy: false, unauthorized: false, pendingAccountMismatch: false, purchasing: false };
+  const ok = {
+    mounted: true,
+    state: { tutorial: 3 },
+    busy: false,
+    unauthorized: false,
+    pendingAccountMismatch: false,
+    purchasing: false,
+  };
   it.each([
     ["everything in order", {}, true],
     ["tutorial below 3", { state: { tutorial: 2 } }, false],
@@ -118,7 +127,13 @@ describe("mailRows", () => {
     const [d, c, b, a] = rows;
     expect(d).toMatchObject({ claimed: false, claimable: true, currency: "coins", amount: 3 });
     expect(c).toMatchObject({ claimed: false, expired: true, claimable: false });
-    expect(b).toMatchObject({ claimed: true, expired: true, claimable: false, currency: "pearls", amount: 5 });
+    expect(b).toMatchObject({
+      claimed: true,
+      expired: true,
+      claimable: false,
+      currency: "pearls",
+      amount: 5,
+    });
     expect(a).toMatchObject({ claimable: true, currency: "coins", amount: 10 });
   });
 });
@@ -131,7 +146,10 @@ describe("habitRows", () => {
     });
     expect(merges).toMatchObject({ collected: true, claimable: false, share: 1 });
     expect(orders).toMatchObject({ collected: false, claimable: true, share: 1 });
-    expect(habitRows({ daily: { merges: 1 }, missionTargets: { merges: 4, orders: 2 } })[0]).toMatchObject({ share: 0.25, claimable: false });
+    expect(habitRows({ daily: { merges: 1 }, missionTargets: { merges: 4, orders: 2 } })[0]).toMatchObject({
+      share: 0.25,
+      claimable: false,
+    });
   });
 });
 
@@ -149,7 +167,10 @@ describe("collectionRows", () => {
 });
 
 describe("storyLetters", () => {
-  const chapter = (n: number) => ({ tasks: [`t${n}a`, `t${n}b`, `t${n}c`], lines: [`l${n}a`, `l${n}b`, `l${n}c`] });
+  const chapter = (n: number) => ({
+    tasks: [`t${n}a`, `t${n}b`, `t${n}c`],
+    lines: [`l${n}a`, `l${n}b`, `l${n}c`],
+  });
   it.each([
     [0, 2, ["t0a"]],
     [2, 2, ["t0a", "t0b", "t0c"]],

@@ -21,7 +21,12 @@ export function flag(v: unknown): boolean {
 export type WelcomeAction = "none" | "login" | "start" | "continue";
 
 /** The welcome view's main button: the first matching row of busy/not ready, rejected session, no session, otherwise. */
-export function welcomeButton(c: { busy: boolean; ready: boolean; unauthorized: boolean; token: string | null }): {
+export function welcomeButton(c: {
+  busy: boolean;
+  ready: boolean;
+  unauthorized: boolean;
+  token: string | null;
+}): {
   label: "loading" | "login" | "start" | "continue";
   enabled: boolean;
   action: WelcomeAction;
@@ -54,7 +59,10 @@ export function energyTimer(state: Json, params: Json, serverNow: number): strin
 }
 
 /** Level ("lvl", else "level", else 1), experience and the share of the ring it fills. */
-export function levelRing(state: Json, content: Content | null): { level: number; xp: number; needed: number; progress: number } {
+export function levelRing(
+  state: Json,
+  content: Content | null,
+): { level: number; xp: number; needed: number; progress: number } {
   const level = num(state.lvl) ?? num(state.level) ?? 1;
   const xp = num(state.xp) ?? 0;
   let needed = 1;
@@ -75,7 +83,8 @@ export function refillQuestion(t: Strings, price: number, amount: number): strin
   return `${t.get("refillAsk")}\n\n+${amount} ${t.get("energy")} · ${price} ${t.get("pearls")}`;
 }
 
-export type UpdateStageName = "idle" | "checking" | "downloading" | "verifying" | "ready" | "upToDate" | "error" | "store";
+export type UpdateStageName =
+  "idle" | "checking" | "downloading" | "verifying" | "ready" | "upToDate" | "error" | "store";
 
 /** The updates entry's subtitle and its trailing button by updater stage. */
 export function updatesEntry(
@@ -196,7 +205,13 @@ export function collectionRows(content: Content, state: Json): ChainRow[] {
   return content.chains.map((chain) => {
     const max = num(chain.max) ?? 1;
     const found = Array.from({ length: max }, (_, i) => i === 0 || collection.has(`${chain.id}-${i + 1}`));
-    return { id: chain.id, name: chain.name, max, found, foundCount: Math.max(1, found.filter(Boolean).length) };
+    return {
+      id: chain.id,
+      name: chain.name,
+      max,
+      found,
+      foundCount: Math.max(1, found.filter(Boolean).length),
+    };
   });
 }
 

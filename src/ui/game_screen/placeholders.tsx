@@ -13,7 +13,18 @@ export interface StationViewProps {
 export function StationPlaceholder({ client, onKitchen }: StationViewProps) {
   const t = client.strings;
   return (
-    <div data-testid="station-placeholder" style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 12, padding: 24 }}>
+    <div
+      data-testid="station-placeholder"
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 12,
+        padding: 24,
+      }}
+    >
       <h2 className="tk-title">{t.get("station")}</h2>
       <Button variant="outlined" onPress={onKitchen}>
         {t.get("kitchen")}

@@ -161,7 +161,15 @@ export class GameScreenState implements LifecycleObserver {
   /** Viewport centre of a heads-up counter ("coins", "pearls", "energy", "xp"), or null. */
   readonly _hudTarget = (key: string): { x: number; y: number } | null => {
     const k =
-      key === "coins" ? this._coinsKey : key === "pearls" ? this._pearlsKey : key === "energy" ? this._energyKey : key === "xp" ? this._xpKey : null;
+      key === "coins"
+        ? this._coinsKey
+        : key === "pearls"
+          ? this._pearlsKey
+          : key === "energy"
+            ? this._energyKey
+            : key === "xp"
+              ? this._xpKey
+              : null;
     const el = k?.el;
     if (!el || !el.isConnected) return null;
     const r = el.getBoundingClientRect();
@@ -186,7 +194,13 @@ export class GameScreenState implements LifecycleObserver {
 
   _confirm(title: string, text: string): Promise<boolean> {
     const t = this.t;
-    return confirm({ title, text, cancelLabel: t.get("cancel"), confirmLabel: t.get("confirm"), testId: "confirm-dialog" });
+    return confirm({
+      title,
+      text,
+      cancelLabel: t.get("cancel"),
+      confirmLabel: t.get("confirm"),
+      testId: "confirm-dialog",
+    });
   }
 
   /** Energy refill: ask with the price (or the free form), then predict it; a refusal toasts its code. */
@@ -290,7 +304,8 @@ export class GameScreenState implements LifecycleObserver {
     if (!this.mounted) return false;
     if (ok) {
       if (c.haptics) void this.platform.haptics.impact("light");
-      if (c.sound && ["claim_mail", "mission", "milestone", "daily_claim"].includes(action.type)) void this._audio.cue("coins", 0.3);
+      if (c.sound && ["claim_mail", "mission", "milestone", "daily_claim"].includes(action.type))
+        void this._audio.cue("coins", 0.3);
     }
     return ok;
   };
@@ -302,7 +317,12 @@ function afterFrame(fn: () => void): void {
 }
 
 /** The frame of `_sheet`: rebuilt on every change of the client, with its error under the body. */
-function ScreenSheet(props: { client: GameClient; title: (t: Strings) => string; onClose: () => void; children: ReactNode }) {
+function ScreenSheet(props: {
+  client: GameClient;
+  title: (t: Strings) => string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   const client = useListenable(props.client);
   const t = client.strings;
   return (

@@ -8,7 +8,11 @@ import type { GameScreenState } from "./screen_state";
 
 /** Opens the settings sheet; it stays open and follows the client and the updater. */
 export function openSettings(screen: GameScreenState): Promise<void> {
-  return screen._sheet((t) => t.get("settings"), () => <SettingsBody screen={screen} />, "settings-sheet");
+  return screen._sheet(
+    (t) => t.get("settings"),
+    () => <SettingsBody screen={screen} />,
+    "settings-sheet",
+  );
 }
 
 function version(screen: GameScreenState): string {
@@ -23,7 +27,8 @@ export function SettingsBody({ screen }: { screen: GameScreenState }) {
   const updates = updatesEntry(t, u.stage, u.progress, u.versionName, `Brisamar ${v}`);
 
   const forget = async () => {
-    if (await screen._confirm(t.get("forgetPending"), t.get("forgetPendingAsk"))) await c.discardUnownedPending();
+    if (await screen._confirm(t.get("forgetPending"), t.get("forgetPendingAsk")))
+      await c.discardUnownedPending();
   };
   const afterSetter = (p: Promise<void>) => {
     void p.then(() => screen._syncMusic());
@@ -37,8 +42,18 @@ export function SettingsBody({ screen }: { screen: GameScreenState }) {
           {t.get("forgetPending")}
         </Button>
       ) : null}
-      <ListTile icon={<Icon name="person" />} title={t.get("account")} onPress={() => void showAccount(c)} testId="settings-account" />
-      <ListTile icon={<Icon name="book" />} title={t.get("notebook")} onPress={() => void showActivities(c)} testId="settings-notebook" />
+      <ListTile
+        icon={<Icon name="person" />}
+        title={t.get("account")}
+        onPress={() => void showAccount(c)}
+        testId="settings-account"
+      />
+      <ListTile
+        icon={<Icon name="book" />}
+        title={t.get("notebook")}
+        onPress={() => void showActivities(c)}
+        testId="settings-notebook"
+      />
       <ListTile
         icon={<Icon name="system_update" />}
         title={t.get("updates")}
@@ -58,14 +73,42 @@ export function SettingsBody({ screen }: { screen: GameScreenState }) {
           ) : undefined
         }
       />
-      <ListTile icon={<Icon name="campaign" />} title={gameNewsLabel(c.locale)} onPress={() => void showGameNews(c.locale, { source: screen.deps.news })} testId="settings-news" />
-      <SwitchRow label={t.get("sound")} isSelected={c.sound} onChange={(on) => afterSetter(c.setSound(on))} testId="settings-sound" />
-      <SwitchRow label={t.get("music")} isSelected={c.music} onChange={(on) => afterSetter(c.setMusic(on))} testId="settings-music" />
-      <SwitchRow label={t.get("haptics")} isSelected={c.haptics} onChange={(on) => void c.setHaptics(on)} testId="settings-haptics" />
-      <p className="tk-small" style={{ color: colors.teal, margin: "12px 0 4px" }} data-testid="settings-saved">
+      <ListTile
+        icon={<Icon name="campaign" />}
+        title={gameNewsLabel(c.locale)}
+        onPress={() => void showGameNews(c.locale, { source: screen.deps.news })}
+        testId="settings-news"
+      />
+      <SwitchRow
+        label={t.get("sound")}
+        isSelected={c.sound}
+        onChange={(on) => afterSetter(c.setSound(on))}
+        testId="settings-sound"
+      />
+      <SwitchRow
+        label={t.get("music")}
+        isSelected={c.music}
+        onChange={(on) => afterSetter(c.setMusic(on))}
+        testId="settings-music"
+      />
+      <SwitchRow
+        label={t.get("haptics")}
+        isSelected={c.haptics}
+        onChange={(on) => void c.setHaptics(on)}
+        testId="settings-haptics"
+      />
+      <p
+        className="tk-small"
+        style={{ color: colors.teal, margin: "12px 0 4px" }}
+        data-testid="settings-saved"
+      >
         {t.get("saved")}
       </p>
-      <p className="tk-small" style={{ margin: 0, color: "rgba(23,60,70,0.7)" }} data-testid="settings-version">
+      <p
+        className="tk-small"
+        style={{ margin: 0, color: "rgba(23,60,70,0.7)" }}
+        data-testid="settings-version"
+      >
         Brisamar · {v}
       </p>
     </div>

@@ -29,7 +29,12 @@ export function MailTab({ screen }: { screen: GameScreenState }) {
     <section className="gs-tab" data-testid="mail-tab" aria-label={t.get("mail")}>
       <div className="gs-tab__head">
         <SectionTitle>{t.get("mail")}</SectionTitle>
-        <Button variant="text" isDisabled={c.busy} onPress={() => void screen.act({ type: "claim_mail", mail: "all" })} testId="mail-claim-all">
+        <Button
+          variant="text"
+          isDisabled={c.busy}
+          onPress={() => void screen.act({ type: "claim_mail", mail: "all" })}
+          testId="mail-claim-all"
+        >
           {t.get("claimAll")}
         </Button>
       </div>
@@ -45,7 +50,11 @@ export function MailTab({ screen }: { screen: GameScreenState }) {
                 {row.currency ? ` · ${row.amount} ${t.get(row.currency)}` : ""}
               </div>
               {row.claimed || row.expired ? (
-                <div className="tk-small" style={{ color: colors.teal, fontWeight: 700 }} data-testid={`mail-${row.id}-status`}>
+                <div
+                  className="tk-small"
+                  style={{ color: colors.teal, fontWeight: 700 }}
+                  data-testid={`mail-${row.id}-status`}
+                >
                   {t.get(row.claimed ? "claimed" : "expired")}
                 </div>
               ) : null}
@@ -82,7 +91,12 @@ export function JournalTab({ screen }: { screen: GameScreenState }) {
 
   return (
     <section className="gs-tab" data-testid="journal-tab" aria-label={t.get("journal")}>
-      <button type="button" className="gs-paper gs-paper--button" onClick={() => void showActivities(c)} data-testid="journal-notebook">
+      <button
+        type="button"
+        className="gs-paper gs-paper--button"
+        onClick={() => void showActivities(c)}
+        data-testid="journal-notebook"
+      >
         <span className="gs-row">
           <span style={{ color: colors.teal }}>
             <Icon name="book" size={28} />
@@ -94,7 +108,13 @@ export function JournalTab({ screen }: { screen: GameScreenState }) {
           <Icon name="chevron_right" />
         </span>
       </button>
-      <Button variant="outlined" fullWidth onPress={() => void showJourneyMap(c)} testId="journal-map" style={{ marginBottom: 10 }}>
+      <Button
+        variant="outlined"
+        fullWidth
+        onPress={() => void showJourneyMap(c)}
+        testId="journal-map"
+        style={{ marginBottom: 10 }}
+      >
         <Icon name="map" size={20} />
         {t.get("journeyMap")}
       </Button>
@@ -110,7 +130,12 @@ export function JournalTab({ screen }: { screen: GameScreenState }) {
           </div>
           <LinearProgress value={h.share} height={8} radius={4} label={t.get(h.key)} />
           <div style={{ display: "flex", justifyContent: "flex-end" }}>
-            <Button variant="text" isDisabled={!h.claimable || c.busy} onPress={() => void claimHabit(h.key)} testId={`habit-${h.key}-claim`}>
+            <Button
+              variant="text"
+              isDisabled={!h.claimable || c.busy}
+              onPress={() => void claimHabit(h.key)}
+              testId={`habit-${h.key}-claim`}
+            >
               {t.get(h.collected ? "claimed" : "claim")}
             </Button>
           </div>
@@ -132,10 +157,21 @@ export function JournalTab({ screen }: { screen: GameScreenState }) {
                   const level = i + 1;
                   return found ? (
                     <span key={level} title={itemName(content, t, chain.id, level)}>
-                      <ItemSprite content={content} type={chain.id} level={level} size={40} label={itemName(content, t, chain.id, level)} />
+                      <ItemSprite
+                        content={content}
+                        type={chain.id}
+                        level={level}
+                        size={40}
+                        label={itemName(content, t, chain.id, level)}
+                      />
                     </span>
                   ) : (
-                    <span key={level} title="?" className="gs-silhouette" data-testid={`chain-${chain.id}-${level}-unknown`}>
+                    <span
+                      key={level}
+                      title="?"
+                      className="gs-silhouette"
+                      data-testid={`chain-${chain.id}-${level}-unknown`}
+                    >
                       <ItemSprite content={content} type={chain.id} level={level} size={40} label="?" />
                     </span>
                   );

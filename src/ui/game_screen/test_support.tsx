@@ -36,7 +36,12 @@ export class FakeClient extends ChangeNotifier {
   haptics = true;
   unownedPending = false;
   pendingAccountMismatch = false;
-  settings = { baseUrl: "https://game.test/brisamar", applicationId: "br.com.velaris.brisamar", buildNumber: 4, version: "0.3.1" };
+  settings = {
+    baseUrl: "https://game.test/brisamar",
+    applicationId: "br.com.velaris.brisamar",
+    buildNumber: 4,
+    version: "0.3.1",
+  };
   now = 1_000_000;
 
   get params(): Record<string, number> {
@@ -79,8 +84,14 @@ export class FakeClient extends ChangeNotifier {
   play = vi.fn((_action: Record<string, unknown>): Record<string, unknown> | null => ({}));
   act = vi.fn(async (_action: Record<string, unknown>) => true);
   discardUnownedPending = vi.fn(async () => true);
-  request = vi.fn(async (_path: string, _body?: Record<string, unknown>): Promise<Record<string, unknown>> => ({ products: [] }));
-  accountRequest = vi.fn(async (_path: string, _body: Record<string, unknown>): Promise<Record<string, unknown> | null> => null);
+  request = vi.fn(
+    async (_path: string, _body?: Record<string, unknown>): Promise<Record<string, unknown>> => ({
+      products: [],
+    }),
+  );
+  accountRequest = vi.fn(
+    async (_path: string, _body: Record<string, unknown>): Promise<Record<string, unknown> | null> => null,
+  );
   applyStoreResult = vi.fn();
 
   asClient(): GameClient {

@@ -10,7 +10,13 @@ import { ItemSprite, decodeWidth, itemAsset, itemName } from "./item_art";
 const content = new Content({
   ...fixtureDoc,
   chains: [
-    { id: "coffee", kind: "item", max: 5, name: { en: "Coffee", ja: "コーヒー" }, levels: [{ en: "Bean", ja: "豆" }, "Cup"] },
+    {
+      id: "coffee",
+      kind: "item",
+      max: 5,
+      name: { en: "Coffee", ja: "コーヒー" },
+      levels: [{ en: "Bean", ja: "豆" }, "Cup"],
+    },
     ...fixtureDoc.chains.slice(1),
   ],
 });
@@ -81,6 +87,8 @@ describe("ItemSprite", () => {
     expect(pending.has("assets/items/v3/coffee_2.png")).toBe(true);
     expect(container.querySelector("[data-missing]")).toBeNull();
     expect(container.querySelector("canvas")).not.toBeNull();
-    expect(container.querySelector("[data-asset]")?.getAttribute("data-asset")).toBe("assets/items/v3/coffee_2.png");
+    expect(container.querySelector("[data-asset]")?.getAttribute("data-asset")).toBe(
+      "assets/items/v3/coffee_2.png",
+    );
   });
 });

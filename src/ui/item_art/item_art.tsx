@@ -25,7 +25,8 @@ export function itemName(content: Content, strings: Strings, type: string, level
   const def = content.types.get(type);
   if (!def) return type;
   const levels = def.levels;
-  if (Array.isArray(levels) && level >= 1 && level - 1 < levels.length) return strings.local(levels[level - 1]);
+  if (Array.isArray(levels) && level >= 1 && level - 1 < levels.length)
+    return strings.local(levels[level - 1]);
   return strings.local(def.name);
 }
 
@@ -76,11 +77,23 @@ export interface ItemSpriteProps {
  *
  *   <ItemSprite content={content} type="coffee" level={2} size={40} grey={locked} />
  */
-export const ItemSprite = memo(function ItemSprite({ content, type, level, size, grey = false, label, style, testId }: ItemSpriteProps) {
+export const ItemSprite = memo(function ItemSprite({
+  content,
+  type,
+  level,
+  size,
+  grey = false,
+  label,
+  style,
+  testId,
+}: ItemSpriteProps) {
   const dpr = useDevicePixelRatio();
   const path = itemAsset(content, type, level);
   const width = decodeWidth(size, dpr);
-  const [shown, setShown] = useState<{ image: DecodedImage | null; failed: boolean }>({ image: null, failed: false });
+  const [shown, setShown] = useState<{ image: DecodedImage | null; failed: boolean }>({
+    image: null,
+    failed: false,
+  });
 
   useEffect(() => {
     let live = true;
@@ -114,15 +127,32 @@ export const ItemSprite = memo(function ItemSprite({ content, type, level, size,
         data-missing="true"
         role={label ? "img" : undefined}
         aria-label={label}
-        style={{ ...box, display: "flex", alignItems: "center", justifyContent: "center", color: "rgba(0,0,0,0.26)" }}
+        style={{
+          ...box,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color: "rgba(0,0,0,0.26)",
+        }}
       >
         <Icon name="help_outline" size={size * 0.6} />
       </span>
     );
   }
   return (
-    <span data-testid={testId} data-asset={path} role={label ? "img" : undefined} aria-label={label} style={{ ...box, display: "block" }}>
-      <Painter width={size} height={size} paint={paint} style={grey ? { filter: `url(#${GREY_FILTER_ID})` } : undefined} />
+    <span
+      data-testid={testId}
+      data-asset={path}
+      role={label ? "img" : undefined}
+      aria-label={label}
+      style={{ ...box, display: "block" }}
+    >
+      <Painter
+        width={size}
+        height={size}
+        paint={paint}
+        style={grey ? { filter: `url(#${GREY_FILTER_ID})` } : undefined}
+      />
     </span>
   );
 });

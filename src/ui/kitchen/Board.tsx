@@ -81,6 +81,7 @@ function BoardCanvas({ st, content, draws }: { st: KitchenViewState; content: Co
   const images = useRef(new Map<string, DecodedImage | "missing" | "loading">());
   const shown = useRef(new Map<number, CanvasImageSource>());
   const frame = useRef(0);
+  const drawn = useRef("");
   const latest = useRef(draws);
   latest.current = draws;
   const width = decodeWidth(size * 0.86, dpr);
@@ -161,18 +162,44 @@ function BoardCanvas({ st, content, draws }: { st: KitchenViewState; content: Co
     if (!canvas) return;
     const pw = Math.round(w * dpr);
     const ph = Math.round(h * dpr);
-    if (canvas.width !== pw) canvas.width = pw;
-    if (canvas.height !== ph) canvas.height = ph;
+    let resized = false;
+    if (canvas.width !== pw) {
+      canvas.width = pw;
+      resized = true;
+    }
+    if (canvas.height !== ph) {
+      canvas.height = ph;
+      resized = true;
+    }
     const r = runs.current;
     const now = performance.now();
-    for (const [cell, stamp] of st.pops) if (r.pop.get(cell)?.stamp !== stamp) r.pop.set(cell, { stamp, t0: now });
-    for (const [cell, stamp] of st.shakes) if (r.shake.get(cell)?.stamp !== stamp) r.shake.set(cell, { stamp, t0: now });
+    let started = false;
+    for (const [cell, stamp] of st.pops) {
+      if (r.pop.get(cell)?.stamp !== stamp) {
+        r.pop.set(cell, { stamp, t0: now });
+        started = true;
+      }
+    }
+    for (const [cell, stamp] of st.shakes) {
+      if (r.shake.get(cell)?.stamp !== stamp) {
+        r.shake.set(cell, { stamp, t0: now });
+        started = true;
+      }
+    }
     if (st.squashStamp > 0 && r.squash?.stamp !== st.squashStamp) {
       r.squash = { stamp: st.squashStamp, t0: now };
       r.squashCell = st.squashCell;
+      started = true;
     }
-    if (st.idlePair && !r.wiggle) r.wiggle = now;
-    if (!st.idlePair) r.wiggle = 0;
+    const idle = st.idlePair ? st.idlePair.join(",") : "";
+    if (idle && !r.wiggle) r.wiggle = now;
+    if (!idle) r.wiggle = 0;
+    // Re-renders that change nothing drawn (a drag hovering over cells) leave the canvas alone:
+    // repainting it would upload the whole board's bitmap again.
+    const signature = `${idle}|${JSON.stringify(draws)}`;
+    if (!resized && !started && signature === drawn.current) return;
+    drawn.current = signature;
+    if (frame.current) cancelAnimationFrame(frame.current);
     paint();
   });
   useEffect(() => () => cancelAnimationFrame(frame.current), []);

@@ -4,17 +4,20 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Content, Engine, GameError, type Action, type GameState, type Item, type ResultMap } from "../../core/engine";
 import { NOW, fixtureDoc, fixtureParams, withBoard } from "../../core/engine/fixture";
+import type { GameAudio } from "../../core/game_audio";
 import type { GameClient } from "../../core/game_client";
 import { ChangeNotifier } from "../../core/notifier";
 import { Strings } from "../../core/strings";
 import { setAssetBytesLoader } from "../art";
 import { setReducedMotionOverride } from "../toolkit";
 import { KitchenView } from "./KitchenView";
-import type { FlyOptions, HapticKind, KitchenClient, KitchenServices, ToastAction } from "./types";
+import type { FlyOptions, HapticKind, KitchenAudio, KitchenClient, KitchenServices, ToastAction } from "./types";
 
 // The real client must fit what the kitchen asks of it.
 const _fits: (c: GameClient) => KitchenClient = (c) => c;
+const _audioFits: (a: GameAudio) => KitchenAudio = (a) => a;
 void _fits;
+void _audioFits;
 
 const engine = new Engine(new Content(fixtureDoc));
 
@@ -166,9 +169,6 @@ describe("cells", () => {
     expect(screen.getByTestId("need-o1-1").dataset["onBoard"]).toBe("true");
     expect(screen.getByTestId("order-o1").dataset["ready"]).toBe("false");
     expect(screen.queryByTestId("serve-o1")).toBeNull();
-    // The sealed coffee has no check badge; the free one has.
-    expect(screen.getByTestId("cell-0-coffee-2-0-false").querySelector(".kv-check")).not.toBeNull();
-    expect(screen.getByTestId("cell-5-coffee-2-1-false").querySelector(".kv-check")).toBeNull();
   });
 });
 

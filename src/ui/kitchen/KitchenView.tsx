@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { taskCost } from "../../core/engine";
+import type { Haptics } from "../../platform/platform";
 import { Spinner, useListenable } from "../toolkit";
 import { Board } from "./Board";
 import { BottomBar } from "./BottomBar";
@@ -70,7 +71,10 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
   useListenable(client);
   const st = useMemo(
     () => {
-      const s = new KitchenViewState(props, props.services ?? kitchenServices(() => client.engine?.content ?? null));
+      const s: KitchenViewState = new KitchenViewState(props, props.services ?? kitchenServices(
+          () => client.engine?.content ?? null,
+          (): Haptics | undefined => s.props.haptics,
+        ));
       s.panels = kitchenPanels(s);
       return s;
     },

@@ -117,8 +117,17 @@ function picture(ctx: CanvasRenderingContext2D, lookup: PictureLookup, path: str
   ctx.drawImage(source, cx - side / 2, cy - side / 2, side, side);
 }
 
-const BOLT = new Path2D("M13 2 4 14h7l-1 8 9-12h-7l1-8z");
-const CHECK = new Path2D("M5 12.5l4.5 4.5L19 7.5");
+/** A polyline on the 24-unit icon grid. */
+function trace(ctx: CanvasRenderingContext2D, points: readonly number[], close: boolean): void {
+  ctx.beginPath();
+  for (let i = 0; i < points.length; i += 2) {
+    if (i === 0) ctx.moveTo(points[i]!, points[i + 1]!);
+    else ctx.lineTo(points[i]!, points[i + 1]!);
+  }
+  if (close) ctx.closePath();
+}
+const BOLT = [13, 2, 4, 14, 11, 14, 10, 22, 19, 10, 12, 10];
+const CHECK = [5, 12.5, 9.5, 17, 19, 7.5];
 
 function badges(ctx: CanvasRenderingContext2D, d: CellDraw, x: number, y: number, size: number): void {
   if (d.resting !== null) {
@@ -143,7 +152,8 @@ function badges(ctx: CanvasRenderingContext2D, d: CellDraw, x: number, y: number
     ctx.shadowBlur = 3;
     ctx.shadowOffsetY = 1;
     ctx.fillStyle = argb(0xffdcac52);
-    ctx.fill(BOLT);
+    trace(ctx, BOLT, true);
+    ctx.fill();
     ctx.restore();
   }
   if (d.check) {
@@ -162,7 +172,8 @@ function badges(ctx: CanvasRenderingContext2D, d: CellDraw, x: number, y: number
     ctx.lineWidth = 3.4;
     ctx.lineCap = "round";
     ctx.lineJoin = "round";
-    ctx.stroke(CHECK);
+    trace(ctx, CHECK, false);
+    ctx.stroke();
     ctx.restore();
   }
 }

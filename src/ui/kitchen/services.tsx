@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { Content } from "../../core/engine";
+import type { Haptics } from "../../platform/platform";
 import { Icon, removeCurrentSnackBar, showDialog, showSheet, showSnackBar, reducedMotion } from "../toolkit";
 import { Fx, ItemSprite } from "./deps";
 import type { HapticKind, KitchenServices } from "./types";
@@ -7,7 +8,7 @@ import type { HapticKind, KitchenServices } from "./types";
 const VIBRATION: Record<HapticKind, number> = { selection: 6, light: 10, medium: 18, heavy: 32 };
 
 /** The board's services over the toolkit's overlay host, the effects and the device. */
-export function kitchenServices(content: () => Content | null, haptic?: (kind: HapticKind) => void): KitchenServices {
+export function kitchenServices(content: () => Content | null, haptics: () => Haptics | undefined): KitchenServices {
   return {
     toast(text, action) {
       removeCurrentSnackBar();
@@ -39,7 +40,11 @@ export function kitchenServices(content: () => Content | null, haptic?: (kind: H
       return reducedMotion();
     },
     haptic(kind) {
-      if (haptic) return haptic(kind);
+      const device = haptics();
+      if (device) {
+        void (kind === "selection" ? device.selectionClick() : device.impact(kind)).catch(() => undefined);
+        return;
+      }
       try {
         navigator.vibrate?.(VIBRATION[kind]);
       } catch {

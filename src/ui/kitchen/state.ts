@@ -17,6 +17,7 @@ import {
   type Point,
 } from "./logic";
 import { itemName } from "./deps";
+import type { Haptics } from "../../platform/platform";
 import type { KitchenAudio, KitchenClient, KitchenServices } from "./types";
 
 export interface KitchenViewProps {
@@ -26,6 +27,8 @@ export interface KitchenViewProps {
   onRefill: () => void;
   onShop: () => void;
   hudTarget: (key: string) => Point | null;
+  /** The device's vibration; the browser's Vibration API when not given. */
+  haptics?: Haptics;
 }
 
 /** The dialogs and sheets the board opens; the view supplies them over the toolkit. */

@@ -1,1 +1,9 @@
-export { GameNewsSheet, gameNewsLabel, maybeShowGameNews, newsText, showGameNews, type GameNewsOptions, type NewsSource } from "./news_sheet";
+export {
+  GameNewsSheet,
+  gameNewsLabel,
+  maybeShowGameNews,
+  newsText,
+  showGameNews,
+  type GameNewsOptions,
+  type NewsSource,
+} from "./news_sheet";

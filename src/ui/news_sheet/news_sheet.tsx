@@ -1,7 +1,18 @@
 import { useEffect, useState } from "react";
 import { GameNews, type NewsRelease } from "../../core/game_news";
 import { Sprite } from "../art";
-import { Button, Icon, IconButton, SheetFrame, Spinner, colors, fonts, hasOpenRoutes, showSheet, useMounted } from "../toolkit";
+import {
+  Button,
+  Icon,
+  IconButton,
+  SheetFrame,
+  Spinner,
+  colors,
+  fonts,
+  hasOpenRoutes,
+  showSheet,
+  useMounted,
+} from "../toolkit";
 
 /** What the sheet needs of a news source (`GameNews.standard` in the app, a fake in tests). */
 export interface NewsSource {
@@ -16,8 +27,16 @@ const TEXTS = {
   title: ["Novidades", "What’s new", "最新情報"],
   close: ["Fechar", "Close", "閉じる"],
   retry: ["Tentar novamente", "Try again", "もう一度"],
-  empty: ["As novidades ainda não estão disponíveis.", "News is not available yet.", "最新情報はまだありません。"],
-  unavailable: ["Não foi possível abrir as novidades agora.", "News could not load right now.", "最新情報を読み込めませんでした。"],
+  empty: [
+    "As novidades ainda não estão disponíveis.",
+    "News is not available yet.",
+    "最新情報はまだありません。",
+  ],
+  unavailable: [
+    "Não foi possível abrir as novidades agora.",
+    "News could not load right now.",
+    "最新情報を読み込めませんでした。",
+  ],
   version: ["Versão", "Version", "バージョン"],
   read: ["Ler novidades", "Read the news", "詳しく読む"],
   back: ["Voltar", "Back", "戻る"],
@@ -69,7 +88,11 @@ let _showing = false;
  * Shows the releases the player has not seen, once, when nothing else covers the screen and
  * `canShow` agrees; marks them seen after the sheet closes. True when it showed news.
  */
-export async function maybeShowGameNews(locale: string, canShow: () => boolean, source: NewsSource = GameNews.standard): Promise<boolean> {
+export async function maybeShowGameNews(
+  locale: string,
+  canShow: () => boolean,
+  source: NewsSource = GameNews.standard,
+): Promise<boolean> {
   if (_showing) return false;
   const eligible = () => !hasOpenRoutes() && canShow();
   if (!eligible()) return false;
@@ -98,7 +121,9 @@ export function GameNewsSheet(props: {
 }) {
   const { locale, source, releases, expanded } = props;
   const mounted = useMounted();
-  const [history, setHistory] = useState<History>(() => (releases ? { status: "done", list: releases } : { status: "loading" }));
+  const [history, setHistory] = useState<History>(() =>
+    releases ? { status: "done", list: releases } : { status: "loading" },
+  );
   const [selected, setSelected] = useState<NewsRelease | null>(null);
   const [attempt, setAttempt] = useState(0);
 
@@ -155,13 +180,25 @@ export function GameNewsSheet(props: {
   }
 
   return (
-    <SheetFrame title={text("title")} closeLabel={text("close")} onClose={props.onClose} leading={leading} closeTestId="news-close">
+    <SheetFrame
+      title={text("title")}
+      closeLabel={text("close")}
+      onClose={props.onClose}
+      leading={leading}
+      closeTestId="news-close"
+    >
       {body}
     </SheetFrame>
   );
 }
 
-function ReleaseCard(props: { release: NewsRelease; locale: string; source: NewsSource; expanded: boolean; onRead: () => void }) {
+function ReleaseCard(props: {
+  release: NewsRelease;
+  locale: string;
+  source: NewsSource;
+  expanded: boolean;
+  onRead: () => void;
+}) {
   const { release, locale, expanded } = props;
   const language = locale === "pt" || locale === "en" || locale === "ja" ? locale : "pt";
   const t = release.text(language);
@@ -246,7 +283,13 @@ function NewsImage(props: { source: NewsSource; release: NewsRelease; compact: b
       src={url}
       alt=""
       onError={() => setBroken(true)}
-      style={{ display: "block", width: "100%", objectFit: "contain", maxHeight: compact ? 132 : undefined, borderRadius: 12 }}
+      style={{
+        display: "block",
+        width: "100%",
+        objectFit: "contain",
+        maxHeight: compact ? 132 : undefined,
+        borderRadius: 12,
+      }}
     />
   );
 }

@@ -51,7 +51,15 @@ export async function showShop(client: GameClient, store: ShopStore): Promise<vo
   });
 }
 
-export function ShopSheet({ client, store, onClose }: { client: GameClient; store: ShopStore; onClose: () => void }) {
+export function ShopSheet({
+  client,
+  store,
+  onClose,
+}: {
+  client: GameClient;
+  store: ShopStore;
+  onClose: () => void;
+}) {
   useListenable(client);
   useListenable(store);
   const mounted = useMounted();
@@ -138,7 +146,12 @@ export function ShopSheet({ client, store, onClose }: { client: GameClient; stor
             <Button variant="text" onPress={() => void load()} testId="shop-retry">
               {t.get("retry")}
             </Button>
-            <Button variant="text" onPress={() => void store.recuperar()} testId="shop-restore" style={{ fontSize: 13 }}>
+            <Button
+              variant="text"
+              onPress={() => void store.recuperar()}
+              testId="shop-restore"
+              style={{ fontSize: 13 }}
+            >
               {t.get("restorePurchases")}
             </Button>
           </div>

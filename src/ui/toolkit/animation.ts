@@ -97,7 +97,14 @@ export class AnimationController extends ChangeNotifier {
         resolve();
         return;
       }
-      this._run = { kind: "to", from: this._value, target: goal, ms, curve: options.curve ?? Curves.linear, done: resolve };
+      this._run = {
+        kind: "to",
+        from: this._value,
+        target: goal,
+        ms,
+        curve: options.curve ?? Curves.linear,
+        done: resolve,
+      };
       this._schedule();
     });
   }

@@ -45,7 +45,12 @@ export function SheetFrame(props: {
  *
  *   <DialogFrame title="Thank you!" actions={<Button onPress={() => close()}>Close</Button>}>+120 Pearls</DialogFrame>
  */
-export function DialogFrame(props: { title: ReactNode; children?: ReactNode; actions?: ReactNode; testId?: string }) {
+export function DialogFrame(props: {
+  title: ReactNode;
+  children?: ReactNode;
+  actions?: ReactNode;
+  testId?: string;
+}) {
   return (
     <div data-testid={props.testId}>
       <Heading slot="title" className="tk-dialog__title">

@@ -106,7 +106,10 @@ function openModal<T>(
         changed();
       }, 320);
     };
-    modals = [...modals, { id, kind, render: render as (c: Close<unknown>) => ReactNode, options, open: true, close }];
+    modals = [
+      ...modals,
+      { id, kind, render: render as (c: Close<unknown>) => ReactNode, options, open: true, close },
+    ];
     changed();
   });
 }
@@ -301,7 +304,11 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
         isKeyboardDismissDisabled={!dismissable}
         className="tk-modal-overlay tk-modal-overlay--sheet"
       >
-        <Modal className="tk-sheet" style={{ maxHeight: `${Math.round(max * 100)}dvh` }} data-testid={options.testId}>
+        <Modal
+          className="tk-sheet"
+          style={{ maxHeight: `${Math.round(max * 100)}dvh` }}
+          data-testid={options.testId}
+        >
           <div className="tk-sheet__handle" aria-hidden="true" />
           <Dialog className="tk-sheet__dialog" aria-label={options.label}>
             {entry.render(entry.close)}
@@ -367,5 +374,3 @@ function SnackBar({ entry }: { entry: SnackEntry }) {
     </div>
   );
 }
-
-

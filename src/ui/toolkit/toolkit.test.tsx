@@ -21,7 +21,16 @@ import {
 } from "./index";
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+  vi.useFakeTimers({
+    toFake: [
+      "setTimeout",
+      "clearTimeout",
+      "requestAnimationFrame",
+      "cancelAnimationFrame",
+      "performance",
+      "Date",
+    ],
+  });
 });
 afterEach(() => {
   cleanup();
@@ -57,7 +66,9 @@ describe("curves", () => {
     // Symmetric curves pass through the middle; easeOutCubic is well ahead of linear early on.
     expect(Curves.easeInOut(0.5)).toBeCloseTo(0.5, 4);
     expect(Curves.easeOutCubic(0.25)).toBeGreaterThan(0.5);
-    expect(Math.max(...Array.from({ length: 100 }, (_, i) => Curves.easeOutBack(i / 100)))).toBeGreaterThan(1);
+    expect(Math.max(...Array.from({ length: 100 }, (_, i) => Curves.easeOutBack(i / 100)))).toBeGreaterThan(
+      1,
+    );
   });
 });
 
@@ -118,9 +129,9 @@ describe("overlay host", () => {
     render(<OverlayHost />);
     let result: string | undefined = "unset";
     void act(() => {
-      void showSheet<string>((close) => <Button onPress={() => close("picked")}>Pick</Button>, { label: "A" }).then(
-        (r) => (result = r),
-      );
+      void showSheet<string>((close) => <Button onPress={() => close("picked")}>Pick</Button>, {
+        label: "A",
+      }).then((r) => (result = r));
     });
     await frames(0);
     expect(hasOpenRoutes()).toBe(true);
@@ -147,7 +158,9 @@ describe("overlay host", () => {
     render(<OverlayHost />);
     let answer: boolean | null = null;
     act(() => {
-      void confirm({ title: "T", text: "Sure?", cancelLabel: "No", confirmLabel: "Yes" }).then((a) => (answer = a));
+      void confirm({ title: "T", text: "Sure?", cancelLabel: "No", confirmLabel: "Yes" }).then(
+        (a) => (answer = a),
+      );
     });
     fireEvent.click(screen.getByTestId(testId));
     await frames(0);
@@ -158,7 +171,9 @@ describe("overlay host", () => {
     render(<OverlayHost />);
     let answer: boolean | null = null;
     act(() => {
-      void confirm({ title: "T", text: "Sure?", cancelLabel: "No", confirmLabel: "Yes" }).then((a) => (answer = a));
+      void confirm({ title: "T", text: "Sure?", cancelLabel: "No", confirmLabel: "Yes" }).then(
+        (a) => (answer = a),
+      );
     });
     fireEvent.keyDown(screen.getByRole("alertdialog"), { key: "Escape" });
     await frames(0);
@@ -188,9 +203,11 @@ describe("overlay host", () => {
     const pressed = vi.fn();
     let reason = "";
     act(() => {
-      void showSnackBar({ text: "ready", persistent: true, action: { label: "Install", onPress: pressed } }).then(
-        (r) => (reason = r),
-      );
+      void showSnackBar({
+        text: "ready",
+        persistent: true,
+        action: { label: "Install", onPress: pressed },
+      }).then((r) => (reason = r));
     });
     await frames(60_000);
     expect(screen.getByText("ready")).toBeTruthy();

@@ -285,7 +285,10 @@ export function Spinner(props: { size?: number; label?: string; testId?: string 
       data-testid={props.testId}
       style={{ display: "flex", justifyContent: "center", padding: 16 }}
     >
-      <div className="tk-spinner" style={{ width: size, height: size, borderWidth: Math.max(3, size / 10) }} />
+      <div
+        className="tk-spinner"
+        style={{ width: size, height: size, borderWidth: Math.max(3, size / 10) }}
+      />
     </ProgressBar>
   );
 }
@@ -331,7 +334,8 @@ export function CrossFade(props: { activeKey: string | number; duration?: number
 
   const layer: CSSProperties = { position: "absolute", inset: 0, display: "flex", flexDirection: "column" };
   const slots: { key: string | number; node: ReactNode; out: boolean }[] = [];
-  if (leaving && leaving.key !== props.activeKey) slots.push({ key: leaving.key, node: leaving.node, out: true });
+  if (leaving && leaving.key !== props.activeKey)
+    slots.push({ key: leaving.key, node: leaving.node, out: true });
   slots.push({ key: props.activeKey, node: props.children, out: false });
   return (
     <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
@@ -344,7 +348,9 @@ export function CrossFade(props: { activeKey: string | number; duration?: number
           style={{
             ...layer,
             pointerEvents: slot.out ? "none" : undefined,
-            animation: leaving ? `${slot.out ? "tk-fade-out" : "tk-fade-in"} ${duration}ms linear both` : undefined,
+            animation: leaving
+              ? `${slot.out ? "tk-fade-out" : "tk-fade-in"} ${duration}ms linear both`
+              : undefined,
           }}
         >
           {slot.node}

@@ -1,0 +1,21 @@
+export { showJourneyMap, JourneyMap, type MapClient } from "./journey_map";
+export {
+  MARKERS,
+  MARKER_SIZE,
+  IDENTITY,
+  mapModel,
+  markerLook,
+  markerCount,
+  markerBox,
+  stepRows,
+  mapBox,
+  clampView,
+  zoomAt,
+  panBy,
+  type MapModel,
+  type MapView,
+  type MapChapter,
+  type MapNeighbour,
+  type MarkerLook,
+  type StepRow,
+} from "./logic";

@@ -1,0 +1,361 @@
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import type { Action, Engine, GameState, ResultMap } from "../../core/engine";
+import type { Strings } from "../../core/strings";
+import { Sprite } from "../art";
+import { CoastalScene } from "../coastal_scene";
+import { Glyph, showCutscene } from "../cutscene";
+import { Confetti, Fx, Pulse } from "../fx";
+import { ItemSprite } from "../item_art";
+import { showJourneyMap, type MapClient } from "../journey_map";
+import { RenovationScene, RENOVATION_ZONES, STYLE_NAMES } from "../renovation_scene";
+import {
+  Button,
+  DialogFrame,
+  Icon,
+  ListTile,
+  Spinner,
+  colors,
+  fonts,
+  showDialog,
+  showSheet,
+  useAnimationController,
+  useListenable,
+  useMounted,
+  useReducedMotion,
+  type Listenable,
+} from "../toolkit";
+import { STYLE_COLORS, replayEntries, stationModel, taskCardModel, type StationModel } from "./logic";
+import "./station_view.css";
+
+/** What the station tab needs of the client (the real `GameClient` fits). */
+export interface StationClient extends Listenable, MapClient {
+  readonly state: GameState | null;
+  readonly engine: Engine | null;
+  readonly playError: string | null;
+  readonly haptics: boolean;
+  readonly sound: boolean;
+  readonly strings: Strings;
+  play(action: Action): ResultMap | null;
+}
+
+/** The sound cues the tab plays (the real `GameAudio` fits). */
+export interface StationAudio {
+  cue(name: string, volume: number): Promise<void>;
+}
+
+export interface StationViewProps {
+  client: StationClient;
+  audio: StationAudio;
+  onKitchen: () => void;
+  toast: (text: string) => void;
+}
+
+function vibrateMedium(): void {
+  try {
+    navigator.vibrate?.(18);
+  } catch {
+    // No vibration on this device.
+  }
+}
+
+/**
+ * The station tab: the chapter, the station's picture, the chapter's progress and the next task.
+ * `_reveals` counts the tasks completed while the view exists; each change replays the scene's
+ * pale reveal flash.
+ */
+export function StationView({ client, audio, onKitchen, toast }: StationViewProps) {
+  useListenable(client);
+  const mounted = useMounted();
+  const [reveals, setReveals] = useState(0);
+  const sceneRef = useRef<HTMLDivElement>(null);
+  const running = useRef(false);
+
+  const state = client.state;
+  const engine = client.engine;
+  if (!engine || !state || !state.params || typeof state.params !== "object") {
+    return (
+      <div className="st-view st-view--loading" data-testid="station-loading">
+        <Spinner />
+      </div>
+    );
+  }
+  const content = engine.content;
+  const t = client.strings;
+  const model = stationModel(state, content);
+
+  const cutscene = (task: number) => {
+    const def = content.taskDef(task);
+    return showCutscene(content.characters, Array.isArray(def?.lines) ? def.lines : [], t, t.local(def?.title));
+  };
+
+  const doTask = async (task: number) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const def = content.taskDef(task);
+      if (!def) return;
+      const decor = def.decor === true;
+      let choice: number | undefined;
+      if (decor) {
+        choice = await chooseDecor(t);
+        if (choice === undefined || !mounted()) return;
+      }
+      const action: Action = decor ? { type: "task", choice } : { type: "task" };
+      const result = client.play(action);
+      if (!result) {
+        toast(t.get(client.playError ?? "server_error"));
+        return;
+      }
+      if (client.haptics) vibrateMedium();
+      if (client.sound) void audio.cue("task", 0.4);
+      await cutscene(task);
+      if (!mounted()) return;
+      setReveals((r) => r + 1);
+      const card = sceneRef.current;
+      if (card && card.isConnected) {
+        const r = card.getBoundingClientRect();
+        if (r.width > 0 || r.height > 0) {
+          const c = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          Fx.burst({ at: c, size: 90, count: 22 });
+          Fx.burst({ at: { x: c.x - 70, y: c.y + 30 }, size: 50 });
+          Fx.burst({ at: { x: c.x + 70, y: c.y - 20 }, size: 50 });
+        }
+      }
+      if (result.chapterDone === true) {
+        if (client.sound) void audio.cue("levelup", 0.45);
+        await showDialog<void>(
+          (close) => (
+            <DialogFrame
+              title={t.get("chapterDone")}
+              testId="chapter-done"
+              actions={
+                <Button variant="filled" onPress={() => close()} testId="chapter-done-yay">
+                  {t.get("yay")}
+                </Button>
+              }
+            >
+              <div className="st-gift">
+                <ItemSprite content={content} type="chest_gift" level={1} size={80} />
+                <p className="st-gift__text">{t.get("chapterGift")}</p>
+              </div>
+            </DialogFrame>
+          ),
+          { backdrop: <Confetti />, testId: "chapter-done-dialog" },
+        );
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const replay = async () => {
+    const task = model.task;
+    if (task === 0) {
+      toast(t.get("replayEmpty"));
+      return;
+    }
+    const entries = replayEntries(task, content);
+    const chosen = await showSheet<number>(
+      (close) => (
+        <div className="st-replay" data-testid="replay-sheet">
+          {entries.map((e) => (
+            <ListTile
+              key={e.task}
+              icon={<Icon name="play" size={22} fill="currentColor" />}
+              title={t.local(e.title)}
+              subtitle={`${t.get("chapter")} ${e.chapter + 1}`}
+              onPress={() => close(e.task)}
+              testId={`replay-${e.task}`}
+            />
+          ))}
+        </div>
+      ),
+      { maxHeight: 0.7, label: t.get("replayStory"), testId: "replay" },
+    );
+    if (chosen === undefined || !mounted()) return;
+    await cutscene(chosen);
+  };
+
+  const showInterior = () =>
+    void showDialog<void>(
+      (close) => (
+        <div data-testid="station-interior">
+          <div className="st-interior">
+            <RenovationScene decor={model.decor.slice(0, RENOVATION_ZONES)} label={t.get("stationInterior")} />
+          </div>
+          <div className="tk-dialog__actions">
+            <Button variant="text" onPress={() => close()} testId="station-interior-close">
+              {t.get("close")}
+            </Button>
+          </div>
+        </div>
+      ),
+      { label: t.get("stationInterior"), testId: "interior-dialog" },
+    );
+
+  return (
+    <div className="st-view" data-testid="station-view">
+      <div className="st-header">
+        <div className="st-chapter" data-testid="station-chapter">
+          {`${t.get("chapter")} ${model.chapter + 1}`}
+        </div>
+        <h2 className="st-title" style={{ fontFamily: fonts.title }} data-testid="station-title">
+          {t.local(model.chapterTitle)}
+        </h2>
+      </div>
+      <SceneCard model={model} reveals={reveals} sceneRef={sceneRef} label={t.local(model.chapterTitle)} />
+      {model.complete ? (
+        <p className="st-end" data-testid="story-end">
+          {t.get("storyEnd")}
+        </p>
+      ) : (
+        <TaskCard client={client} task={model.task} onDo={(task) => void doTask(task)} onKitchen={onKitchen} />
+      )}
+      <div className="st-actions">
+        <Button variant="outlined" onPress={() => void showJourneyMap(client)} testId="station-map">
+          <Icon name="map" size={20} />
+          {t.get("journeyMap")}
+        </Button>
+        <Button variant="outlined" onPress={() => void replay()} testId="station-replay">
+          <Glyph name="quill" size={20} />
+          {t.get("replayStory")}
+        </Button>
+      </div>
+      {model.restored ? (
+        <div className="st-actions">
+          <Button variant="text" onPress={showInterior} testId="station-interior-button">
+            <Glyph name="house" size={20} />
+            {t.get("stationInterior")}
+          </Button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function SceneCard({ model, reveals, sceneRef, label }: { model: StationModel; reveals: number; sceneRef: RefObject<HTMLDivElement | null>; label: string }) {
+  const reduced = useReducedMotion();
+  const reveal = useAnimationController({ duration: 900, value: 1 });
+  useEffect(() => {
+    if (reveals === 0 || reduced) reveal.value = 1;
+    else void reveal.forward(0);
+  }, [reveals, reduced, reveal]);
+  const v = reveal.value;
+  return (
+    <div
+      ref={sceneRef}
+      className="st-scene"
+      data-testid="station-scene"
+      data-border={model.borderColor}
+      style={{ border: `4px solid ${model.borderColor}` }}
+    >
+      <div className="st-scene__clip">
+        {model.restored ? <CoastalScene decor={model.decor} label={label} /> : <RenovationScene decor={model.decor} label={label} />}
+        {v < 1 ? <div className="st-scene__veil" data-testid="station-reveal" style={{ opacity: (1 - v) * 0.55 }} /> : null}
+        <div className="st-progress" data-testid="station-progress">
+          {model.checks.map((done, i) => (
+            <span key={i} className="st-progress__icon" data-testid={`station-step-${i}`} data-done={done ? "true" : "false"}>
+              {done ? (
+                <Glyph name="check_circle" size={18} fill="#DCAC52" style={{ color: "#173C46" }} />
+              ) : (
+                <Glyph name="circle" size={18} style={{ color: "#FFFFFF" }} />
+              )}
+            </span>
+          ))}
+          <span style={{ flex: 1 }} />
+          <span className="st-progress__count" data-testid="station-counter">
+            {model.counter}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function TaskCard({ client, task, onDo, onKitchen }: { client: StationClient; task: number; onDo: (task: number) => void; onKitchen: () => void }) {
+  const engine = client.engine;
+  const state = client.state;
+  if (!engine || !state) return null;
+  const content = engine.content;
+  const t = client.strings;
+  const card = taskCardModel(task, state, content);
+  if (!card) return null;
+  return (
+    <div
+      className="st-task"
+      data-testid="task-card"
+      data-ready={card.ready ? "true" : "false"}
+      style={{ border: card.ready ? "2.5px solid #DCAC52" : "1.5px solid #E6DCC0" }}
+    >
+      <div className="st-task__portrait" data-testid="task-speaker" data-who={card.speaker}>
+        <Sprite index={card.speaker} size={76} character alt />
+      </div>
+      <div className="st-task__body">
+        <div className="st-task__next">{t.get("nextTask")}</div>
+        <div className="st-task__title" data-testid="task-title">
+          {t.local(card.def.title)}
+        </div>
+        <div className="st-task__price">
+          <span className="st-task__cost" data-testid="task-cost">
+            <ItemSprite content={content} type="coin" level={1} size={20} />
+            {` ${card.shownCoins} / ${card.cost}`}
+          </span>
+          {card.decor ? (
+            <span className="st-task__style" data-testid="task-style">
+              <Glyph name="palette" size={18} />
+              {` ${t.get("chooseStyle")}`}
+            </span>
+          ) : null}
+        </div>
+        <div className="st-task__button">
+          {card.ready ? (
+            <Pulse active amount={0.03}>
+              <Button variant="filled" fullWidth onPress={() => onDo(task)} testId="task-do" style={{ background: colors.coral, minHeight: 46 }}>
+                {t.get("doTask")}
+              </Button>
+            </Pulse>
+          ) : (
+            <Button variant="outlined" fullWidth onPress={onKitchen} testId="task-need">
+              <Icon name="restaurant" size={20} />
+              {t.get("needCoins").replace("{n}", String(card.missing))}
+            </Button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The style sheet of a decor task: 0, 1 or 2, or undefined when dismissed. */
+function chooseDecor(t: Strings): Promise<number | undefined> {
+  return showSheet<number>(
+    (close) => (
+      <div className="st-decor" data-testid="decor-sheet">
+        <h2 className="st-decor__title" style={{ fontFamily: fonts.title }}>
+          {t.get("chooseDecor")}
+        </h2>
+        <div className="st-decor__row">
+          {STYLE_NAMES.map((name, i) => (
+            <DecorTile key={name} index={i} name={name} label={t.get(`decor${i}`)} onPick={() => close(i)} />
+          ))}
+        </div>
+      </div>
+    ),
+    { label: t.get("chooseDecor"), testId: "decor-choice" },
+  );
+}
+
+function DecorTile({ index, name, label, onPick }: { index: number; name: string; label: string; onPick: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      className="st-decor__tile"
+      data-testid={`decor-${index}`}
+      onClick={onPick}
+      style={{ border: `3px solid ${STYLE_COLORS[index as 0 | 1 | 2]}` }}
+    >
+      <img className="st-decor__picture" src={`assets/scenes/station-restored-${name}-v1.webp`} alt="" draggable={false} />
+      <span className="st-decor__label">{label}</span>
+    </button>
+  );
+}
