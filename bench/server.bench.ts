@@ -35,7 +35,10 @@ async function child(mode: string): Promise<void> {
     const app = Fastify({ logger: false });
     // The same document the game answers, to tell the cost of sending it from the cost of making it.
     const doc = mode === "bare-doc" ? JSON.parse(process.env["BENCH_DOC"] ?? "{}") : null;
-    app.post("/bare", async (req) => doc ?? { ok: true, echo: (req.body as { n?: unknown } | null)?.n ?? null });
+    app.post(
+      "/bare",
+      async (req) => doc ?? { ok: true, echo: (req.body as { n?: unknown } | null)?.n ?? null },
+    );
     await app.listen({ port: 0, host: "127.0.0.1" });
     send({ port: (app.server.address() as { port: number }).port } satisfies Ready);
     return;
@@ -50,14 +53,28 @@ async function child(mode: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "brisamar-bench-"));
   const url = process.env["BENCH_DATABASE_URL"];
   const store = await openStore({ databaseUrl: url, sqliteFile: join(dir, "bench.sqlite"), poolSize: 20 });
-  const settings = { secret: "bench-secret-0123456789abcdef0123456789", dataDir: dir, holdMs: 300_000, rateLimits: { guestPerMinute: 1e9, sessionPerMinute: 1e9 } };
-  const app = await buildApp({ store, clock: systemClock, mailer: unavailableMailer, verifier: unavailableVerifier, content, settings });
+  const settings = {
+    secret: "bench-secret-0123456789abcdef0123456789",
+    dataDir: dir,
+    holdMs: 300_000,
+    rateLimits: { guestPerMinute: 1e9, sessionPerMinute: 1e9 },
+  };
+  const app = await buildApp({
+    store,
+    clock: systemClock,
+    mailer: unavailableMailer,
+    verifier: unavailableVerifier,
+    content,
+    settings,
+  });
   const game = new GameService(store, content, systemClock, settings);
   const players = Number(process.env["BENCH_PLAYERS"] ?? PLAYERS);
   const tokens: string[] = [];
   const ids: string[] = [];
   for (let i = 0; i < players; i += 200) {
-    const made = await Promise.all(Array.from({ length: Math.min(200, players - i) }, () => game.createGuest({ locale: "en" })));
+    const made = await Promise.all(
+      Array.from({ length: Math.min(200, players - i) }, () => game.createGuest({ locale: "en" })),
+    );
     for (const m of made) {
       tokens.push(m.token);
       ids.push(m.playerId);
@@ -85,7 +102,9 @@ async function child(mode: string): Promise<void> {
     } else if (line.startsWith("wake ")) {
       const n = Number(line.slice(5));
       const started = performance.now();
-      await Promise.all(ids.slice(0, n).map((id) => game.sendLetter(id, { title: "Bench", coins: 1, days: 1 }, "aviso")));
+      await Promise.all(
+        ids.slice(0, n).map((id) => game.sendLetter(id, { title: "Bench", coins: 1, days: 1 }, "aviso")),
+      );
       send({ sentMs: performance.now() - started });
     } else if (line === "quit") {
       await app.close();
@@ -122,7 +141,9 @@ async function startChild(mode: string, env: Record<string, string> = {}): Promi
   const next = () => new Promise<Record<string, unknown>>((r) => queue.push(r));
   const ready = (await Promise.race([
     next(),
-    new Promise((_, reject) => proc.once("exit", (code) => reject(new Error(`bench child ${mode} exited with ${code}`)))),
+    new Promise((_, reject) =>
+      proc.once("exit", (code) => reject(new Error(`bench child ${mode} exited with ${code}`))),
+    ),
   ])) as unknown as Ready;
   return {
     proc,
@@ -153,7 +174,13 @@ interface Load {
 
 async function cannon(opts: autocannon.Options): Promise<Load> {
   const r = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...opts });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors };
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    non2xx: r.non2xx,
+    errors: r.errors,
+  };
 }
 
 async function loadBare(mode: "bare" | "bare-doc", doc?: string): Promise<Load> {
@@ -175,7 +202,9 @@ async function loadActions(env: Record<string, string>): Promise<{ load: Load; b
   const c = await startChild("game", env);
   try {
     const base = `http://127.0.0.1:${c.ready.port}/brisamar/api/v1`;
-    const sample = await fetch(`${base}/state`, { headers: { authorization: `Bearer ${c.ready.tokens![0]!}` } }).then((r) => r.text());
+    const sample = await fetch(`${base}/state`, {
+      headers: { authorization: `Bearer ${c.ready.tokens![0]!}` },
+    }).then((r) => r.text());
     const idle = c.ready.tokens!.map((token) => ({ token, version: 1 }));
     const actions = c.ready.actions!;
     const load = await cannon({
@@ -191,7 +220,11 @@ async function loadActions(env: Record<string, string>): Promise<{ load: Load; b
             return {
               ...req,
               headers: { "content-type": "application/json", authorization: "Bearer " + p.token },
-              body: JSON.stringify({ requestId: randomUUID(), version: p.version, actions: actions.map((a) => ({ ...a, at })) }),
+              body: JSON.stringify({
+                requestId: randomUUID(),
+                version: p.version,
+                actions: actions.map((a) => ({ ...a, at })),
+              }),
             };
           },
           onResponse: (status, _body, ctx) => {
@@ -249,14 +282,20 @@ async function holdPolls(): Promise<void> {
     const held = await c.ask("mem");
     const perPoll = (held["rss"]! - before["rss"]!) / tokens.length;
     const heapPerPoll = (held["heapUsed"]! - before["heapUsed"]!) / tokens.length;
-    console.log(`held long polls: ${tokens.length} in one process, opened in ${((performance.now() - sent) / 1000 - 3).toFixed(1)} s`);
-    console.log(`server memory: rss ${(before["rss"]! / 2 ** 20).toFixed(0)} → ${(held["rss"]! / 2 ** 20).toFixed(0)} MiB (${(perPoll / 1024).toFixed(1)} KiB per held poll), heap ${(before["heapUsed"]! / 2 ** 20).toFixed(0)} → ${(held["heapUsed"]! / 2 ** 20).toFixed(0)} MiB (${(heapPerPoll / 1024).toFixed(1)} KiB per held poll)`);
+    console.log(
+      `held long polls: ${tokens.length} in one process, opened in ${((performance.now() - sent) / 1000 - 3).toFixed(1)} s`,
+    );
+    console.log(
+      `server memory: rss ${(before["rss"]! / 2 ** 20).toFixed(0)} → ${(held["rss"]! / 2 ** 20).toFixed(0)} MiB (${(perPoll / 1024).toFixed(1)} KiB per held poll), heap ${(before["heapUsed"]! / 2 ** 20).toFixed(0)} → ${(held["heapUsed"]! / 2 ** 20).toFixed(0)} MiB (${(heapPerPoll / 1024).toFixed(1)} KiB per held poll)`,
+    );
     const wakeN = Math.min(1000, tokens.length);
     const wakeStart = performance.now();
     const { sentMs } = await c.ask(`wake ${wakeN}`);
     const times = await Promise.all(answered.slice(0, wakeN));
     const last = Math.max(...times) - wakeStart;
-    console.log(`woke ${wakeN} held polls with one letter each: letters committed in ${sentMs!.toFixed(0)} ms, last poll answered after ${last.toFixed(0)} ms`);
+    console.log(
+      `woke ${wakeN} held polls with one letter each: letters committed in ${sentMs!.toFixed(0)} ms, last poll answered after ${last.toFixed(0)} ms`,
+    );
   } finally {
     await c.stop();
     agent.destroy();
@@ -264,14 +303,18 @@ async function holdPolls(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  console.log(`autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per run, ${PLAYERS} players, batches of 3 actions, 127.0.0.1`);
+  console.log(
+    `autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per run, ${PLAYERS} players, batches of 3 actions, 127.0.0.1`,
+  );
   const bare = await loadBare("bare");
   console.log(row("bare Fastify JSON route", bare));
   const sqlite = await loadActions({});
   console.log(row("actions, SQLite", sqlite.load));
   const bareDoc = await loadBare("bare-doc", sqlite.doc);
   console.log(row(`bare route, same ${(sqlite.bytes / 1024).toFixed(0)} KiB document`, bareDoc));
-  console.log(`ratio bare / actions on SQLite: ${(bare.rps / sqlite.load.rps).toFixed(1)}×  (same-size document: ${(bareDoc.rps / sqlite.load.rps).toFixed(1)}×)`);
+  console.log(
+    `ratio bare / actions on SQLite: ${(bare.rps / sqlite.load.rps).toFixed(1)}×  (same-size document: ${(bareDoc.rps / sqlite.load.rps).toFixed(1)}×)`,
+  );
 
   const pg = await startPostgres().catch((err: unknown) => {
     console.log(`PostgreSQL could not start: ${String(err)}`);
@@ -282,7 +325,9 @@ export async function run(): Promise<void> {
     try {
       const postgres = await loadActions({ BENCH_DATABASE_URL: await pg.newDatabase() });
       console.log(row("actions, PostgreSQL", postgres.load));
-      console.log(`ratio bare / actions on PostgreSQL: ${(bare.rps / postgres.load.rps).toFixed(1)}×  (same-size document: ${(bareDoc.rps / postgres.load.rps).toFixed(1)}×)`);
+      console.log(
+        `ratio bare / actions on PostgreSQL: ${(bare.rps / postgres.load.rps).toFixed(1)}×  (same-size document: ${(bareDoc.rps / postgres.load.rps).toFixed(1)}×)`,
+      );
     } finally {
       await pg.stop();
     }

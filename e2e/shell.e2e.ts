@@ -1,5 +1,13 @@
 import { expect, test } from "@playwright/test";
-import { closeSheet, expectAccessible, openSettings, recordWelcomeLabels, startAsGuest, t, welcomeLabels } from "./support/shell";
+import {
+  closeSheet,
+  expectAccessible,
+  openSettings,
+  recordWelcomeLabels,
+  startAsGuest,
+  t,
+  welcomeLabels,
+} from "./support/shell";
 
 const ja = t("ja");
 const en = t("en");
@@ -23,10 +31,16 @@ test("a first start comes up in Japanese, reading the loading text until ready",
 test("a guest starts and the heads-up display shows the document's values", async ({ page }) => {
   const state = await startAsGuest(page);
   await expect(page.getByTestId("hud-energy")).toHaveAttribute("data-value", String(state.energy));
-  await expect(page.getByTestId("hud-coins")).toHaveAttribute("aria-label", `${ja.get("coins")} ${String(state.coins)}`);
+  await expect(page.getByTestId("hud-coins")).toHaveAttribute(
+    "aria-label",
+    `${ja.get("coins")} ${String(state.coins)}`,
+  );
   await expect(page.getByTestId("hud-pearls-value")).toHaveText(String(state.pearls));
   await expect(page.getByTestId("hud-level")).toHaveText(String(state.lvl));
-  await expect(page.getByTestId("hud-xp")).toHaveAttribute("aria-label", `${ja.get("level")} ${String(state.lvl)}`);
+  await expect(page.getByTestId("hud-xp")).toHaveAttribute(
+    "aria-label",
+    `${ja.get("level")} ${String(state.lvl)}`,
+  );
   const unread = Number(state.unread ?? 0);
   if (unread > 0) await expect(page.getByTestId("mail-badge")).toHaveText(String(unread));
   else await expect(page.getByTestId("mail-badge")).toHaveCount(0);
@@ -46,8 +60,12 @@ test("switching language relabels the whole app at once, and the choice is kept"
     await expect(sheet.getByTestId("settings-account")).toHaveText(s.get("account"));
     await expect(sheet.getByTestId("settings-sound")).toContainText(s.get("sound"));
     await expect(sheet.getByTestId("settings-saved")).toHaveText(s.get("saved"));
-    for (const tab of ["kitchen", "station", "mail", "journal"]) await expect(page.getByTestId(`nav-${tab}`)).toContainText(s.get(tab));
-    await expect(page.getByTestId("hud-coins")).toHaveAttribute("aria-label", new RegExp(`^${s.get("coins")} `));
+    for (const tab of ["kitchen", "station", "mail", "journal"])
+      await expect(page.getByTestId(`nav-${tab}`)).toContainText(s.get(tab));
+    await expect(page.getByTestId("hud-coins")).toHaveAttribute(
+      "aria-label",
+      new RegExp(`^${s.get("coins")} `),
+    );
     await expect(page.getByTestId("hud-settings")).toHaveAttribute("aria-label", s.get("settings"));
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(tag);
     await expect(sheet.getByTestId(`lang-${code}`)).toHaveAttribute("aria-pressed", "true");
@@ -60,7 +78,15 @@ test("switching language relabels the whole app at once, and the choice is kept"
 test("the settings sheet lists its entries and keeps the switches", async ({ page }) => {
   await startAsGuest(page);
   const sheet = await openSettings(page);
-  for (const id of ["settings-account", "settings-notebook", "settings-updates", "settings-news", "settings-sound", "settings-music", "settings-haptics"]) {
+  for (const id of [
+    "settings-account",
+    "settings-notebook",
+    "settings-updates",
+    "settings-news",
+    "settings-sound",
+    "settings-music",
+    "settings-haptics",
+  ]) {
     await expect(sheet.getByTestId(id)).toBeVisible();
   }
   await expect(sheet.getByTestId("settings-forget-pending")).toHaveCount(0);
@@ -83,6 +109,7 @@ test("the settings sheet lists its entries and keeps the switches", async ({ pag
   await expect(account.getByTestId("account-submit")).toBeEnabled();
   await expectAccessible(page, "account sheet, link mode");
   await page.keyboard.press("Escape");
+  await expect(account).toHaveCount(0);
   await closeSheet(page);
 
   await page.reload();
@@ -101,7 +128,10 @@ test("claiming the welcome letter credits its pearls", async ({ page }) => {
   await page.getByTestId(`mail-claim-${letter!.id}`).click();
   await expect(page.getByTestId(`mail-${letter!.id}-status`)).toHaveText(ja.get("claimed"));
   await expect(page.getByTestId(`mail-claim-${letter!.id}`)).toHaveCount(0);
-  await expect(page.getByTestId("hud-pearls")).toHaveAttribute("data-value", String(Number(state.pearls) + letter!.pearls!));
+  await expect(page.getByTestId("hud-pearls")).toHaveAttribute(
+    "data-value",
+    String(Number(state.pearls) + letter!.pearls!),
+  );
   await page.getByTestId("nav-journal").click();
   await expect(page.getByTestId("journal-tab")).toBeVisible();
   await expectAccessible(page, "journal tab");
@@ -113,7 +143,11 @@ const newsDocument = {
       versao: "0.3.1",
       build: 4,
       textos: {
-        pt: { titulo: "Café da estação", frase: "A primeira xícara.", itens: ["Pedidos novos", "Música nova"] },
+        pt: {
+          titulo: "Café da estação",
+          frase: "A primeira xícara.",
+          itens: ["Pedidos novos", "Música nova"],
+        },
         en: { titulo: "Station café", frase: "The first cup.", itens: ["New orders", "New music"] },
         ja: { titulo: "駅のカフェ", frase: "最初の一杯。", itens: ["新しい注文", "新しい音楽"] },
       },

@@ -18,12 +18,19 @@ export async function recordWelcomeLabels(page: Page): Promise<void> {
       const last = seen[seen.length - 1];
       if (!last || last.text !== entry.text || last.disabled !== entry.disabled) seen.push(entry);
     };
-    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
   });
 }
 
 export async function welcomeLabels(page: Page): Promise<{ text: string; disabled: boolean }[]> {
-  return page.evaluate(() => (window as unknown as { __welcomeLabels: { text: string; disabled: boolean }[] }).__welcomeLabels);
+  return page.evaluate(
+    () => (window as unknown as { __welcomeLabels: { text: string; disabled: boolean }[] }).__welcomeLabels,
+  );
 }
 
 export type StateDoc = Record<string, unknown> & { profile?: Record<string, unknown> };
@@ -33,7 +40,9 @@ export async function startAsGuest(page: Page): Promise<StateDoc> {
   await page.goto("/");
   const button = page.getByTestId("welcome-main");
   await expect(button).toBeEnabled();
-  const answer: Promise<Response> = page.waitForResponse((r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST");
+  const answer: Promise<Response> = page.waitForResponse(
+    (r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST",
+  );
   await button.click();
   const body = (await (await answer).json()) as { state: StateDoc };
   await expect(page.getByTestId("main-view")).toBeVisible();
@@ -58,7 +67,13 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   await page.waitForTimeout(400);
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  const summary = bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).slice(0, 4).join(", ")}`);
+  const summary = bad.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.nodes
+        .map((n) => n.target.join(" "))
+        .slice(0, 4)
+        .join(", ")}`,
+  );
   expect(summary, `${what}: serious or critical accessibility violations`).toEqual([]);
 }
 

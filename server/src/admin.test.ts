@@ -25,10 +25,28 @@ describe("operator commands", () => {
   it("sends one player a notice letter with an expiry, announced on the live channel", async () => {
     const { token, state } = await newGuest(t.app);
     const id = playerIdOf(state);
-    expect(await run("letter", "--to", id, "--pearls", "5", "--days", "3", "--title-en", "Sorry for the delay", "--title-pt", "Desculpe a demora")).toBe(0);
+    expect(
+      await run(
+        "letter",
+        "--to",
+        id,
+        "--pearls",
+        "5",
+        "--days",
+        "3",
+        "--title-en",
+        "Sorry for the delay",
+        "--title-pt",
+        "Desculpe a demora",
+      ),
+    ).toBe(0);
     const doc = (await call(t.app, "state", undefined, token)).body;
     const letter = (doc["mail"] as Letter[]).at(-1)!;
-    expect(letter).toMatchObject({ kind: "comunicado", pearls: 5, title: { en: "Sorry for the delay", pt: "Desculpe a demora" } });
+    expect(letter).toMatchObject({
+      kind: "comunicado",
+      pearls: 5,
+      title: { en: "Sorry for the delay", pt: "Desculpe a demora" },
+    });
     expect(letter.expires).toBe(t.clock.now() + 3 * 86_400_000);
     expect(doc["unread"]).toBe(2);
     expect(doc["version"]).toBe(2);
@@ -42,7 +60,9 @@ describe("operator commands", () => {
     expect(out.at(-1)).toBe("sent the letter to 3 players");
     for (const g of guests) {
       const mail = (await call(t.app, "state", undefined, g.token)).body["mail"] as Letter[];
-      expect(mail.filter((l) => l.kind === "comunicado").map((l) => [l.coins, l.title])).toEqual([[50, t.content.defs.letterTitles.comunicado]]);
+      expect(mail.filter((l) => l.kind === "comunicado").map((l) => [l.coins, l.title])).toEqual([
+        [50, t.content.defs.letterTitles.comunicado],
+      ]);
     }
   });
 

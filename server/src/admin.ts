@@ -51,7 +51,8 @@ function count(flags: Flags, name: string): number | undefined {
   const v = flags.get(name);
   if (v === undefined) return undefined;
   const n = Number(v);
-  if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new UsageError(`--${name} must be a whole number from 0 to 1000000`);
+  if (!Number.isInteger(n) || n < 0 || n > 1_000_000)
+    throw new UsageError(`--${name} must be a whole number from 0 to 1000000`);
   return n;
 }
 
@@ -91,7 +92,8 @@ export async function runAdmin(args: string[], game: GameService, io: AdminIo): 
       if (!to) throw new UsageError("letter needs --to PLAYER or --to all");
       const pearls = count(flags, "pearls");
       const coins = count(flags, "coins");
-      if ((pearls === undefined) === (coins === undefined)) throw new UsageError("letter needs exactly one of --pearls and --coins");
+      if ((pearls === undefined) === (coins === undefined))
+        throw new UsageError("letter needs exactly one of --pearls and --coins");
       const days = count(flags, "days") ?? 7;
       if (days < 1) throw new UsageError("--days must be at least 1");
       const perLang: Record<string, string> = {};
@@ -100,7 +102,8 @@ export async function runAdmin(args: string[], game: GameService, io: AdminIo): 
         if (t !== undefined) perLang[lang] = t;
       }
       const plain = flags.get("title");
-      const title: LocalText = Object.keys(perLang).length > 0 ? perLang : (plain ?? game.content.defs.letterTitles.comunicado);
+      const title: LocalText =
+        Object.keys(perLang).length > 0 ? perLang : (plain ?? game.content.defs.letterTitles.comunicado);
       const letter = { title, days, ...(pearls !== undefined ? { pearls } : { coins: coins ?? 0 }) };
       if (to !== "all") {
         const id = await resolvePlayer(game.store, to);
@@ -135,10 +138,16 @@ async function cli(): Promise<number> {
     return 0;
   }
   const settings = readSettings();
-  const store = await openStore({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings.dataDir) });
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: sqliteFile(settings.dataDir),
+  });
   try {
     const content = ServerContent.load(CONTENT_FILE, SERVER_KEYS_FILE);
-    const game = new GameService(store, content, systemClock, { secret: settings.secret, dataDir: settings.dataDir });
+    const game = new GameService(store, content, systemClock, {
+      secret: settings.secret,
+      dataDir: settings.dataDir,
+    });
     return await runAdmin(args, game, { out: (l) => console.log(l) });
   } catch (err) {
     if (err instanceof UsageError) {

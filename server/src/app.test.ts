@@ -37,7 +37,13 @@ describe("refusals", () => {
       ["POST", "/brisamar/api/v1/aovivo/espera", { desde: -1, hold: true }, 400, "invalid_request"],
       ["POST", "/brisamar/api/v1/aovivo/espera", { desde: 1.5, hold: true }, 400, "invalid_request"],
       ["POST", "/brisamar/api/v1/aovivo/espera", { desde: 0, hold: "yes" }, 400, "invalid_request"],
-      ["POST", "/brisamar/api/v1/action", { requestId: crypto.randomUUID(), version: 1 }, 400, "invalid_request"],
+      [
+        "POST",
+        "/brisamar/api/v1/action",
+        { requestId: crypto.randomUUID(), version: 1 },
+        400,
+        "invalid_request",
+      ],
     ];
     for (const [method, url, body, status, error] of cases) {
       const res = await t.app.inject({
@@ -56,14 +62,19 @@ describe("refusals", () => {
     const b = await newGuest(t.app);
     expect(await call(t.app, "guest", {})).toEqual({ status: 429, body: { error: "rate_limited" } });
     for (let i = 0; i < 3; i++) expect((await call(t.app, "state", undefined, a.token)).status).toBe(200);
-    expect(await call(t.app, "state", undefined, a.token)).toEqual({ status: 429, body: { error: "rate_limited" } });
+    expect(await call(t.app, "state", undefined, a.token)).toEqual({
+      status: 429,
+      body: { error: "rate_limited" },
+    });
     // Another session is counted on its own.
     expect((await call(t.app, "state", undefined, b.token)).status).toBe(200);
   });
 
   it("never writes a token to the log", async () => {
     const lines: string[] = [];
-    const t = await app({ settings: { logger: { level: "trace", stream: { write: (l) => lines.push(l) } } } });
+    const t = await app({
+      settings: { logger: { level: "trace", stream: { write: (l) => lines.push(l) } } },
+    });
     const { token } = await newGuest(t.app);
     await call(t.app, "state", undefined, token);
     await call(t.app, "actions", "{broken", token);

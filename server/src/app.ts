@@ -12,6 +12,10 @@ import { ApiError, errorHandler } from "./http";
 import { LiveBus } from "./live/bus";
 import { liveRoutes } from "./live/routes";
 import { gameRoutes } from "./routes/game";
+// Accounts, purchases, updates and news.
+import { accountsModule } from "./accounts";
+import { shopModule } from "./shop";
+import { updatesModule } from "./updates";
 
 export type { AppDeps } from "./deps";
 
@@ -52,7 +56,7 @@ export interface FeatureModule {
 //   import { accountsModule } from "./accounts";   → "account/…" routes (uses ctx.deps.mailer)
 //   import { shopModule } from "./shop";           → "shop", "shop/quote", "shop/confirm" (ctx.deps.verifier)
 //   import { updatesModule } from "./updates";     → /brisamar/update.json, packages, /novidades/brisamar/…
-const featureModules: FeatureModule[] = [];
+const featureModules: FeatureModule[] = [accountsModule, shopModule, updatesModule];
 
 function tokenKey(header: string | undefined, ip: string): string {
   return typeof header === "string" && header.startsWith("Bearer ") ? header : "ip:" + ip;

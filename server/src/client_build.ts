@@ -28,7 +28,11 @@ export function buildReason(root: string, dist: string): string | null {
 }
 
 /** Builds the client with Vite when needed; a failure is reported, never thrown. */
-export function buildClientIfStale(root: string, dist: string, log: (line: string) => void = console.log): boolean {
+export function buildClientIfStale(
+  root: string,
+  dist: string,
+  log: (line: string) => void = console.log,
+): boolean {
   const reason = buildReason(root, dist);
   if (!reason) return true;
   log(`Building the client (${reason})…`);
@@ -38,7 +42,9 @@ export function buildClientIfStale(root: string, dist: string, log: (line: strin
     return false;
   }
   if (result.status !== 0) {
-    log(`The client build failed (exit ${String(result.status)}); see above. Serving the API${existsSync(join(dist, "index.html")) ? " and the earlier build" : " only"}.`);
+    log(
+      `The client build failed (exit ${String(result.status)}); see above. Serving the API${existsSync(join(dist, "index.html")) ? " and the earlier build" : " only"}.`,
+    );
     return false;
   }
   return true;

@@ -2,8 +2,10 @@ import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { openStore, type Store } from "./db/store";
-import { systemClock, unavailableMailer, unavailableVerifier } from "./deps";
+import { systemClock } from "./deps";
 import { ServerContent } from "./game/content";
+import { createMailer, outboxDir } from "./mail";
+import { storeVerifier } from "./shop";
 import {
   CONTENT_FILE,
   DIST_DIR,
@@ -30,9 +32,8 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
   const app = await buildApp({
     store,
     clock: systemClock,
-    // The accounts module supplies the SMTP / outbox mailer and the shop module the store verifier.
-    mailer: unavailableMailer,
-    verifier: unavailableVerifier,
+    mailer: createMailer({ smtpUrl: settings.smtpUrl, outboxDir: outboxDir(settings.dataDir), from: process.env["MAIL_FROM"] }),
+    verifier: storeVerifier(process.env, settings.secret),
     content,
     settings: {
       secret: settings.secret,

@@ -48,7 +48,10 @@ const calendar = (): string =>
     s.rect(40, 86, 176, 18, 0, CORAL, { line: 0 });
     for (const x of [84, 172]) s.rect(x - 7, 38, 14, 36, 7, "#8C949B");
     for (let r = 0; r < 3; r++)
-      for (let c = 0; c < 4; c++) s.rect(60 + c * 36, 118 + r * 30, 24, 20, 5, r === 1 && c === 2 ? GOLD : lighten(TEAL, 0.55), { line: 0 });
+      for (let c = 0; c < 4; c++)
+        s.rect(60 + c * 36, 118 + r * 30, 24, 20, 5, r === 1 && c === 2 ? GOLD : lighten(TEAL, 0.55), {
+          line: 0,
+        });
   });
 
 const anchor = (): string =>
@@ -71,7 +74,9 @@ const flower = (): string =>
     leaf(s, 128, 196, 56, -150);
     for (let i = 0; i < 6; i++) {
       const a = (i / 6) * Math.PI * 2;
-      s.ellipse(128 + Math.cos(a) * 34, 96 + Math.sin(a) * 34, 26, 20, "#F4A7B0", { extra: `transform="rotate(${(a * 180) / Math.PI} ${f(128 + Math.cos(a) * 34)} ${f(96 + Math.sin(a) * 34)})"` });
+      s.ellipse(128 + Math.cos(a) * 34, 96 + Math.sin(a) * 34, 26, 20, "#F4A7B0", {
+        extra: `transform="rotate(${(a * 180) / Math.PI} ${f(128 + Math.cos(a) * 34)} ${f(96 + Math.sin(a) * 34)})"`,
+      });
     }
     s.circle(128, 96, 22, GOLD);
   });
@@ -92,7 +97,10 @@ const lighthouse = (): string =>
 const palette = (): string =>
   icon((s) => {
     s.shadow(128, 214, 96);
-    s.path("M128 44 C210 44 236 110 212 150 C196 176 164 160 156 178 C146 204 120 214 96 206 C40 192 24 130 48 92 C66 62 96 44 128 44 Z", "#E7C38C");
+    s.path(
+      "M128 44 C210 44 236 110 212 150 C196 176 164 160 156 178 C146 204 120 214 96 206 C40 192 24 130 48 92 C66 62 96 44 128 44 Z",
+      "#E7C38C",
+    );
     s.ellipse(118, 176, 18, 13, CREAM, { line: 4 });
     for (const [x, y, c] of [
       [84, 96, CORAL],
@@ -123,7 +131,10 @@ const ticket = (): string =>
   icon((s) => {
     s.shadow(128, 208, 96);
     s.group('transform="rotate(-10 128 128)"', () => {
-      s.path("M28 80 L228 80 L228 110 A18 18 0 0 0 228 146 L228 176 L28 176 L28 146 A18 18 0 0 0 28 110 Z", "#8FC7C2");
+      s.path(
+        "M28 80 L228 80 L228 110 A18 18 0 0 0 228 146 L228 176 L28 176 L28 146 A18 18 0 0 0 28 110 Z",
+        "#8FC7C2",
+      );
       s.stroke("M176 88 L176 168", "#FFFDF7", 4, 0.9);
       s.rect(52, 100, 104, 16, 6, "#FFFDF7", { line: 0 });
       s.rect(52, 128, 72, 12, 6, "#FFFDF7", { line: 0, opacity: 0.8 });
@@ -154,7 +165,7 @@ const giftIcon = (): string => itemSvg("chest_gift", 1);
 export function cafeCells(): string[] {
   return [
     itemSvg("coffee", 5),
-    itemSvg("bread", 6),
+    itemSvg("bread", 5),
     itemSvg("cake", 4),
     itemSvg("tea", 5),
     heartIcon(),
@@ -185,12 +196,32 @@ const pearlPouch = (): string =>
     s.shine("M76 184 C62 150 80 124 100 114 L106 120 C90 134 78 154 86 184 Z", 0.3);
   });
 
-export function currencyCells(): string[] {
-  const big = icon((s) => {
-    s.raw(itemSvg("pearl", 4).replace(/^<svg[^>]*>/, "").replace(/<\/svg>$/, ""));
-    sparkle(s, 40, 52, 14);
+const pearlHeap = (): string =>
+  icon((s) => {
+    s.shadow(128, 210, 86);
+    pearlShape(s, 86, 164, 40);
+    pearlShape(s, 170, 164, 40);
+    pearlShape(s, 128, 104, 46);
   });
-  return [itemSvg("pearl", 2), pearlPouch(), big, itemSvg("coin", 4)];
+
+const pearlChest = (): string =>
+  icon((s) => {
+    s.shadow(128, 222, 108);
+    s.path("M44 116 C44 56 212 56 212 116 Z", "#2F7F9A");
+    for (let i = 0; i < 7; i++) pearlShape(s, 62 + i * 22, 118 - Math.sin((i / 6) * Math.PI) * 26, 16);
+    s.rect(40, 116, 176, 94, 12, "#2F7F9A");
+    s.rect(40, 140, 176, 14, 0, GOLD, { line: 3 });
+    s.rect(112, 128, 32, 38, 6, GOLD, { line: 3.5 });
+    s.circle(128, 144, 5, LINE, { line: 0 });
+    pearlShape(s, 70, 190, 18);
+    s.shine("M48 122 L60 122 L60 202 L48 202 Z", 0.25);
+    sparkle(s, 40, 52, 14);
+    sparkle(s, 222, 60, 11);
+  });
+
+/** Currency cells: 0 pearls, 1 and 2 the larger pearl packs, 3 coins. */
+export function currencyCells(): string[] {
+  return [pearlHeap(), pearlPouch(), pearlChest(), itemSvg("coin", 3)];
 }
 
 export async function composeAtlas(spec: AtlasSpec, cells: string[]): Promise<Buffer> {
@@ -202,7 +233,12 @@ export async function composeAtlas(spec: AtlasSpec, cells: string[]): Promise<Bu
     })),
   );
   return sharp({
-    create: { width: spec.cols * spec.cell, height: spec.rows * spec.cell, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    create: {
+      width: spec.cols * spec.cell,
+      height: spec.rows * spec.cell,
+      channels: 4,
+      background: { r: 0, g: 0, b: 0, alpha: 0 },
+    },
   })
     .composite(tiles)
     .webp({ quality: 88, alphaQuality: 95, effort: 6 })
@@ -213,7 +249,10 @@ export async function buildAtlases(root: string): Promise<void> {
   const all: [AtlasSpec, string[]][] = [
     [ATLASES.cafe, cafeCells()],
     [ATLASES.portraits, MAIN.map((p) => portraitSvg(p, false))],
-    [ATLASES.neighbors, [...NEIGHBOURS.map((p) => portraitSvg(p, false)), ...NEIGHBOURS.map((p) => portraitSvg(p, true))]],
+    [
+      ATLASES.neighbors,
+      [...NEIGHBOURS.map((p) => portraitSvg(p, false)), ...NEIGHBOURS.map((p) => portraitSvg(p, true))],
+    ],
     [ATLASES.currency, currencyCells()],
   ];
   for (const [spec, cells] of all) {

@@ -5,11 +5,38 @@
 import { save } from "./raster";
 import { type Note, RATE, edgeFade, midi, noise, normalise, render, reverb, wav } from "./synth";
 
-export const CUES = ["merge", "produce", "pick", "serve", "coins", "gift", "open", "pop", "bubble", "crate", "deny", "levelup", "task"] as const;
+export const CUES = [
+  "merge",
+  "produce",
+  "pick",
+  "serve",
+  "coins",
+  "gift",
+  "open",
+  "pop",
+  "bubble",
+  "crate",
+  "deny",
+  "levelup",
+  "task",
+] as const;
 export type Cue = (typeof CUES)[number];
 
-const n = (at: number, note: number, dur: number, gain: number, voice: Note["voice"]): Note => ({ at, freq: midi(note), dur, gain, voice });
-const glide = (at: number, from: number, to: number, dur: number, gain: number, voice: Note["voice"]): Note => ({
+const n = (at: number, note: number, dur: number, gain: number, voice: Note["voice"]): Note => ({
+  at,
+  freq: midi(note),
+  dur,
+  gain,
+  voice,
+});
+const glide = (
+  at: number,
+  from: number,
+  to: number,
+  dur: number,
+  gain: number,
+  voice: Note["voice"],
+): Note => ({
   at,
   dur,
   gain,
@@ -17,20 +44,60 @@ const glide = (at: number, from: number, to: number, dur: number, gain: number, 
   freq: (t) => from * Math.pow(to / from, Math.min(1, t / dur)),
 });
 
-function spec(cue: Cue): { length: number; notes: Note[]; extra?: (b: [Float32Array, Float32Array]) => void; verb: number; peak: number } {
+function spec(cue: Cue): {
+  length: number;
+  notes: Note[];
+  extra?: (b: [Float32Array, Float32Array]) => void;
+  verb: number;
+  peak: number;
+} {
   switch (cue) {
     case "merge":
-      return { length: 0.55, notes: [n(0, 84, 0.3, 0.6, "marimba"), n(0.07, 91, 0.4, 0.55, "bell"), n(0.07, 79, 0.3, 0.25, "soft")], verb: 0.25, peak: 0.7 };
+      return {
+        length: 0.55,
+        notes: [
+          n(0, 84, 0.3, 0.6, "marimba"),
+          n(0.07, 91, 0.4, 0.55, "bell"),
+          n(0.07, 79, 0.3, 0.25, "soft"),
+        ],
+        verb: 0.25,
+        peak: 0.7,
+      };
     case "produce":
-      return { length: 0.4, notes: [glide(0, 330, 660, 0.16, 0.5, "soft"), n(0.09, 88, 0.25, 0.35, "marimba")], verb: 0.2, peak: 0.6 };
+      return {
+        length: 0.4,
+        notes: [glide(0, 330, 660, 0.16, 0.5, "soft"), n(0.09, 88, 0.25, 0.35, "marimba")],
+        verb: 0.2,
+        peak: 0.6,
+      };
     case "pick":
       return { length: 0.12, notes: [n(0, 81, 0.09, 0.5, "wood")], verb: 0.05, peak: 0.5 };
     case "serve":
-      return { length: 0.75, notes: [n(0, 76, 0.35, 0.5, "bell"), n(0.09, 80, 0.35, 0.5, "bell"), n(0.18, 83, 0.5, 0.55, "bell"), n(0.18, 71, 0.45, 0.3, "epiano")], verb: 0.3, peak: 0.7 };
+      return {
+        length: 0.75,
+        notes: [
+          n(0, 76, 0.35, 0.5, "bell"),
+          n(0.09, 80, 0.35, 0.5, "bell"),
+          n(0.18, 83, 0.5, 0.55, "bell"),
+          n(0.18, 71, 0.45, 0.3, "epiano"),
+        ],
+        verb: 0.3,
+        peak: 0.7,
+      };
     case "coins":
-      return { length: 0.5, notes: [n(0, 95, 0.25, 0.45, "bell"), n(0.08, 100, 0.35, 0.5, "bell")], verb: 0.2, peak: 0.6 };
+      return {
+        length: 0.5,
+        notes: [n(0, 95, 0.25, 0.45, "bell"), n(0.08, 100, 0.35, 0.5, "bell")],
+        verb: 0.2,
+        peak: 0.6,
+      };
     case "gift":
-      return { length: 0.8, notes: [72, 76, 79, 84, 88].map((p, i) => n(i * 0.06, p, 0.4, 0.4, "bell")), verb: 0.35, peak: 0.65 };
+      return {
+        length: 0.8,
+        notes: [72, 76, 79, 84, 88].map((p, i) => n(i * 0.06, p, 0.4, 0.4, "bell")),
+        verb: 0.35,
+        peak: 0.65,
+      };
     case "open":
       return {
         length: 0.7,
@@ -42,7 +109,12 @@ function spec(cue: Cue): { length: number; notes: Note[]; extra?: (b: [Float32Ar
     case "pop":
       return { length: 0.16, notes: [glide(0, 900, 320, 0.1, 0.7, "soft")], verb: 0.1, peak: 0.6 };
     case "bubble":
-      return { length: 0.45, notes: [0, 0.08, 0.16].map((at, i) => glide(at, 420 + i * 160, 900 + i * 200, 0.09, 0.5, "soft")), verb: 0.25, peak: 0.55 };
+      return {
+        length: 0.45,
+        notes: [0, 0.08, 0.16].map((at, i) => glide(at, 420 + i * 160, 900 + i * 200, 0.09, 0.5, "soft")),
+        verb: 0.25,
+        peak: 0.55,
+      };
     case "crate":
       return {
         length: 0.4,
@@ -52,7 +124,12 @@ function spec(cue: Cue): { length: number; notes: Note[]; extra?: (b: [Float32Ar
         peak: 0.6,
       };
     case "deny":
-      return { length: 0.34, notes: [n(0, 57, 0.14, 0.5, "marimba"), n(0.13, 53, 0.18, 0.5, "marimba")], verb: 0.1, peak: 0.45 };
+      return {
+        length: 0.34,
+        notes: [n(0, 57, 0.14, 0.5, "marimba"), n(0.13, 53, 0.18, 0.5, "marimba")],
+        verb: 0.1,
+        peak: 0.45,
+      };
     case "levelup":
       return {
         length: 1.5,
@@ -69,7 +146,13 @@ function spec(cue: Cue): { length: number; notes: Note[]; extra?: (b: [Float32Ar
     case "task":
       return {
         length: 1.1,
-        notes: [n(0, 60, 0.9, 0.3, "epiano"), n(0.03, 64, 0.9, 0.25, "epiano"), n(0.06, 67, 0.9, 0.25, "epiano"), n(0.09, 71, 0.9, 0.22, "epiano"), n(0.2, 84, 0.6, 0.35, "bell")],
+        notes: [
+          n(0, 60, 0.9, 0.3, "epiano"),
+          n(0.03, 64, 0.9, 0.25, "epiano"),
+          n(0.06, 67, 0.9, 0.25, "epiano"),
+          n(0.09, 71, 0.9, 0.22, "epiano"),
+          n(0.2, 84, 0.6, 0.35, "bell"),
+        ],
         verb: 0.35,
         peak: 0.65,
       };
@@ -88,7 +171,8 @@ export function cueWav(cue: Cue): Buffer {
   normalise([mono], sp.peak);
   // the reverb tail is faded out over the added tail so the file ends in silence
   const fadeFrom = Math.round(sp.length * RATE);
-  for (let i = fadeFrom; i < length; i++) mono[i] = (mono[i] ?? 0) * (1 - (i - fadeFrom) / (length - fadeFrom));
+  for (let i = fadeFrom; i < length; i++)
+    mono[i] = (mono[i] ?? 0) * (1 - (i - fadeFrom) / (length - fadeFrom));
   edgeFade(mono, 3);
   return wav([mono]);
 }

@@ -10,7 +10,10 @@ export async function overlays(root: string, outDir: string): Promise<void> {
       `<circle cx="${x * 1536}" cy="${y * 1024}" r="40" fill="#167D80" fill-opacity="0.6" stroke="#FFF8E9" stroke-width="4"/><text x="${x * 1536}" y="${y * 1024 + 12}" font-size="34" text-anchor="middle" fill="#fff" font-family="DejaVu Sans">${i + 1}</text>`,
   ).join("");
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1536" height="1024">${marks}</svg>`;
-  await sharp(`${root}public/assets/scenes/neighborhood-v1.webp`).composite([{ input: Buffer.from(svg) }]).png().toFile(`${outDir}/map-markers.png`);
+  await sharp(`${root}public/assets/scenes/neighborhood-v1.webp`)
+    .composite([{ input: Buffer.from(svg) }])
+    .png()
+    .toFile(`${outDir}/map-markers.png`);
   const zones = ZONES.slice(0, 17)
     .map(
       ([l, t, r, b], i) =>
@@ -18,5 +21,8 @@ export async function overlays(root: string, outDir: string): Promise<void> {
     )
     .join("");
   const zsvg = `<svg xmlns="http://www.w3.org/2000/svg" width="1536" height="1024">${zones}</svg>`;
-  await sharp(`${root}public/assets/scenes/station-restored-teal-v1.webp`).composite([{ input: Buffer.from(zsvg) }]).png().toFile(`${outDir}/station-zones.png`);
+  await sharp(`${root}public/assets/scenes/station-restored-teal-v1.webp`)
+    .composite([{ input: Buffer.from(zsvg) }])
+    .png()
+    .toFile(`${outDir}/station-zones.png`);
 }

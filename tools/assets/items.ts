@@ -89,11 +89,17 @@ const silverPot = (s: Svg, cx: number, base: number, k: number): void => {
   s.stroke(`M${P(-30, -60)} C${P(-60, -70)} ${P(-58, -110)} ${P(-74, -120)}`, "#D5DADF", 8 * k);
   s.stroke(`M${P(30, -110)} C${P(66, -110)} ${P(66, -40)} ${P(30, -36)}`, LINE, 13 * k);
   s.stroke(`M${P(30, -110)} C${P(66, -110)} ${P(66, -40)} ${P(30, -36)}`, "#B79257", 7 * k);
-  s.path(`M${P(-24, 0)} L${P(24, 0)} C${P(44, -30)} ${P(40, -100)} ${P(20, -120)} L${P(-20, -120)} C${P(-40, -100)} ${P(-44, -30)} ${P(-24, 0)} Z`, "#D5DADF");
+  s.path(
+    `M${P(-24, 0)} L${P(24, 0)} C${P(44, -30)} ${P(40, -100)} ${P(20, -120)} L${P(-20, -120)} C${P(-40, -100)} ${P(-44, -30)} ${P(-24, 0)} Z`,
+    "#D5DADF",
+  );
   s.ellipse(cx, base - 122 * k, 22 * k, 7 * k, "#C2C8CE");
   s.circle(cx, base - 134 * k, 8 * k, GOLD);
   s.stroke(`M${P(-34, -60)} L${P(34, -60)}`, GOLD, 5 * k);
-  s.shine(`M${P(-20, -110)} L${P(-12, -110)} C${P(-26, -70)} ${P(-22, -30)} ${P(-14, -6)} L${P(-20, -6)} C${P(-32, -40)} ${P(-32, -80)} ${P(-20, -110)} Z`, 0.6);
+  s.shine(
+    `M${P(-20, -110)} L${P(-12, -110)} C${P(-26, -70)} ${P(-22, -30)} ${P(-14, -6)} L${P(-20, -6)} C${P(-32, -40)} ${P(-32, -80)} ${P(-20, -110)} Z`,
+    0.6,
+  );
 };
 const silverTray = (s: Svg, cx: number, cy: number, w: number): void => {
   s.ellipse(cx, cy + 6, w / 2, w * 0.13, "#9DA5AC");
@@ -199,21 +205,49 @@ const TEA = "#C9782F";
 const teapot = (s: Svg, cx: number, base: number, k: number, color: string): void => {
   const w = 130 * k;
   const h = 96 * k;
-  s.stroke(`M${f(cx - w * 0.42)} ${f(base - h * 0.55)} C${f(cx - w * 0.8)} ${f(base - h * 0.7)} ${f(cx - w * 0.75)} ${f(base - h * 1.05)} ${f(cx - w * 0.85)} ${f(base - h * 1.05)}`, LINE, 16 * k);
-  s.stroke(`M${f(cx - w * 0.42)} ${f(base - h * 0.55)} C${f(cx - w * 0.8)} ${f(base - h * 0.7)} ${f(cx - w * 0.75)} ${f(base - h * 1.05)} ${f(cx - w * 0.85)} ${f(base - h * 1.05)}`, color, 9 * k);
-  s.stroke(`M${f(cx + w * 0.38)} ${f(base - h * 0.85)} C${f(cx + w * 0.8)} ${f(base - h * 0.9)} ${f(cx + w * 0.8)} ${f(base - h * 0.25)} ${f(cx + w * 0.38)} ${f(base - h * 0.3)}`, LINE, 14 * k);
-  s.stroke(`M${f(cx + w * 0.38)} ${f(base - h * 0.85)} C${f(cx + w * 0.8)} ${f(base - h * 0.9)} ${f(cx + w * 0.8)} ${f(base - h * 0.25)} ${f(cx + w * 0.38)} ${f(base - h * 0.3)}`, color, 7 * k);
+  s.stroke(
+    `M${f(cx - w * 0.42)} ${f(base - h * 0.55)} C${f(cx - w * 0.8)} ${f(base - h * 0.7)} ${f(cx - w * 0.75)} ${f(base - h * 1.05)} ${f(cx - w * 0.85)} ${f(base - h * 1.05)}`,
+    LINE,
+    16 * k,
+  );
+  s.stroke(
+    `M${f(cx - w * 0.42)} ${f(base - h * 0.55)} C${f(cx - w * 0.8)} ${f(base - h * 0.7)} ${f(cx - w * 0.75)} ${f(base - h * 1.05)} ${f(cx - w * 0.85)} ${f(base - h * 1.05)}`,
+    color,
+    9 * k,
+  );
+  s.stroke(
+    `M${f(cx + w * 0.38)} ${f(base - h * 0.85)} C${f(cx + w * 0.8)} ${f(base - h * 0.9)} ${f(cx + w * 0.8)} ${f(base - h * 0.25)} ${f(cx + w * 0.38)} ${f(base - h * 0.3)}`,
+    LINE,
+    14 * k,
+  );
+  s.stroke(
+    `M${f(cx + w * 0.38)} ${f(base - h * 0.85)} C${f(cx + w * 0.8)} ${f(base - h * 0.9)} ${f(cx + w * 0.8)} ${f(base - h * 0.25)} ${f(cx + w * 0.38)} ${f(base - h * 0.3)}`,
+    color,
+    7 * k,
+  );
   s.path(
     `M${f(cx - w * 0.3)} ${f(base)} C${f(cx - w * 0.62)} ${f(base - h * 0.1)} ${f(cx - w * 0.6)} ${f(base - h * 0.92)} ${f(cx)} ${f(base - h * 0.92)} C${f(cx + w * 0.6)} ${f(base - h * 0.92)} ${f(cx + w * 0.62)} ${f(base - h * 0.1)} ${f(cx + w * 0.3)} ${f(base)} Z`,
     color,
   );
   s.ellipse(cx, base - h * 0.92, w * 0.28, h * 0.08, lighten(color, 0.2));
   s.circle(cx, base - h * 1.05, 9 * k, GOLD);
-  s.path(`M${f(cx - w * 0.48)} ${f(base - h * 0.5)} Q${f(cx)} ${f(base - h * 0.6)} ${f(cx + w * 0.48)} ${f(base - h * 0.5)}`, "none", { line: 5 * k, stroke: "#FFFDF7" });
+  s.path(
+    `M${f(cx - w * 0.48)} ${f(base - h * 0.5)} Q${f(cx)} ${f(base - h * 0.6)} ${f(cx + w * 0.48)} ${f(base - h * 0.5)}`,
+    "none",
+    { line: 5 * k, stroke: "#FFFDF7" },
+  );
   s.shineEllipse(cx - w * 0.24, base - h * 0.66, w * 0.07, h * 0.14, 0.45, 30);
 };
 
-const teaTin = (s: Svg, cx: number, base: number, w: number, h: number, color: string, mark: string): void => {
+const teaTin = (
+  s: Svg,
+  cx: number,
+  base: number,
+  w: number,
+  h: number,
+  color: string,
+  mark: string,
+): void => {
   s.rect(cx - w / 2, base - h, w, h, 8, color);
   s.rect(cx - w / 2 - 4, base - h - 12, w + 8, 18, 6, darken(color, 0.15));
   s.rect(cx - w / 2 + 8, base - h * 0.66, w - 16, h * 0.4, 6, CREAM, { line: 3 });
@@ -239,10 +273,10 @@ const cakeStand = (s: Svg, cx: number, base: number, k: number): void => {
 const tea: Draw[] = [
   (s) => {
     // one tea leaf with its bud
-    s.shadow(CX, 212, 56);
-    s.stroke("M120 214 Q124 170 128 150", "#5C7A32", 9);
-    leaf(s, 128, 150, 120, -62, "#4E8A3E");
-    leaf(s, 122, 178, 60, -150, "#6FA35A");
+    s.shadow(CX, 218, 70);
+    s.stroke("M112 220 Q116 190 122 172", "#5C7A32", 11);
+    leaf(s, 122, 176, 170, -58, "#4E8A3E");
+    leaf(s, 118, 196, 84, -155, "#6FA35A");
   },
   (s) => {
     // a sprig of mint: pairs of bright, crinkled leaves
@@ -301,6 +335,7 @@ const tea: Draw[] = [
     cakeStand(s, 182, 206, 0.95);
     cup(s, 40, 212, 44, 32, TEAL, TEA, { handle: false });
     cup(s, 132, 214, 44, 32, TEAL, TEA, { handle: false });
+    shell(s, 226, 222, 34);
     s.stroke("M216 100 L216 40", LINE, 4);
     s.path("M216 42 L244 52 L216 62 Z", TEAL, { line: 3 });
   },
@@ -314,13 +349,18 @@ const wheat = (s: Svg, x: number, base: number, h: number, rot: number): void =>
     s.stroke(`M${f(x)} ${f(base)} L${f(x)} ${f(base - h)}`, "#B88E3C", 6);
     for (let i = 0; i < 5; i++) {
       const y = base - h + 12 + i * (h * 0.12);
-      s.ellipse(x - 10, y, 8, 14, "#E9BE5C", { line: 3.5, extra: `transform="rotate(-28 ${f(x - 10)} ${f(y)})"` });
-      s.ellipse(x + 10, y, 8, 14, "#E9BE5C", { line: 3.5, extra: `transform="rotate(28 ${f(x + 10)} ${f(y)})"` });
+      s.ellipse(x - 10, y, 8, 14, "#E9BE5C", {
+        line: 3.5,
+        extra: `transform="rotate(-28 ${f(x - 10)} ${f(y)})"`,
+      });
+      s.ellipse(x + 10, y, 8, 14, "#E9BE5C", {
+        line: 3.5,
+        extra: `transform="rotate(28 ${f(x + 10)} ${f(y)})"`,
+      });
     }
     s.ellipse(x, base - h + 2, 7, 13, "#EFCB6E", { line: 3.5 });
   });
 };
-
 
 const paoDeQueijo = (s: Svg, x: number, y: number, r: number): void => {
   s.ellipse(x, y, r, r * 0.82, "#EDBE62");
@@ -333,21 +373,37 @@ const braid = (s: Svg, cx: number, cy: number, k: number): void => {
   for (let i = 0; i < 5; i++) {
     const x = cx + (i - 2) * 37 * k;
     const y = cy - Math.sin((i / 4) * Math.PI) * 14 * k;
-    s.ellipse(x, y, 30 * k, 24 * k, "#D48A3C", { extra: `transform="rotate(${i % 2 ? 30 : -30} ${f(x)} ${f(y)})"` });
+    s.ellipse(x, y, 30 * k, 24 * k, "#D48A3C", {
+      extra: `transform="rotate(${i % 2 ? 30 : -30} ${f(x)} ${f(y)})"`,
+    });
     s.shineEllipse(x - 8 * k, y - 10 * k, 8 * k, 5 * k, 0.4);
   }
-  for (let i = 0; i < 6; i++) s.circle(cx - 80 * k + i * 32 * k, cy - 18 * k + (i % 2) * 6 * k, 2.5 * k, "#FFF5D6", { line: 0 });
+  for (let i = 0; i < 6; i++)
+    s.circle(cx - 80 * k + i * 32 * k, cy - 18 * k + (i % 2) * 6 * k, 2.5 * k, "#FFF5D6", { line: 0 });
 };
 const countryLoaf = (s: Svg, cx: number, cy: number, k: number): void => {
   s.ellipse(cx, cy, 100 * k, 58 * k, "#C98440");
-  s.path(`M${f(cx - 68 * k)} ${f(cy - 12 * k)} Q${f(cx)} ${f(cy - 60 * k)} ${f(cx + 68 * k)} ${f(cy - 12 * k)}`, "none", { line: 6 * k, stroke: "#F2D9A6" });
-  s.path(`M${f(cx - 56 * k)} ${f(cy + 10 * k)} Q${f(cx)} ${f(cy - 30 * k)} ${f(cx + 56 * k)} ${f(cy + 10 * k)}`, "none", { line: 6 * k, stroke: "#F2D9A6" });
+  s.path(
+    `M${f(cx - 68 * k)} ${f(cy - 12 * k)} Q${f(cx)} ${f(cy - 60 * k)} ${f(cx + 68 * k)} ${f(cy - 12 * k)}`,
+    "none",
+    { line: 6 * k, stroke: "#F2D9A6" },
+  );
+  s.path(
+    `M${f(cx - 56 * k)} ${f(cy + 10 * k)} Q${f(cx)} ${f(cy - 30 * k)} ${f(cx + 56 * k)} ${f(cy + 10 * k)}`,
+    "none",
+    { line: 6 * k, stroke: "#F2D9A6" },
+  );
   s.shineEllipse(cx - 40 * k, cy - 32 * k, 22 * k, 10 * k, 0.35, -20);
 };
 const baguette = (s: Svg, x: number, y: number, len: number, rot: number): void => {
   s.group(`transform="rotate(${rot} ${x} ${y})"`, () => {
     s.rect(x - len / 2, y - 22, len, 44, 22, CRUST);
-    for (let i = 0; i < 4; i++) s.stroke(`M${f(x - len * 0.32 + i * len * 0.2)} ${y + 8} L${f(x - len * 0.22 + i * len * 0.2)} ${y - 10}`, lighten(CRUST, 0.5), 6);
+    for (let i = 0; i < 4; i++)
+      s.stroke(
+        `M${f(x - len * 0.32 + i * len * 0.2)} ${y + 8} L${f(x - len * 0.22 + i * len * 0.2)} ${y - 10}`,
+        lighten(CRUST, 0.5),
+        6,
+      );
   });
 };
 const breadBasket = (s: Svg, cx: number, base: number, k: number): void => {
@@ -358,7 +414,12 @@ const breadBasket = (s: Svg, cx: number, base: number, k: number): void => {
   croissant(s, cx - 30 * k, base - 84 * k, 100 * k);
   paoDeQueijo(s, cx + 58 * k, base - 80 * k, 22 * k);
   s.path(`M${P(-98, -74)} L${P(98, -74)} L${P(76, 0)} L${P(-76, 0)} Z`, "#C89A5C");
-  for (let i = 0; i < 3; i++) s.stroke(`M${P(-88 + i * 4, -54 + i * 18)} L${P(88 - i * 4, -54 + i * 18)}`, darken("#C89A5C", 0.25), 4 * k);
+  for (let i = 0; i < 3; i++)
+    s.stroke(
+      `M${P(-88 + i * 4, -54 + i * 18)} L${P(88 - i * 4, -54 + i * 18)}`,
+      darken("#C89A5C", 0.25),
+      4 * k,
+    );
   s.rect(cx - 102 * k, base - 82 * k, 204 * k, 16 * k, 8 * k, "#D8AE70");
 };
 
@@ -442,9 +503,21 @@ const bread: Draw[] = [
 
 const SPONGE = "#F2CF8A";
 const PINK = "#F4A7B0";
-const cakeLayer = (s: Svg, cx: number, base: number, w: number, h: number, sponge: string, icing: string, drips = true): void => {
+const cakeLayer = (
+  s: Svg,
+  cx: number,
+  base: number,
+  w: number,
+  h: number,
+  sponge: string,
+  icing: string,
+  drips = true,
+): void => {
   const ry = w * 0.14;
-  s.path(`M${f(cx - w / 2)} ${f(base - h)} L${f(cx - w / 2)} ${f(base)} A${f(w / 2)} ${f(ry)} 0 0 0 ${f(cx + w / 2)} ${f(base)} L${f(cx + w / 2)} ${f(base - h)} Z`, sponge);
+  s.path(
+    `M${f(cx - w / 2)} ${f(base - h)} L${f(cx - w / 2)} ${f(base)} A${f(w / 2)} ${f(ry)} 0 0 0 ${f(cx + w / 2)} ${f(base)} L${f(cx + w / 2)} ${f(base - h)} Z`,
+    sponge,
+  );
   if (drips) {
     let d = `M${f(cx - w / 2)} ${f(base - h)} `;
     const n = 6;
@@ -460,11 +533,19 @@ const cakeLayer = (s: Svg, cx: number, base: number, w: number, h: number, spong
   s.shineEllipse(cx - w * 0.2, base - h - ry * 0.2, w * 0.12, ry * 0.3, 0.5);
 };
 
-
 const sugarCube = (s: Svg, cx: number, cy: number, r: number): void => {
-  s.path(`M${f(cx)} ${f(cy - r)} L${f(cx + r)} ${f(cy - r * 0.5)} L${f(cx)} ${f(cy)} L${f(cx - r)} ${f(cy - r * 0.5)} Z`, "#FFFFFF");
-  s.path(`M${f(cx - r)} ${f(cy - r * 0.5)} L${f(cx)} ${f(cy)} L${f(cx)} ${f(cy + r)} L${f(cx - r)} ${f(cy + r * 0.5)} Z`, "#EAE6F0");
-  s.path(`M${f(cx + r)} ${f(cy - r * 0.5)} L${f(cx)} ${f(cy)} L${f(cx)} ${f(cy + r)} L${f(cx + r)} ${f(cy + r * 0.5)} Z`, "#D8D2E2");
+  s.path(
+    `M${f(cx)} ${f(cy - r)} L${f(cx + r)} ${f(cy - r * 0.5)} L${f(cx)} ${f(cy)} L${f(cx - r)} ${f(cy - r * 0.5)} Z`,
+    "#FFFFFF",
+  );
+  s.path(
+    `M${f(cx - r)} ${f(cy - r * 0.5)} L${f(cx)} ${f(cy)} L${f(cx)} ${f(cy + r)} L${f(cx - r)} ${f(cy + r * 0.5)} Z`,
+    "#EAE6F0",
+  );
+  s.path(
+    `M${f(cx + r)} ${f(cy - r * 0.5)} L${f(cx)} ${f(cy)} L${f(cx)} ${f(cy + r)} L${f(cx + r)} ${f(cy + r * 0.5)} Z`,
+    "#D8D2E2",
+  );
   for (const [dx, dy] of [
     [-0.5, 0.1],
     [0.4, 0.3],
@@ -489,18 +570,40 @@ const butterCookie = (s: Svg, x: number, y: number, r: number): void => {
 };
 const bundt = (s: Svg, cx: number, base: number, w: number): void => {
   const h = w * 0.46;
-  s.path(`M${f(cx - w / 2)} ${f(base)} C${f(cx - w / 2 - 6)} ${f(base - h * 0.8)} ${f(cx - w * 0.3)} ${f(base - h)} ${f(cx)} ${f(base - h)} C${f(cx + w * 0.3)} ${f(base - h)} ${f(cx + w / 2 + 6)} ${f(base - h * 0.8)} ${f(cx + w / 2)} ${f(base)} Q${f(cx)} ${f(base + h * 0.3)} ${f(cx - w / 2)} ${f(base)} Z`, "#F2C65A");
+  s.path(
+    `M${f(cx - w / 2)} ${f(base)} C${f(cx - w / 2 - 6)} ${f(base - h * 0.8)} ${f(cx - w * 0.3)} ${f(base - h)} ${f(cx)} ${f(base - h)} C${f(cx + w * 0.3)} ${f(base - h)} ${f(cx + w / 2 + 6)} ${f(base - h * 0.8)} ${f(cx + w / 2)} ${f(base)} Q${f(cx)} ${f(base + h * 0.3)} ${f(cx - w / 2)} ${f(base)} Z`,
+    "#F2C65A",
+  );
   for (let i = 0; i < 7; i++) {
     const x = cx - w * 0.42 + (i * w * 0.84) / 6;
-    s.stroke(`M${f(x)} ${f(base - h * 0.1)} Q${f(cx + (x - cx) * 0.5)} ${f(base - h * 0.6)} ${f(cx + (x - cx) * 0.3)} ${f(base - h * 0.88)}`, darken("#F2C65A", 0.22), 3.5);
+    s.stroke(
+      `M${f(x)} ${f(base - h * 0.1)} Q${f(cx + (x - cx) * 0.5)} ${f(base - h * 0.6)} ${f(cx + (x - cx) * 0.3)} ${f(base - h * 0.88)}`,
+      darken("#F2C65A", 0.22),
+      3.5,
+    );
   }
   s.ellipse(cx, base - h * 0.95, w * 0.12, h * 0.08, "#8A5A36", { line: 3 });
-  for (let i = 0; i < 14; i++) s.circle(cx - w * 0.35 + ((i * 37) % (w * 0.7)), base - h * (0.6 + ((i * 13) % 30) / 100), 3.5, "#FFFFFF", { line: 0 });
+  for (let i = 0; i < 14; i++)
+    s.circle(
+      cx - w * 0.35 + ((i * 37) % (w * 0.7)),
+      base - h * (0.6 + ((i * 13) % 30) / 100),
+      3.5,
+      "#FFFFFF",
+      { line: 0 },
+    );
 };
 const tart = (s: Svg, cx: number, base: number, w: number): void => {
   const ry = w * 0.16;
-  s.path(`M${f(cx - w / 2)} ${f(base - 30)} L${f(cx - w / 2 + 8)} ${f(base)} A${f(w / 2)} ${f(ry)} 0 0 0 ${f(cx + w / 2 - 8)} ${f(base)} L${f(cx + w / 2)} ${f(base - 30)} Z`, "#DDA052");
-  for (let i = 0; i < 12; i++) s.stroke(`M${f(cx - w / 2 + 14 + i * ((w - 28) / 11))} ${f(base - 26)} l0 ${f(22 + Math.sin((i / 11) * Math.PI) * ry)}`, darken("#DDA052", 0.2), 3);
+  s.path(
+    `M${f(cx - w / 2)} ${f(base - 30)} L${f(cx - w / 2 + 8)} ${f(base)} A${f(w / 2)} ${f(ry)} 0 0 0 ${f(cx + w / 2 - 8)} ${f(base)} L${f(cx + w / 2)} ${f(base - 30)} Z`,
+    "#DDA052",
+  );
+  for (let i = 0; i < 12; i++)
+    s.stroke(
+      `M${f(cx - w / 2 + 14 + i * ((w - 28) / 11))} ${f(base - 26)} l0 ${f(22 + Math.sin((i / 11) * Math.PI) * ry)}`,
+      darken("#DDA052", 0.2),
+      3,
+    );
   s.ellipse(cx, base - 30, w / 2, ry, "#DDA052");
   s.ellipse(cx, base - 32, w / 2 - 12, ry - 8, "#FFF0D6", { line: 3 });
   for (const [dx, dy] of [
@@ -528,7 +631,8 @@ const cake: Draw[] = [
     // cupcake
     s.shadow(CX, 214, 64);
     s.path("M78 132 L178 132 L162 212 L94 212 Z", "#8FC7C2");
-    for (let i = 0; i < 5; i++) s.stroke(`M${92 + i * 18} 138 L${100 + i * 14} 206`, darken("#8FC7C2", 0.2), 3);
+    for (let i = 0; i < 5; i++)
+      s.stroke(`M${92 + i * 18} 138 L${100 + i * 14} 206`, darken("#8FC7C2", 0.2), 3);
     whipped(s, CX, 136, 116, 62, PINK);
     cherry(s, 132, 70, 13);
   },
@@ -603,7 +707,10 @@ const coconut = (s: Svg, cx: number, cy: number, r: number): void => {
 };
 const umbrella = (s: Svg, x: number, y: number, color: string): void => {
   s.stroke(`M${x} ${y} L${x + 18} ${y + 56}`, LINE, 4);
-  s.path(`M${x - 34} ${y + 10} Q${x} ${y - 30} ${x + 34} ${y - 4} Q${x + 16} ${y} ${x} ${y + 4} Q${x - 16} ${y + 2} ${x - 34} ${y + 10} Z`, color);
+  s.path(
+    `M${x - 34} ${y + 10} Q${x} ${y - 30} ${x + 34} ${y - 4} Q${x + 16} ${y} ${x} ${y + 4} Q${x - 16} ${y + 2} ${x - 34} ${y + 10} Z`,
+    color,
+  );
 };
 
 const passionHalf = (s: Svg, x: number, y: number, r: number): void => {
@@ -620,7 +727,10 @@ const cart = (s: Svg, awning: string, draw: () => void): void => {
   s.stroke("M52 90 L52 170 M204 90 L204 170", LINE, 7);
   for (let i = 0; i < 6; i++) {
     const x = 34 + i * 31.3;
-    s.path(`M${f(x)} 58 L${f(x + 31.3)} 58 L${f(x + 31.3)} 84 Q${f(x + 15.6)} 98 ${f(x)} 84 Z`, i % 2 ? "#FFFDF7" : awning);
+    s.path(
+      `M${f(x)} 58 L${f(x + 31.3)} 58 L${f(x + 31.3)} 84 Q${f(x + 15.6)} 98 ${f(x)} 84 Z`,
+      i % 2 ? "#FFFDF7" : awning,
+    );
   }
   s.rect(30, 48, 196, 14, 6, darken(awning, 0.15));
   draw();
@@ -705,12 +815,16 @@ const VANILLA = "#FFF1CF";
 const cone = (s: Svg, cx: number, top: number, w: number, h: number): void => {
   s.path(`M${f(cx - w / 2)} ${f(top)} L${f(cx + w / 2)} ${f(top)} L${f(cx)} ${f(top + h)} Z`, "#E3AD62");
   const id = s.uid("cone");
-  s.clip(id, `<path d="M${f(cx - w / 2)} ${f(top)} L${f(cx + w / 2)} ${f(top)} L${f(cx)} ${f(top + h)} Z"/>`, () => {
-    for (let i = -3; i <= 3; i++) {
-      s.stroke(`M${f(cx + i * 18 - 40)} ${f(top)} l80 ${f(h)}`, darken("#E3AD62", 0.25), 3);
-      s.stroke(`M${f(cx + i * 18 + 40)} ${f(top)} l-80 ${f(h)}`, darken("#E3AD62", 0.25), 3);
-    }
-  });
+  s.clip(
+    id,
+    `<path d="M${f(cx - w / 2)} ${f(top)} L${f(cx + w / 2)} ${f(top)} L${f(cx)} ${f(top + h)} Z"/>`,
+    () => {
+      for (let i = -3; i <= 3; i++) {
+        s.stroke(`M${f(cx + i * 18 - 40)} ${f(top)} l80 ${f(h)}`, darken("#E3AD62", 0.25), 3);
+        s.stroke(`M${f(cx + i * 18 + 40)} ${f(top)} l-80 ${f(h)}`, darken("#E3AD62", 0.25), 3);
+      }
+    },
+  );
   s.path(`M${f(cx - w / 2)} ${f(top)} L${f(cx + w / 2)} ${f(top)} L${f(cx)} ${f(top + h)} Z`, "none");
 };
 const scoop = (s: Svg, cx: number, cy: number, r: number, color: string): void => {
@@ -721,11 +835,28 @@ const scoop = (s: Svg, cx: number, cy: number, r: number, color: string): void =
   s.shineEllipse(cx - r * 0.4, cy - r * 0.35, r * 0.2, r * 0.12, 0.55, -25);
 };
 const sundaeGlass = (s: Svg, cx: number, base: number, w: number): void => {
-  s.path(`M${f(cx - 8)} ${f(base - 40)} L${f(cx - 6)} ${f(base - 10)} L${f(cx - 30)} ${f(base)} L${f(cx + 30)} ${f(base)} L${f(cx + 6)} ${f(base - 10)} L${f(cx + 8)} ${f(base - 40)} Z`, "#EAF6F5");
-  s.path(`M${f(cx - w / 2)} ${f(base - 100)} L${f(cx + w / 2)} ${f(base - 100)} Q${f(cx + w / 2)} ${f(base - 38)} ${f(cx)} ${f(base - 38)} Q${f(cx - w / 2)} ${f(base - 38)} ${f(cx - w / 2)} ${f(base - 100)} Z`, "#EAF6F5");
-  s.path(`M${f(cx - w / 2 + 8)} ${f(base - 92)} L${f(cx + w / 2 - 8)} ${f(base - 92)} Q${f(cx + w / 2 - 10)} ${f(base - 46)} ${f(cx)} ${f(base - 46)} Q${f(cx - w / 2 + 10)} ${f(base - 46)} ${f(cx - w / 2 + 8)} ${f(base - 92)} Z`, PINK, { line: 0 });
-  s.stroke(`M${f(cx - w / 2 + 6)} ${f(base - 84)} Q${f(cx)} ${f(base - 64)} ${f(cx + w / 2 - 6)} ${f(base - 84)}`, CHOCOLATE, 6);
-  s.shine(`M${f(cx - w / 2 + 8)} ${f(base - 96)} L${f(cx - w / 2 + 18)} ${f(base - 96)} L${f(cx - 10)} ${f(base - 44)} Z`, 0.5);
+  s.path(
+    `M${f(cx - 8)} ${f(base - 40)} L${f(cx - 6)} ${f(base - 10)} L${f(cx - 30)} ${f(base)} L${f(cx + 30)} ${f(base)} L${f(cx + 6)} ${f(base - 10)} L${f(cx + 8)} ${f(base - 40)} Z`,
+    "#EAF6F5",
+  );
+  s.path(
+    `M${f(cx - w / 2)} ${f(base - 100)} L${f(cx + w / 2)} ${f(base - 100)} Q${f(cx + w / 2)} ${f(base - 38)} ${f(cx)} ${f(base - 38)} Q${f(cx - w / 2)} ${f(base - 38)} ${f(cx - w / 2)} ${f(base - 100)} Z`,
+    "#EAF6F5",
+  );
+  s.path(
+    `M${f(cx - w / 2 + 8)} ${f(base - 92)} L${f(cx + w / 2 - 8)} ${f(base - 92)} Q${f(cx + w / 2 - 10)} ${f(base - 46)} ${f(cx)} ${f(base - 46)} Q${f(cx - w / 2 + 10)} ${f(base - 46)} ${f(cx - w / 2 + 8)} ${f(base - 92)} Z`,
+    PINK,
+    { line: 0 },
+  );
+  s.stroke(
+    `M${f(cx - w / 2 + 6)} ${f(base - 84)} Q${f(cx)} ${f(base - 64)} ${f(cx + w / 2 - 6)} ${f(base - 84)}`,
+    CHOCOLATE,
+    6,
+  );
+  s.shine(
+    `M${f(cx - w / 2 + 8)} ${f(base - 96)} L${f(cx - w / 2 + 18)} ${f(base - 96)} L${f(cx - 10)} ${f(base - 44)} Z`,
+    0.5,
+  );
 };
 
 const icecream: Draw[] = [
@@ -820,11 +951,22 @@ const icecream: Draw[] = [
 const BREAD_IN = "#F6E2B8";
 const BREAD_CRUST = "#C98A46";
 const triangle = (s: Svg, cx: number, base: number, w: number, h: number, fillings: string[]): void => {
-  s.path(`M${f(cx - w / 2)} ${f(base)} L${f(cx + w / 2)} ${f(base)} L${f(cx + w / 2)} ${f(base - h)} Z`, BREAD_CRUST);
-  s.path(`M${f(cx - w / 2 + 18)} ${f(base - 6)} L${f(cx + w / 2 - 6)} ${f(base - 6)} L${f(cx + w / 2 - 6)} ${f(base - h + 20)} Z`, BREAD_IN, { line: 0 });
+  s.path(
+    `M${f(cx - w / 2)} ${f(base)} L${f(cx + w / 2)} ${f(base)} L${f(cx + w / 2)} ${f(base - h)} Z`,
+    BREAD_CRUST,
+  );
+  s.path(
+    `M${f(cx - w / 2 + 18)} ${f(base - 6)} L${f(cx + w / 2 - 6)} ${f(base - 6)} L${f(cx + w / 2 - 6)} ${f(base - h + 20)} Z`,
+    BREAD_IN,
+    { line: 0 },
+  );
   fillings.forEach((c, i) => {
     const x = cx - w / 2 + 30 + i * 14;
-    s.path(`M${f(x)} ${f(base - 4)} L${f(x + 12)} ${f(base - 4)} L${f(cx + w / 2 - 8)} ${f(base - h + 40 + i * 14)} L${f(cx + w / 2 - 8)} ${f(base - h + 26 + i * 14)} Z`, c, { line: 2.5 });
+    s.path(
+      `M${f(x)} ${f(base - 4)} L${f(x + 12)} ${f(base - 4)} L${f(cx + w / 2 - 8)} ${f(base - h + 40 + i * 14)} L${f(cx + w / 2 - 8)} ${f(base - h + 26 + i * 14)} Z`,
+      c,
+      { line: 2.5 },
+    );
   });
 };
 
@@ -838,12 +980,27 @@ const lettuce = (s: Svg, cx: number, cy: number, r: number): void => {
   }
   d += `Q${f(cx)} ${f(cy + r * 0.7)} ${f(cx + Math.cos(Math.PI * 0.9) * r * 0.86)} ${f(cy + Math.sin(Math.PI * 0.9) * r * 0.69)} Z`;
   s.path(d, "#8CC35E");
-  s.stroke(`M${f(cx - r * 0.1)} ${f(cy + r * 0.4)} Q${f(cx)} ${f(cy - r * 0.1)} ${f(cx + r * 0.1)} ${f(cy - r * 0.6)}`, "#D7F0A8", 6);
-  for (const sx of [-1, 1]) s.stroke(`M${f(cx)} ${f(cy)} q${f(sx * r * 0.3)} ${f(-r * 0.1)} ${f(sx * r * 0.5)} ${f(-r * 0.4)}`, "#D7F0A8", 4);
+  s.stroke(
+    `M${f(cx - r * 0.1)} ${f(cy + r * 0.4)} Q${f(cx)} ${f(cy - r * 0.1)} ${f(cx + r * 0.1)} ${f(cy - r * 0.6)}`,
+    "#D7F0A8",
+    6,
+  );
+  for (const sx of [-1, 1])
+    s.stroke(
+      `M${f(cx)} ${f(cy)} q${f(sx * r * 0.3)} ${f(-r * 0.1)} ${f(sx * r * 0.5)} ${f(-r * 0.4)}`,
+      "#D7F0A8",
+      4,
+    );
 };
 const cheeseSlice = (s: Svg, cx: number, cy: number, w: number): void => {
-  s.path(`M${f(cx - w / 2)} ${f(cy + w * 0.26)} L${f(cx + w / 2)} ${f(cy + w * 0.1)} L${f(cx + w * 0.3)} ${f(cy - w * 0.34)} L${f(cx - w * 0.4)} ${f(cy - w * 0.2)} Z`, "#FFD25E");
-  s.path(`M${f(cx - w / 2)} ${f(cy + w * 0.26)} L${f(cx + w / 2)} ${f(cy + w * 0.1)} L${f(cx + w / 2)} ${f(cy + w * 0.2)} L${f(cx - w / 2)} ${f(cy + w * 0.36)} Z`, "#EDB43E");
+  s.path(
+    `M${f(cx - w / 2)} ${f(cy + w * 0.26)} L${f(cx + w / 2)} ${f(cy + w * 0.1)} L${f(cx + w * 0.3)} ${f(cy - w * 0.34)} L${f(cx - w * 0.4)} ${f(cy - w * 0.2)} Z`,
+    "#FFD25E",
+  );
+  s.path(
+    `M${f(cx - w / 2)} ${f(cy + w * 0.26)} L${f(cx + w / 2)} ${f(cy + w * 0.1)} L${f(cx + w / 2)} ${f(cy + w * 0.2)} L${f(cx - w / 2)} ${f(cy + w * 0.36)} Z`,
+    "#EDB43E",
+  );
   for (const [dx, dy, r] of [
     [-0.2, -0.04, 0.07],
     [0.1, -0.14, 0.05],
@@ -872,8 +1029,14 @@ const picnicBasket = (s: Svg, cx: number, base: number, k: number): void => {
   });
   gingham(s, `M${P(-96, -94)} L${P(96, -94)} L${P(80, -70)} L${P(-80, -70)} Z`, CORAL, 10 * k);
   s.path(`M${P(-92, -76)} L${P(92, -76)} L${P(76, 0)} L${P(-76, 0)} Z`, "#C89A5C");
-  for (let i = 0; i < 3; i++) s.stroke(`M${P(-86 + i * 4, -54 + i * 18)} L${P(86 - i * 4, -54 + i * 18)}`, darken("#C89A5C", 0.25), 4 * k);
-  for (let i = 0; i < 7; i++) s.stroke(`M${P(-64 + i * 21, -72)} L${P(-60 + i * 19, -4)}`, darken("#C89A5C", 0.2), 3 * k);
+  for (let i = 0; i < 3; i++)
+    s.stroke(
+      `M${P(-86 + i * 4, -54 + i * 18)} L${P(86 - i * 4, -54 + i * 18)}`,
+      darken("#C89A5C", 0.25),
+      4 * k,
+    );
+  for (let i = 0; i < 7; i++)
+    s.stroke(`M${P(-64 + i * 21, -72)} L${P(-60 + i * 19, -4)}`, darken("#C89A5C", 0.2), 3 * k);
 };
 
 const sandwich: Draw[] = [
@@ -913,7 +1076,8 @@ const sandwich: Draw[] = [
     s.rect(34, 148, 188, 20, 10, "#A0522D");
     for (let i = 0; i < 4; i++) s.ellipse(60 + i * 46, 144, 22, 8, "#E2484A", { line: 3 });
     s.path("M26 138 C26 70 230 70 230 138 Q128 150 26 138 Z", "#DDA052");
-    for (let i = 0; i < 3; i++) s.stroke(`M${80 + i * 48} 96 Q${90 + i * 48} 110 ${84 + i * 48} 124`, lighten("#DDA052", 0.5), 6);
+    for (let i = 0; i < 3; i++)
+      s.stroke(`M${80 + i * 48} 96 Q${90 + i * 48} 110 ${84 + i * 48} 124`, lighten("#DDA052", 0.5), 6);
     s.shineEllipse(80, 92, 20, 8, 0.35, -15);
   },
   (s) => {
@@ -961,7 +1125,13 @@ const genBadge = (s: Svg, level: number): void => {
   const x0 = CX - ((level - 1) * w) / 2;
   for (let i = 0; i < level; i++) s.circle(x0 + i * w, 238, 6.5, GOLD, { line: 3 });
 };
-const espresso = (s: Svg, body: string, w: number, groups: number, opts: { dome?: boolean; cups?: boolean; star?: boolean } = {}): void => {
+const espresso = (
+  s: Svg,
+  body: string,
+  w: number,
+  groups: number,
+  opts: { dome?: boolean; cups?: boolean; star?: boolean } = {},
+): void => {
   const x = CX - w / 2;
   s.shadow(CX, 224, w * 0.6);
   if (opts.dome) {
@@ -1059,7 +1229,16 @@ const ovenWindow = (s: Svg, x: number, y: number, w: number, h: number, bake: bo
   if (bake) roll(s, x + w / 2, y + h * 0.66, Math.min(70, w * 0.6));
   s.shine(`M${x + 8} ${y + 6} L${x + 20} ${y + 6} L${x + 12} ${y + h - 6} L${x + 6} ${y + h - 6} Z`, 0.35);
 };
-const boxOven = (s: Svg, x: number, top: number, w: number, h: number, body: string, knobs: number, bake: boolean): void => {
+const boxOven = (
+  s: Svg,
+  x: number,
+  top: number,
+  w: number,
+  h: number,
+  body: string,
+  knobs: number,
+  bake: boolean,
+): void => {
   s.rect(x, top, w, h, 14, body);
   s.rect(x - 4, top, w + 8, 24, 10, darken(body, 0.12));
   for (let i = 0; i < knobs; i++) knob(s, x + 22 + i * 26, top + 12, 7, i % 2 ? GOLD : "#FFFDF7");
@@ -1075,8 +1254,15 @@ const brickDome = (s: Svg, body: string, w: number, top: number, grand: boolean)
       const bx = x + 14 + c * ((w - 28) / 5) + (r % 2) * 12;
       s.rect(bx, 132 + r * 20, 20, 10, 3, darken(body, 0.15), { line: 0, opacity: 0.6 });
     }
-  s.path(`M${CX - 44} 214 L${CX - 44} 156 C${CX - 44} 116 ${CX + 44} 116 ${CX + 44} 156 L${CX + 44} 214 Z`, "#3A2420");
-  s.path(`M${CX - 34} 214 L${CX - 34} 164 C${CX - 34} 132 ${CX + 34} 132 ${CX + 34} 164 L${CX + 34} 214 Z`, s.radial("#FFD36A", "#E8652E"), { line: 0 });
+  s.path(
+    `M${CX - 44} 214 L${CX - 44} 156 C${CX - 44} 116 ${CX + 44} 116 ${CX + 44} 156 L${CX + 44} 214 Z`,
+    "#3A2420",
+  );
+  s.path(
+    `M${CX - 34} 214 L${CX - 34} 164 C${CX - 34} 132 ${CX + 34} 132 ${CX + 34} 164 L${CX + 34} 214 Z`,
+    s.radial("#FFD36A", "#E8652E"),
+    { line: 0 },
+  );
   roll(s, CX, 198, 54);
   s.rect(CX - 16, top - 50, 32, 46, 4, darken(body, 0.2));
   if (grand) {
@@ -1147,7 +1333,10 @@ const baguetteMini = (s: Svg, cx: number, cy: number): void => {
 };
 
 const squeezerBowl = (s: Svg, cx: number, base: number, w: number, color: string): void => {
-  s.path(`M${f(cx - w / 2)} ${f(base - 40)} Q${f(cx - w / 2)} ${f(base)} ${f(cx)} ${f(base)} Q${f(cx + w / 2)} ${f(base)} ${f(cx + w / 2)} ${f(base - 40)} Z`, color);
+  s.path(
+    `M${f(cx - w / 2)} ${f(base - 40)} Q${f(cx - w / 2)} ${f(base)} ${f(cx)} ${f(base)} Q${f(cx + w / 2)} ${f(base)} ${f(cx + w / 2)} ${f(base - 40)} Z`,
+    color,
+  );
   s.ellipse(cx, base - 40, w / 2, w * 0.1, lighten(color, 0.3));
 };
 const blenderJug = (s: Svg, cx: number, base: number, k: number, body: string, drink: string): void => {
@@ -1171,14 +1360,35 @@ const fridge = (s: Svg, x: number, top: number, w: number, h: number, color: str
   s.stroke(`M${x + 4} ${top + h * 0.38} L${x + w - 4} ${top + h * 0.38}`, darken(color, 0.3), 4);
   s.rect(x + w - 22, top + 20, 8, h * 0.22, 4, STEEL, { line: 3 });
   s.rect(x + w - 22, top + h * 0.46, 8, h * 0.22, 4, STEEL, { line: 3 });
-  s.shine(`M${x + 12} ${top + 14} L${x + 22} ${top + 14} L${x + 22} ${top + h - 14} L${x + 12} ${top + h - 14} Z`, 0.3);
+  s.shine(
+    `M${x + 12} ${top + 14} L${x + 22} ${top + 14} L${x + 22} ${top + h - 14} L${x + 12} ${top + h - 14} Z`,
+    0.3,
+  );
 };
-const displayCounter = (s: Svg, x: number, top: number, w: number, h: number, body: string, fill: () => void): void => {
+const displayCounter = (
+  s: Svg,
+  x: number,
+  top: number,
+  w: number,
+  h: number,
+  body: string,
+  fill: () => void,
+): void => {
   s.rect(x, top + h * 0.45, w, h * 0.55, 10, body);
-  s.path(`M${x + 6} ${top + h * 0.45} L${x + 20} ${top} L${x + w - 20} ${top} L${x + w - 6} ${top + h * 0.45} Z`, "#EAF6F5", { opacity: 0.95 });
+  s.path(
+    `M${x + 6} ${top + h * 0.45} L${x + 20} ${top} L${x + w - 20} ${top} L${x + w - 6} ${top + h * 0.45} Z`,
+    "#EAF6F5",
+    { opacity: 0.95 },
+  );
   fill();
-  s.path(`M${x + 6} ${top + h * 0.45} L${x + 20} ${top} L${x + w - 20} ${top} L${x + w - 6} ${top + h * 0.45} Z`, "none");
-  s.shine(`M${x + 26} ${top + 6} L${x + 40} ${top + 6} L${x + 30} ${top + h * 0.42} L${x + 18} ${top + h * 0.42} Z`, 0.5);
+  s.path(
+    `M${x + 6} ${top + h * 0.45} L${x + 20} ${top} L${x + w - 20} ${top} L${x + w - 6} ${top + h * 0.45} Z`,
+    "none",
+  );
+  s.shine(
+    `M${x + 26} ${top + 6} L${x + 40} ${top + 6} L${x + 30} ${top + h * 0.42} L${x + 18} ${top + h * 0.42} Z`,
+    0.5,
+  );
   s.rect(x - 4, top + h * 0.42, w + 8, 12, 5, lighten(body, 0.2));
 };
 
@@ -1262,9 +1472,21 @@ export const coinShape = (s: Svg, x: number, y: number, r: number): void => {
   s.circle(x, y, r, COIN, { line: Math.max(3, r * 0.09) });
   s.circle(x, y, r * 0.74, "none", { line: Math.max(2, r * 0.06), stroke: "#C58A26" });
   // a little sail boat, the café's mark, stamped on the coin
-  s.path(`M${f(x - r * 0.05)} ${f(y - r * 0.45)} L${f(x - r * 0.05)} ${f(y + r * 0.18)} L${f(x - r * 0.42)} ${f(y + r * 0.18)} Z`, "#C58A26", { line: 0, flat: true });
-  s.path(`M${f(x + r * 0.05)} ${f(y - r * 0.35)} L${f(x + r * 0.05)} ${f(y + r * 0.18)} L${f(x + r * 0.36)} ${f(y + r * 0.18)} Z`, "#C58A26", { line: 0, flat: true });
-  s.path(`M${f(x - r * 0.46)} ${f(y + r * 0.26)} L${f(x + r * 0.46)} ${f(y + r * 0.26)} L${f(x + r * 0.3)} ${f(y + r * 0.44)} L${f(x - r * 0.3)} ${f(y + r * 0.44)} Z`, "#C58A26", { line: 0, flat: true });
+  s.path(
+    `M${f(x - r * 0.05)} ${f(y - r * 0.45)} L${f(x - r * 0.05)} ${f(y + r * 0.18)} L${f(x - r * 0.42)} ${f(y + r * 0.18)} Z`,
+    "#C58A26",
+    { line: 0, flat: true },
+  );
+  s.path(
+    `M${f(x + r * 0.05)} ${f(y - r * 0.35)} L${f(x + r * 0.05)} ${f(y + r * 0.18)} L${f(x + r * 0.36)} ${f(y + r * 0.18)} Z`,
+    "#C58A26",
+    { line: 0, flat: true },
+  );
+  s.path(
+    `M${f(x - r * 0.46)} ${f(y + r * 0.26)} L${f(x + r * 0.46)} ${f(y + r * 0.26)} L${f(x + r * 0.3)} ${f(y + r * 0.44)} L${f(x - r * 0.3)} ${f(y + r * 0.44)} Z`,
+    "#C58A26",
+    { line: 0, flat: true },
+  );
   s.shineEllipse(x - r * 0.42, y - r * 0.42, r * 0.2, r * 0.12, 0.6, -40);
 };
 const coinEdge = (s: Svg, x: number, y: number, r: number): void => {
@@ -1315,7 +1537,6 @@ const coin: Draw[] = [
   },
 ];
 
-
 const PEARL = "#F4EEF2";
 export const pearlShape = (s: Svg, x: number, y: number, r: number): void => {
   s.circle(x, y, r, s.radial("#FFFFFF", "#D7CBE0"), { line: Math.max(2.5, r * 0.08) });
@@ -1325,14 +1546,24 @@ export const pearlShape = (s: Svg, x: number, y: number, r: number): void => {
 };
 export const shell = (s: Svg, cx: number, base: number, w: number, color = "#F6B7A8"): void => {
   const h = w * 0.62;
-  s.path(`M${f(cx - w / 2)} ${f(base - h * 0.2)} C${f(cx - w / 2)} ${f(base - h * 1.2)} ${f(cx + w / 2)} ${f(base - h * 1.2)} ${f(cx + w / 2)} ${f(base - h * 0.2)} L${f(cx + w * 0.14)} ${f(base)} L${f(cx - w * 0.14)} ${f(base)} Z`, color);
-  for (let i = -2; i <= 2; i++) s.stroke(`M${f(cx + i * w * 0.04)} ${f(base - 4)} Q${f(cx + i * w * 0.16)} ${f(base - h * 0.5)} ${f(cx + i * w * 0.2)} ${f(base - h * 0.84 + Math.abs(i) * 6)}`, darken(color, 0.2), 3.5);
+  s.path(
+    `M${f(cx - w / 2)} ${f(base - h * 0.2)} C${f(cx - w / 2)} ${f(base - h * 1.2)} ${f(cx + w / 2)} ${f(base - h * 1.2)} ${f(cx + w / 2)} ${f(base - h * 0.2)} L${f(cx + w * 0.14)} ${f(base)} L${f(cx - w * 0.14)} ${f(base)} Z`,
+    color,
+  );
+  for (let i = -2; i <= 2; i++)
+    s.stroke(
+      `M${f(cx + i * w * 0.04)} ${f(base - 4)} Q${f(cx + i * w * 0.16)} ${f(base - h * 0.5)} ${f(cx + i * w * 0.2)} ${f(base - h * 0.84 + Math.abs(i) * 6)}`,
+      darken(color, 0.2),
+      3.5,
+    );
 };
 
 const BOLT = "#FFC93C";
 export const boltShape = (s: Svg, x: number, y: number, k: number, color = BOLT): void => {
   const p = (a: number, b: number): string => `${f(x + a * k)} ${f(y + b * k)}`;
-  s.path(`M${p(8, -60)} L${p(-34, 8)} L${p(-4, 8)} L${p(-14, 60)} L${p(34, -12)} L${p(4, -12)} Z`, color, { line: Math.max(4, 6 * k) });
+  s.path(`M${p(8, -60)} L${p(-34, 8)} L${p(-4, 8)} L${p(-14, 60)} L${p(34, -12)} L${p(4, -12)} Z`, color, {
+    line: Math.max(4, 6 * k),
+  });
   s.shine(`M${p(4, -50)} L${p(-24, 2)} L${p(-16, 2)} Z`, 0.6);
 };
 const pearl: Draw[] = [
@@ -1372,16 +1603,17 @@ const pearl: Draw[] = [
 const gust = (s: Svg, x: number, y: number, len: number, flip = false, color = "#FFFFFF"): void => {
   const k = flip ? -1 : 1;
   const r = len * 0.16;
-  const d = `M${f(x)} ${f(y)} L${f(x + k * len)} ${f(y)} C${f(x + k * (len + r * 1.6))} ${f(y)} ${f(x + k * (len + r * 1.6))} ${f(y - r * 2)} ${f(x + k * len)} ${f(y - r * 2)} C${f(x + k * (len - r))} ${f(y - r * 2)} ${f(x + k * (len - r))} ${f(y - r)} ${f(x + k * (len - r * 0.2))} ${f(y - r * 0.9)}`;
+  const d = `M${f(x)} ${f(y)} C${f(x + k * len * 0.3)} ${f(y - 9)} ${f(x + k * len * 0.6)} ${f(y + 9)} ${f(x + k * len)} ${f(y)} C${f(x + k * (len + r * 1.6))} ${f(y)} ${f(x + k * (len + r * 1.6))} ${f(y - r * 2)} ${f(x + k * len)} ${f(y - r * 2)} C${f(x + k * (len - r))} ${f(y - r * 2)} ${f(x + k * (len - r))} ${f(y - r)} ${f(x + k * (len - r * 0.2))} ${f(y - r * 0.9)}`;
   s.stroke(d, LINE, 14);
   s.stroke(d, color, 7);
 };
 
 const energy: Draw[] = [
   (s) => {
-    s.shadow(CX, 212, 52);
-    gust(s, 20, 182, 110, false, "#BFEDEA");
-    boltShape(s, 146, 122, 1.6);
+    s.shadow(CX, 216, 70);
+    s.circle(CX, 128, 88, s.radial("#D9FFF8", "#D9FFF8", 0.95, 0.15), { line: 0 });
+    gust(s, 22, 196, 96, false, "#BFEDEA");
+    boltShape(s, 140, 124, 1.7);
   },
   (s) => {
     // a bolt in a teal badge with two breezes
@@ -1389,32 +1621,36 @@ const energy: Draw[] = [
     s.circle(CX, 132, 80, TEAL_BADGE);
     s.circle(CX, 132, 64, "none", { line: 4, stroke: "#BFE7E3" });
     boltShape(s, CX, 132, 1.05);
-    gust(s, 8, 196, 90, false, "#BFEDEA");
-    gust(s, 248, 76, 80, true, "#BFEDEA");
+    gust(s, 20, 198, 84, false, "#BFEDEA");
+    gust(s, 236, 78, 76, true, "#BFEDEA");
   },
   (s) => {
     // sea wind: the badge over a curling wave
     s.shadow(CX, 220, 96);
     s.circle(CX, 124, 84, "#2F7F9A");
     s.clip("seawave", `<circle cx="128" cy="124" r="84"/>`, () => {
-      s.path("M30 170 C70 130 100 150 128 170 C156 190 190 150 226 160 L226 230 L30 230 Z", "#5DB7C4", { line: 4 });
-      s.path("M30 190 C70 160 110 180 140 196 C170 210 200 180 226 186 L226 230 L30 230 Z", "#8FD3DC", { line: 3 });
+      s.path("M30 170 C70 130 100 150 128 170 C156 190 190 150 226 160 L226 230 L30 230 Z", "#5DB7C4", {
+        line: 4,
+      });
+      s.path("M30 190 C70 160 110 180 140 196 C170 210 200 180 226 186 L226 230 L30 230 Z", "#8FD3DC", {
+        line: 3,
+      });
     });
     s.circle(CX, 124, 84, "none");
     boltShape(s, CX, 112, 1.0);
-    gust(s, 2, 66, 84, false, "#FFFFFF");
-    gust(s, 254, 200, 84, true, "#FFFFFF");
+    gust(s, 18, 68, 80, false, "#FFFFFF");
+    gust(s, 238, 202, 80, true, "#FFFFFF");
   },
   (s) => {
     // a gust of energy: a glowing orb wrapped in wind
     s.shadow(CX, 222, 84);
     s.circle(CX, 128, 110, s.radial("#C8FFF6", "#C8FFF6", 0.9, 0), { line: 0 });
-    s.circle(CX, 128, 78, s.radial("#9FE6DE", "#1F7F7C"));
+    s.circle(CX, 128, 88, GOLD, { line: 5 });
+    s.circle(CX, 128, 76, s.radial("#9FE6DE", "#1F7F7C"));
     s.circle(CX, 128, 64, "none", { line: 4, stroke: "#D9FFF8" });
     boltShape(s, CX, 128, 1.05);
-    gust(s, 4, 62, 96, false, "#FFFFFF");
-    gust(s, 252, 204, 96, true, "#FFFFFF");
-    gust(s, 0, 212, 60, false, "#BFEDEA");
+    gust(s, 22, 64, 84, false, "#FFFFFF");
+    gust(s, 234, 206, 84, true, "#FFFFFF");
   },
 ];
 
@@ -1448,7 +1684,8 @@ const chestReview: Draw = (s) => {
   s.rect(120, 84, 56, 40, 6, "#FFFDF7", { extra: 'transform="rotate(10 148 104)"' });
   heart(s, 150, 104, 10, CORAL, 3);
   s.path("M36 132 L220 132 L200 214 L56 214 Z", "#D6A868");
-  for (let i = 0; i < 3; i++) s.stroke(`M${46 + i * 4} ${152 + i * 20} L${210 - i * 4} ${152 + i * 20}`, darken("#D6A868", 0.25), 4);
+  for (let i = 0; i < 3; i++)
+    s.stroke(`M${46 + i * 4} ${152 + i * 20} L${210 - i * 4} ${152 + i * 20}`, darken("#D6A868", 0.25), 4);
   for (let i = 0; i < 7; i++) s.stroke(`M${66 + i * 21} 136 L${70 + i * 19} 210`, darken("#D6A868", 0.2), 3);
   s.rect(32, 124, 192, 16, 8, "#E4BD80");
   s.path(starPath(CX, 176, 22, 10), GOLD, { line: 4 });
@@ -1466,7 +1703,8 @@ const woodCrate = (s: Svg, open: boolean): void => {
   const top = open ? 100 : 64;
   const h = open ? 116 : 152;
   const slats = open ? 3 : 4;
-  for (let i = 1; i < slats; i++) s.stroke(`M48 ${top + (i * h) / slats} L208 ${top + (i * h) / slats}`, darken(c, 0.35), 4);
+  for (let i = 1; i < slats; i++)
+    s.stroke(`M48 ${top + (i * h) / slats} L208 ${top + (i * h) / slats}`, darken(c, 0.35), 4);
   s.rect(44, top, 20, h, 6, darken(c, 0.1));
   s.rect(192, top, 20, h, 6, darken(c, 0.1));
   if (!open) {
@@ -1520,7 +1758,14 @@ function growth(level: number, max: number): number {
 export function itemSvg(type: string, level: number): string {
   const s = new Svg(SIZE, SIZE);
   if (type === "crate" || (CHESTS as readonly string[]).includes(type)) {
-    const draw = type === "crate" ? crate : type === "chest_gift" ? chestGift : type === "chest_review" ? chestReview : chestWood;
+    const draw =
+      type === "crate"
+        ? crate
+        : type === "chest_gift"
+          ? chestGift
+          : type === "chest_review"
+            ? chestReview
+            : chestWood;
     s.scaled(0.92, CX, 236, () => draw(s));
     return s.toString();
   }

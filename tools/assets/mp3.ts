@@ -67,7 +67,10 @@ export function encodeMp3(left: Float32Array, right: Float32Array, kbps = 128): 
   const r = toInt16(right);
   const parts: Uint8Array[] = [];
   for (let i = 0; i < l.length; i += SAMPLES_PER_FRAME) {
-    const chunk = enc.encodeBuffer(l.subarray(i, i + SAMPLES_PER_FRAME), r.subarray(i, i + SAMPLES_PER_FRAME));
+    const chunk = enc.encodeBuffer(
+      l.subarray(i, i + SAMPLES_PER_FRAME),
+      r.subarray(i, i + SAMPLES_PER_FRAME),
+    );
     if (chunk.length) parts.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
   }
   const end = enc.flush();

@@ -55,7 +55,14 @@ function cozinha(): [Float32Array, Float32Array] {
     for (const [i, pos] of comp.entries()) {
       for (const tone of c.tones.slice(1)) {
         const p = 60 + ((c.root + tone - 60 + 48) % 12);
-        notes.push({ at: t0 + pos * beat + i * 0.004, freq: midi(p), dur: i === 0 ? beat * 1.4 : beat * 0.9, gain: 0.06, voice: "epiano", pan: -0.25 });
+        notes.push({
+          at: t0 + pos * beat + i * 0.004,
+          freq: midi(p),
+          dur: i === 0 ? beat * 1.4 : beat * 0.9,
+          gain: 0.06,
+          voice: "epiano",
+          pan: -0.25,
+        });
       }
     }
     // bass: root, fifth, fifth, root
@@ -65,17 +72,31 @@ function cozinha(): [Float32Array, Float32Array] {
       [2, 7, 1.4],
       [3.5, 0, 0.45],
     ] as const)
-      notes.push({ at: t0 + pos * beat, freq: midi(c.root - 12 + iv), dur: d * beat, gain: 0.32, voice: "pluck" });
+      notes.push({
+        at: t0 + pos * beat,
+        freq: midi(c.root - 12 + iv),
+        dur: d * beat,
+        gain: 0.32,
+        voice: "pluck",
+      });
     // rim clicks on the bossa clave (two-bar pattern)
     const clave = b % 2 === 0 ? [0, 1.5, 3] : [1, 2.5];
-    for (const pos of clave) notes.push({ at: t0 + pos * beat, freq: 1700, dur: 0.06, gain: 0.07, voice: "wood", pan: 0.3 });
+    for (const pos of clave)
+      notes.push({ at: t0 + pos * beat, freq: 1700, dur: 0.06, gain: 0.07, voice: "wood", pan: 0.3 });
     // flute tune in the second and fourth quarters of the loop
     if ((b >= 8 && b < 16) || b >= 24) {
       const beats = rng.next() < 0.5 ? [0, 1, 1.5, 2.5] : [0.5, 1.5, 2, 3];
       const ps = melody(rng, c, beats, 72, prev);
       ps.forEach((p, i) => {
         const next = beats[i + 1] ?? 4;
-        notes.push({ at: t0 + (beats[i] ?? 0) * beat, freq: midi(p), dur: ((next - (beats[i] ?? 0)) * beat) * 0.95, gain: 0.09, voice: "flute", pan: 0.2 });
+        notes.push({
+          at: t0 + (beats[i] ?? 0) * beat,
+          freq: midi(p),
+          dur: (next - (beats[i] ?? 0)) * beat * 0.95,
+          gain: 0.09,
+          voice: "flute",
+          pan: 0.2,
+        });
       });
       prev = ps[ps.length - 1] ?? prev;
     }
@@ -85,7 +106,15 @@ function cozinha(): [Float32Array, Float32Array] {
   // shaker: soft sixteenths with an accent on the off-beats
   for (let b = 0; b < bars * 16; b++) {
     const accent = b % 4 === 2 ? 1 : b % 2 ? 0.45 : 0.6;
-    noise(buf, (b * beat) / 4, 0.07, 0.05 * accent, { highpass: 5000, lowpass: 11000, attack: 0.008, release: 0.05, pan: 0.35, loop: true, seed: b + 3 });
+    noise(buf, (b * beat) / 4, 0.07, 0.05 * accent, {
+      highpass: 5000,
+      lowpass: 11000,
+      attack: 0.008,
+      release: 0.05,
+      pan: 0.35,
+      loop: true,
+      seed: b + 3,
+    });
   }
   reverb(buf, 0.22, true, 0.5);
   normalise(buf, 0.8);
@@ -114,24 +143,56 @@ function estacao(): [Float32Array, Float32Array] {
     const c = chart[b % chart.length] ?? chart[0]!;
     const t0 = b * bar;
     // pad: the whole chord, breathing in and out over the bar
-    for (const tone of c.tones) notes.push({ at: t0, freq: midi(c.root + tone), dur: bar * 1.05, gain: 0.035, voice: "pad", pan: tone % 2 ? 0.3 : -0.3 });
+    for (const tone of c.tones)
+      notes.push({
+        at: t0,
+        freq: midi(c.root + tone),
+        dur: bar * 1.05,
+        gain: 0.035,
+        voice: "pad",
+        pan: tone % 2 ? 0.3 : -0.3,
+      });
     notes.push({ at: t0, freq: midi(c.root - 12), dur: bar, gain: 0.1, voice: "pad" });
     // harp-like arpeggio in eighths, up and down
     const arp = [0, 1, 2, 3, 4, 3, 2, 1];
     const up = c.tones.concat([12]);
     arp.forEach((k, i) => {
       const p = c.root + 12 + (up[k] ?? 0);
-      notes.push({ at: t0 + (i * beat) / 2, freq: midi(p), dur: beat * 1.6, gain: 0.09, voice: "pluck", pan: -0.4 + (k / 4) * 0.8 });
+      notes.push({
+        at: t0 + (i * beat) / 2,
+        freq: midi(p),
+        dur: beat * 1.6,
+        gain: 0.09,
+        voice: "pluck",
+        pan: -0.4 + (k / 4) * 0.8,
+      });
     });
     // marimba tune over the middle of the loop, silent in the first quarter and at the end
     if (b >= 4 && b < 20) {
       const beats = b % 2 ? [0, 1.5, 2, 3] : [0, 2, 3];
       const ps = melody(rng, c, beats, 72, prev);
-      ps.forEach((p, i) => notes.push({ at: t0 + (beats[i] ?? 0) * beat, freq: midi(p), dur: beat * 1.2, gain: 0.16, voice: "marimba", pan: 0.15 }));
+      ps.forEach((p, i) =>
+        notes.push({
+          at: t0 + (beats[i] ?? 0) * beat,
+          freq: midi(p),
+          dur: beat * 1.2,
+          gain: 0.16,
+          voice: "marimba",
+          pan: 0.15,
+        }),
+      );
       prev = ps[ps.length - 1] ?? prev;
     }
     // a bell on the first beat of every fourth bar, like a far station chime
-    if (b % 4 === 0) notes.push({ at: t0, freq: midi(c.root + 24 + (c.tones[2] ?? 7)), dur: 1.6, gain: 0.05, voice: "bell", pan: 0.5 });
+    if (b % 4 === 0)
+      notes.push({
+        at: t0,
+        freq: midi(c.root + 24 + (c.tones[2] ?? 7)),
+        dur: 1.6,
+        gain: 0.05,
+        voice: "bell",
+        pan: 0.5,
+      });
   }
   const length = Math.round(bars * bar * RATE);
   const buf = render(notes, length, true, 9);

@@ -25,10 +25,26 @@ export const MARKERS: [number, number][] = [
   [0.63, 0.63],
 ];
 
-function house(s: Svg, cx: number, base: number, w: number, h: number, wall: string, roof: string, door = TEAL): void {
+function house(
+  s: Svg,
+  cx: number,
+  base: number,
+  w: number,
+  h: number,
+  wall: string,
+  roof: string,
+  door = TEAL,
+): void {
   s.rect(cx - w / 2, base - h, w, h, 4, wall);
-  s.path(`M${f(cx - w / 2 - 14)} ${f(base - h + 4)} L${f(cx)} ${f(base - h - Math.min(w * 0.42, 58))} L${f(cx + w / 2 + 14)} ${f(base - h + 4)} Z`, roof);
-  s.path(`M${f(cx - 12)} ${base} L${f(cx - 12)} ${f(base - 34)} Q${cx} ${f(base - 46)} ${f(cx + 12)} ${f(base - 34)} L${f(cx + 12)} ${base} Z`, door, { line: 3 });
+  s.path(
+    `M${f(cx - w / 2 - 14)} ${f(base - h + 4)} L${f(cx)} ${f(base - h - Math.min(w * 0.42, 58))} L${f(cx + w / 2 + 14)} ${f(base - h + 4)} Z`,
+    roof,
+  );
+  s.path(
+    `M${f(cx - 12)} ${base} L${f(cx - 12)} ${f(base - 34)} Q${cx} ${f(base - 46)} ${f(cx + 12)} ${f(base - 34)} L${f(cx + 12)} ${base} Z`,
+    door,
+    { line: 3 },
+  );
   for (const sx of [-1, 1]) {
     if (w > 70) s.rect(cx + sx * w * 0.3 - 11, base - h * 0.62, 22, 22, 3, "#BFE3E6", { line: 3 });
   }
@@ -56,21 +72,42 @@ export function neighbourhoodSvg(): string {
 
   // land and sea
   s.rect(0, 0, W, H, 0, "#CFE3B0", { line: 0 });
-  for (let i = 0; i < 60; i++) s.ellipse(rng.range(0, W), rng.range(0, 600), rng.range(20, 50), rng.range(6, 12), "#BFD89C", { line: 0, flat: true, opacity: 0.8 });
-  const coast = "M0 700 C300 690 600 720 860 660 C1040 620 1150 520 1210 380 C1250 290 1330 250 1536 220 L1536 1024 L0 1024 Z";
-  const sand = "M0 640 C300 630 600 660 830 610 C1010 570 1110 480 1160 360 C1200 270 1290 220 1536 190 L1536 1024 L0 1024 Z";
+  for (let i = 0; i < 60; i++)
+    s.ellipse(rng.range(0, W), rng.range(0, 600), rng.range(20, 50), rng.range(6, 12), "#BFD89C", {
+      line: 0,
+      flat: true,
+      opacity: 0.8,
+    });
+  const coast =
+    "M0 700 C300 690 600 720 860 660 C1040 620 1150 520 1210 380 C1250 290 1330 250 1536 220 L1536 1024 L0 1024 Z";
+  const sand =
+    "M0 640 C300 630 600 660 830 610 C1010 570 1110 480 1160 360 C1200 270 1290 220 1536 190 L1536 1024 L0 1024 Z";
   s.path(sand, "#EED8A8", { line: 0 });
-  s.path(coast, s.linear([[0, "#7CCAD3"], [1, "#3C8FA8"]]), { line: 4 });
+  s.path(
+    coast,
+    s.linear([
+      [0, "#7CCAD3"],
+      [1, "#3C8FA8"],
+    ]),
+    { line: 4 },
+  );
   for (let i = 0; i < 26; i++) {
     const x = rng.range(60, 1480);
     const y = rng.range(760, 1000);
     s.stroke(`M${f(x)} ${f(y)} q14 -10 28 0 q14 -10 28 0`, "#E8F8FA", 4, 0.8);
   }
-  s.stroke("M0 712 C300 702 600 732 866 672 C1046 632 1160 530 1220 390 C1262 300 1340 262 1536 232", "#FFFFFF", 6, 0.7);
+  s.stroke(
+    "M0 712 C300 702 600 732 866 672 C1046 632 1160 530 1220 390 C1262 300 1340 262 1536 232",
+    "#FFFFFF",
+    6,
+    0.7,
+  );
 
   // the cliff and lighthouse at the top right (chapter 9, decoration site 2)
   s.path("M1230 0 L1536 0 L1536 200 C1440 214 1340 200 1280 150 C1240 110 1230 60 1230 0 Z", "#B9A383");
-  s.path("M1250 0 L1536 0 L1536 170 C1440 180 1350 170 1300 130 C1262 100 1250 50 1250 0 Z", "#A9C98C", { line: 0 });
+  s.path("M1250 0 L1536 0 L1536 170 C1440 180 1350 170 1300 130 C1262 100 1250 50 1250 0 Z", "#A9C98C", {
+    line: 0,
+  });
   s.path("M1356 90 L1364 26 L1400 26 L1408 90 Z", "#FFFDF7");
   s.path("M1359 66 L1362 46 L1402 46 L1405 66 Z", CORAL, { line: 0 });
   s.path("M1356 90 L1364 26 L1400 26 L1408 90 Z", "none");
@@ -144,7 +181,12 @@ export function neighbourhoodSvg(): string {
     [960, TEAL],
   ] as const) {
     s.rect(x - 34, 312, 68, 36, 4, "#E7C38C");
-    for (let i = 0; i < 4; i++) s.path(`M${x - 40 + i * 20} 290 L${x - 20 + i * 20} 290 L${x - 20 + i * 20} 306 Q${x - 30 + i * 20} 316 ${x - 40 + i * 20} 306 Z`, i % 2 ? CREAM : c, { line: 3 });
+    for (let i = 0; i < 4; i++)
+      s.path(
+        `M${x - 40 + i * 20} 290 L${x - 20 + i * 20} 290 L${x - 20 + i * 20} 306 Q${x - 30 + i * 20} 316 ${x - 40 + i * 20} 306 Z`,
+        i % 2 ? CREAM : c,
+        { line: 3 },
+      );
     s.circle(x - 14, 326, 8, "#F39A33", { line: 2.5 });
     s.circle(x + 8, 326, 8, "#8CC43E", { line: 2.5 });
   }

@@ -23,7 +23,10 @@ import {
 export function plate(s: Svg, cx: number, cy: number, rx: number, rim = TEAL, body = "#FFFDF7"): void {
   const ry = rx * 0.28;
   s.ellipse(cx, cy, rx, ry, body);
-  s.ellipse(cx, cy - ry * 0.08, rx * 0.8, ry * 0.66, "none", { line: Math.max(2.5, rx * 0.035), stroke: rim });
+  s.ellipse(cx, cy - ry * 0.08, rx * 0.8, ry * 0.66, "none", {
+    line: Math.max(2.5, rx * 0.035),
+    stroke: rim,
+  });
   s.shineEllipse(cx - rx * 0.4, cy - ry * 0.35, rx * 0.22, ry * 0.18, 0.6);
 }
 
@@ -132,26 +135,34 @@ export function glass(
       s.rect(cx - w * 0.3, dTop + 4, w * 0.24, w * 0.22, 5, "#F4FCFF", { line: 2.5, opacity: 0.85 });
       s.rect(cx + w * 0.02, dTop + 12, w * 0.22, w * 0.2, 5, "#F4FCFF", { line: 2.5, opacity: 0.85 });
     }
-    s.shine(`M${f(cx - w / 2 + 6)} ${f(top)} L${f(cx - w / 2 + 18)} ${f(top)} L${f(cx - bw + 14)} ${f(base)} L${f(cx - bw + 4)} ${f(base)} Z`, 0.45);
+    s.shine(
+      `M${f(cx - w / 2 + 6)} ${f(top)} L${f(cx - w / 2 + 18)} ${f(top)} L${f(cx - bw + 14)} ${f(base)} L${f(cx - bw + 4)} ${f(base)} Z`,
+      0.45,
+    );
   });
   s.path(outline, "none");
   s.ellipse(cx, top, w / 2, w * 0.1, "none", { line: 4 });
   if (opts.rimFruit) {
     const rx = cx - w * 0.38;
+    s.path(`M${f(rx - 20)} ${f(top + 4)} A20 20 0 0 1 ${f(rx + 20)} ${f(top + 4)} Z`, opts.rimFruit);
     s.path(
-      `M${f(rx - 20)} ${f(top + 4)} A20 20 0 0 1 ${f(rx + 20)} ${f(top + 4)} Z`,
-      opts.rimFruit,
+      `M${f(rx - 13)} ${f(top + 1)} A13 13 0 0 1 ${f(rx + 13)} ${f(top + 1)} Z`,
+      lighten(opts.rimFruit, 0.45),
+      {
+        line: 0,
+      },
     );
-    s.path(`M${f(rx - 13)} ${f(top + 1)} A13 13 0 0 1 ${f(rx + 13)} ${f(top + 1)} Z`, lighten(opts.rimFruit, 0.45), {
-      line: 0,
-    });
   }
 }
 
 export function bean(s: Svg, x: number, y: number, r: number, rot: number, color = COFFEE): void {
   s.group(`transform="rotate(${rot} ${f(x)} ${f(y)})"`, () => {
     s.ellipse(x, y, r * 0.78, r, color);
-    s.stroke(`M${f(x)} ${f(y - r * 0.8)} C${f(x - r * 0.4)} ${f(y - r * 0.3)} ${f(x + r * 0.4)} ${f(y + r * 0.3)} ${f(x)} ${f(y + r * 0.8)}`, LINE, Math.max(3, r * 0.12));
+    s.stroke(
+      `M${f(x)} ${f(y - r * 0.8)} C${f(x - r * 0.4)} ${f(y - r * 0.3)} ${f(x + r * 0.4)} ${f(y + r * 0.3)} ${f(x)} ${f(y + r * 0.8)}`,
+      LINE,
+      Math.max(3, r * 0.12),
+    );
     s.shineEllipse(x - r * 0.35, y - r * 0.35, r * 0.18, r * 0.3, 0.4);
   });
 }
@@ -185,7 +196,11 @@ export function fruitHalf(s: Svg, x: number, y: number, r: number, rind: string,
   s.circle(x, y, r * 0.8, flesh, { line: 2.5 });
   for (let i = 0; i < 8; i++) {
     const a = (i / 8) * Math.PI * 2;
-    s.stroke(`M${f(x)} ${f(y)} L${f(x + Math.cos(a) * r * 0.72)} ${f(y + Math.sin(a) * r * 0.72)}`, lighten(flesh, 0.55), 3);
+    s.stroke(
+      `M${f(x)} ${f(y)} L${f(x + Math.cos(a) * r * 0.72)} ${f(y + Math.sin(a) * r * 0.72)}`,
+      lighten(flesh, 0.55),
+      3,
+    );
   }
   s.circle(x, y, r * 0.1, lighten(flesh, 0.6), { line: 0 });
 }
@@ -212,7 +227,11 @@ export function strawberry(s: Svg, x: number, y: number, r: number): void {
 }
 
 export function cherry(s: Svg, x: number, y: number, r: number): void {
-  s.stroke(`M${f(x)} ${f(y - r * 0.6)} Q${f(x + r * 0.4)} ${f(y - r * 2)} ${f(x + r * 1.2)} ${f(y - r * 2.3)}`, "#5C7A32", Math.max(3, r * 0.28));
+  s.stroke(
+    `M${f(x)} ${f(y - r * 0.6)} Q${f(x + r * 0.4)} ${f(y - r * 2)} ${f(x + r * 1.2)} ${f(y - r * 2.3)}`,
+    "#5C7A32",
+    Math.max(3, r * 0.28),
+  );
   s.circle(x, y, r, "#D6343E");
   s.shineEllipse(x - r * 0.35, y - r * 0.35, r * 0.25, r * 0.18, 0.6, -30);
 }
@@ -220,7 +239,11 @@ export function cherry(s: Svg, x: number, y: number, r: number): void {
 export function whipped(s: Svg, cx: number, base: number, w: number, h: number, color = "#FFFBF2"): void {
   const d = `M${f(cx - w / 2)} ${f(base)} C${f(cx - w / 2 - 6)} ${f(base - h * 0.5)} ${f(cx - w * 0.2)} ${f(base - h * 0.5)} ${f(cx - w * 0.18)} ${f(base - h * 0.55)} C${f(cx - w * 0.3)} ${f(base - h * 0.95)} ${f(cx)} ${f(base - h * 1.1)} ${f(cx + w * 0.05)} ${f(base - h * 1.15)} C${f(cx + w * 0.1)} ${f(base - h * 0.9)} ${f(cx + w * 0.35)} ${f(base - h * 0.8)} ${f(cx + w * 0.2)} ${f(base - h * 0.5)} C${f(cx + w * 0.5)} ${f(base - h * 0.5)} ${f(cx + w / 2 + 6)} ${f(base - h * 0.3)} ${f(cx + w / 2)} ${f(base)} Z`;
   s.path(d, color);
-  s.stroke(`M${f(cx - w * 0.3)} ${f(base - h * 0.3)} Q${f(cx)} ${f(base - h * 0.45)} ${f(cx + w * 0.3)} ${f(base - h * 0.28)}`, darken(color, 0.12), 3);
+  s.stroke(
+    `M${f(cx - w * 0.3)} ${f(base - h * 0.3)} Q${f(cx)} ${f(base - h * 0.45)} ${f(cx + w * 0.3)} ${f(base - h * 0.28)}`,
+    darken(color, 0.12),
+    3,
+  );
 }
 
 export function drizzle(s: Svg, cx: number, y: number, w: number, color = CHOCOLATE): void {
@@ -245,7 +268,11 @@ export function croissant(s: Svg, cx: number, cy: number, w: number): void {
     [0.14, -0.34, 0.1, 0.02],
     [0.36, -0.2, 0.28, 0.07],
   ] as const) {
-    s.stroke(`M${P(x0, y0)} Q${P((x0 + x1) / 2 + (x0 < 0 ? 0.06 : -0.06), (y0 + y1) / 2)} ${P(x1, y1)}`, darken(c, 0.4), Math.max(3, w * 0.022));
+    s.stroke(
+      `M${P(x0, y0)} Q${P((x0 + x1) / 2 + (x0 < 0 ? 0.06 : -0.06), (y0 + y1) / 2)} ${P(x1, y1)}`,
+      darken(c, 0.4),
+      Math.max(3, w * 0.022),
+    );
   }
   s.shineEllipse(cx - w * 0.02, cy - w * 0.27, w * 0.1, w * 0.035, 0.5, 0);
   s.shineEllipse(cx - w * 0.27, cy - w * 0.17, w * 0.05, w * 0.03, 0.4, -40);
@@ -276,7 +303,15 @@ export function roll(s: Svg, cx: number, cy: number, w: number, color = "#DDA052
   s.shineEllipse(cx - w * 0.2, cy - h * 0.22, w * 0.1, h * 0.08, 0.4, -15);
 }
 
-export function bowl(s: Svg, cx: number, top: number, w: number, h: number, color: string, content: string): void {
+export function bowl(
+  s: Svg,
+  cx: number,
+  top: number,
+  w: number,
+  h: number,
+  color: string,
+  content: string,
+): void {
   s.ellipse(cx, top, w / 2, w * 0.12, content);
   s.path(
     `M${f(cx - w / 2)} ${f(top)} Q${f(cx - w / 2)} ${f(top + h)} ${f(cx)} ${f(top + h)} Q${f(cx + w / 2)} ${f(top + h)} ${f(cx + w / 2)} ${f(top)} Q${f(cx)} ${f(top + w * 0.16)} ${f(cx - w / 2)} ${f(top)} Z`,
@@ -309,10 +344,22 @@ export function finery(s: Svg, level: number, max: number): void {
 }
 
 export function ribbonBow(s: Svg, x: number, y: number, r: number, color = CORAL): void {
-  s.path(`M${f(x)} ${f(y)} C${f(x - r * 1.4)} ${f(y - r)} ${f(x - r * 1.5)} ${f(y + r * 0.7)} ${f(x)} ${f(y)} Z`, color);
-  s.path(`M${f(x)} ${f(y)} C${f(x + r * 1.4)} ${f(y - r)} ${f(x + r * 1.5)} ${f(y + r * 0.7)} ${f(x)} ${f(y)} Z`, color);
-  s.path(`M${f(x - 3)} ${f(y)} L${f(x - r * 0.7)} ${f(y + r * 1.2)} L${f(x - r * 0.2)} ${f(y + r)} Z`, darken(color, 0.1));
-  s.path(`M${f(x + 3)} ${f(y)} L${f(x + r * 0.7)} ${f(y + r * 1.2)} L${f(x + r * 0.2)} ${f(y + r)} Z`, darken(color, 0.1));
+  s.path(
+    `M${f(x)} ${f(y)} C${f(x - r * 1.4)} ${f(y - r)} ${f(x - r * 1.5)} ${f(y + r * 0.7)} ${f(x)} ${f(y)} Z`,
+    color,
+  );
+  s.path(
+    `M${f(x)} ${f(y)} C${f(x + r * 1.4)} ${f(y - r)} ${f(x + r * 1.5)} ${f(y + r * 0.7)} ${f(x)} ${f(y)} Z`,
+    color,
+  );
+  s.path(
+    `M${f(x - 3)} ${f(y)} L${f(x - r * 0.7)} ${f(y + r * 1.2)} L${f(x - r * 0.2)} ${f(y + r)} Z`,
+    darken(color, 0.1),
+  );
+  s.path(
+    `M${f(x + 3)} ${f(y)} L${f(x + r * 0.7)} ${f(y + r * 1.2)} L${f(x + r * 0.2)} ${f(y + r)} Z`,
+    darken(color, 0.1),
+  );
   s.circle(x, y, r * 0.28, lighten(color, 0.1));
 }
 

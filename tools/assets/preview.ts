@@ -16,7 +16,12 @@ export async function previewItems(root: string, out: string, cell: number, filt
   );
   const rows = Math.ceil(list.length / cols);
   await sharp({
-    create: { width: cols * (cell + pad) + pad, height: rows * (cell + pad) + pad, channels: 4, background: "#FFF8E9" },
+    create: {
+      width: cols * (cell + pad) + pad,
+      height: rows * (cell + pad) + pad,
+      channels: 4,
+      background: "#FFF8E9",
+    },
   })
     .composite(tiles)
     .png()

@@ -15,7 +15,10 @@ export const SCENE_FILES = [
 export async function buildScenes(root: string): Promise<void> {
   await save(`${root}${SCENE_DIR}/station-v1.webp`, await svgToWebp(stationSvg(null), 84));
   for (const style of STYLES) {
-    await save(`${root}${SCENE_DIR}/station-restored-${style}-v1.webp`, await svgToWebp(stationSvg(style), 84));
+    await save(
+      `${root}${SCENE_DIR}/station-restored-${style}-v1.webp`,
+      await svgToWebp(stationSvg(style), 84),
+    );
   }
   await save(`${root}${SCENE_DIR}/neighborhood-v1.webp`, await svgToWebp(neighbourhoodSvg(), 84));
   console.log("scenes: 5");

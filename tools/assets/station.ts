@@ -78,7 +78,19 @@ export function stationSvg(style: Style | null): string {
   const rng = new Rng(20260);
 
   // --- sky, sea and the far coast: identical in every version so zone seams stay invisible
-  s.rect(0, 0, SCENE_W, 640, 0, s.linear([[0, "#A9DCE6"], [0.7, "#E4F3EE"], [1, "#FDF1DC"]]), { line: 0 });
+  s.rect(
+    0,
+    0,
+    SCENE_W,
+    640,
+    0,
+    s.linear([
+      [0, "#A9DCE6"],
+      [0.7, "#E4F3EE"],
+      [1, "#FDF1DC"],
+    ]),
+    { line: 0 },
+  );
   s.circle(1330, 120, 56, "#FFF3C4", { line: 0, flat: true, opacity: 0.9 });
   for (const [x, y, k] of [
     [180, 110, 1],
@@ -98,11 +110,13 @@ export function stationSvg(style: Style | null): string {
   s.stroke("M0 840 L1536 840", old ? "#9A8F80" : "#CDBEA4", 3);
   s.rect(0, 872, SCENE_W, 18, 0, old ? "#8C8275" : P.trim, { line: 3 });
   s.rect(0, 890, SCENE_W, 134, 0, old ? "#8B7E6E" : "#A8957A", { line: 0 });
-  for (let x = 10; x < SCENE_W; x += 58) s.rect(x, 922, 38, 90, 4, old ? "#6E5E4C" : "#8A6A4A", { line: 2.5 });
+  for (let x = 10; x < SCENE_W; x += 58)
+    s.rect(x, 922, 38, 90, 4, old ? "#6E5E4C" : "#8A6A4A", { line: 2.5 });
   for (const y of [940, 990]) {
     s.rect(0, y, SCENE_W, 12, 0, old ? "#7B5A45" : "#9AA3AA", { line: 3 });
   }
-  if (old) for (let i = 0; i < 40; i++) weed(s, rng.range(0, SCENE_W), rng.range(890, 1020), rng.range(14, 30));
+  if (old)
+    for (let i = 0; i < 40; i++) weed(s, rng.range(0, SCENE_W), rng.range(890, 1020), rng.range(14, 30));
 
   // --- left wing (zones 0, 2, 15)
   wall(s, 40, 420, 440, 390, P, old, rng);
@@ -153,7 +167,8 @@ export function stationSvg(style: Style | null): string {
 }
 
 function weed(s: Svg, x: number, y: number, h: number): void {
-  for (const a of [-0.5, 0, 0.5]) s.stroke(`M${f(x)} ${f(y)} q${f(a * h * 0.6)} ${f(-h * 0.5)} ${f(a * h)} ${f(-h)}`, "#6F7F45", 4);
+  for (const a of [-0.5, 0, 0.5])
+    s.stroke(`M${f(x)} ${f(y)} q${f(a * h * 0.6)} ${f(-h * 0.5)} ${f(a * h)} ${f(-h)}`, "#6F7F45", 4);
 }
 
 function wall(s: Svg, x: number, y: number, w: number, h: number, P: Palette, old: boolean, rng: Rng): void {
@@ -163,15 +178,32 @@ function wall(s: Svg, x: number, y: number, w: number, h: number, P: Palette, ol
     for (let i = 0; i < Math.round(w / 70); i++) {
       const cx = x + rng.range(20, w - 20);
       const cy = y + rng.range(30, h - 60);
-      s.path(`M${f(cx)} ${f(cy)} l${f(rng.range(-14, 14))} ${f(rng.range(14, 26))} l${f(rng.range(-12, 12))} ${f(rng.range(10, 20))}`, "none", { line: 3, stroke: "#7E7466" });
-      s.ellipse(cx + 30, cy + 40, rng.range(16, 30), rng.range(8, 14), "#B3A896", { line: 0, flat: true, opacity: 0.8 });
+      s.path(
+        `M${f(cx)} ${f(cy)} l${f(rng.range(-14, 14))} ${f(rng.range(14, 26))} l${f(rng.range(-12, 12))} ${f(rng.range(10, 20))}`,
+        "none",
+        { line: 3, stroke: "#7E7466" },
+      );
+      s.ellipse(cx + 30, cy + 40, rng.range(16, 30), rng.range(8, 14), "#B3A896", {
+        line: 0,
+        flat: true,
+        opacity: 0.8,
+      });
     }
   } else {
     s.stroke(`M${x} ${y + 12} L${x + w} ${y + 12}`, P.trim, 8);
   }
 }
 
-function roof(s: Svg, x: number, base: number, w: number, h: number, P: Palette, old: boolean, rng: Rng): void {
+function roof(
+  s: Svg,
+  x: number,
+  base: number,
+  w: number,
+  h: number,
+  P: Palette,
+  old: boolean,
+  rng: Rng,
+): void {
   const top = base - h;
   const overhang = 30;
   const d = `M${x - overhang} ${base} L${x + w * 0.18} ${top} L${x + w * 0.82} ${top} L${x + w + overhang} ${base} Z`;
@@ -191,14 +223,26 @@ function roof(s: Svg, x: number, base: number, w: number, h: number, P: Palette,
         s.rect(hx, hy, rng.range(40, 70), 26, 2, "#3F3832", { line: 0, flat: true });
       }
     } else {
-      s.shine(`M${x + w * 0.2} ${top + 6} L${x + w * 0.8} ${top + 6} L${x + w * 0.8} ${top + 20} L${x + w * 0.2} ${top + 20} Z`, 0.25);
+      s.shine(
+        `M${x + w * 0.2} ${top + 6} L${x + w * 0.8} ${top + 6} L${x + w * 0.8} ${top + 20} L${x + w * 0.2} ${top + 20} Z`,
+        0.25,
+      );
     }
   });
   s.path(d, "none");
   s.rect(x - overhang - 6, base - 10, w + 2 * overhang + 12, 20, 6, old ? darken(P.trim, 0.1) : P.trim);
 }
 
-function window(s: Svg, x: number, y: number, w: number, h: number, P: Palette, old: boolean, kind: "arch" | "square" | "tall" | "round"): void {
+function window(
+  s: Svg,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  P: Palette,
+  old: boolean,
+  kind: "arch" | "square" | "tall" | "round",
+): void {
   const glass = old ? GLASS_OLD : GLASS;
   const frame = old ? "#857B6E" : P.trim;
   let d: string;
@@ -216,21 +260,27 @@ function window(s: Svg, x: number, y: number, w: number, h: number, P: Palette, 
   }
   s.path(d, frame, { line: 4 });
   const inset = kind === "round" ? 8 : 12;
-  const di = d
-    .replace(/-?\d+(\.\d+)?/g, (m) => m)
-    .toString();
+  const di = d.replace(/-?\d+(\.\d+)?/g, (m) => m).toString();
   void di;
-  s.group(`transform="translate(${x + w / 2} ${y + h / 2}) scale(${(w - inset * 2) / w} ${(h - inset * 2) / h}) translate(${-x - w / 2} ${-y - h / 2})"`, () => {
-    s.path(d, glass, { line: 3 });
-  });
+  s.group(
+    `transform="translate(${x + w / 2} ${y + h / 2}) scale(${(w - inset * 2) / w} ${(h - inset * 2) / h}) translate(${-x - w / 2} ${-y - h / 2})"`,
+    () => {
+      s.path(d, glass, { line: 3 });
+    },
+  );
   if (old) {
     // boarded up
-    s.rect(x - 10, y + h * 0.3, w + 20, 26, 3, BOARD, { extra: `transform="rotate(-8 ${x + w / 2} ${y + h * 0.3})"` });
-    s.rect(x - 10, y + h * 0.62, w + 20, 26, 3, BOARD, { extra: `transform="rotate(6 ${x + w / 2} ${y + h * 0.62})"` });
+    s.rect(x - 10, y + h * 0.3, w + 20, 26, 3, BOARD, {
+      extra: `transform="rotate(-8 ${x + w / 2} ${y + h * 0.3})"`,
+    });
+    s.rect(x - 10, y + h * 0.62, w + 20, 26, 3, BOARD, {
+      extra: `transform="rotate(6 ${x + w / 2} ${y + h * 0.62})"`,
+    });
     s.stroke(`M${x + w * 0.3} ${y + h * 0.5} l20 -30 l10 24`, "#5E5A52", 3);
   } else {
     s.stroke(`M${x + w / 2} ${y + inset} L${x + w / 2} ${y + h - inset}`, frame, 6);
-    if (kind !== "round") s.stroke(`M${x + inset} ${y + h * 0.55} L${x + w - inset} ${y + h * 0.55}`, frame, 6);
+    if (kind !== "round")
+      s.stroke(`M${x + inset} ${y + h * 0.55} L${x + w - inset} ${y + h * 0.55}`, frame, 6);
     s.shine(`M${x + w * 0.2} ${y + h * 0.3} l20 0 l-26 50 l-20 0 Z`, 0.5);
     if (kind === "arch" || kind === "square" || kind === "tall") {
       // a flower box below
@@ -250,18 +300,42 @@ function awning(s: Svg, x: number, y: number, w: number, P: Palette, old: boolea
   for (let i = 0; i < n; i++) {
     const c = i % 2 ? CREAM : P.awning;
     const droop = old ? (i % 3 === 1 ? 40 : 10) : 0;
-    s.path(`M${x + i * sw} ${y} L${x + (i + 1) * sw} ${y} L${x + (i + 1) * sw} ${y + 40 + droop} Q${x + (i + 0.5) * sw} ${y + 60 + droop} ${x + i * sw} ${y + 40 + droop} Z`, old && i % 2 ? "#D6CDBE" : c);
+    s.path(
+      `M${x + i * sw} ${y} L${x + (i + 1) * sw} ${y} L${x + (i + 1) * sw} ${y + 40 + droop} Q${x + (i + 0.5) * sw} ${y + 60 + droop} ${x + i * sw} ${y + 40 + droop} Z`,
+      old && i % 2 ? "#D6CDBE" : c,
+    );
   }
   s.rect(x - 6, y - 10, w + 12, 16, 6, old ? "#7D7469" : darken(P.awning, 0.15));
   if (old) s.stroke(`M${x + sw * 3} ${y + 20} l14 30 l-8 20`, "#5E5A52", 3);
 }
 
-function sign(s: Svg, x: number, y: number, w: number, h: number, text: string, P: Palette, old: boolean, size: number): void {
+function sign(
+  s: Svg,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  text: string,
+  P: Palette,
+  old: boolean,
+  size: number,
+): void {
   const rot = old ? 4 : 0;
   s.group(`transform="rotate(${rot} ${x + w / 2} ${y + h / 2})"`, () => {
     s.rect(x, y, w, h, 12, old ? "#A39886" : P.trim, { line: 5 });
-    s.rect(x + 8, y + 8, w - 16, h - 16, 8, "none", { line: 3, stroke: old ? "#857B6E" : lighten(P.trim, 0.45) });
-    s.text(x + w / 2, y + h / 2 + size * 0.36, text, size, old ? "#D9D0C0" : CREAM, `text-anchor="middle" font-weight="bold" letter-spacing="${size * 0.12}"`, "DejaVu Serif, serif");
+    s.rect(x + 8, y + 8, w - 16, h - 16, 8, "none", {
+      line: 3,
+      stroke: old ? "#857B6E" : lighten(P.trim, 0.45),
+    });
+    s.text(
+      x + w / 2,
+      y + h / 2 + size * 0.36,
+      text,
+      size,
+      old ? "#D9D0C0" : CREAM,
+      `text-anchor="middle" font-weight="bold" letter-spacing="${size * 0.12}"`,
+      "DejaVu Serif, serif",
+    );
   });
   if (!old) {
     sparkle(s, x - 10, y + 6, 12);
@@ -274,12 +348,22 @@ function cafeWindow(s: Svg, x: number, y: number, w: number, h: number, P: Palet
   s.rect(x + 12, y + 12, w - 24, h - 24, 4, old ? GLASS_OLD : "#FFEFC8", { line: 3 });
   if (old) {
     s.ellipse(x + w * 0.4, y + h * 0.45, w * 0.3, h * 0.2, "#A8A49A", { line: 0, flat: true, opacity: 0.7 });
-    s.stroke(`M${x + 20} ${y + 20} L${x + w * 0.5} ${y + h * 0.6} L${x + w * 0.55} ${y + h - 14}`, "#5E5A52", 3);
+    s.stroke(
+      `M${x + 20} ${y + 20} L${x + w * 0.5} ${y + h * 0.6} L${x + w * 0.55} ${y + h - 14}`,
+      "#5E5A52",
+      3,
+    );
     s.stroke(`M${x + w * 0.5} ${y + h * 0.6} L${x + w - 16} ${y + h * 0.4}`, "#5E5A52", 3);
   } else {
     // curtains, a shelf and warm light with pastries
-    s.path(`M${x + 12} ${y + 12} L${x + 56} ${y + 12} Q${x + 36} ${y + 60} ${x + 12} ${y + 76} Z`, P.awning, { line: 3 });
-    s.path(`M${x + w - 12} ${y + 12} L${x + w - 56} ${y + 12} Q${x + w - 36} ${y + 60} ${x + w - 12} ${y + 76} Z`, P.awning, { line: 3 });
+    s.path(`M${x + 12} ${y + 12} L${x + 56} ${y + 12} Q${x + 36} ${y + 60} ${x + 12} ${y + 76} Z`, P.awning, {
+      line: 3,
+    });
+    s.path(
+      `M${x + w - 12} ${y + 12} L${x + w - 56} ${y + 12} Q${x + w - 36} ${y + 60} ${x + w - 12} ${y + 76} Z`,
+      P.awning,
+      { line: 3 },
+    );
     s.rect(x + 12, y + h - 40, w - 24, 8, 3, "#B07A4A", { line: 2.5 });
     for (let i = 0; i < 3; i++) s.ellipse(x + 52 + i * 38, y + h - 46, 14, 9, "#E3A04E", { line: 3 });
     s.shine(`M${x + 70} ${y + 20} l22 0 l-30 60 l-22 0 Z`, 0.4);
@@ -289,9 +373,12 @@ function cafeWindow(s: Svg, x: number, y: number, w: number, h: number, P: Palet
 function door(s: Svg, x: number, y: number, w: number, h: number, P: Palette, old: boolean): void {
   const d = `M${x} ${y + h} L${x} ${y + w / 2} A${w / 2} ${w / 2} 0 0 1 ${x + w} ${y + w / 2} L${x + w} ${y + h} Z`;
   s.path(d, old ? "#857B6E" : P.trim, { line: 5 });
-  s.group(`transform="translate(${x + w / 2} ${y + h}) scale(0.86 0.92) translate(${-x - w / 2} ${-y - h})"`, () => {
-    s.path(d, old ? P.door : P.door, { line: 4 });
-  });
+  s.group(
+    `transform="translate(${x + w / 2} ${y + h}) scale(0.86 0.92) translate(${-x - w / 2} ${-y - h})"`,
+    () => {
+      s.path(d, old ? P.door : P.door, { line: 4 });
+    },
+  );
   s.stroke(`M${x + w / 2} ${y + 40} L${x + w / 2} ${y + h}`, LINE, 4);
   if (old) {
     for (const [dy, r] of [
@@ -299,7 +386,9 @@ function door(s: Svg, x: number, y: number, w: number, h: number, P: Palette, ol
       [0.55, 8],
       [0.75, -4],
     ] as const)
-      s.rect(x - 16, y + h * dy, w + 32, 30, 3, BOARD, { extra: `transform="rotate(${r} ${x + w / 2} ${y + h * dy})"` });
+      s.rect(x - 16, y + h * dy, w + 32, 30, 3, BOARD, {
+        extra: `transform="rotate(${r} ${x + w / 2} ${y + h * dy})"`,
+      });
     s.circle(x + w * 0.4, y + h * 0.45, 4, "#3F3832", { line: 0 });
   } else {
     for (const sx of [0.25, 0.75]) s.rect(x + w * sx - 34, y + w / 2 + 10, 68, 90, 30, GLASS, { line: 3 });
@@ -332,7 +421,10 @@ function tower(s: Svg, P: Palette, old: boolean): void {
   } else {
     for (let i = 0; i < 12; i++) {
       const a = (i / 12) * Math.PI * 2;
-      s.circle(cx + Math.cos(a) * 36, cy + Math.sin(a) * 36, i % 3 === 0 ? 5 : 3, LINE, { line: 0, flat: true });
+      s.circle(cx + Math.cos(a) * 36, cy + Math.sin(a) * 36, i % 3 === 0 ? 5 : 3, LINE, {
+        line: 0,
+        flat: true,
+      });
     }
     s.stroke(`M${cx} ${cy} L${cx} ${cy - 30}`, LINE, 6);
     s.stroke(`M${cx} ${cy} L${cx + 22} ${cy + 6}`, LINE, 6);
@@ -355,26 +447,42 @@ function chimney(s: Svg, x: number, y: number, P: Palette, old: boolean): void {
     s.path(`M${x} ${y + 40} L${x + 14} ${y + 18} L${x + 30} ${y + 40} Z`, "#8E7D6C");
     s.ellipse(x + 40, y - 10, 20, 10, "#9A948A", { line: 0, flat: true, opacity: 0.4 });
   } else {
-    for (let i = 0; i < 3; i++) s.circle(x + 40 + i * 18, y + 10 - i * 30, 16 + i * 5, "#FFFFFF", { line: 0, flat: true, opacity: 0.8 - i * 0.18 });
-    for (let r = 0; r < 5; r++) s.stroke(`M${x} ${y + 70 + r * 26} L${x + 60} ${y + 70 + r * 26}`, "#A55E42", 2.5);
+    for (let i = 0; i < 3; i++)
+      s.circle(x + 40 + i * 18, y + 10 - i * 30, 16 + i * 5, "#FFFFFF", {
+        line: 0,
+        flat: true,
+        opacity: 0.8 - i * 0.18,
+      });
+    for (let r = 0; r < 5; r++)
+      s.stroke(`M${x} ${y + 70 + r * 26} L${x + 60} ${y + 70 + r * 26}`, "#A55E42", 2.5);
   }
 }
 
 function palm(s: Svg, x: number, base: number, old: boolean, P: Palette): void {
-  s.path(`M${x - 14} ${base} C${x - 20} ${base - 140} ${x + 10} ${base - 260} ${x + 30} ${base - 320} L${x + 46} ${base - 316} C${x + 26} ${base - 250} ${x + 6} ${base - 140} ${x + 14} ${base} Z`, "#A07850");
+  s.path(
+    `M${x - 14} ${base} C${x - 20} ${base - 140} ${x + 10} ${base - 260} ${x + 30} ${base - 320} L${x + 46} ${base - 316} C${x + 26} ${base - 250} ${x + 6} ${base - 140} ${x + 14} ${base} Z`,
+    "#A07850",
+  );
   const tx = x + 38;
   const ty = base - 320;
   if (old) {
     for (const a of [200, 240, 300]) {
       const r = (a * Math.PI) / 180;
-      s.stroke(`M${tx} ${ty} Q${f(tx + Math.cos(r) * 60)} ${f(ty + Math.sin(r) * 40)} ${f(tx + Math.cos(r) * 90)} ${f(ty + 60)}`, "#8E8066", 8);
+      s.stroke(
+        `M${tx} ${ty} Q${f(tx + Math.cos(r) * 60)} ${f(ty + Math.sin(r) * 40)} ${f(tx + Math.cos(r) * 90)} ${f(ty + 60)}`,
+        "#8E8066",
+        8,
+      );
     }
   } else {
     for (const a of [190, 225, 260, 290, 320, 350, 20]) {
       const r = (a * Math.PI) / 180;
       const ex = tx + Math.cos(r) * 140;
       const ey = ty + Math.sin(r) * 70 + 40;
-      s.path(`M${tx} ${ty} Q${f(tx + Math.cos(r) * 80)} ${f(ty + Math.sin(r) * 90 - 30)} ${f(ex)} ${f(ey)} Q${f(tx + Math.cos(r) * 70)} ${f(ty + Math.sin(r) * 40)} ${tx} ${ty} Z`, "#5E9E4A");
+      s.path(
+        `M${tx} ${ty} Q${f(tx + Math.cos(r) * 80)} ${f(ty + Math.sin(r) * 90 - 30)} ${f(ex)} ${f(ey)} Q${f(tx + Math.cos(r) * 70)} ${f(ty + Math.sin(r) * 40)} ${tx} ${ty} Z`,
+        "#5E9E4A",
+      );
     }
     for (const [dx, dy] of [
       [-10, 12],
@@ -402,7 +510,11 @@ function topLeft(s: Svg, P: Palette, old: boolean): void {
       const t = (i + 0.5) / 9;
       const bx = 40 + 400 * t;
       const by = (1 - t) * (1 - t) * 250 + 2 * (1 - t) * t * 330 + t * t * 250;
-      s.path(`M${f(bx - 14)} ${f(by)} L${f(bx + 14)} ${f(by)} L${f(bx)} ${f(by + 34)} Z`, i % 2 ? P.accent : P.trim, { line: 3 });
+      s.path(
+        `M${f(bx - 14)} ${f(by)} L${f(bx + 14)} ${f(by)} L${f(bx)} ${f(by + 34)} Z`,
+        i % 2 ? P.accent : P.trim,
+        { line: 3 },
+      );
     }
     for (const [x, y] of [
       [90, 60],
@@ -432,7 +544,11 @@ function terrace(s: Svg, P: Palette, old: boolean, garden: boolean): void {
   for (const cx of [590, 850]) {
     // parasol
     s.stroke(`M${cx} 800 L${cx} 650`, LINE, 6);
-    s.path(`M${cx - 90} 676 Q${cx} 600 ${cx + 90} 676 Q${cx + 45} 664 ${cx} 676 Q${cx - 45} 664 ${cx - 90} 676 Z`, P.awning, { line: 4 });
+    s.path(
+      `M${cx - 90} 676 Q${cx} 600 ${cx + 90} 676 Q${cx + 45} 664 ${cx} 676 Q${cx - 45} 664 ${cx - 90} 676 Z`,
+      P.awning,
+      { line: 4 },
+    );
     s.path(`M${cx - 30} 670 Q${cx} 620 ${cx + 30} 670 Q${cx} 660 ${cx - 30} 670 Z`, CREAM, { line: 0 });
     // table with cups
     s.ellipse(cx, 742, 64, 14, "#FFFDF7");
@@ -512,10 +628,21 @@ function steps(s: Svg, x: number, y: number, w: number, P: Palette, old: boolean
     s.rect(x + 150, y + 60, 60, 30, 4, BOARD, { extra: `transform="rotate(-14 ${x + 180} ${y + 75})"` });
   } else {
     s.rect(x + 50, y + 54, w - 100, 30, 8, P.trim);
-    s.text(x + w / 2, y + 76, "BEM-VINDO", 17, CREAM, 'text-anchor="middle" font-weight="bold" letter-spacing="1"');
+    s.text(
+      x + w / 2,
+      y + 76,
+      "BEM-VINDO",
+      17,
+      CREAM,
+      'text-anchor="middle" font-weight="bold" letter-spacing="1"',
+    );
     for (const px of [x + 2, x + w - 32]) {
-      s.path(`M${px} ${y + 150} L${px + 30} ${y + 150} L${px + 36} ${y + 90} L${px - 6} ${y + 90} Z`, "#C96F4A");
-      for (let j = 0; j < 3; j++) s.circle(px + 4 + j * 11, y + 80 - (j % 2) * 10, 11, P.flower, { line: 2.5 });
+      s.path(
+        `M${px} ${y + 150} L${px + 30} ${y + 150} L${px + 36} ${y + 90} L${px - 6} ${y + 90} Z`,
+        "#C96F4A",
+      );
+      for (let j = 0; j < 3; j++)
+        s.circle(px + 4 + j * 11, y + 80 - (j % 2) * 10, 11, P.flower, { line: 2.5 });
     }
   }
 }
@@ -542,7 +669,8 @@ function rightGarden(s: Svg, P: Palette, old: boolean, rng: Rng): void {
   s.stroke("M1256 672 L1256 660 L1296 660 L1296 672", LINE, 4);
   for (const px of [1400, 1470]) {
     s.path(`M${px} 860 L${px + 56} 860 L${px + 64} 790 L${px - 8} 790 Z`, P.trim);
-    for (let j = 0; j < 4; j++) s.circle(px + 6 + j * 15, 770 - (j % 2) * 16, 14, j % 2 ? P.accent : P.flower, { line: 2.5 });
+    for (let j = 0; j < 4; j++)
+      s.circle(px + 6 + j * 15, 770 - (j % 2) * 16, 14, j % 2 ? P.accent : P.flower, { line: 2.5 });
     leaf(s, px + 28, 790, 30, -70);
   }
 }

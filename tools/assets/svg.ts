@@ -109,14 +109,20 @@ export class Svg {
     const s = stops
       .map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a ?? 1}"/>`)
       .join("");
-    this.def(id, `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${s}</linearGradient>`);
+    this.def(
+      id,
+      `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${s}</linearGradient>`,
+    );
     return `url(#${id})`;
   }
 
   private paint(color: string, o: ShapeOpts): string {
     const fill = color === "none" || color.startsWith("url(") || o.flat ? color : this.shade(color);
     const lw = o.line ?? this.line;
-    const stroke = lw > 0 ? ` stroke="${o.stroke ?? LINE}" stroke-width="${lw}" stroke-linejoin="round" stroke-linecap="round"` : "";
+    const stroke =
+      lw > 0
+        ? ` stroke="${o.stroke ?? LINE}" stroke-width="${lw}" stroke-linejoin="round" stroke-linecap="round"`
+        : "";
     const op = o.opacity !== undefined ? ` opacity="${o.opacity}"` : "";
     return `fill="${fill}"${stroke}${op}${o.extra ? " " + o.extra : ""}`;
   }
@@ -126,7 +132,9 @@ export class Svg {
   }
 
   ellipse(cx: number, cy: number, rx: number, ry: number, color: string, o: ShapeOpts = {}): void {
-    this.body.push(`<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rx)}" ry="${f(ry)}" ${this.paint(color, o)}/>`);
+    this.body.push(
+      `<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rx)}" ry="${f(ry)}" ${this.paint(color, o)}/>`,
+    );
   }
 
   circle(cx: number, cy: number, r: number, color: string, o: ShapeOpts = {}): void {
@@ -164,7 +172,15 @@ export class Svg {
     );
   }
 
-  text(x: number, y: number, s: string, size: number, color: string, extra = "", family = "DejaVu Sans, sans-serif"): void {
+  text(
+    x: number,
+    y: number,
+    s: string,
+    size: number,
+    color: string,
+    extra = "",
+    family = "DejaVu Sans, sans-serif",
+  ): void {
     this.body.push(
       `<text x="${f(x)}" y="${f(y)}" font-family="${family}" font-size="${size}" fill="${color}" ${extra}>${escapeXml(s)}</text>`,
     );
@@ -184,7 +200,10 @@ export class Svg {
   /** Scales the drawing made by `draw` about (cx, cy). */
   scaled(k: number, cx: number, cy: number, draw: () => void): void {
     if (k === 1) return draw();
-    this.group(`transform="translate(${f(cx)} ${f(cy)}) scale(${f(k)}) translate(${f(-cx)} ${f(-cy)})"`, draw);
+    this.group(
+      `transform="translate(${f(cx)} ${f(cy)}) scale(${f(k)}) translate(${f(-cx)} ${f(-cy)})"`,
+      draw,
+    );
   }
 
   toString(background?: string): string {
@@ -202,7 +221,14 @@ export function escapeXml(s: string): string {
 }
 
 /** Points of a regular star, as an SVG path. */
-export function starPath(cx: number, cy: number, outer: number, inner: number, points = 5, rot = -90): string {
+export function starPath(
+  cx: number,
+  cy: number,
+  outer: number,
+  inner: number,
+  points = 5,
+  rot = -90,
+): string {
   const pts: string[] = [];
   for (let i = 0; i < points * 2; i++) {
     const r = i % 2 === 0 ? outer : inner;

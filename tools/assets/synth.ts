@@ -57,7 +57,9 @@ function voiceSample(v: Voice, phase: number, t: number, dur: number, rng: Rng):
       return (s(P + idx * s(P)) + 0.3 * s(2 * P) * Math.exp(-t * 10)) * Math.exp(-t * 3.5);
     }
     case "wood":
-      return (s(P) * 0.7 + 0.3 * s(P * 2.76)) * Math.exp(-t * 30) + (rng.next() - 0.5) * 0.3 * Math.exp(-t * 80);
+      return (
+        (s(P) * 0.7 + 0.3 * s(P * 2.76)) * Math.exp(-t * 30) + (rng.next() - 0.5) * 0.3 * Math.exp(-t * 80)
+      );
   }
   void dur;
 }
@@ -110,7 +112,16 @@ export function noise(
   at: number,
   dur: number,
   gain: number,
-  opts: { lowpass?: number; highpass?: number; attack?: number; release?: number; pan?: number; loop?: boolean; seed?: number; shape?: (t: number) => number },
+  opts: {
+    lowpass?: number;
+    highpass?: number;
+    attack?: number;
+    release?: number;
+    pan?: number;
+    loop?: boolean;
+    seed?: number;
+    shape?: (t: number) => number;
+  },
 ): void {
   const [L, R] = out;
   const length = L.length;
@@ -132,7 +143,9 @@ export function noise(
     const h = hp ? hp * (hy + y - hx) : y;
     hx = y;
     hy = h;
-    const e = env(t, dur, opts.attack ?? 0.005, opts.release ?? Math.min(0.05, dur / 2)) * (opts.shape ? opts.shape(t) : 1);
+    const e =
+      env(t, dur, opts.attack ?? 0.005, opts.release ?? Math.min(0.05, dur / 2)) *
+      (opts.shape ? opts.shape(t) : 1);
     let k = start + i;
     if (opts.loop) k = ((k % length) + length) % length;
     else if (k >= length) break;
@@ -196,7 +209,8 @@ export function edgeFade(ch: Float32Array, ms = 4): void {
 
 export function toInt16(ch: Float32Array): Int16Array {
   const out = new Int16Array(ch.length);
-  for (let i = 0; i < ch.length; i++) out[i] = Math.max(-32767, Math.min(32767, Math.round((ch[i] ?? 0) * 32767)));
+  for (let i = 0; i < ch.length; i++)
+    out[i] = Math.max(-32767, Math.min(32767, Math.round((ch[i] ?? 0) * 32767)));
   return out;
 }
 
@@ -219,6 +233,7 @@ export function wav(channels: Float32Array[], rate = RATE): Buffer {
   buf.writeUInt16LE(16, 34);
   buf.write("data", 36, "ascii");
   buf.writeUInt32LE(n * nc * 2, 40);
-  for (let i = 0; i < n; i++) for (let c = 0; c < nc; c++) buf.writeInt16LE(pcm[c]?.[i] ?? 0, 44 + (i * nc + c) * 2);
+  for (let i = 0; i < n; i++)
+    for (let c = 0; c < nc; c++) buf.writeInt16LE(pcm[c]?.[i] ?? 0, 44 + (i * nc + c) * 2);
   return buf;
 }

@@ -107,6 +107,20 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex("purchases_player").on("purchases").column("player_id").execute();
       },
     },
+    // Accounts: per-address guards (code e-mail throttle, login failures and lockout), keyed by an HMAC
+    // of the address so that addresses without an account are guarded alike and never stored.
+    "0002_address_guards": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("address_guards")
+          .addColumn("key", "text", (c) => c.primaryKey())
+          .addColumn("mail_at", "bigint")
+          .addColumn("failures", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("locked_until", "bigint")
+          .addColumn("updated_at", "bigint", (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -75,6 +75,17 @@ export interface PurchasesTable {
   updated_at: number;
 }
 
+/** Accounts: per-address guards, keyed by an HMAC of the normalised address. */
+export interface AddressGuardsTable {
+  key: string;
+  /** When the last code e-mail was sent to the address. */
+  mail_at: number | null;
+  /** Failed logins since the last success. */
+  failures: number;
+  locked_until: number | null;
+  updated_at: number;
+}
+
 export interface Database {
   players: PlayersTable;
   sessions: SessionsTable;
@@ -83,4 +94,5 @@ export interface Database {
   events: EventsTable;
   email_codes: EmailCodesTable;
   purchases: PurchasesTable;
+  address_guards: AddressGuardsTable;
 }

@@ -16,6 +16,12 @@ export interface StoredState {
   doc: Doc;
 }
 
+export interface RequestOutcome {
+  version: number;
+  doc: Doc;
+  fresh: boolean;
+}
+
 export interface LiveEvent {
   id: number;
   kind: string;
@@ -70,6 +76,19 @@ export interface Store {
   sessionPlayer(tokenHash: string): Promise<string | null>;
   revokeSessions(playerId: string, now: number, exceptTokenHash?: string): Promise<void>;
   loadState(playerId: string): Promise<StoredState | null>;
+  /**
+   * Applies a batch request once, under the player's lock and in one transaction. A request id already
+   * stored answers the stored state with that request's lastAction (`fresh` false). Otherwise `apply`
+   * (synchronous; it changes `state.doc` in place and answers the lastAction, or throws to refuse the
+   * request whole) runs, and the state, its next version and the request id with its lastAction are
+   * written together. Null when the player has no state.
+   */
+  applyRequest(
+    playerId: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<RequestOutcome | null>;
   /** Runs `fn` with the player's state locked; null when the player has no state. */
   withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null>;
   eventsAfter(playerId: string, after: number, limit: number): Promise<LiveEvent[]>;
@@ -124,6 +143,7 @@ function openPostgres(url: string, poolSize: number): Store {
   pool.on("error", () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return new KyselyStore(
+    () => new PostgresFast(pool),
     "postgres",
     db,
     async (playerId, fn) => {
@@ -151,27 +171,241 @@ function openSqlite(file: string): Store {
   raw.pragma("busy_timeout = 5000");
   raw.pragma("foreign_keys = ON");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
-  return new KyselyStore("sqlite", db, async (playerId, fn) => {
-    // Kysely's SQLite driver hands out its one connection to one user at a time, which serialises
-    // this process; BEGIN IMMEDIATE takes the write lock at once, which serialises other processes on
-    // the same file before anything is read.
-    return db.connection().execute(async (conn) => {
-      await sql`begin immediate`.execute(conn);
+  return new KyselyStore(
+    () => new SqliteFast(raw, file, db),
+    "sqlite",
+    db,
+    async (playerId, fn) => {
+      // Kysely's SQLite driver hands out its one connection to one user at a time, which serialises
+      // this process; BEGIN IMMEDIATE takes the write lock at once, which serialises other processes on
+      // the same file before anything is read.
+      return db.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn);
+        try {
+          const row = await conn
+            .selectFrom("states")
+            .select(["version", "doc"])
+            .where("player_id", "=", playerId)
+            .executeTakeFirst();
+          const result = await fn(conn, row);
+          await sql`commit`.execute(conn);
+          return result;
+        } catch (err) {
+          await sql`rollback`.execute(conn);
+          throw err;
+        }
+      });
+    },
+  );
+}
+
+/** The operations every request makes, written directly against the driver. */
+interface FastPaths {
+  sessionPlayer(tokenHash: string): Promise<string | null>;
+  loadState(playerId: string): Promise<StoredState | null>;
+  applyRequest(
+    playerId: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<RequestOutcome | null>;
+  close(): void;
+}
+
+const SESSION_SQL =
+  "select s.player_id from sessions s join players p on p.id = s.player_id where s.token_hash = $1 and s.revoked_at is null and p.deleted_at is null";
+
+/**
+ * PostgreSQL's hot paths on the pool with named (server-prepared) statements. The request id is looked
+ * up by its own statement after the row lock is granted, so a copy that waited for the lock sees the
+ * request its twin has just committed.
+ */
+class PostgresFast implements FastPaths {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async sessionPlayer(tokenHash: string): Promise<string | null> {
+    const r = await this.pool.query<{ player_id: string }>({
+      name: "brisamar_session",
+      text: SESSION_SQL,
+      values: [tokenHash],
+    });
+    return r.rows[0]?.player_id ?? null;
+  }
+
+  async loadState(playerId: string): Promise<StoredState | null> {
+    const r = await this.pool.query<{ version: number; doc: string }>({
+      name: "brisamar_state",
+      text: "select version, doc from states where player_id = $1",
+      values: [playerId],
+    });
+    const row = r.rows[0];
+    return row ? { version: row.version, doc: JSON.parse(row.doc) as Doc } : null;
+  }
+
+  async applyRequest(
+    playerId: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<RequestOutcome | null> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query("begin");
       try {
-        const row = await conn
-          .selectFrom("states")
-          .select(["version", "doc"])
-          .where("player_id", "=", playerId)
-          .executeTakeFirst();
-        const result = await fn(conn, row);
-        await sql`commit`.execute(conn);
-        return result;
+        const locked = await client.query<{ version: number; doc: string }>({
+          name: "brisamar_lock_state",
+          text: "select version, doc from states where player_id = $1 for update",
+          values: [playerId],
+        });
+        const row = locked.rows[0];
+        if (!row) {
+          await client.query("rollback");
+          return null;
+        }
+        const doc = JSON.parse(row.doc) as Doc;
+        const prior = await client.query<{ last_action: string }>({
+          name: "brisamar_find_request",
+          text: "select last_action from requests where player_id = $1 and request_id = $2",
+          values: [playerId, requestId],
+        });
+        if (prior.rows[0]) {
+          await client.query("rollback");
+          return {
+            version: row.version,
+            doc: { ...doc, lastAction: JSON.parse(prior.rows[0].last_action) as unknown },
+            fresh: false,
+          };
+        }
+        const state = { version: row.version, doc };
+        const lastAction = apply(state);
+        const version = row.version + 1;
+        await client.query({
+          name: "brisamar_save_batch",
+          text:
+            "with saved as (update states set doc = $3, version = $4, updated_at = $5 where player_id = $1) " +
+            "insert into requests (player_id, request_id, last_action, created_at) values ($1, $2, $6, $5)",
+          values: [playerId, requestId, JSON.stringify(state.doc), version, now, JSON.stringify(lastAction)],
+        });
+        if (Math.random() < 0.02) {
+          await client.query({
+            name: "brisamar_prune",
+            text: "delete from requests where player_id = $1 and created_at < $2",
+            values: [playerId, now - REQUEST_RETENTION_MS],
+          });
+        }
+        await client.query("commit");
+        return { version, doc: state.doc, fresh: true };
       } catch (err) {
-        await sql`rollback`.execute(conn);
+        await client.query("rollback").catch(() => {
+          broken = true;
+        });
         throw err;
       }
-    });
-  });
+    } catch (err) {
+      if (isConnectionError(err)) broken = true;
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  close(): void {}
+}
+
+function isConnectionError(err: unknown): boolean {
+  // SQLSTATE class 08 is a broken connection; such a client must not go back to the pool.
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("08");
+}
+
+/**
+ * The hot paths on SQLite, on better-sqlite3 directly with prepared statements: a batch runs as one
+ * synchronous IMMEDIATE transaction, so the single connection is held for the least possible time, and
+ * session and state reads use a second, read-only connection that sees only committed data (WAL).
+ */
+class SqliteFast implements FastPaths {
+  private readonly reader: SqliteDatabase.Database | null;
+  private readonly q;
+  private readonly run: (
+    playerId: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ) => RequestOutcome | null;
+
+  constructor(
+    raw: SqliteDatabase.Database,
+    file: string,
+    private readonly db: Kysely<Database>,
+  ) {
+    this.reader = file === ":memory:" ? null : new SqliteDatabase(file, { readonly: true });
+    const r = this.reader ?? raw;
+    this.q = {
+      session: r.prepare<[string], { player_id: string }>(SESSION_SQL.replace("$1", "?")),
+      read: r.prepare<[string], { version: number; doc: string }>(
+        "select version, doc from states where player_id = ?",
+      ),
+      state: raw.prepare<[string], { version: number; doc: string }>(
+        "select version, doc from states where player_id = ?",
+      ),
+      request: raw.prepare<[string, string], { last_action: string }>(
+        "select last_action from requests where player_id = ? and request_id = ?",
+      ),
+      update: raw.prepare<[string, number, number, string]>(
+        "update states set doc = ?, version = ?, updated_at = ? where player_id = ?",
+      ),
+      insert: raw.prepare<[string, string, string, number]>(
+        "insert into requests (player_id, request_id, last_action, created_at) values (?, ?, ?, ?)",
+      ),
+      prune: raw.prepare<[string, number]>("delete from requests where player_id = ? and created_at < ?"),
+    };
+    const q = this.q;
+    this.run = raw.transaction(
+      (playerId: string, requestId: string, now: number, apply: (state: StoredState) => unknown) => {
+        const row = q.state.get(playerId);
+        if (!row) return null;
+        const doc = JSON.parse(row.doc) as Doc;
+        const prior = q.request.get(playerId, requestId);
+        if (prior)
+          return {
+            version: row.version,
+            doc: { ...doc, lastAction: JSON.parse(prior.last_action) as unknown },
+            fresh: false,
+          };
+        const state = { version: row.version, doc };
+        const lastAction = apply(state);
+        const version = row.version + 1;
+        q.update.run(JSON.stringify(state.doc), version, now, playerId);
+        q.insert.run(playerId, requestId, JSON.stringify(lastAction), now);
+        if (Math.random() < 0.02) q.prune.run(playerId, now - REQUEST_RETENTION_MS);
+        return { version, doc: state.doc, fresh: true };
+      },
+    ).immediate;
+  }
+
+  sessionPlayer(tokenHash: string): Promise<string | null> {
+    return Promise.resolve(this.q.session.get(tokenHash)?.player_id ?? null);
+  }
+
+  loadState(playerId: string): Promise<StoredState | null> {
+    const row = this.q.read.get(playerId);
+    return Promise.resolve(row ? { version: row.version, doc: JSON.parse(row.doc) as Doc } : null);
+  }
+
+  applyRequest(
+    playerId: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<RequestOutcome | null> {
+    // Holding Kysely's connection keeps its own queries out while the synchronous transaction runs.
+    return this.db.connection().execute(() => Promise.resolve(this.run(playerId, requestId, now, apply)));
+  }
+
+  close(): void {
+    this.reader?.close();
+  }
 }
 
 type Locked = <T>(
@@ -185,7 +419,10 @@ type Locked = <T>(
 class KyselyStore implements Store {
   private readonly listeners = new Set<(playerId: string) => void>();
 
+  private fast: FastPaths | null = null;
+
   constructor(
+    private readonly makeFast: () => FastPaths,
     readonly dialect: Dialect,
     readonly db: Kysely<Database>,
     private readonly locked: Locked,
@@ -199,9 +436,12 @@ class KyselyStore implements Store {
       const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
       throw new Error(`database migration ${failed} failed: ${String(error)}`);
     }
+    // Statements can be prepared only once their tables exist.
+    this.fast ??= this.makeFast();
   }
 
   async close(): Promise<void> {
+    this.fast?.close();
     await this.db.destroy();
   }
 
@@ -262,6 +502,7 @@ class KyselyStore implements Store {
   }
 
   async sessionPlayer(tokenHash: string): Promise<string | null> {
+    if (this.fast) return this.fast.sessionPlayer(tokenHash);
     const row = await this.db
       .selectFrom("sessions")
       .innerJoin("players", "players.id", "sessions.player_id")
@@ -284,12 +525,32 @@ class KyselyStore implements Store {
   }
 
   async loadState(playerId: string): Promise<StoredState | null> {
+    if (this.fast) return this.fast.loadState(playerId);
     const row = await this.db
       .selectFrom("states")
       .select(["version", "doc"])
       .where("player_id", "=", playerId)
       .executeTakeFirst();
     return row ? { version: row.version, doc: JSON.parse(row.doc) as Doc } : null;
+  }
+
+  async applyRequest(
+    playerId: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<RequestOutcome | null> {
+    if (this.fast) return this.fast.applyRequest(playerId, requestId, now, apply);
+    return this.withPlayer(playerId, async (tx) => {
+      const prior = await tx.findRequest(requestId);
+      if (prior !== undefined)
+        return { version: tx.state.version, doc: { ...tx.state.doc, lastAction: prior }, fresh: false };
+      const lastAction = apply(tx.state);
+      const version = tx.state.version + 1;
+      await tx.saveState(tx.state.doc, version, now);
+      await tx.saveRequest(requestId, lastAction, now);
+      return { version, doc: tx.state.doc, fresh: true };
+    });
   }
 
   async withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null> {

@@ -14,14 +14,21 @@ const LANGS = ["pt", "en", "ja"];
 const real = ServerContent.load(CONTENT_FILE, SERVER_KEYS_FILE);
 
 function allLanguages(text: unknown): boolean {
-  return typeof text === "object" && text !== null && LANGS.every((l) => typeof (text as JsonMap)[l] === "string" && ((text as JsonMap)[l] as string).trim() !== "");
+  return (
+    typeof text === "object" &&
+    text !== null &&
+    LANGS.every(
+      (l) => typeof (text as JsonMap)[l] === "string" && ((text as JsonMap)[l] as string).trim() !== "",
+    )
+  );
 }
 
 describe("shipped definitions", () => {
   it("explain how to play in at least a dozen guide pages, each in three languages", () => {
     const guide = real.defs.guide;
     expect(guide.length).toBeGreaterThanOrEqual(12);
-    for (const page of guide) expect([page.id, allLanguages(page.title) && allLanguages(page.body)]).toEqual([page.id, true]);
+    for (const page of guide)
+      expect([page.id, allLanguages(page.title) && allLanguages(page.body)]).toEqual([page.id, true]);
   });
 
   it("give every chapter of the story its three decor steps and their letters in three languages", () => {
@@ -31,7 +38,12 @@ describe("shipped definitions", () => {
       const tasks = ch["tasks"] as unknown[];
       const lines = ch["lines"] as unknown[];
       expect([i, tasks.length, lines.length]).toEqual([i, 3, 3]);
-      expect([i, tasks.every(allLanguages), lines.every(allLanguages), allLanguages(ch["title"])]).toEqual([i, true, true, true]);
+      expect([i, tasks.every(allLanguages), lines.every(allLanguages), allLanguages(ch["title"])]).toEqual([
+        i,
+        true,
+        true,
+        true,
+      ]);
     });
   });
 
@@ -41,11 +53,17 @@ describe("shipped definitions", () => {
       d.welcomeLetter.title,
       ...Object.values(d.letterTitles),
       ...d.calendar.themes,
-      ...[...d.missions, ...d.milestones, ...d.collections, ...d.requests].flatMap((g) => [g.title, ...(g.body ? [g.body] : [])]),
+      ...[...d.missions, ...d.milestones, ...d.collections, ...d.requests].flatMap((g) => [
+        g.title,
+        ...(g.body ? [g.body] : []),
+      ]),
       ...d.atelier.flatMap((f) => [f.title, f.body]),
     ];
     expect(texts.filter((t) => !allLanguages(t))).toEqual([]);
-    expect(d.atelier.find((f) => f.id === d.defaultFrame)).toMatchObject({ price: 0, color: expect.stringMatching(/^#[0-9A-F]{6}$/i) });
+    expect(d.atelier.find((f) => f.id === d.defaultFrame)).toMatchObject({
+      price: 0,
+      color: expect.stringMatching(/^#[0-9A-F]{6}$/i),
+    });
     // Requests name neighbours: characters from index 3.
     for (const r of d.requests) expect(r.who).toBeGreaterThanOrEqual(3);
   });
@@ -54,7 +72,8 @@ describe("shipped definitions", () => {
     const t = await makeApp(await openStore({ sqliteFile: ":memory:" }), { content: real });
     try {
       const { state } = await newGuest(t.app);
-      const first = (JSON.parse(readFileSync(CONTENT_FILE, "utf8")) as { firstOrders: [string, number][][] }).firstOrders;
+      const first = (JSON.parse(readFileSync(CONTENT_FILE, "utf8")) as { firstOrders: [string, number][][] })
+        .firstOrders;
       const orders = state["orders"] as { needs: { t: string; l: number }[] }[];
       expect(orders.length).toBe(3);
       expect(orders.map((o) => o.needs.map((n) => [n.t, n.l]))).toEqual(first.slice(0, 3));
@@ -71,9 +90,18 @@ describe("definition checks", () => {
   const list = (key: string) => keys[key] as JsonMap[];
   it.each([
     ["a missing habit", { missions: list("missions").filter((m) => m["id"] !== "orders") }],
-    ["an unknown daily counter", { missions: [...list("missions"), { id: "x", counter: "naps", target: 1, coins: 1, title: "x" }] }],
-    ["a collection of an unknown chain", { collections: [{ id: "c", chain: "pizza", target: 2, coins: 1, title: "x" }] }],
-    ["goal ids shared between lists", { requests: [{ id: "served_10", who: 3, target: 2, coins: 1, title: "x" }] }],
+    [
+      "an unknown daily counter",
+      { missions: [...list("missions"), { id: "x", counter: "naps", target: 1, coins: 1, title: "x" }] },
+    ],
+    [
+      "a collection of an unknown chain",
+      { collections: [{ id: "c", chain: "pizza", target: 2, coins: 1, title: "x" }] },
+    ],
+    [
+      "goal ids shared between lists",
+      { requests: [{ id: "served_10", who: 3, target: 2, coins: 1, title: "x" }] },
+    ],
     ["a frame colour that is not #rrggbb", { atelier: [{ ...list("atelier")[0], color: "teal" }] }],
     ["a default frame outside the atelier", { defaultFrame: "plaid" }],
     ["a goal without a title", { milestones: [{ id: "m", counter: "served", target: 1, coins: 1 }] }],

@@ -165,23 +165,41 @@ export function newPlayerDoc(content: ServerContent, profile: Profile, now: numb
 
 // ---- the computed part of an answer ----
 
-/** The whole document as the client receives it. `doc` is not changed. */
+/**
+ * The whole document as the client receives it, as JSON text. The large parts that never change
+ * between answers (guide, story letters, the texts of goals and frames) are encoded once per content
+ * and spliced in, since answering is the hot path of every request. `doc` is not changed.
+ */
+export function presentJson(content: ServerContent, doc: Doc, version: number, now: number): string {
+  const daily = dailyOfView(doc, now);
+  const base: Doc = { ...doc };
+  delete base["notebook"];
+  delete base["nextMail"];
+  delete base["activities"];
+  delete base["chapters"];
+  base["version"] = version;
+  base["serverTime"] = now;
+  base["schema"] = SCHEMA;
+  base["params"] = content.params;
+  base["daily"] = daily;
+  base["unread"] = unreadCount(doc, now);
+  base["missionTargets"] = missionTargets(content);
+  base["characters"] = characters(content, doc);
+  const head = JSON.stringify(base);
+  const cache = fragments(content);
+  return (
+    head.slice(0, -1) +
+    ',"activities":' +
+    activitiesJson(content, cache, doc, daily, now) +
+    ',"chapters":' +
+    cache.chapters +
+    "}"
+  );
+}
+
+/** The same document as a map (the operator command and tests read it). */
 export function present(content: ServerContent, doc: Doc, version: number, now: number): Doc {
-  const out: Doc = { ...doc };
-  const daily = { ...dailyOfView(doc, now) };
-  out["version"] = version;
-  out["serverTime"] = now;
-  out["schema"] = SCHEMA;
-  out["params"] = content.params;
-  out["daily"] = daily;
-  out["unread"] = unreadCount(doc, now);
-  out["missionTargets"] = missionTargets(content);
-  out["activities"] = activities(content, doc, daily, now);
-  out["chapters"] = chapters(content);
-  out["characters"] = characters(content, doc);
-  delete out["notebook"];
-  delete out["nextMail"];
-  return out;
+  return JSON.parse(presentJson(content, doc, version, now)) as Doc;
 }
 
 function dailyOfView(doc: Doc, now: number): Daily {
@@ -249,31 +267,6 @@ export function calendarDays(
   return { date, days };
 }
 
-interface GoalRow {
-  id: string;
-  title: LocalText;
-  body?: LocalText;
-  progress: number;
-  target: number;
-  claimed: boolean;
-  locked: boolean;
-  coins: number;
-}
-
-function row(g: GoalDef, progress: number, claimed: boolean, locked: boolean): GoalRow {
-  const r: GoalRow = {
-    id: g.id,
-    title: g.title,
-    progress,
-    target: g.target,
-    claimed,
-    locked,
-    coins: g.coins,
-  };
-  if (g.body !== undefined) r.body = g.body;
-  return r;
-}
-
 /** Progress of every long-term goal, keyed by goal id; shared by the rows and the claim check. */
 export function goalProgress(
   content: ServerContent,
@@ -328,49 +321,88 @@ export function neighbourMet(content: ServerContent, doc: Doc, who: number): boo
   return false;
 }
 
-function activities(content: ServerContent, doc: Doc, daily: Daily, now: number): JsonMap {
+interface Fragments {
+  /** Per goal and frame id: its JSON object up to (without) the closing brace. */
+  heads: Map<string, string>;
+  guide: string;
+  chapters: string;
+}
+
+const fragmentCache = new WeakMap<ServerContent, Fragments>();
+function fragments(content: ServerContent): Fragments {
+  let f = fragmentCache.get(content);
+  if (f) return f;
+  const defs = content.defs;
+  const heads = new Map<string, string>();
+  const open = (value: object) => JSON.stringify(value).slice(0, -1);
+  for (const g of [...defs.missions, ...defs.milestones, ...defs.collections, ...defs.requests]) {
+    heads.set(
+      "goal:" + g.id,
+      open(g.body === undefined ? { id: g.id, title: g.title } : { id: g.id, title: g.title, body: g.body }),
+    );
+  }
+  for (const fr of defs.atelier) {
+    heads.set(
+      "frame:" + fr.id,
+      open({
+        id: fr.id,
+        title: fr.title,
+        body: fr.body,
+        color: fr.color,
+        currency: fr.currency,
+        price: fr.price,
+      }),
+    );
+  }
+  f = { heads, guide: JSON.stringify(defs.guide), chapters: JSON.stringify(chapters(content)) };
+  fragmentCache.set(content, f);
+  return f;
+}
+
+/** A goal row: "id", "title", "body" (when given), "progress", "target", "claimed", "locked", "coins". */
+function rowJson(cache: Fragments, g: GoalDef, progress: number, claimed: boolean, locked: boolean): string {
+  return `${cache.heads.get("goal:" + g.id)!},"progress":${progress},"target":${g.target},"claimed":${claimed},"locked":${locked},"coins":${g.coins}}`;
+}
+
+function activitiesJson(
+  content: ServerContent,
+  cache: Fragments,
+  doc: Doc,
+  daily: Daily,
+  now: number,
+): string {
   const defs = content.defs;
   const { date, days } = calendarDays(content, doc, now);
-  const claimedGoals = new Set(
-    isMap(doc["notebook"]) ? ((doc["notebook"] as unknown as Notebook).goals ?? []) : [],
-  );
+  const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
+  const claimedGoals = new Set(nb && Array.isArray(nb.goals) ? nb.goals : []);
   const missions = defs.missions.map((m) => {
     const v = daily[m.counter];
-    return row(m, isInt(v) ? v : 0, daily.collected.includes(m.id), false);
+    return rowJson(cache, m, isInt(v) ? v : 0, daily.collected.includes(m.id), false);
   });
   const goalRows = (list: GoalDef[]) =>
-    list.map((g) => {
-      const p = goalProgress(content, doc, g.id)!;
-      return row(g, p.progress, claimedGoals.has(g.id), p.locked);
-    });
+    list
+      .map((g) => {
+        const p = goalProgress(content, doc, g.id)!;
+        return rowJson(cache, g, p.progress, claimedGoals.has(g.id), p.locked);
+      })
+      .join(",");
   const cos = isMap(doc["cosmetics"]) ? (doc["cosmetics"] as { equipped?: unknown; owned?: unknown }) : {};
   const owned = new Set(Array.isArray(cos.owned) ? cos.owned : [defs.defaultFrame]);
   const equipped = typeof cos.equipped === "string" ? cos.equipped : defs.defaultFrame;
-  return {
-    calendar: {
-      day: date.day,
-      month: `${String(date.month).padStart(2, "0")}/${date.year}`,
-      theme: defs.calendar.themes[date.month - 1],
-      days,
-    },
-    missions,
-    milestones: goalRows(defs.milestones),
-    collections: goalRows(defs.collections),
-    requests: goalRows(defs.requests),
-    guide: defs.guide,
-    atelier: {
-      items: defs.atelier.map((f) => ({
-        id: f.id,
-        title: f.title,
-        body: f.body,
-        color: f.color,
-        currency: f.currency,
-        price: f.price,
-        owned: owned.has(f.id),
-        equipped: f.id === equipped,
-      })),
-    },
+  const calendar = {
+    day: date.day,
+    month: `${String(date.month).padStart(2, "0")}/${date.year}`,
+    theme: defs.calendar.themes[date.month - 1],
+    days,
   };
+  const frames = defs.atelier.map(
+    (f) => `${cache.heads.get("frame:" + f.id)!},"owned":${owned.has(f.id)},"equipped":${f.id === equipped}}`,
+  );
+  return (
+    `{"calendar":${JSON.stringify(calendar)},"missions":[${missions.join(",")}]` +
+    `,"milestones":[${goalRows(defs.milestones)}],"collections":[${goalRows(defs.collections)}],"requests":[${goalRows(defs.requests)}]` +
+    `,"guide":${cache.guide},"atelier":{"items":[${frames.join(",")}]}}`
+  );
 }
 
 const chaptersCache = new WeakMap<ServerContent, JsonMap[]>();

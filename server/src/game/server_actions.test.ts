@@ -3,10 +3,26 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openStore } from "../db/store";
 import { fixtureContent } from "../testing/fixture";
-import { batch, call, editDoc, makeApp, ManualClock, newGuest, playerIdOf, type TestApp } from "../testing/harness";
+import {
+  batch,
+  call,
+  editDoc,
+  makeApp,
+  ManualClock,
+  newGuest,
+  playerIdOf,
+  type TestApp,
+} from "../testing/harness";
 
 type Doc = Record<string, unknown>;
-type Letter = { id: string; coins?: number; pearls?: number; claimed?: number; expires: number; title: unknown };
+type Letter = {
+  id: string;
+  coins?: number;
+  pearls?: number;
+  claimed?: number;
+  expires: number;
+  title: unknown;
+};
 const DAY = 86_400_000;
 
 let t: TestApp;
@@ -41,8 +57,20 @@ const activities = (doc: Doc) => doc["activities"] as Record<string, unknown>;
 async function start(clock = new ManualClock()): Promise<void> {
   const content = fixtureContent({
     missions: [
-      { id: "merges", counter: "merges", target: 2, coins: 40, title: { pt: "Misture", en: "Merge", ja: "合成" } },
-      { id: "orders", counter: "orders", target: 1, coins: 50, title: { pt: "Sirva", en: "Serve", ja: "届ける" } },
+      {
+        id: "merges",
+        counter: "merges",
+        target: 2,
+        coins: 40,
+        title: { pt: "Misture", en: "Merge", ja: "合成" },
+      },
+      {
+        id: "orders",
+        counter: "orders",
+        target: 1,
+        coins: 50,
+        title: { pt: "Sirva", en: "Serve", ja: "届ける" },
+      },
       { id: "produce", counter: "produce", target: 3, coins: 30, title: "Produce" },
     ],
   });
@@ -72,7 +100,11 @@ describe("mail", () => {
       (d["mail"] as Letter[]).push({ id: "late", title: "x", coins: 9, expires: t.clock.now() + 1000 });
     });
     t.clock.advance(1001);
-    doc = await act({ type: "claim_mail", mail: "m0" }, { type: "claim_mail", mail: "nope" }, { type: "claim_mail", mail: "late" });
+    doc = await act(
+      { type: "claim_mail", mail: "m0" },
+      { type: "claim_mail", mail: "nope" },
+      { type: "claim_mail", mail: "late" },
+    );
     expect(rejected(doc)).toEqual([
       { index: 0, error: "mail_unavailable" },
       { index: 1, error: "mail_unavailable" },
@@ -106,7 +138,12 @@ describe("daily habits", () => {
     expect(rejected(doc)).toEqual([{ index: 0, error: "mission_incomplete" }]);
     expect(doc["missionTargets"]).toEqual({ merges: 2, orders: 1, produce: 3 });
 
-    doc = await act({ type: "move", from: 1, to: 2 }, { type: "move", from: 3, to: 4 }, { type: "mission", mission: "merges" }, { type: "mission", mission: "merges" });
+    doc = await act(
+      { type: "move", from: 1, to: 2 },
+      { type: "move", from: 3, to: 4 },
+      { type: "mission", mission: "merges" },
+      { type: "mission", mission: "merges" },
+    );
     expect(rejected(doc)).toEqual([{ index: 3, error: "already_claimed" }]);
     expect(doc["daily"]).toMatchObject({ merges: 2, orders: 0, collected: ["merges"] });
     const letter = mail(doc).at(-1)!;
@@ -117,7 +154,11 @@ describe("daily habits", () => {
     expect(row).toMatchObject({ progress: 2, target: 2, claimed: true });
 
     // Serving the scripted coffee-2 order counts an order.
-    doc = await act({ type: "serve", order: "o0" }, { type: "mission", mission: "orders" }, { type: "mission", mission: "nope" });
+    doc = await act(
+      { type: "serve", order: "o0" },
+      { type: "mission", mission: "orders" },
+      { type: "mission", mission: "nope" },
+    );
     expect(rejected(doc)).toEqual([{ index: 2, error: "invalid_action" }]);
     expect(doc["daily"]).toMatchObject({ orders: 1, collected: ["merges", "orders"] });
 
@@ -139,12 +180,22 @@ describe("notebook goals", () => {
     });
     let doc = (await call(t.app, "state", undefined, token)).body;
     const row = (key: string, id: string) => (activities(doc)[key] as Doc[]).find((r) => r["id"] === id);
-    expect(row("milestones", "served_10")).toMatchObject({ progress: 10, target: 10, claimed: false, locked: false });
+    expect(row("milestones", "served_10")).toMatchObject({
+      progress: 10,
+      target: 10,
+      claimed: false,
+      locked: false,
+    });
     expect(row("milestones", "served_50")).toMatchObject({ progress: 10, target: 50 });
     expect(row("collections", "book_coffee_half")).toMatchObject({ progress: 3, target: 6 });
     expect(row("collections", "book_tea")).toMatchObject({ progress: 2 });
 
-    doc = await act({ type: "milestone", milestone: "served_10" }, { type: "milestone", milestone: "served_10" }, { type: "milestone", milestone: "served_50" }, { type: "milestone", milestone: "missing" });
+    doc = await act(
+      { type: "milestone", milestone: "served_10" },
+      { type: "milestone", milestone: "served_10" },
+      { type: "milestone", milestone: "served_50" },
+      { type: "milestone", milestone: "missing" },
+    );
     expect(rejected(doc)).toEqual([
       { index: 1, error: "already_claimed" },
       { index: 2, error: "mission_incomplete" },
@@ -159,7 +210,10 @@ describe("notebook goals", () => {
     await edit((d) => {
       d["notebook"] = { month: "", days: [], goals: [], servedBy: { "3": 12, "4": 12 } };
     });
-    let doc = await act({ type: "milestone", milestone: "request_bento" }, { type: "milestone", milestone: "request_cida" });
+    let doc = await act(
+      { type: "milestone", milestone: "request_bento" },
+      { type: "milestone", milestone: "request_cida" },
+    );
     expect(rejected(doc)).toEqual([{ index: 0, error: "mission_incomplete" }]);
     const reqs = activities(doc)["requests"] as Doc[];
     expect(reqs.find((r) => r["id"] === "request_bento")).toMatchObject({ locked: true, progress: 12 });
@@ -203,7 +257,10 @@ describe("monthly calendar", () => {
 
     doc = await act({ type: "daily_claim" }, { type: "daily_claim" });
     expect(rejected(doc)).toEqual([{ index: 1, error: "monthly_day_unavailable" }]);
-    expect(mail(doc).at(-1)).toMatchObject({ coins: cal.days[19]!["coins"], title: { en: "Calendar: Day 20" } });
+    expect(mail(doc).at(-1)).toMatchObject({
+      coins: cal.days[19]!["coins"],
+      title: { en: "Calendar: Day 20" },
+    });
     cal = activities(doc)["calendar"] as typeof cal;
     expect(cal.days[19]!["status"]).toBe("claimed");
 
@@ -217,7 +274,11 @@ describe("monthly calendar", () => {
     t.clock.t = Date.UTC(2027, 0, 1, 12);
     doc = (await call(t.app, "state", undefined, token)).body;
     cal = activities(doc)["calendar"] as typeof cal;
-    expect([cal.month, cal.days[0]!["status"], cal.days.filter((d) => d["status"] === "claimed").length]).toEqual(["01/2027", "available", 0]);
+    expect([
+      cal.month,
+      cal.days[0]!["status"],
+      cal.days.filter((d) => d["status"] === "claimed").length,
+    ]).toEqual(["01/2027", "available", 0]);
   });
 });
 
@@ -236,7 +297,11 @@ describe("atelier", () => {
     await edit((d) => (d["coins"] = 500));
     const doc = await act({ type: "cosmetic_buy", ...fields });
     expect(rejected(doc)).toEqual([{ index: 0, error: code }]);
-    expect([doc["coins"], doc["pearls"], doc["cosmetics"]]).toEqual([500, 5, { equipped: "teal", owned: ["teal"] }]);
+    expect([doc["coins"], doc["pearls"], doc["cosmetics"]]).toEqual([
+      500,
+      5,
+      { equipped: "teal", owned: ["teal"] },
+    ]);
   });
 
   it("buys a frame for its price, then equips only owned frames", async () => {

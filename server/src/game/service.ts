@@ -6,7 +6,7 @@ import type { AppSettings, Clock } from "../deps";
 import { ApiError } from "../http";
 import { applyBatch, type LastAction } from "./actions";
 import type { ServerContent } from "./content";
-import { addLetter, newPlayerDoc, present, type Letter } from "./document";
+import { addLetter, newPlayerDoc, present, presentJson, type Letter } from "./document";
 
 const TOKEN_PATTERN = /^Bearer ([A-Za-z0-9_-]{43})$/;
 const DAY_MS = 86_400_000;
@@ -39,6 +39,15 @@ export interface Answer {
   version: number;
 }
 
+/** A whole state document as the client receives it, already encoded as JSON text. */
+export type StateJson = string;
+
+/** An answer that carries a state: `fields` plus "state", as JSON text. */
+export function withState(fields: Record<string, unknown>, state: StateJson): string {
+  const head = JSON.stringify(fields);
+  return (head === "{}" ? "{" : head.slice(0, -1) + ",") + '"state":' + state + "}";
+}
+
 /**
  * The game's operations over storage, shared by the routes, the operator command and other modules
  * (accounts, shop). Every change of a document goes through `change`, which holds the player's lock,
@@ -64,19 +73,24 @@ export class GameService {
     return { playerId, tokenHash };
   }
 
-  /** The document as the client receives it. */
+  /** The document as the client receives it, as a map. */
   present(answer: Answer): Doc {
     return present(this.content, answer.doc, answer.version, this.clock.now());
   }
 
-  async state(playerId: string): Promise<Doc> {
+  /** The document as the client receives it, as JSON text (what routes send). */
+  presentJson(answer: Answer): StateJson {
+    return presentJson(this.content, answer.doc, answer.version, this.clock.now());
+  }
+
+  async state(playerId: string): Promise<StateJson> {
     const s = await this.store.loadState(playerId);
     if (!s) throw new ApiError(401, "unauthorized");
-    return this.present(s);
+    return this.presentJson(s);
   }
 
   /** A new guest player with a fresh document, and its first token. */
-  async createGuest(info: GuestInfo): Promise<{ token: string; playerId: string; state: Doc }> {
+  async createGuest(info: GuestInfo): Promise<{ token: string; playerId: string; state: StateJson }> {
     const now = this.clock.now();
     const id = randomUUID();
     const token = newToken();
@@ -98,33 +112,37 @@ export class GameService {
         platform: info.platform ?? null,
       },
     });
-    return { token, playerId: id, state: this.present({ doc, version: 1 }) };
+    return { token, playerId: id, state: this.presentJson({ doc, version: 1 }) };
   }
 
   /**
    * Applies a batch once. A request id already applied answers the current document with that batch's
    * own lastAction; a new batch built on another version is refused whole.
    */
-  async applyBatch(playerId: string, requestId: string, version: number, actions: Action[]): Promise<Doc> {
-    const result = await this.store.withPlayer(playerId, async (tx) => {
-      const prior = await tx.findRequest(requestId);
-      if (prior !== undefined)
-        return { doc: { ...tx.state.doc, lastAction: prior }, version: tx.state.version, fresh: false };
-      if (version !== tx.state.version) throw new ApiError(409, "version_conflict");
-      const now = this.clock.now();
-      const doc = tx.state.doc;
-      const lastAction: LastAction = applyBatch(this.content, doc, actions, now, requestId, (err, action) =>
-        this.log?.warn({ err, type: action.type }, "action refused after an unexpected error"),
+  async applyBatch(
+    playerId: string,
+    requestId: string,
+    version: number,
+    actions: Action[],
+  ): Promise<StateJson> {
+    const now = this.clock.now();
+    const result = await this.store.applyRequest(playerId, requestId, now, (state) => {
+      if (version !== state.version) throw new ApiError(409, "version_conflict");
+      const lastAction: LastAction = applyBatch(
+        this.content,
+        state.doc,
+        actions,
+        now,
+        requestId,
+        (err, action) =>
+          this.log?.warn({ err, type: action.type }, "action refused after an unexpected error"),
       );
-      doc["lastAction"] = lastAction;
-      const next = tx.state.version + 1;
-      await tx.saveState(doc, next, now);
-      await tx.saveRequest(requestId, lastAction, now);
-      return { doc, version: next, fresh: true };
+      state.doc["lastAction"] = lastAction;
+      return lastAction;
     });
     if (!result) throw new ApiError(401, "unauthorized");
     if (result.fresh && this.settings.afterCommit) await this.settings.afterCommit(playerId, requestId);
-    return this.present(result);
+    return this.presentJson(result);
   }
 
   /**
@@ -135,7 +153,7 @@ export class GameService {
   async change<T>(
     playerId: string,
     fn: (doc: Doc, tx: PlayerTx, now: number) => Promise<T> | T,
-  ): Promise<{ value: T; state: Doc }> {
+  ): Promise<{ value: T; state: StateJson }> {
     const result = await this.store.withPlayer(playerId, async (tx) => {
       const now = this.clock.now();
       const doc = tx.state.doc;
@@ -145,7 +163,7 @@ export class GameService {
       return { value, answer: { doc, version: next } };
     });
     if (!result) throw new ApiError(404, "unknown_player");
-    return { value: result.value, state: this.present(result.answer) };
+    return { value: result.value, state: this.presentJson(result.answer) };
   }
 
   /**

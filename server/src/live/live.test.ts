@@ -4,10 +4,22 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testPostgres } from "../../../test/pg";
 import { openStore, type Store } from "../db/store";
 import { GameService } from "../game/service";
-import { call, makeApp, newGuest, playerIdOf, postgresEngine, sqliteEngine, type StorageEngine, type TestApp } from "../testing/harness";
+import {
+  call,
+  makeApp,
+  newGuest,
+  playerIdOf,
+  postgresEngine,
+  sqliteEngine,
+  type StorageEngine,
+  type TestApp,
+} from "../testing/harness";
 
 const pg = testPostgres();
-const engines: StorageEngine[] = [sqliteEngine(), ...(pg.available ? [postgresEngine(() => pg.newDatabase())] : [])];
+const engines: StorageEngine[] = [
+  sqliteEngine(),
+  ...(pg.available ? [postgresEngine(() => pg.newDatabase())] : []),
+];
 /** Long enough that a poll nobody wakes outlasts the test's own time-out and fails it. */
 const NEVER = 120_000;
 
@@ -16,7 +28,8 @@ function service(t: TestApp, store = t.store): GameService {
 }
 
 const letter = { title: "Hello", pearls: 3, days: 7 };
-const poll = (t: TestApp, token: string, desde: number | null, hold = true) => call(t.app, "aovivo/espera", { desde, hold }, token);
+const poll = (t: TestApp, token: string, desde: number | null, hold = true) =>
+  call(t.app, "aovivo/espera", { desde, hold }, token);
 
 describe.each(engines)("live channel on $name", (engine) => {
   let opened: Awaited<ReturnType<StorageEngine["fresh"]>>;
@@ -57,7 +70,10 @@ describe.each(engines)("live channel on $name", (engine) => {
 
     expect((await poll(t, token, eventos[0]!.id, false)).body["eventos"]).toHaveLength(1);
     // A cursor from another database restarts at this player's newest event.
-    expect((await poll(t, token, eventos[1]!.id + 1000)).body).toEqual({ cursor: eventos[1]!.id, eventos: [] });
+    expect((await poll(t, token, eventos[1]!.id + 1000)).body).toEqual({
+      cursor: eventos[1]!.id,
+      eventos: [],
+    });
   });
 
   it("ends a held poll when a letter arrives for its player, and only then", async () => {
@@ -120,7 +136,9 @@ describe.skipIf(!pg.available)("live channel across PostgreSQL nodes", () => {
       const id = await service(nodeA).sendLetter(playerIdOf(state), letter, "comunicado");
       const r = await held;
       expect(r.status).toBe(200);
-      expect((r.body["eventos"] as { tipo: string; dados: unknown }[]).map((e) => [e.tipo, e.dados])).toEqual([["comunicado", { mail: id }]]);
+      expect((r.body["eventos"] as { tipo: string; dados: unknown }[]).map((e) => [e.tipo, e.dados])).toEqual(
+        [["comunicado", { mail: id }]],
+      );
       // The other node answers the player's document with the letter in it.
       const doc = (await call(nodeB.app, "state", undefined, token)).body;
       expect((doc["mail"] as { id: string }[]).map((m) => m.id)).toContain(id);

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Action } from "../../../src/core/engine";
 import type { ServerContext } from "../app";
+import { withState } from "../game/service";
 
 const UUID = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
 export const MAX_BATCH = 60;
@@ -59,6 +60,11 @@ interface LegacyBody {
   action: Action;
 }
 
+/** Sends JSON text that is already encoded. */
+export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type("application/json; charset=utf-8").send(json);
+}
+
 function deviceId(value: unknown): string | null {
   return typeof value === "string" && value.length > 0 && value.length <= 100 ? value : null;
 }
@@ -71,20 +77,20 @@ export function gameRoutes(ctx: ServerContext) {
     app.post<{ Body: { platform?: string; locale?: string } }>(
       "/guest",
       { schema: { body: guestSchema }, bodyLimit: SMALL_BODY, config: { rateLimit: ctx.guestRateLimit } },
-      async (req) => {
+      async (req, reply) => {
         const body = req.body ?? {};
         const { token, state } = await game.createGuest({
           locale: body.locale ?? null,
           platform: body.platform ?? null,
           deviceId: deviceId(req.headers["x-device-id"]),
         });
-        return { token, state };
+        return sendJson(reply, withState({ token }, state));
       },
     );
 
-    app.get("/state", { config: { rateLimit: session } }, async (req) => {
+    app.get("/state", { config: { rateLimit: session } }, async (req, reply) => {
       const s = await game.authenticate(req);
-      return game.state(s.playerId);
+      return sendJson(reply, await game.state(s.playerId));
     });
 
     app.post<{ Body: BatchBody }>(

@@ -142,7 +142,11 @@ export function batch(
 }
 
 /** Edits a player's stored document directly (a test's way to set counters), bumping its version. */
-export async function editDoc(store: Store, playerId: string, edit: (doc: Record<string, unknown>) => void): Promise<number> {
+export async function editDoc(
+  store: Store,
+  playerId: string,
+  edit: (doc: Record<string, unknown>) => void,
+): Promise<number> {
   const version = await store.withPlayer(playerId, async (tx) => {
     edit(tx.state.doc);
     await tx.saveState(tx.state.doc, tx.state.version + 1, Date.now());

@@ -31,7 +31,7 @@ const START = Date.UTC(2026, 11, 20, 9);
 
 /** Seeds that once failed, kept as named cases. */
 const KEPT_SEEDS: Record<string, number> = {};
-const RANDOM_SEEDS = Array.from({ length: 12 }, (_, i) => 1000 + i * 7919);
+const RANDOM_SEEDS = Array.from({ length: Number(process.env.SIM_SEEDS ?? 12) }, (_, i) => 1000 + i * 7919);
 
 class Rng {
   private s: number;
@@ -346,6 +346,16 @@ class Device {
   }
 }
 
+/** Waits for work that itself waits on (fake) timers, moving the clock meanwhile. */
+async function during<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  const settled = work.finally(() => {
+    done = true;
+  });
+  while (!done) await vi.advanceTimersByTimeAsync(50);
+  return settled;
+}
+
 async function simulate(seed: number): Promise<void> {
   const rng = new Rng(seed);
   const ledger = new Ledger();
@@ -363,19 +373,23 @@ async function simulate(seed: number): Promise<void> {
         const token = await devices[0]!.secure.read("session");
         await device.secure.write("session", token!);
       }
-      await device.boot();
-      if (device.client.token === null) await device.client.start();
+      await during(device.boot());
+      if (device.client.token === null) await during(device.client.start());
       expect(device.client.token, `device ${i} has a session`).not.toBeNull();
     }
 
     network.faults = true;
+    if (process.env.SIM_DEBUG) console.log("booted");
     for (let step = 0; step < 260; step++) {
+      if (process.env.SIM_DEBUG) console.log("step", step);
       const device = devices[rng.int(devices.length)]!;
       const r = rng.next();
+      if (process.env.SIM_DEBUG) console.log("op", device.index, r.toFixed(2));
       if (r < 0.55) device.playSomething(false);
       else if (r < 0.63) device.playSomething(true);
-      else if (r < 0.67) await device.restart();
-      else if (r < 0.68) await server.restart();
+      else if (r < 0.67) await during(device.restart());
+      else if (r < 0.68) await during(server.restart());
+      if (process.env.SIM_DEBUG) console.log("advance");
       await vi.advanceTimersByTimeAsync(rng.int(500));
     }
 
@@ -405,7 +419,7 @@ async function simulate(seed: number): Promise<void> {
       expect(server_.produced, `player ${playerId}: one production per applied produce`).toBe(
         book.initialProduced + book.appliedProduce,
       );
-      await device.client.refresh();
+      await during(device.client.refresh());
       expect(device.client.error).toBeNull();
       const { serverTime: _a, ...mine } = device.client.state as Record<string, unknown>;
       const { serverTime: _b, ...theirs } = await server.state(token);

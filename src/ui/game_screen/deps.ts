@@ -1,6 +1,25 @@
-// The screens of other modules that the game screen mounts or opens, in one place. A module that
-// has not landed yet is stood in for by ./placeholders; switch each line to the real import when it does.
+// The screens of other modules that the game screen mounts or opens, in one place. The kitchen is
+// the first view and comes with the app; the station, the notebook and the map load on first use so
+// the first view's script stays small. Any of them can be swapped for its stand-in in ./placeholders.
+import { createElement, lazy, Suspense } from "react";
+import type { GameClient } from "../../core/game_client";
+import { Spinner } from "../toolkit";
+import type { StationViewProps } from "./placeholders";
+
 export { KitchenView } from "../kitchen/KitchenView";
-export { StationPlaceholder as StationView, type StationViewProps } from "./placeholders";
-export { showActivitiesPlaceholder as showActivities } from "./placeholders";
-export { showJourneyMapPlaceholder as showJourneyMap } from "./placeholders";
+
+const LazyStation = lazy(() => import("../station_view").then((m) => ({ default: m.StationView })));
+
+export function StationView(props: StationViewProps) {
+  return createElement(Suspense, { fallback: createElement(Spinner) }, createElement(LazyStation, props));
+}
+
+export async function showActivities(client: GameClient): Promise<void> {
+  const m = await import("../activities_sheet");
+  await m.showActivities(client);
+}
+
+export async function showJourneyMap(client: GameClient): Promise<void> {
+  const m = await import("../journey_map");
+  await m.showJourneyMap(client);
+}

@@ -1,4 +1,4 @@
-import { showAccount } from "../account_sheet";
+import { showAccount } from "./sheets";
 import { Badge, Icon, LinearProgress, colors } from "../toolkit";
 import type { GameScreenState, Tab } from "./screen_state";
 

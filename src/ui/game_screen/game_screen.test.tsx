@@ -66,8 +66,7 @@ describe("welcome view", () => {
     mount(client);
     expect(dom.getByTestId("welcome-error").textContent).toBe("Your session needs to be recovered.");
     fireEvent.click(dom.getByTestId("welcome-main"));
-    await flush();
-    expect(dom.getByTestId("account-mode-login")).toBeTruthy();
+    expect(await dom.findByTestId("account-mode-login")).toBeTruthy();
   });
 
   it("switches to the main view when a state arrives and back when it is dropped", async () => {
@@ -195,7 +194,7 @@ describe("refill flow", () => {
     await act(async () => done);
     await flush();
     expect(dom.getByTestId("toast").textContent).toBe("You do not have enough pearls yet.");
-    expect(dom.getByTestId("shop-sheet")).toBeTruthy();
+    expect(await dom.findByTestId("shop-sheet")).toBeTruthy();
     screen.dispose();
   });
 });

@@ -6,8 +6,8 @@ import { NativeStore } from "../../core/store_client";
 import type { Strings } from "../../core/strings";
 import type { Updater, UpdateStage } from "../../core/updater";
 import type { AppLifecycleState, LifecycleObserver, Platform } from "../../platform/platform";
-import { maybeShowGameNews, type NewsSource } from "../news_sheet";
-import { showShop } from "../shop_sheet";
+import type { NewsSource } from "../news_sheet";
+import { maybeShowGameNews, showShop } from "./sheets";
 import {
   Button,
   DialogFrame,

@@ -1,5 +1,5 @@
-import { showAccount } from "../account_sheet";
-import { gameNewsLabel, showGameNews } from "../news_sheet";
+import { gameNewsLabel } from "../news_sheet/texts";
+import { showAccount, showGameNews } from "./sheets";
 import { Button, Icon, ListTile, SwitchRow, colors, useListenable } from "../toolkit";
 import { showActivities } from "./deps";
 import { LanguageSelector } from "./languages";

@@ -1,4 +1,4 @@
-import { showAccount } from "../account_sheet";
+import { showAccount } from "./sheets";
 import { Button } from "../toolkit";
 import { LanguageSelector } from "./languages";
 import { welcomeButton } from "./logic";

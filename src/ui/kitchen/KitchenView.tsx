@@ -123,8 +123,8 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
 
   return (
     <div className="kv" data-testid="kitchen">
-      <OrdersStrip st={st} content={content} compact={st.compact} />
-      <TaskPill st={st} content={content} onStation={props.onStation} />
+      <OrdersStrip st={st} content={content} compact={st.compact} state={state} locale={client.locale} />
+      <TaskPill st={st} content={content} onStation={props.onStation} state={state} locale={client.locale} />
       <div className="kv-area" ref={area}>
         {areaSize ? <Board st={st} content={content} tutorialCells={step?.cells ?? []} label={st.text("kitchen")} /> : null}
         <TutorialBanner step={step} text={step ? st.text(step.text) : ""} />

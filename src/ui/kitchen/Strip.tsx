@@ -18,6 +18,21 @@ export function Heart({ size, color = "#DA705E" }: { size: number; color?: strin
   );
 }
 
+/** A gold hand pointing to the right. */
+function PointingHand({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
+      <path
+        d="M3 10.5h9.5a1.5 1.5 0 0 0 0-3H9l1.2-2.4a1.3 1.3 0 0 0-2.2-1.3L4.2 8.3A4 4 0 0 0 3 11v5a4 4 0 0 0 4 4h6a1.5 1.5 0 0 0 .3-3 1.5 1.5 0 0 0 .7-2.8 1.5 1.5 0 0 0 .5-2.7H21a1.5 1.5 0 0 0 0-3h-8"
+        fill="#DCAC52"
+        stroke="#9A7324"
+        strokeWidth={1.2}
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 function CheckBadge({ radius }: { radius: number }) {
   return (
     <span className="kv-need-check" style={{ width: radius * 2, height: radius * 2 }}>
@@ -134,7 +149,16 @@ const OrderCard = memo(function OrderCard({ st, order, ready, badges, compact, c
 });
 
 /** The orders strip: compliments tile, then one card per open order. */
-export function OrdersStrip({ st, content, compact }: { st: KitchenViewState; content: Content; compact: boolean }) {
+interface StripProps {
+  st: KitchenViewState;
+  content: Content;
+  compact: boolean;
+  /** The state document and language drawn: the strip re-renders only when they change. */
+  state: unknown;
+  locale: string;
+}
+
+export const OrdersStrip = memo(function OrdersStrip({ st, content, compact }: StripProps) {
   const state = st.state;
   if (!state) return null;
   const board = state.board;
@@ -156,10 +180,20 @@ export function OrdersStrip({ st, content, compact }: { st: KitchenViewState; co
       ))}
     </div>
   );
-}
+});
 
 /** The task pill: next story task's cost against the coins; leads to the station. */
-export function TaskPill({ st, content, onStation }: { st: KitchenViewState; content: Content; onStation: () => void }) {
+export const TaskPill = memo(function TaskPill({
+  st,
+  content,
+  onStation,
+}: {
+  st: KitchenViewState;
+  content: Content;
+  onStation: () => void;
+  state: unknown;
+  locale: string;
+}) {
   const state = st.state;
   if (!state) return null;
   const task = num(state.task);
@@ -191,7 +225,11 @@ export function TaskPill({ st, content, onStation }: { st: KitchenViewState; con
       </span>
       <ItemSprite content={content} type="coin" level={1} size={18} />
       <span className="kv-task__count">{` ${Math.min(cost, coins)}/${cost}`}</span>
-      {ready && num(state.tutorial) <= 3 ? <span className="kv-task__hand" aria-hidden>👉</span> : null}
+      {ready && num(state.tutorial) <= 3 ? (
+        <span className="kv-task__hand" aria-hidden>
+          <PointingHand size={22} />
+        </span>
+      ) : null}
     </button>
   );
   return (
@@ -201,6 +239,6 @@ export function TaskPill({ st, content, onStation }: { st: KitchenViewState; con
       </Pulse>
     </div>
   );
-}
+});
 
 export type { Item };

@@ -1,9 +1,8 @@
 export {
   GameNewsSheet,
-  gameNewsLabel,
   maybeShowGameNews,
-  newsText,
   showGameNews,
   type GameNewsOptions,
   type NewsSource,
 } from "./news_sheet";
+export { gameNewsLabel, newsText, type NewsTextKey } from "./texts";

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { NewsRelease } from "../../core/game_news";
 import { resetOverlays, showDialog } from "../toolkit";
 import { fakeNews, renderWithHost } from "../game_screen/test_support";
-import { GameNewsSheet, gameNewsLabel, maybeShowGameNews } from "./news_sheet";
+import { GameNewsSheet, maybeShowGameNews } from "./news_sheet";
+import { gameNewsLabel } from "./texts";
 
 afterEach(() => {
   cleanup();

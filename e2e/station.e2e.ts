@@ -1,0 +1,238 @@
+// The station and its story against the real server: a decor task with a style choice and its
+// scene, the last task of a chapter with the chapter dialog and its gift, replaying an earlier
+// scene, and the journey map. A player is given coins and story progress by writing the stored
+// document directly, as an operator would, then the page is reloaded to adopt it.
+import { expect, test, type APIRequestContext, type Page, type Response } from "@playwright/test";
+import { mkdirSync } from "node:fs";
+import { openStore } from "../server/src/db/store";
+import { sqliteFile } from "../server/src/settings";
+import { Strings } from "../src/core/strings";
+import doc from "../server/content/brisamar-v3.json";
+import type { ContentDoc } from "../src/core/engine";
+
+const content = doc as unknown as ContentDoc;
+
+type Doc = Record<string, unknown> & { coins: number; task: number; stage: number; decor: number[]; gifts: { t: string; l: number }[] };
+
+interface Session {
+  token: string;
+  id: string;
+  state: Doc;
+}
+
+const SHOTS = "/tmp/shots-station";
+mkdirSync(SHOTS, { recursive: true });
+
+async function start(page: Page, locale = "en"): Promise<Session> {
+  await page.addInitScript((code) => {
+    if (localStorage.getItem("brisamar.language") === null) localStorage.setItem("brisamar.language", JSON.stringify(code));
+  }, locale);
+  await page.goto("/");
+  const button = page.getByTestId("welcome-main");
+  await expect(button).toBeEnabled();
+  const answer: Promise<Response> = page.waitForResponse((r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST");
+  await button.click();
+  const body = (await (await answer).json()) as { token: string; state: Doc & { profile: { id: string } } };
+  await expect(page.getByTestId("main-view")).toBeVisible();
+  return { token: body.token, id: body.state.profile.id, state: body.state };
+}
+
+/** Changes the stored document (as the operator's tools do), then reloads so the client adopts it. */
+async function edit(page: Page, s: Session, fields: Record<string, unknown>): Promise<void> {
+  const data = process.env.BRISAMAR_E2E_DATA;
+  if (!data) throw new Error("BRISAMAR_E2E_DATA is not set");
+  const store = await openStore({ databaseUrl: process.env.DATABASE_URL, sqliteFile: sqliteFile(data) });
+  try {
+    await store.withPlayer(s.id, async (tx) => {
+      await tx.saveState({ ...tx.state.doc, ...fields }, tx.state.version + 1, Date.now());
+    });
+  } finally {
+    await store.close();
+  }
+  await page.reload();
+  await expect(page.getByTestId("main-view")).toBeVisible();
+}
+
+async function serverState(request: APIRequestContext, s: Session): Promise<Doc> {
+  const res = await request.get("/brisamar/api/v1/state", { headers: { authorization: `Bearer ${s.token}` } });
+  expect(res.ok()).toBe(true);
+  const body = (await res.json()) as Doc | { state: Doc };
+  return "board" in body ? body : body.state;
+}
+
+async function openStation(page: Page) {
+  await page.getByTestId("nav-station").click();
+  await expect(page.getByTestId("station-view")).toBeVisible();
+}
+
+/** The task button pulses (it never holds still), so it is pressed where it stands. */
+async function pressTask(page: Page) {
+  const box = await page.getByTestId("task-do").boundingBox();
+  if (!box) throw new Error("no task button");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Reads a scene to its end: each tap finishes the line or moves to the next. Returns the lines seen. */
+async function readScene(page: Page): Promise<string[]> {
+  const veil = page.getByTestId("cutscene-veil");
+  await expect(veil).toBeVisible();
+  const seen: string[] = [];
+  for (let i = 0; i < 40 && (await veil.count()) > 0; i++) {
+    await page.getByTestId("cutscene-box").click();
+    const text = page.getByTestId("cutscene-text");
+    if ((await text.count()) > 0 && (await text.getAttribute("data-full")) === "true") {
+      const line = (await text.textContent()) ?? "";
+      if (seen[seen.length - 1] !== line) seen.push(line);
+    }
+  }
+  await expect(veil).toHaveCount(0);
+  return seen;
+}
+
+const en = new Strings("en");
+
+test("a decor task: choose a style, read the scene, see the station change", async ({ page, request }) => {
+  const s = await start(page);
+  await edit(page, s, { coins: 5000, task: 1 });
+  await openStation(page);
+  await expect(page.getByTestId("renovation-scene").locator("img")).toHaveCount(1);
+  await expect(page.getByTestId("task-style")).toContainText(en.get("chooseStyle"));
+
+  await pressTask(page);
+  await expect(page.getByTestId("decor-sheet")).toBeVisible();
+  await page.getByTestId("decor-1").click();
+  const lines = await readScene(page);
+  expect(lines.length).toBeGreaterThan(0);
+
+  // The first zone is restored in coral, the card's border takes the style, the bar moves on.
+  await expect(page.locator('[data-layer="zone-0"]')).toHaveAttribute("src", "assets/scenes/station-restored-coral-v1.webp");
+  await expect(page.getByTestId("station-scene")).toHaveAttribute("data-border", "#DA705E");
+  await expect(page.getByTestId("station-counter")).toHaveText("2 / 46");
+  await expect(page.getByTestId("station-step-1")).toHaveAttribute("data-done", "true");
+  await expect
+    .poll(async () => {
+      const doc = await serverState(request, s);
+      return [doc.task, doc.stage, doc.decor];
+    })
+    .toEqual([2, 1, [1]]);
+});
+
+test("the last task of a chapter shows the chapter dialog and puts the gift in the gift box", async ({ page, request }) => {
+  const s = await start(page);
+  await edit(page, s, { coins: 5000, task: 3, stage: 2, decor: [0, 2], gifts: [] });
+  await openStation(page);
+  await pressTask(page);
+  await page.getByTestId("decor-0").click();
+  await readScene(page);
+  const dialog = page.getByTestId("chapter-done");
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText(en.get("chapterDone"));
+  await expect(dialog).toContainText(en.get("chapterGift"));
+  await page.getByTestId("chapter-done-yay").click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId("station-chapter")).toHaveText(`${en.get("chapter")} 2`);
+  await expect.poll(async () => (await serverState(request, s)).gifts).toEqual([{ t: "chest_gift", l: 1 }]);
+  await page.getByTestId("nav-kitchen").click();
+  await expect(page.getByTestId("gift-box")).toContainText("1");
+});
+
+test("an earlier scene replays without changing anything", async ({ page, request }) => {
+  const s = await start(page);
+  await edit(page, s, { coins: 10, task: 5, stage: 3, decor: [0, 1, 2] });
+  await openStation(page);
+  await page.getByTestId("station-replay").click();
+  const entries = page.getByTestId("replay-sheet").locator('[data-testid^="replay-"]');
+  await expect(entries).toHaveCount(5);
+  await expect(entries.first()).toHaveAttribute("data-testid", "replay-4");
+  await page.getByTestId("replay-1").click();
+  const lines = await readScene(page);
+  expect(lines[0]).toBe(en.local(content.chapters[0]!.tasks[1]!.lines![0]!.text));
+  const doc = await serverState(request, s);
+  expect([doc.coins, doc.task]).toEqual([10, 5]);
+});
+
+test("the journey map: current chapter, locked chapters, zoom and reset", async ({ page }) => {
+  const s = await start(page);
+  await edit(page, s, { task: 9, stage: 4, decor: [0, 1, 2, 0] });
+  await openStation(page);
+  await page.getByTestId("station-map").click();
+  await expect(page.getByTestId("journey-map-page")).toBeVisible();
+  await expect(page.getByTestId("map-marker-1")).toHaveAttribute("data-look", "shown");
+  await expect(page.getByTestId("map-marker-0")).toHaveAttribute("data-look", "open");
+  await expect(page.getByTestId("map-marker-2")).toHaveAttribute("data-look", "locked");
+  await expect(page.getByTestId("map-step-0")).toHaveAttribute("data-done", "true");
+  await expect(page.getByTestId("map-letter-1")).toBeVisible();
+  await expect(page.getByTestId("map-letter-2")).toHaveCount(0);
+  await expect(page.getByTestId("map-neighbours")).toBeVisible();
+
+  await page.getByTestId("map-marker-5").click();
+  await expect(page.getByTestId("map-locked")).toHaveText(en.get("mapLocked"));
+  await page.getByTestId("map-chip-0").click();
+  await expect(page.getByTestId("map-marker-0")).toHaveAttribute("data-look", "shown");
+
+  const area = page.getByTestId("journey-map-area");
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -600);
+  await expect.poll(async () => Number(await area.getAttribute("data-scale"))).toBeGreaterThan(1.5);
+  // A drag pans without picking the marker under it.
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await page.getByTestId("journey-map-reset").click();
+  await expect(area).toHaveAttribute("data-scale", "1.000");
+  await page.getByTestId("journey-map-back").click();
+  await expect(page.getByTestId("journey-map-page")).toHaveCount(0);
+});
+
+for (const locale of ["pt", "en", "ja"] as const) {
+  test(`the station's screens in ${locale}`, async ({ page }) => {
+    const s = await start(page, locale);
+    const t = new Strings(locale);
+    await edit(page, s, { coins: 5000, task: 3, stage: 2, decor: [1, 2] });
+    await openStation(page);
+    await expect(page.getByTestId("station-chapter")).toHaveText(`${t.get("chapter")} 1`);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/station-${locale}.png` });
+    await pressTask(page);
+    await expect(page.getByTestId("decor-sheet")).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/decor-${locale}.png` });
+    await page.getByTestId("decor-0").click();
+    await expect(page.getByTestId("cutscene-veil")).toBeVisible();
+    await page.getByTestId("cutscene-box").click();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/cutscene-${locale}.png` });
+    await page.getByTestId("cutscene-skip").click();
+    await expect(page.getByTestId("chapter-done")).toBeVisible();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${SHOTS}/chapter-done-${locale}.png` });
+    await page.getByTestId("chapter-done-yay").click();
+    await page.getByTestId("station-map").click();
+    await expect(page.getByTestId("journey-map-page")).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/map-${locale}.png` });
+  });
+}
+
+test("the restored station shows the coastal scene and the interior", async ({ page }) => {
+  const s = await start(page);
+  const decor = [...Array.from({ length: 18 }, (_, i) => i % 3), 1, 2, 0];
+  await edit(page, s, { coins: 0, task: 30, stage: 21, decor });
+  await openStation(page);
+  await expect(page.getByTestId("coastal-scene")).toBeVisible();
+  await expect(page.getByTestId("coastal-decor")).toHaveAttribute("data-choices", "1,2,0");
+  await expect(page.getByTestId("task-need")).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/station-restored-en.png` });
+  await page.getByTestId("station-interior-button").click();
+  await expect(page.getByTestId("station-interior").getByTestId("renovation-scene")).toHaveAttribute(
+    "data-base",
+    "assets/scenes/station-restored-garden-v1.webp",
+  );
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/interior-en.png` });
+  await page.getByTestId("station-interior-close").click();
+  await page.getByTestId("task-need").click();
+  await expect(page.getByTestId("kitchen-board")).toBeVisible();
+});

@@ -1,0 +1,505 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { FastifyBaseLogger } from "fastify";
+import type { Kysely } from "kysely";
+import type { Doc, Store } from "../db/store";
+import type { Database } from "../db/schema";
+import type { Clock, Mailer } from "../deps";
+import type { GameService } from "../game/service";
+import { hashToken, newToken } from "../game/service";
+import { ApiError } from "../http";
+import { codeMail, mailLanguage, type CodePurpose } from "../mail/messages";
+import { normaliseEmail, normaliseName } from "./fields";
+import { dummyHash, hashPassword, passwordProblem, verifyPassword } from "./passwords";
+
+// E-mail codes: a row per code, keyed by a random id that the client holds. A code is live while it is
+// unused, unexpired and has had fewer than CODE_TRIES tries; every try is counted before the comparison
+// (atomically, so parallel guesses cannot exceed the budget), a right code is marked used in the same
+// transaction as the change it allows. Only the code's HMAC under the server secret is stored.
+//
+// Addresses: known and unknown addresses get the same answers. Per-address guards (code e-mail
+// throttle, failed logins, lockout) are keyed by an HMAC of the address and apply to both alike; the
+// password check runs against a dummy hash when there is no account, so both take as long.
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const CODE_TRIES = 5;
+export const MAIL_INTERVAL_MS = 60_000;
+export const FAILURES_BEFORE_LOCK = 5;
+const LOCK_BASE_MS = 60_000;
+const LOCK_MAX_MS = 3_600_000;
+/** Used and expired codes are kept a little while for the record, then deleted. */
+const CODE_KEEP_MS = 3_600_000;
+
+/** The lock after `failures` failed logins in a row: one minute at the fifth, doubling, at most an hour. */
+export function lockMs(failures: number): number {
+  if (failures < FAILURES_BEFORE_LOCK) return 0;
+  return Math.min(LOCK_BASE_MS * 2 ** (failures - FAILURES_BEFORE_LOCK), LOCK_MAX_MS);
+}
+
+export interface Device {
+  deviceId: string | null;
+  platform: string | null;
+}
+
+/** What a login or a recovery answers: a new session for the account, with its state and profile. */
+export interface SessionAnswer {
+  token: string;
+  state: Doc;
+  profile: unknown;
+}
+
+type CodeRow = Database["email_codes"];
+type Db = Kysely<Database>;
+
+const refuse = (status: number, code: string): ApiError => new ApiError(status, code);
+
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return (
+    e?.code === "23505" ||
+    (typeof e?.code === "string" && e.code.startsWith("SQLITE_CONSTRAINT")) ||
+    /UNIQUE constraint/i.test(String(e?.message ?? ""))
+  );
+}
+
+export class AccountService {
+  constructor(
+    private readonly store: Store,
+    private readonly game: GameService,
+    private readonly mailer: Mailer,
+    private readonly clock: Clock,
+    private readonly secret: string,
+    private readonly log?: FastifyBaseLogger,
+  ) {}
+
+  private hmac(purpose: string, value: string): string {
+    return createHmac("sha256", this.secret)
+      .update(purpose + "\0" + value)
+      .digest("hex");
+  }
+
+  private addressKey(email: string): string {
+    return this.hmac("address", email);
+  }
+
+  private codeHmac(id: string, code: string): string {
+    return this.hmac("code", id + ":" + code);
+  }
+
+  // ---- link ----
+
+  async startLink(
+    playerId: string,
+    body: { email: string; password: string; name: string; accepted?: boolean },
+  ): Promise<{ id: string }> {
+    if (body.accepted !== true) throw refuse(400, "terms_required");
+    const name = normaliseName(body.name);
+    if (name === null) throw refuse(400, "invalid_name");
+    const email = normaliseEmail(body.email);
+    if (email === null) throw refuse(400, "invalid_email");
+    if (passwordProblem(body.password)) throw refuse(400, "invalid_password");
+    const player = await this.player(this.store.db, playerId);
+    if (!player) throw refuse(401, "unauthorized");
+    if (player.guest !== 1) throw refuse(409, "already_linked");
+    // Whether the address already has an account is told only at the confirmation, to the holder of
+    // the code: here every address gets its code.
+    const passwordHash = await hashPassword(body.password);
+    const id = await this.issueCode(email, "link", playerId, { name, passwordHash }, player.locale, "wait");
+    return { id };
+  }
+
+  async confirmLink(playerId: string, body: { id: string; code: string }): Promise<{ profile: unknown }> {
+    const row = await this.tryCode(body.id, body.code, "link", playerId);
+    const data = parseLinkData(row.data);
+    if (!data) throw refuse(400, "invalid_code");
+    try {
+      const profile = await this.store.withPlayer(playerId, async (tx) => {
+        const now = this.clock.now();
+        await this.markUsed(tx.db, row.id, now);
+        const player = await this.player(tx.db, playerId);
+        if (!player || player.guest !== 1) throw refuse(409, "already_linked");
+        const taken = await tx.db
+          .selectFrom("players")
+          .select("id")
+          .where("email", "=", row.email)
+          .where("id", "!=", playerId)
+          .executeTakeFirst();
+        if (taken) throw refuse(409, "email_in_use");
+        await tx.db
+          .updateTable("players")
+          .set({
+            guest: 0,
+            name: data.name,
+            email: row.email,
+            password_hash: data.passwordHash,
+            updated_at: now,
+          })
+          .where("id", "=", playerId)
+          .execute();
+        const doc = tx.state.doc;
+        const profile = {
+          ...(isRecord(doc["profile"]) ? doc["profile"] : {}),
+          id: playerId,
+          guest: false,
+          name: data.name,
+          email: row.email,
+        };
+        doc["profile"] = profile;
+        await tx.saveState(doc, tx.state.version + 1, now);
+        return profile;
+      });
+      if (profile === null) throw refuse(401, "unauthorized");
+      return { profile };
+    } catch (err) {
+      // Two guests confirming the same address at once: the unique index decides.
+      if (isUniqueViolation(err)) throw refuse(409, "email_in_use");
+      throw err;
+    }
+  }
+
+  // ---- login ----
+
+  async login(body: { email: string; password: string }, device: Device): Promise<SessionAnswer> {
+    const email = normaliseEmail(body.email);
+    if (email === null) throw refuse(400, "invalid_email");
+    const now = this.clock.now();
+    const key = this.addressKey(email);
+    const guard = await this.store.db
+      .selectFrom("address_guards")
+      .selectAll()
+      .where("key", "=", key)
+      .executeTakeFirst();
+    if (guard?.locked_until != null && guard.locked_until > now) throw refuse(429, "rate_limited");
+    const player = await this.accountByEmail(email);
+    const stored = player?.password_hash ?? (await dummyHash());
+    const right = (await verifyPassword(body.password, stored)) && player?.password_hash != null;
+    if (!right || !player) {
+      await this.loginFailed(key, now);
+      throw refuse(401, "invalid_credentials");
+    }
+    if (guard && (guard.failures > 0 || guard.locked_until !== null))
+      await this.store.db
+        .updateTable("address_guards")
+        .set({ failures: 0, locked_until: null, updated_at: now })
+        .where("key", "=", key)
+        .execute();
+    const token = newToken();
+    await this.store.createSession(player.id, hashToken(token), now, device);
+    return { token, ...(await this.stateOf(player.id)) };
+  }
+
+  private async loginFailed(key: string, now: number): Promise<void> {
+    const row = await this.store.db
+      .insertInto("address_guards")
+      .values({ key, mail_at: null, failures: 1, locked_until: null, updated_at: now })
+      .onConflict((oc) =>
+        oc
+          .column("key")
+          .doUpdateSet((eb) => ({ failures: eb("address_guards.failures", "+", 1), updated_at: now })),
+      )
+      .returning("failures")
+      .executeTakeFirstOrThrow();
+    const lock = lockMs(row.failures);
+    if (lock > 0)
+      await this.store.db
+        .updateTable("address_guards")
+        .set({ locked_until: now + lock })
+        .where("key", "=", key)
+        .execute();
+  }
+
+  // ---- recover ----
+
+  async startRecover(body: { email: string }): Promise<{ id: string }> {
+    const email = normaliseEmail(body.email);
+    if (email === null) throw refuse(400, "invalid_email");
+    const player = await this.accountByEmail(email);
+    // A code row exists for every address, so the throttle and the answers are the same; only a real
+    // account's code is sent, in the background, so that the answer's timing tells nothing either.
+    const id = await this.issueCode(
+      email,
+      "recover",
+      player?.id ?? null,
+      null,
+      player?.locale ?? null,
+      player ? "background" : "none",
+    );
+    return { id };
+  }
+
+  async confirmRecover(
+    body: { id: string; code: string; password: string },
+    device: Device,
+  ): Promise<SessionAnswer> {
+    if (passwordProblem(body.password)) throw refuse(400, "invalid_password");
+    const row = await this.tryCode(body.id, body.code, "recover", undefined);
+    if (row.player_id === null) throw refuse(400, "invalid_code");
+    const playerId = row.player_id;
+    const passwordHash = await hashPassword(body.password);
+    const token = newToken();
+    const done = await this.store.withPlayer(playerId, async (tx) => {
+      const now = this.clock.now();
+      await this.markUsed(tx.db, row.id, now);
+      const player = await this.player(tx.db, playerId);
+      // The account must still be the one the code was sent to.
+      if (!player || player.deleted_at !== null || player.email !== row.email)
+        throw refuse(400, "invalid_code");
+      await tx.db
+        .updateTable("players")
+        .set({ password_hash: passwordHash, updated_at: now })
+        .where("id", "=", playerId)
+        .execute();
+      await tx.db
+        .updateTable("sessions")
+        .set({ revoked_at: now })
+        .where("player_id", "=", playerId)
+        .where("revoked_at", "is", null)
+        .execute();
+      await tx.db
+        .insertInto("sessions")
+        .values({
+          token_hash: hashToken(token),
+          player_id: playerId,
+          device_id: device.deviceId,
+          platform: device.platform,
+          created_at: now,
+          last_seen_at: now,
+        })
+        .execute();
+      await tx.db
+        .updateTable("address_guards")
+        .set({ failures: 0, locked_until: null, updated_at: now })
+        .where("key", "=", this.addressKey(row.email))
+        .execute();
+      return true;
+    });
+    if (done === null) throw refuse(400, "invalid_code");
+    return { token, ...(await this.stateOf(playerId)) };
+  }
+
+  // ---- delete ----
+
+  async startDelete(playerId: string): Promise<{ id: string }> {
+    const player = await this.player(this.store.db, playerId);
+    if (!player) throw refuse(401, "unauthorized");
+    // A guest has no address to send a code to; it confirms directly.
+    if (player.guest === 1 || player.email === null) throw refuse(400, "invalid_request");
+    const id = await this.issueCode(player.email, "delete", playerId, null, player.locale, "wait");
+    return { id };
+  }
+
+  async confirmDelete(
+    playerId: string,
+    body: { id?: string | null; code?: string; confirm?: boolean },
+  ): Promise<{ deleted: true }> {
+    if (body.confirm !== true) throw refuse(400, "terms_required");
+    const player = await this.player(this.store.db, playerId);
+    if (!player) throw refuse(401, "unauthorized");
+    const guest = player.guest === 1;
+    let codeId: string | null = null;
+    if (!guest) {
+      if (typeof body.id !== "string") throw refuse(400, "invalid_code");
+      codeId = (await this.tryCode(body.id, body.code ?? "", "delete", playerId)).id;
+    }
+    const done = await this.store.withPlayer(playerId, async (tx) => {
+      const now = this.clock.now();
+      if (codeId !== null) await this.markUsed(tx.db, codeId, now);
+      // Personal data goes: name, address, password hash, the state document and what hangs on it.
+      // The player row stays as a tombstone (purchases refer to it, and its tokens must stay dead).
+      await tx.db
+        .updateTable("sessions")
+        .set({ revoked_at: now })
+        .where("player_id", "=", playerId)
+        .where("revoked_at", "is", null)
+        .execute();
+      await tx.db.deleteFrom("email_codes").where("player_id", "=", playerId).execute();
+      await tx.db.deleteFrom("requests").where("player_id", "=", playerId).execute();
+      await tx.db.deleteFrom("events").where("player_id", "=", playerId).execute();
+      await tx.db.deleteFrom("states").where("player_id", "=", playerId).execute();
+      await tx.db
+        .updateTable("players")
+        .set({ name: null, email: null, password_hash: null, locale: null, deleted_at: now, updated_at: now })
+        .where("id", "=", playerId)
+        .execute();
+      return true;
+    });
+    if (done === null) throw refuse(401, "unauthorized");
+    return { deleted: true };
+  }
+
+  // ---- codes ----
+
+  /**
+   * Makes a code for `email` and sends it: "wait" waits for the delivery (and answers
+   * "mail_unavailable" when it fails), "background" does not, "none" sends nothing (an address without
+   * an account). At most one code per address per minute, whichever the purpose.
+   */
+  private async issueCode(
+    email: string,
+    purpose: CodePurpose,
+    playerId: string | null,
+    data: unknown,
+    locale: string | null,
+    delivery: "wait" | "background" | "none",
+  ): Promise<string> {
+    const now = this.clock.now();
+    const key = this.addressKey(email);
+    const slot = await this.store.db
+      .insertInto("address_guards")
+      .values({ key, mail_at: now, failures: 0, locked_until: null, updated_at: now })
+      .onConflict((oc) =>
+        oc
+          .column("key")
+          .doUpdateSet({ mail_at: now, updated_at: now })
+          .where((eb) =>
+            eb.or([
+              eb("address_guards.mail_at", "is", null),
+              eb("address_guards.mail_at", "<=", now - MAIL_INTERVAL_MS),
+            ]),
+          ),
+      )
+      .returning("key")
+      .executeTakeFirst();
+    if (!slot) throw refuse(429, "rate_limited");
+
+    const id = randomBytes(18).toString("base64url");
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    await this.store.db
+      .deleteFrom("email_codes")
+      .where("expires_at", "<", now - CODE_KEEP_MS)
+      .execute();
+    await this.store.db
+      .insertInto("email_codes")
+      .values({
+        id,
+        player_id: playerId,
+        email,
+        purpose,
+        code_hmac: this.codeHmac(id, code),
+        data: data === null ? null : JSON.stringify(data),
+        tries: 0,
+        expires_at: now + CODE_TTL_MS,
+        used_at: null,
+        created_at: now,
+      })
+      .execute();
+    if (delivery === "none") return id;
+
+    const mail = codeMail(purpose, mailLanguage(locale), code, CODE_TTL_MS / 60_000);
+    const send = this.mailer.send({ to: email, subject: mail.subject, text: mail.text });
+    if (delivery === "background") {
+      send.catch((err: unknown) =>
+        this.log?.warn({ purpose, reason: errorCode(err) }, "code e-mail not delivered"),
+      );
+      return id;
+    }
+    try {
+      await send;
+    } catch (err) {
+      this.log?.warn({ purpose, reason: errorCode(err) }, "code e-mail not delivered");
+      // Nothing was sent: the address may ask again at once, and the code can never be used.
+      await this.store.db
+        .updateTable("address_guards")
+        .set({ mail_at: null })
+        .where("key", "=", key)
+        .execute();
+      await this.store.db.deleteFrom("email_codes").where("id", "=", id).execute();
+      throw refuse(503, "mail_unavailable");
+    }
+    return id;
+  }
+
+  /** Spends one try of a live code and compares it; the code's row when it is right. */
+  private async tryCode(
+    id: string,
+    code: string,
+    purpose: CodePurpose,
+    playerId: string | undefined,
+  ): Promise<CodeRow> {
+    const now = this.clock.now();
+    const row = await this.store.db
+      .selectFrom("email_codes")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (
+      !row ||
+      row.purpose !== purpose ||
+      (playerId !== undefined && row.player_id !== playerId) ||
+      row.used_at !== null
+    )
+      throw refuse(400, "invalid_code");
+    if (row.expires_at <= now) throw refuse(400, "expired");
+    const spent = await this.store.db
+      .updateTable("email_codes")
+      .set((eb) => ({ tries: eb("tries", "+", 1) }))
+      .where("id", "=", id)
+      .where("tries", "<", CODE_TRIES)
+      .where("used_at", "is", null)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) throw refuse(400, "invalid_code");
+    const right =
+      /^\d{6}$/.test(code) &&
+      timingSafeEqual(Buffer.from(this.codeHmac(id, code), "hex"), Buffer.from(row.code_hmac, "hex"));
+    if (!right) throw refuse(400, "invalid_code");
+    return row;
+  }
+
+  /** Marks a code used inside the transaction of its change; a code used meanwhile refuses the change. */
+  private async markUsed(db: Db, id: string, now: number): Promise<void> {
+    const r = await db
+      .updateTable("email_codes")
+      .set({ used_at: now, data: null })
+      .where("id", "=", id)
+      .where("used_at", "is", null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw refuse(400, "invalid_code");
+  }
+
+  // ---- reads ----
+
+  private player(db: Db, playerId: string) {
+    return db
+      .selectFrom("players")
+      .selectAll()
+      .where("id", "=", playerId)
+      .where("deleted_at", "is", null)
+      .executeTakeFirst();
+  }
+
+  private accountByEmail(email: string) {
+    return this.store.db
+      .selectFrom("players")
+      .selectAll()
+      .where("email", "=", email)
+      .where("guest", "=", 0)
+      .where("deleted_at", "is", null)
+      .executeTakeFirst();
+  }
+
+  private async stateOf(playerId: string): Promise<{ state: Doc; profile: unknown }> {
+    const stored = await this.store.loadState(playerId);
+    if (!stored) throw refuse(401, "unauthorized");
+    const state = this.game.present(stored);
+    return { state, profile: state["profile"] };
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function parseLinkData(text: string | null): { name: string; passwordHash: string } | null {
+  if (text === null) return null;
+  const v = JSON.parse(text) as unknown;
+  return isRecord(v) && typeof v["name"] === "string" && typeof v["passwordHash"] === "string"
+    ? { name: v["name"], passwordHash: v["passwordHash"] }
+    : null;
+}
+
+/** A delivery failure's code only: messages may quote the address. */
+function errorCode(err: unknown): string {
+  const c =
+    (err as { code?: unknown; responseCode?: unknown } | null)?.code ??
+    (err as { responseCode?: unknown } | null)?.responseCode;
+  return typeof c === "string" || typeof c === "number" ? String(c) : "error";
+}

@@ -1,0 +1,187 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import doc from "../../../server/content/brisamar-v3.json";
+import { Content, Engine, GameError, type Action, type ContentDoc, type GameState, type ResultMap } from "../../core/engine";
+import type { GameClient } from "../../core/game_client";
+import type { GameAudio } from "../../core/game_audio";
+import { ChangeNotifier } from "../../core/notifier";
+import { Strings } from "../../core/strings";
+import { setAssetBytesLoader } from "../art";
+import { OverlayHost, resetOverlays, setReducedMotionOverride } from "../toolkit";
+import { StationView, type StationAudio, type StationClient } from "./station_view";
+
+// The real client and audio must fit what the station asks of them.
+const _fits: (c: GameClient, a: GameAudio) => [StationClient, StationAudio] = (c, a) => [c, a];
+void _fits;
+
+const content = new Content(doc as unknown as ContentDoc);
+const engine = new Engine(content);
+const params = (doc as unknown as { params: Record<string, number> }).params;
+const NOW = 1_700_000_000_000;
+const en = new Strings("en");
+
+class FakeClient extends ChangeNotifier implements StationClient {
+  engine: Engine | null = engine;
+  playError: string | null = null;
+  haptics = true;
+  sound = true;
+  strings = en;
+  played: Action[] = [];
+  constructor(public state: GameState | null) {
+    super();
+  }
+  play(action: Action): ResultMap | null {
+    const copy = JSON.parse(JSON.stringify(this.state)) as GameState;
+    try {
+      const result = engine.step(copy, action, NOW, params);
+      this.state = copy;
+      this.played.push(action);
+      this.notifyListeners();
+      return result;
+    } catch (error) {
+      if (!(error instanceof GameError)) throw error;
+      this.playError = error.code;
+      this.notifyListeners();
+      return null;
+    }
+  }
+}
+
+function newState(fields: Partial<GameState> = {}): GameState {
+  const start = (doc as unknown as { start: GameState }).start;
+  return { ...JSON.parse(JSON.stringify(start)), params, lastAt: NOW, orders: [], rng: 7, ...fields } as GameState;
+}
+
+function mount(state: GameState | null) {
+  const client = new FakeClient(state);
+  const audio = { cue: vi.fn(async () => {}) };
+  const onKitchen = vi.fn();
+  const toast = vi.fn();
+  render(
+    <OverlayHost>
+      <StationView client={client} audio={audio} onKitchen={onKitchen} toast={toast} />
+    </OverlayHost>,
+  );
+  return { client, audio, onKitchen, toast };
+}
+
+/** Lets awaited overlay promises settle. */
+const settle = () => act(async () => {
+  await new Promise((r) => setTimeout(r, 0));
+});
+
+beforeEach(() => {
+  setAssetBytesLoader(() => Promise.reject(new Error("no pictures in tests")));
+  setReducedMotionOverride(true);
+  Object.defineProperty(navigator, "vibrate", { value: vi.fn(() => true), configurable: true });
+});
+afterEach(() => {
+  cleanup();
+  resetOverlays();
+  setReducedMotionOverride(null);
+  vi.restoreAllMocks();
+});
+
+describe("StationView", () => {
+  it("waits for the rules and the params with a spinner", () => {
+    mount({ ...newState(), params: undefined } as unknown as GameState);
+    expect(screen.getByTestId("station-loading")).toBeTruthy();
+  });
+
+  it("a card short of coins shows the shortfall and sends the player to the kitchen", () => {
+    const cost = engine.taskCost(0, params);
+    const { onKitchen } = mount(newState({ coins: cost - 6 }));
+    expect(screen.getByTestId("task-cost").textContent).toBe(` ${cost - 6} / ${cost}`);
+    const need = screen.getByTestId("task-need");
+    expect(need.textContent).toContain(en.get("needCoins").replace("{n}", "6"));
+    fireEvent.click(need);
+    expect(onKitchen).toHaveBeenCalled();
+    expect(screen.getByTestId("task-card").dataset.ready).toBe("false");
+  });
+
+  it("at the end of the story every step is checked and the end text replaces the card", () => {
+    const total = content.tasksTotal;
+    mount(newState({ task: total, stage: 27, decor: Array.from({ length: 27 }, () => 1) }));
+    expect(screen.queryByTestId("task-card")).toBeNull();
+    expect(screen.getByTestId("story-end").textContent).toBe(en.get("storyEnd"));
+    expect(screen.getByTestId("station-counter").textContent).toBe(`${total} / ${total}`);
+    expect(screen.getByTestId("station-chapter").textContent).toBe(`${en.get("chapter")} ${content.chapters.length}`);
+    const steps = screen.getAllByTestId(/^station-step-/);
+    expect(steps.every((s) => s.dataset.done === "true")).toBe(true);
+  });
+
+  it.each([
+    { stage: 17, coastal: false },
+    { stage: 18, coastal: true },
+  ])("at stage $stage the coastal scene is $coastal, and so is the interior button", ({ stage, coastal }) => {
+    mount(newState({ task: 30, stage, decor: Array.from({ length: stage }, (_, i) => i % 3) }));
+    expect(screen.queryByTestId("coastal-scene") !== null).toBe(coastal);
+    expect(screen.queryByTestId("renovation-scene") !== null).toBe(!coastal);
+    expect(screen.queryByTestId("station-interior-button") !== null).toBe(coastal);
+  });
+
+  it("replay with nothing done only toasts", async () => {
+    const { toast } = mount(newState());
+    fireEvent.click(screen.getByTestId("station-replay"));
+    await settle();
+    expect(toast).toHaveBeenCalledWith(en.get("replayEmpty"));
+    expect(screen.queryByTestId("replay-sheet")).toBeNull();
+  });
+
+  it("a decor task asks for a style, plays the scene, then, at the chapter's end, shows the gift dialog", async () => {
+    // Task 3 is the last of the first chapter and a decor task.
+    const { client, audio } = mount(newState({ task: 3, stage: 2, decor: [0, 1], coins: 10_000 }));
+    fireEvent.click(screen.getByTestId("task-do"));
+    await settle();
+    expect(client.played).toEqual([]);
+    fireEvent.click(screen.getByTestId("decor-2"));
+    await settle();
+    expect(client.played).toEqual([{ type: "task", choice: 2 }]);
+    expect(audio.cue).toHaveBeenCalledWith("task", 0.4);
+    expect(navigator.vibrate).toHaveBeenCalled();
+    // The scene plays first; the chapter dialog waits for it.
+    expect(screen.getByTestId("cutscene-veil")).toBeTruthy();
+    expect(screen.queryByTestId("chapter-done")).toBeNull();
+    fireEvent.click(screen.getByTestId("cutscene-skip"));
+    await settle();
+    const dialog = screen.getByTestId("chapter-done");
+    expect(within(dialog).getByText(en.get("chapterGift"))).toBeTruthy();
+    expect(audio.cue).toHaveBeenCalledWith("levelup", 0.45);
+    expect(client.state?.gifts.some((g) => g.t === "chest_gift")).toBe(true);
+    expect(screen.getByTestId("station-scene").dataset.border).toBe("#788E5B");
+  });
+
+  it("dismissing the style sheet sends nothing", async () => {
+    const { client } = mount(newState({ task: 1, coins: 10_000 }));
+    fireEvent.click(screen.getByTestId("task-do"));
+    await settle();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await settle();
+    expect(client.played).toEqual([]);
+    expect(screen.queryByTestId("cutscene-veil")).toBeNull();
+  });
+
+  it("a refused task toasts its message and plays no scene", async () => {
+    const cost = engine.taskCost(0, params);
+    const { client, toast } = mount(newState({ coins: cost }));
+    // The coins are spent elsewhere between the last rebuild and the tap.
+    client.state!.coins = 0;
+    fireEvent.click(screen.getByTestId("task-do"));
+    await settle();
+    expect(toast).toHaveBeenCalledWith(en.get("no_coins"));
+    expect(screen.queryByTestId("cutscene-veil")).toBeNull();
+  });
+
+  it("replays a chosen earlier scene without sound or gifts", async () => {
+    const { audio, client } = mount(newState({ task: 2 }));
+    fireEvent.click(screen.getByTestId("station-replay"));
+    await settle();
+    expect(screen.getAllByTestId(/^replay-\d/).map((e) => e.dataset.testid)).toEqual(["replay-1", "replay-0"]);
+    fireEvent.click(screen.getByTestId("replay-0"));
+    await settle();
+    expect(screen.getByTestId("cutscene-veil")).toBeTruthy();
+    expect(audio.cue).not.toHaveBeenCalled();
+    expect(client.played).toEqual([]);
+  });
+});
