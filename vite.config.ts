@@ -6,7 +6,9 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
+      // A new worker waits until every page of the old version is closed: an open page keeps loading
+      // its own (precached) chunks, never a mix of two builds. main.tsx registers the worker.
+      registerType: "prompt",
       injectRegister: false,
       includeAssets: ["icons/*.png"],
       manifest: {

@@ -6,7 +6,7 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const harnessDir = join(repo, "src/ui/kitchen/harness");
@@ -36,7 +36,13 @@ export async function buildHarness(outDir: string): Promise<void> {
     publicDir: join(repo, "public"),
     logLevel: "warn",
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0, minify: process.env["KITCHEN_BENCH_MINIFY"] !== "0" },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      assetsInlineLimit: 0,
+      minify: process.env["KITCHEN_BENCH_MINIFY"] !== "0",
+    },
   });
 }
 
@@ -99,9 +105,25 @@ export async function run(): Promise<void> {
   const server = await serveFolder(out, PORT);
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-sandbox"] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: DPR, hasTouch: false });
+    // With ready orders the serve buttons and the task pill pulse all the time, as in real play;
+    // the calm board has nothing ready, which isolates the board's own cost.
+    await session(browser, "full board, ready orders pulsing", false);
+    await session(browser, "full board, nothing pulsing", true);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+async function session(browser: Browser, name: string, calm: boolean): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: DPR,
+    hasTouch: false,
+  });
+  try {
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${PORT}/index.html?board=full&lang=en`);
+    await page.goto(`http://127.0.0.1:${PORT}/index.html?board=full&lang=en${calm ? "&calm=1" : ""}`);
     await page.waitForSelector('[data-testid="kitchen-board"]');
     await page.waitForTimeout(800);
     const cdp = await context.newCDPSession(page);
@@ -114,27 +136,41 @@ export async function run(): Promise<void> {
     const started = Date.now();
     let merges = 0;
     while (Date.now() - started < SESSION_MS) {
-      const pair = await page.evaluate(() => (window as unknown as { __kitchen: { pair(): [number, number] | null } }).__kitchen.pair());
+      const pair = await page.evaluate(() =>
+        (window as unknown as { __kitchen: { pair(): [number, number] | null } }).__kitchen.pair(),
+      );
       if (!pair) {
-        await page.evaluate(() => (window as unknown as { __kitchen: { reset(full: boolean): void } }).__kitchen.reset(true));
+        await page.evaluate(() =>
+          (window as unknown as { __kitchen: { reset(full: boolean): void } }).__kitchen.reset(true),
+        );
         await page.waitForTimeout(100);
         continue;
       }
       const [from, to] = pair;
-      const want = await page.evaluate(([f, t]) => {
-        const k = (window as unknown as { __kitchen: { state: { board: ({ t: string; l: number } | null)[] } } }).__kitchen;
-        const item = k.state.board[f]!;
-        return `cell-${t}-${item.t}-${item.l + 1}-0-false`;
-      }, [from, to] as const);
+      const want = await page.evaluate(
+        ([f, t]) => {
+          const k = (
+            window as unknown as { __kitchen: { state: { board: ({ t: string; l: number } | null)[] } } }
+          ).__kitchen;
+          const item = k.state.board[f]!;
+          return `cell-${t}-${item.t}-${item.l + 1}-0-false`;
+        },
+        [from, to] as const,
+      );
       const a = await cellCentre(page, from);
       const b = await cellCentre(page, to);
       await page.mouse.move(a.x, a.y);
       await page.mouse.down();
       await page.evaluate((id) => ((window as unknown as { __want: string | null }).__want = id), want);
       const steps = 18;
-      for (let i = 1; i <= steps; i++) await page.mouse.move(a.x + ((b.x - a.x) * i) / steps, a.y + ((b.y - a.y) * i) / steps);
+      for (let i = 1; i <= steps; i++)
+        await page.mouse.move(a.x + ((b.x - a.x) * i) / steps, a.y + ((b.y - a.y) * i) / steps);
       await page.mouse.up();
-      await page.waitForFunction(() => (window as unknown as { __want: string | null }).__want === null, undefined, { timeout: 3000 }).catch(() => undefined);
+      await page
+        .waitForFunction(() => (window as unknown as { __want: string | null }).__want === null, undefined, {
+          timeout: 3000,
+        })
+        .catch(() => undefined);
       merges++;
     }
     const { frames, latency } = await page.evaluate(() => {
@@ -142,13 +178,16 @@ export async function run(): Promise<void> {
       return { frames: w.__frames.slice(2), latency: w.__mergeLatency };
     });
     const fmt = (n: number) => `${n.toFixed(1)} ms`;
-    console.log(`CPU slowdown ${CPU_SLOWDOWN}×, 390×844 @${DPR}×, ${frames.length} frames, ${merges} drags in ${SESSION_MS / 1000} s`);
-    console.log(`frame time: median ${fmt(percentile(frames, 50))}, p95 ${fmt(percentile(frames, 95))}, longest ${fmt(Math.max(...frames))}`);
+    console.log(
+      `${name}: CPU slowdown ${CPU_SLOWDOWN}×, 390×844 @${DPR}×, ${frames.length} frames, ${merges} drags in ${SESSION_MS / 1000} s`,
+    );
+    console.log(
+      `frame time: median ${fmt(percentile(frames, 50))}, p95 ${fmt(percentile(frames, 95))}, longest ${fmt(Math.max(...frames))}`,
+    );
     console.log(
       `pointer-up → merged item drawn: median ${fmt(percentile(latency, 50))}, p95 ${fmt(percentile(latency, 95))}, longest ${fmt(Math.max(...latency, 0))} (${latency.length} merges)`,
     );
   } finally {
-    await browser.close();
-    server.close();
+    await context.close();
   }
 }

@@ -274,7 +274,8 @@ async function holdPolls(): Promise<void> {
       });
     const tokens = c.ready.tokens!;
     for (let i = 0; i < tokens.length; i += 500) {
-      for (const token of tokens.slice(i, i + 500)) answered.push(poll(token));
+      // A poll still held when the server stops ends with a reset; that is expected here.
+      for (const token of tokens.slice(i, i + 500)) answered.push(poll(token).catch(() => Number.NaN));
       await new Promise((r) => setTimeout(r, 20));
     }
     // Let every poll reach its wait before measuring.
@@ -292,7 +293,9 @@ async function holdPolls(): Promise<void> {
     const wakeStart = performance.now();
     const { sentMs } = await c.ask(`wake ${wakeN}`);
     const times = await Promise.all(answered.slice(0, wakeN));
-    const last = Math.max(...times) - wakeStart;
+    const last = Math.max(...times.filter((x) => !Number.isNaN(x))) - wakeStart;
+    const failed = times.filter((x) => Number.isNaN(x)).length;
+    if (failed > 0) console.log(`${failed} of the woken polls failed`);
     console.log(
       `woke ${wakeN} held polls with one letter each: letters committed in ${sentMs!.toFixed(0)} ms, last poll answered after ${last.toFixed(0)} ms`,
     );

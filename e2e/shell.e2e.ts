@@ -186,7 +186,7 @@ test("the news sheet lists the releases and opens one alone", async ({ page }) =
   await expect(news).toHaveCount(0);
 });
 
-test("the shop sheet opens from the coins and sends a guest to the account sheet", async ({ page }) => {
+test("the shop sheet opens from the coins and says when the store sells nothing", async ({ page }) => {
   await startAsGuest(page);
   await page.getByTestId("hud-coins").click();
   const shop = page.getByTestId("shop-sheet");
@@ -210,4 +210,21 @@ test("the app opens offline and says so honestly", async ({ page, context }) => 
   await context.setOffline(false);
   await page.getByTestId("welcome-main").click();
   await expect(page.getByTestId("main-view")).toBeVisible();
+});
+
+test.describe("without the service worker", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("a picture atlas that cannot load gives a plain page with a reload button", async ({ page }) => {
+    await page.route("**/assets/characters/portraits-v1.webp", (route) =>
+      route.fulfill({ status: 404, body: "" }),
+    );
+    await page.goto("/");
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("The game could not be loaded.");
+    await expect(page.getByTestId("welcome")).toHaveCount(0);
+    await page.unroute("**/assets/characters/portraits-v1.webp");
+    await alert.getByRole("button").click();
+    await expect(page.getByTestId("welcome-main")).toBeVisible();
+  });
 });

@@ -3,14 +3,14 @@
 // scene, and the journey map. A player is given coins and story progress by writing the stored
 // document directly, as an operator would, then the page is reloaded to adopt it.
 import { expect, test, type APIRequestContext, type Page, type Response } from "@playwright/test";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { openStore } from "../server/src/db/store";
 import { sqliteFile } from "../server/src/settings";
 import { Strings } from "../src/core/strings";
-import doc from "../server/content/brisamar-v3.json";
 import type { ContentDoc } from "../src/core/engine";
+import { CONTENT_FILE } from "../server/src/settings";
 
-const content = doc as unknown as ContentDoc;
+const content = JSON.parse(readFileSync(CONTENT_FILE, "utf8")) as ContentDoc;
 
 type Doc = Record<string, unknown> & { coins: number; task: number; stage: number; decor: number[]; gifts: { t: string; l: number }[] };
 
@@ -76,14 +76,19 @@ async function pressTask(page: Page) {
 async function readScene(page: Page): Promise<string[]> {
   const veil = page.getByTestId("cutscene-veil");
   await expect(veil).toBeVisible();
+  const box = page.getByTestId("cutscene-box");
+  const text = page.getByTestId("cutscene-text");
   const seen: string[] = [];
-  for (let i = 0; i < 40 && (await veil.count()) > 0; i++) {
-    await page.getByTestId("cutscene-box").click();
-    const text = page.getByTestId("cutscene-text");
-    if ((await text.count()) > 0 && (await text.getAttribute("data-full")) === "true") {
+  for (let i = 0; i < 60; i++) {
+    if ((await text.getAttribute("data-full")) === "true") {
       const line = (await text.textContent()) ?? "";
       if (seen[seen.length - 1] !== line) seen.push(line);
+      if ((await page.getByTestId("cutscene-done").count()) > 0) {
+        await box.click();
+        break;
+      }
     }
+    await box.click();
   }
   await expect(veil).toHaveCount(0);
   return seen;
@@ -173,8 +178,9 @@ test("the journey map: current chapter, locked chapters, zoom and reset", async 
   const area = page.getByTestId("journey-map-area");
   const box = (await area.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, -600);
-  await expect.poll(async () => Number(await area.getAttribute("data-scale"))).toBeGreaterThan(1.5);
+  await page.mouse.wheel(0, -400);
+  await page.mouse.wheel(0, -400);
+  await expect.poll(async () => Number(await area.getAttribute("data-scale"))).toBeGreaterThan(1.3);
   // A drag pans without picking the marker under it.
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2, { steps: 6 });

@@ -8,6 +8,7 @@ import { ServerContent } from "./game/content";
 import type { LocalText } from "./game/json";
 import { GameService } from "./game/service";
 import { CONTENT_FILE, SERVER_KEYS_FILE, readSettings, sqliteFile } from "./settings";
+import { ACCOUNT_COMMANDS, ACCOUNTS_HELP, runAccountCommand } from "./admin_accounts";
 
 export const HELP = `Brisamar operator commands (npm run admin -- COMMAND …)
 
@@ -18,6 +19,7 @@ export const HELP = `Brisamar operator commands (npm run admin -- COMMAND …)
       gives one text for every language, --title-pt/-en/-ja one per language.
   show PLAYER
       Prints the player's document and its version.
+${ACCOUNTS_HELP}
   help
       Shows this text.
 
@@ -127,6 +129,7 @@ export async function runAdmin(args: string[], game: GameService, io: AdminIo): 
       return 0;
     }
     default:
+      if (ACCOUNT_COMMANDS.has(command)) return runAccountCommand(command, rest, game, io, (m) => new UsageError(m));
       throw new UsageError(`unknown command ${command}; try "help"`);
   }
 }

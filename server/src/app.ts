@@ -126,7 +126,10 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   // Live wake-ups: this process's own commits at once; other nodes' through PostgreSQL's LISTEN;
   // on SQLite, other processes' (the operator command) by looking at the events table now and then.
   const offEvents = store.onEvents((playerId) => bus.wake(playerId));
-  const unlisten = await store.listen((playerId) => bus.wake(playerId));
+  const unlisten = await store.listen(
+    (playerId) => bus.wake(playerId),
+    () => bus.wakeAll(),
+  );
   let poller: NodeJS.Timeout | null = null;
   if (!unlisten) {
     let seen = await store.newestEventIdAll();

@@ -11,6 +11,7 @@ import { drawnLevels } from "./items";
 import { ENCODER_DELAY, mp3Frames } from "./mp3";
 import { TRACKS } from "./music";
 import { SCENE_FILES } from "./scenes";
+import { parseNews } from "../../src/core/game_news";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 const file = (p: string): string => ROOT + p;
@@ -90,12 +91,12 @@ describe("item pictures", () => {
 });
 
 describe("atlases and scenes", () => {
-  it.each(Object.entries(ATLASES))("%s atlas has its grid of square cells", async (_name, spec) => {
-    const meta = await sharp(file(spec.path)).metadata();
+  it.each(Object.entries(ATLASES))("%s atlas has its grid of square cells", async (_name, grid) => {
+    const meta = await sharp(file(grid.path)).metadata();
     expect(meta.format).toBe("webp");
-    expect(meta.width).toBe(spec.cols * spec.cell);
-    expect(meta.height).toBe(spec.rows * spec.cell);
-    expect((meta.width ?? 0) / spec.cols).toBe((meta.height ?? 0) / spec.rows);
+    expect(meta.width).toBe(grid.cols * grid.cell);
+    expect(meta.height).toBe(grid.rows * grid.cell);
+    expect((meta.width ?? 0) / grid.cols).toBe((meta.height ?? 0) / grid.rows);
   });
 
   it("the café atlas is 4 × 4, portraits 3 × 1, neighbours 3 × 2, currency 2 × 2", () => {
@@ -225,6 +226,12 @@ describe("news history", () => {
       }
     }
     expect(history.some((r) => r.build === 4 && r.version === "0.3.1")).toBe(true);
+  });
+
+  it("parses with the news feed's own reader, every release keeping its picture", () => {
+    const releases = parseNews(readFileSync(file("server/manifest/history.json"), "utf8"), { builtIn: true });
+    expect(releases.map((r) => r.build)).toEqual([4, 3, 2, 1]);
+    for (const r of releases) expect(r.imageAsset).toBe(`server/manifest/novidades/${r.version}.webp`);
   });
 
   it("points every release at an existing 3:2 picture", async () => {

@@ -9,14 +9,14 @@ import { heart, leaf, star } from "./parts";
 import { save } from "./raster";
 import { CORAL, CREAM, GOLD, LINE, Svg, TEAL, WOOD, darken, f, lighten, sparkle } from "./svg";
 
-export interface AtlasSpec {
+export interface AtlasGrid {
   path: string;
   cols: number;
   rows: number;
   cell: number;
 }
 
-export const ATLASES: Record<"cafe" | "portraits" | "neighbors" | "currency", AtlasSpec> = {
+export const ATLASES: Record<"cafe" | "portraits" | "neighbors" | "currency", AtlasGrid> = {
   cafe: { path: "public/assets/items/cafe-atlas-v1.webp", cols: 4, rows: 4, cell: 256 },
   portraits: { path: "public/assets/characters/portraits-v1.webp", cols: 3, rows: 1, cell: PORTRAIT },
   neighbors: { path: "public/assets/characters/neighbors-v1.webp", cols: 3, rows: 2, cell: PORTRAIT },
@@ -224,18 +224,18 @@ export function currencyCells(): string[] {
   return [pearlHeap(), pearlPouch(), pearlChest(), itemSvg("coin", 3)];
 }
 
-export async function composeAtlas(spec: AtlasSpec, cells: string[]): Promise<Buffer> {
+export async function composeAtlas(grid: AtlasGrid, cells: string[]): Promise<Buffer> {
   const tiles = await Promise.all(
     cells.map(async (svg, i) => ({
-      input: await sharp(Buffer.from(svg)).resize(spec.cell, spec.cell).png().toBuffer(),
-      left: (i % spec.cols) * spec.cell,
-      top: Math.floor(i / spec.cols) * spec.cell,
+      input: await sharp(Buffer.from(svg)).resize(grid.cell, grid.cell).png().toBuffer(),
+      left: (i % grid.cols) * grid.cell,
+      top: Math.floor(i / grid.cols) * grid.cell,
     })),
   );
   return sharp({
     create: {
-      width: spec.cols * spec.cell,
-      height: spec.rows * spec.cell,
+      width: grid.cols * grid.cell,
+      height: grid.rows * grid.cell,
       channels: 4,
       background: { r: 0, g: 0, b: 0, alpha: 0 },
     },
@@ -246,7 +246,7 @@ export async function composeAtlas(spec: AtlasSpec, cells: string[]): Promise<Bu
 }
 
 export async function buildAtlases(root: string): Promise<void> {
-  const all: [AtlasSpec, string[]][] = [
+  const all: [AtlasGrid, string[]][] = [
     [ATLASES.cafe, cafeCells()],
     [ATLASES.portraits, MAIN.map((p) => portraitSvg(p, false))],
     [
@@ -255,9 +255,9 @@ export async function buildAtlases(root: string): Promise<void> {
     ],
     [ATLASES.currency, currencyCells()],
   ];
-  for (const [spec, cells] of all) {
-    if (cells.length !== spec.cols * spec.rows) throw new Error(`${spec.path}: ${cells.length} cells`);
-    await save(root + spec.path, await composeAtlas(spec, cells));
+  for (const [grid, cells] of all) {
+    if (cells.length !== grid.cols * grid.rows) throw new Error(`${grid.path}: ${cells.length} cells`);
+    await save(root + grid.path, await composeAtlas(grid, cells));
   }
   console.log("atlases: 4");
 }

@@ -44,7 +44,7 @@ const glide = (
   freq: (t) => from * Math.pow(to / from, Math.min(1, t / dur)),
 });
 
-function spec(cue: Cue): {
+function recipe(cue: Cue): {
   length: number;
   notes: Note[];
   extra?: (b: [Float32Array, Float32Array]) => void;
@@ -160,7 +160,7 @@ function spec(cue: Cue): {
 }
 
 export function cueWav(cue: Cue): Buffer {
-  const sp = spec(cue);
+  const sp = recipe(cue);
   const tail = 0.15;
   const length = Math.round((sp.length + tail) * RATE);
   const buf = render(sp.notes, length, false, 11);

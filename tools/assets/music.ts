@@ -74,9 +74,10 @@ function cozinha(): [Float32Array, Float32Array] {
     ] as const)
       notes.push({
         at: t0 + pos * beat,
-        freq: midi(c.root - 12 + iv),
+        // kept above 95 Hz so that phone speakers still carry the bass line
+        freq: midi(c.root + iv),
         dur: d * beat,
-        gain: 0.32,
+        gain: 0.26,
         voice: "pluck",
       });
     // rim clicks on the bossa clave (two-bar pattern)

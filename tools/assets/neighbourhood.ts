@@ -235,7 +235,7 @@ export function neighbourhoodSvg(): string {
     s.ellipse(x, 606, 10, 34, c, { extra: `transform="rotate(${(x - 950) / 3} ${x} 606)"` });
   s.stroke("M1050 640 L1040 580", LINE, 4);
   s.path("M1000 592 Q1040 556 1080 580 Q1040 578 1000 592 Z", CORAL);
-  s.rect(860, 680, 60, 30, 6, "#FFFDF7", { extra: 'transform="rotate(-8 890 695)"' });
+  s.rect(858, 612, 54, 22, 6, "#FFFDF7", { extra: 'transform="rotate(-8 885 623)"' });
 
   // a scattering of homes, trees and palms between the places
   for (const [x, b, w, c, r] of [
@@ -265,6 +265,26 @@ export function neighbourhoodSvg(): string {
     [1110, 600],
   ] as const)
     palm(s, x, b, 70);
+  // a little island, rocks, a buoy and a leaping fish out at sea
+  s.ellipse(320, 930, 110, 34, "#EED8A8");
+  s.ellipse(320, 926, 80, 20, "#A9C98C", { line: 0 });
+  palm(s, 300, 920, 80);
+  for (const [x, y, r] of [
+    [1420, 900, 30],
+    [1462, 916, 22],
+    [1100, 960, 18],
+  ] as const)
+    s.ellipse(x, y, r * 1.4, r, "#9C9384");
+  s.rect(792, 770, 20, 30, 8, CORAL);
+  s.rect(792, 782, 20, 8, 0, CREAM, { line: 0 });
+  s.ellipse(802, 802, 20, 6, "#FFFFFF", { line: 0, flat: true, opacity: 0.7 });
+  s.path(
+    "M1010 880 C1030 850 1070 850 1086 872 L1100 860 L1098 890 L1084 882 C1066 900 1030 900 1010 880 Z",
+    "#F39A33",
+  );
+  s.circle(1030, 872, 3, LINE, { line: 0 });
+  s.stroke("M1000 900 q20 -10 40 0", "#E8F8FA", 4, 0.9);
+
   // boats and birds
   for (const [x, y] of [
     [600, 860],

@@ -170,9 +170,9 @@ export function historyDocument(): HistoryRelease[] {
 }
 
 async function portrait(root: string, index: number, size: number): Promise<Buffer> {
-  const spec = ATLASES.portraits;
-  const cell = await sharp(`${root}${spec.path}`)
-    .extract({ left: index * spec.cell, top: 0, width: spec.cell, height: spec.cell })
+  const grid = ATLASES.portraits;
+  const cell = await sharp(`${root}${grid.path}`)
+    .extract({ left: index * grid.cell, top: 0, width: grid.cell, height: grid.cell })
     .resize(size - 24, size - 24)
     .png()
     .toBuffer();

@@ -4,7 +4,7 @@
 
 import { readdir } from "node:fs/promises";
 import sharp from "sharp";
-import { ATLASES, type AtlasSpec } from "./atlases";
+import { ATLASES, type AtlasGrid } from "./atlases";
 import { ITEM_DIR } from "./build_items";
 import { itemList } from "./items";
 import { NEWS_DIR } from "./news";
@@ -85,16 +85,16 @@ class Layout {
   }
 }
 
-async function cells(root: string, spec: AtlasSpec): Promise<Buffer[]> {
+async function cells(root: string, grid: AtlasGrid): Promise<Buffer[]> {
   const out: Buffer[] = [];
-  for (let i = 0; i < spec.cols * spec.rows; i++) {
+  for (let i = 0; i < grid.cols * grid.rows; i++) {
     out.push(
-      await sharp(`${root}${spec.path}`)
+      await sharp(`${root}${grid.path}`)
         .extract({
-          left: (i % spec.cols) * spec.cell,
-          top: Math.floor(i / spec.cols) * spec.cell,
-          width: spec.cell,
-          height: spec.cell,
+          left: (i % grid.cols) * grid.cell,
+          top: Math.floor(i / grid.cols) * grid.cell,
+          width: grid.cell,
+          height: grid.cell,
         })
         .png()
         .toBuffer(),
@@ -144,9 +144,9 @@ export async function buildSheet(root: string, out = `${root}${SHEET}`): Promise
     currency: ["0 pearls", "1 pearl pouch", "2 pearl chest", "3 coins"],
   };
   for (const key of Object.keys(ATLASES) as (keyof typeof ATLASES)[]) {
-    const spec = ATLASES[key];
-    L.heading(`${spec.path.replace("public/", "")} (${spec.cols} × ${spec.rows})`);
-    const imgs = await cells(root, spec);
+    const grid = ATLASES[key];
+    L.heading(`${grid.path.replace("public/", "")} (${grid.cols} × ${grid.rows})`);
+    const imgs = await cells(root, grid);
     await L.grid(
       imgs.map((image, i) => ({ label: atlasLabels[key][i] ?? String(i), image })),
       key === "portraits" || key === "neighbors" ? 220 : 150,

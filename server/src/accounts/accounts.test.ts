@@ -2,12 +2,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testPostgres } from "../../../test/pg";
 import type { Mailer } from "../deps";
-import { call, editDoc, newGuest, playerIdOf, postgresEngine, sqliteEngine, type StorageEngine } from "../testing/harness";
+import {
+  call,
+  editDoc,
+  newGuest,
+  playerIdOf,
+  postgresEngine,
+  sqliteEngine,
+  type StorageEngine,
+} from "../testing/harness";
 import { CODE_TTL_MS, lockMs, MAIL_INTERVAL_MS } from "./service";
 import { codeOf, makeFeatureApp, startSmtpPeer, type FeatureApp, type SmtpPeer } from "./testing";
 
 const pg = testPostgres();
-const engines: StorageEngine[] = [sqliteEngine(), ...(pg.available ? [postgresEngine(() => pg.newDatabase())] : [])];
+const engines: StorageEngine[] = [
+  sqliteEngine(),
+  ...(pg.available ? [postgresEngine(() => pg.newDatabase())] : []),
+];
 
 let smtp: SmtpPeer;
 beforeAll(async () => {
@@ -56,13 +67,20 @@ describe.each(engines)("accounts on $name", (engine) => {
     const { token, state } = await newGuest(t.app);
     const id = playerIdOf(state);
     const email = address();
-    const start = await acct("link/start", { email: "  " + email.toUpperCase() + " ", password: PASSWORD, name: " Marina ", accepted: true }, token);
+    const start = await acct(
+      "link/start",
+      { email: "  " + email.toUpperCase() + " ", password: PASSWORD, name: " Marina ", accepted: true },
+      token,
+    );
     expect(start.status).toBe(200);
     expect(Object.keys(start.body)).toEqual(["id"]);
     const mail = await smtp.next(email);
     expect(mail.subject).toBe("Brisamar: confirm your email");
     const confirmed = await acct("link/confirm", { id: start.body["id"], code: codeOf(mail.text) }, token);
-    expect(confirmed).toEqual({ status: 200, body: { profile: { id, guest: false, name: "Marina", email, avatar: 0 } } });
+    expect(confirmed).toEqual({
+      status: 200,
+      body: { profile: { id, guest: false, name: "Marina", email, avatar: 0 } },
+    });
     const after = (await call(t.app, "state", undefined, token)).body;
     expect(after["profile"]).toEqual(confirmed.body["profile"]);
     expect(after["version"]).toBe((state["version"] as number) + 1);
@@ -76,34 +94,66 @@ describe.each(engines)("accounts on $name", (engine) => {
     const token2 = login.body["token"] as string;
     expect(token2).not.toBe(token);
     expect((await call(t.app, "state", undefined, token2)).body["coins"]).toBe(777);
-    expect(await acct("login", { email, password: OTHER_PASSWORD })).toEqual({ status: 401, body: { error: "invalid_credentials" } });
+    expect(await acct("login", { email, password: OTHER_PASSWORD })).toEqual({
+      status: 401,
+      body: { error: "invalid_credentials" },
+    });
 
     // Recovery sets a new password and leaves only its own session.
+    t.clock.advance(MAIL_INTERVAL_MS);
     const rs = await acct("recover/start", { email });
     expect(rs.status).toBe(200);
     const rmail = await smtp.next(email);
     expect(rmail.subject).toBe("Brisamar: recover your access");
-    const rc = await acct("recover/confirm", { id: rs.body["id"], code: codeOf(rmail.text), password: OTHER_PASSWORD });
+    const rc = await acct("recover/confirm", {
+      id: rs.body["id"],
+      code: codeOf(rmail.text),
+      password: OTHER_PASSWORD,
+    });
     expect(rc.status).toBe(200);
     expect((rc.body["state"] as Record<string, unknown>)["coins"]).toBe(777);
     const token3 = rc.body["token"] as string;
-    for (const old of [token, token2]) expect(await call(t.app, "state", undefined, old)).toEqual({ status: 401, body: { error: "unauthorized" } });
+    for (const old of [token, token2])
+      expect(await call(t.app, "state", undefined, old)).toEqual({
+        status: 401,
+        body: { error: "unauthorized" },
+      });
     expect((await call(t.app, "state", undefined, token3)).status).toBe(200);
-    expect((await acct("login", { email, password: PASSWORD })).body).toEqual({ error: "invalid_credentials" });
+    expect((await acct("login", { email, password: PASSWORD })).body).toEqual({
+      error: "invalid_credentials",
+    });
     expect((await acct("login", { email, password: OTHER_PASSWORD })).status).toBe(200);
 
     // Deletion by code: every session ends and the personal data is gone.
+    t.clock.advance(MAIL_INTERVAL_MS);
     const ds = await acct("delete/start", {}, token3);
     expect(ds.status).toBe(200);
     const dmail = await smtp.next(email);
-    expect(await acct("delete/confirm", { id: ds.body["id"], code: codeOf(dmail.text), confirm: false }, token3)).toEqual({ status: 400, body: { error: "terms_required" } });
-    expect(await acct("delete/confirm", { id: ds.body["id"], code: codeOf(dmail.text), confirm: true }, token3)).toEqual({ status: 200, body: { deleted: true } });
+    expect(
+      await acct("delete/confirm", { id: ds.body["id"], code: codeOf(dmail.text), confirm: false }, token3),
+    ).toEqual({ status: 400, body: { error: "terms_required" } });
+    expect(
+      await acct("delete/confirm", { id: ds.body["id"], code: codeOf(dmail.text), confirm: true }, token3),
+    ).toEqual({ status: 200, body: { deleted: true } });
     expect((await call(t.app, "state", undefined, token3)).status).toBe(401);
-    expect((await acct("login", { email, password: OTHER_PASSWORD })).body).toEqual({ error: "invalid_credentials" });
-    const row = await t.store.db.selectFrom("players").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
-    expect([row.name, row.email, row.password_hash, row.deleted_at]).toEqual([null, null, null, t.clock.now()]);
+    expect((await acct("login", { email, password: OTHER_PASSWORD })).body).toEqual({
+      error: "invalid_credentials",
+    });
+    const row = await t.store.db
+      .selectFrom("players")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect([row.name, row.email, row.password_hash, row.deleted_at]).toEqual([
+      null,
+      null,
+      null,
+      t.clock.now(),
+    ]);
     expect(await t.store.loadState(id)).toBeNull();
-    expect(await t.store.db.selectFrom("email_codes").select("id").where("player_id", "=", id).execute()).toEqual([]);
+    expect(
+      await t.store.db.selectFrom("email_codes").select("id").where("player_id", "=", id).execute(),
+    ).toEqual([]);
     // The address is free again.
     await linkedWith(email);
   });
@@ -119,7 +169,10 @@ describe.each(engines)("accounts on $name", (engine) => {
   it("deletes a guest without a code", async () => {
     const { token, state } = await newGuest(t.app);
     expect((await acct("delete/start", {}, token)).body).toEqual({ error: "invalid_request" });
-    expect(await acct("delete/confirm", { id: null, code: "", confirm: true }, token)).toEqual({ status: 200, body: { deleted: true } });
+    expect(await acct("delete/confirm", { id: null, code: "", confirm: true }, token)).toEqual({
+      status: 200,
+      body: { deleted: true },
+    });
     expect((await call(t.app, "state", undefined, token)).status).toBe(401);
     expect(await t.store.loadState(playerIdOf(state))).toBeNull();
   });
@@ -127,22 +180,41 @@ describe.each(engines)("accounts on $name", (engine) => {
   it("counts five tries of a code; the sixth is refused even when right, and a code works once", async () => {
     const { token } = await newGuest(t.app);
     const email = address();
-    const start = await acct("link/start", { email, password: PASSWORD, name: "Kaito", accepted: true }, token);
+    const start = await acct(
+      "link/start",
+      { email, password: PASSWORD, name: "Kaito", accepted: true },
+      token,
+    );
     const code = codeOf((await smtp.next(email)).text);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, "0");
     // Parallel guesses share the one budget.
-    const guesses = await Promise.all([wrong, wrong, "12", "abcdef", wrong].map((c) => acct("link/confirm", { id: start.body["id"], code: c }, token)));
+    const guesses = await Promise.all(
+      [wrong, wrong, "12", "abcdef", wrong].map((c) =>
+        acct("link/confirm", { id: start.body["id"], code: c }, token),
+      ),
+    );
     expect(guesses.map((g) => g.body["error"])).toEqual(Array(5).fill("invalid_code"));
-    expect(await acct("link/confirm", { id: start.body["id"], code }, token)).toEqual({ status: 400, body: { error: "invalid_code" } });
+    expect(await acct("link/confirm", { id: start.body["id"], code }, token)).toEqual({
+      status: 400,
+      body: { error: "invalid_code" },
+    });
 
     t.clock.advance(MAIL_INTERVAL_MS);
-    const again = await acct("link/start", { email, password: PASSWORD, name: "Kaito", accepted: true }, token);
+    const again = await acct(
+      "link/start",
+      { email, password: PASSWORD, name: "Kaito", accepted: true },
+      token,
+    );
     const code2 = codeOf((await smtp.next(email)).text);
     // Another player cannot use this player's code.
     const other = await newGuest(t.app);
-    expect((await acct("link/confirm", { id: again.body["id"], code: code2 }, other.token)).body).toEqual({ error: "invalid_code" });
+    expect((await acct("link/confirm", { id: again.body["id"], code: code2 }, other.token)).body).toEqual({
+      error: "invalid_code",
+    });
     expect((await acct("link/confirm", { id: again.body["id"], code: code2 }, token)).status).toBe(200);
-    expect((await acct("link/confirm", { id: again.body["id"], code: code2 }, token)).body).toEqual({ error: "invalid_code" });
+    expect((await acct("link/confirm", { id: again.body["id"], code: code2 }, token)).body).toEqual({
+      error: "invalid_code",
+    });
   });
 
   it("lets a code expire after ten minutes", async () => {
@@ -151,7 +223,10 @@ describe.each(engines)("accounts on $name", (engine) => {
     const rs = await acct("recover/start", { email });
     const code = codeOf((await smtp.next(email)).text);
     t.clock.advance(CODE_TTL_MS);
-    expect(await acct("recover/confirm", { id: rs.body["id"], code, password: OTHER_PASSWORD })).toEqual({ status: 400, body: { error: "expired" } });
+    expect(await acct("recover/confirm", { id: rs.body["id"], code, password: OTHER_PASSWORD })).toEqual({
+      status: 400,
+      body: { error: "expired" },
+    });
   });
 
   it("answers known and unknown addresses alike, and mails only the known one", async () => {
@@ -167,7 +242,8 @@ describe.each(engines)("accounts on $name", (engine) => {
       const out = [];
       out.push(shape(await acct("recover/start", { email })));
       out.push(shape(await acct("recover/start", { email })));
-      for (let i = 0; i < 6; i++) out.push(shape(await acct("login", { email, password: "not the password" })));
+      for (let i = 0; i < 6; i++)
+        out.push(shape(await acct("login", { email, password: "not the password" })));
       return out;
     };
     const a = await answers(known);
@@ -196,10 +272,17 @@ describe.each(engines)("accounts on $name", (engine) => {
     // Linking an address that has an account looks the same until its code is confirmed.
     t.clock.advance(MAIL_INTERVAL_MS);
     const guest = await newGuest(t.app);
-    const start = await acct("link/start", { email: known, password: OTHER_PASSWORD, name: "Pedro", accepted: true }, guest.token);
+    const start = await acct(
+      "link/start",
+      { email: known, password: OTHER_PASSWORD, name: "Pedro", accepted: true },
+      guest.token,
+    );
     expect(shape(start)).toEqual({ status: 200, keys: ["id"], id: true });
     const code = codeOf((await smtp.next(known)).text);
-    expect(await acct("link/confirm", { id: start.body["id"], code }, guest.token)).toEqual({ status: 409, body: { error: "email_in_use" } });
+    expect(await acct("link/confirm", { id: start.body["id"], code }, guest.token)).toEqual({
+      status: 409,
+      body: { error: "email_in_use" },
+    });
   });
 
   it.each([
@@ -213,7 +296,10 @@ describe.each(engines)("accounts on $name", (engine) => {
     [{ email: "a@example.com", password: "short", name: "Marina", accepted: true }, "invalid_password"],
     [{ email: "a@example.com", password: "Password123", name: "Marina", accepted: true }, "invalid_password"],
     [{ email: "a@example.com", password: "aaaaaaaaaa", name: "Marina", accepted: true }, "invalid_password"],
-    [{ email: "a@example.com", password: "x".repeat(257), name: "Marina", accepted: true }, "invalid_password"],
+    [
+      { email: "a@example.com", password: "x".repeat(257), name: "Marina", accepted: true },
+      "invalid_password",
+    ],
     [{ email: "a@example.com", name: "Marina", accepted: true }, "invalid_request"],
     [{ email: "a@example.com", password: 12345678, name: "Marina", accepted: true }, "invalid_request"],
   ])("refuses link/start %j with %s", async (body, error) => {
@@ -231,7 +317,10 @@ describe.each(engines)("accounts on $name", (engine) => {
       ["delete/start", {}],
       ["delete/confirm", { id: null, code: "", confirm: true }],
     ] as const)
-      expect([path, await acct(path, body)]).toEqual([path, { status: 401, body: { error: "unauthorized" } }]);
+      expect([path, await acct(path, body)]).toEqual([
+        path,
+        { status: 401, body: { error: "unauthorized" } },
+      ]);
   });
 
   it("answers mail_unavailable when the code cannot be sent, and lets the address try again at once", async () => {
@@ -244,7 +333,10 @@ describe.each(engines)("accounts on $name", (engine) => {
     const { token } = await newGuest(f.app);
     const email = address();
     const body = { email, password: PASSWORD, name: "Bento", accepted: true };
-    expect(await call(f.app, "account/link/start", body, token)).toEqual({ status: 503, body: { error: "mail_unavailable" } });
+    expect(await call(f.app, "account/link/start", body, token)).toEqual({
+      status: 503,
+      body: { error: "mail_unavailable" },
+    });
     up = true;
     expect((await call(f.app, "account/link/start", body, token)).status).toBe(200);
     await smtp.next(email);
@@ -258,7 +350,11 @@ describe.each(engines)("accounts on $name", (engine) => {
     ] as const) {
       const g = await call(t.app, "guest", { platform: "android", channel: "site", locale });
       const email = address();
-      await acct("link/start", { email, password: PASSWORD, name: "Yumi", accepted: true }, g.body["token"] as string);
+      await acct(
+        "link/start",
+        { email, password: PASSWORD, name: "Yumi", accepted: true },
+        g.body["token"] as string,
+      );
       const mail = await smtp.next(email);
       expect([locale, mail.subject]).toEqual([locale, subject]);
       expect(codeOf(mail.text)).toMatch(/^\d{6}$/);
@@ -278,7 +374,12 @@ describe("account logs", () => {
     try {
       const { token } = await newGuest(t.app);
       const email = address();
-      const start = await call(t.app, "account/link/start", { email, password: PASSWORD, name: "Cida", accepted: true }, token);
+      const start = await call(
+        t.app,
+        "account/link/start",
+        { email, password: PASSWORD, name: "Cida", accepted: true },
+        token,
+      );
       const code = codeOf((await smtpPeer.next(email)).text);
       await call(t.app, "account/link/confirm", { id: start.body["id"], code: "000000" }, token);
       await call(t.app, "account/link/confirm", { id: start.body["id"], code }, token);
@@ -286,7 +387,8 @@ describe("account logs", () => {
       await call(t.app, "account/login", { email, password: OTHER_PASSWORD });
       const text = lines.join("\n");
       expect(lines.length).toBeGreaterThan(5);
-      for (const secret of [token, login.body["token"] as string, PASSWORD, OTHER_PASSWORD, code]) expect(text).not.toContain(secret);
+      for (const secret of [token, login.body["token"] as string, PASSWORD, OTHER_PASSWORD, code])
+        expect(text).not.toContain(secret);
     } finally {
       await t.app.close();
       await t.store.close();

@@ -26,7 +26,9 @@ export function messageText(raw: string): string {
   const encoding = (parseHeaders(raw).get("content-transfer-encoding") ?? "").toLowerCase();
   if (encoding === "base64") return Buffer.from(body.replace(/\s+/g, ""), "base64").toString("utf8");
   if (encoding === "quoted-printable") {
-    const bytes = body.replace(/=\r?\n/g, "").replace(/=([0-9A-Fa-f]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+    const bytes = body
+      .replace(/=\r?\n/g, "")
+      .replace(/=([0-9A-Fa-f]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
     return Buffer.from(bytes, "latin1").toString("utf8");
   }
   return body;
@@ -102,7 +104,13 @@ export interface FeatureApp extends TestApp {
 /** An app over `store` with a mailer (SMTP to `smtpUrl`, else the outbox in `dataDir`) and the sandbox store. */
 export async function makeFeatureApp(
   store: Store,
-  options: { smtpUrl?: string; verifier?: PurchaseVerifier; mailer?: Mailer; settings?: Partial<AppSettings>; clock?: ManualClock } = {},
+  options: {
+    smtpUrl?: string;
+    verifier?: PurchaseVerifier;
+    mailer?: Mailer;
+    settings?: Partial<AppSettings>;
+    clock?: ManualClock;
+  } = {},
 ): Promise<FeatureApp> {
   const clock = options.clock ?? new ManualClock();
   const content = fixtureContent();

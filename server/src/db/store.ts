@@ -103,9 +103,10 @@ export interface Store {
   onEvents(listener: (playerId: string) => void): () => void;
   /**
    * PostgreSQL: opens this node's one LISTEN connection and calls `onPlayer` for every event committed
-   * by any node. SQLite: null (the caller polls `eventPlayersAfter` instead).
+   * by any node, and `onResync` after the connection had to be opened again. SQLite: null (the caller
+   * polls `eventPlayersAfter` instead).
    */
-  listen(onPlayer: (playerId: string) => void): Promise<(() => Promise<void>) | null>;
+  listen(onPlayer: (playerId: string) => void, onResync?: () => void): Promise<(() => Promise<void>) | null>;
 }
 
 export interface StoreOptions {
@@ -118,6 +119,8 @@ export interface StoreOptions {
 const LIVE_CHANNEL = "brisamar_live";
 /** Applied request ids are kept this long, so a batch resent from a device offline for weeks is still recognised. */
 const REQUEST_RETENTION_MS = 120 * 86_400_000;
+/** Live events only matter to polls that are held or about to be; a month is plenty. */
+const EVENT_RETENTION_MS = 30 * 86_400_000;
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   const url = options.databaseUrl;
@@ -335,7 +338,7 @@ class SqliteFast implements FastPaths {
   ) => RequestOutcome | null;
 
   constructor(
-    raw: SqliteDatabase.Database,
+    private readonly raw: SqliteDatabase.Database,
     file: string,
     private readonly db: Kysely<Database>,
   ) {
@@ -399,7 +402,16 @@ class SqliteFast implements FastPaths {
     now: number,
     apply: (state: StoredState) => unknown,
   ): Promise<RequestOutcome | null> {
-    // Holding Kysely's connection keeps its own queries out while the synchronous transaction runs.
+    // The transaction is synchronous, so nothing else runs while it does. Only a transaction that
+    // another caller opened through Kysely and is still awaiting inside must be waited for: then the
+    // batch takes Kysely's connection in turn.
+    if (!this.raw.inTransaction) {
+      try {
+        return Promise.resolve(this.run(playerId, requestId, now, apply));
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    }
     return this.db.connection().execute(() => Promise.resolve(this.run(playerId, requestId, now, apply)));
   }
 
@@ -605,6 +617,12 @@ class KyselyStore implements Store {
             .executeTakeFirstOrThrow();
           // Delivered by PostgreSQL at commit, to every node's LISTEN connection; payload: the player only.
           if (dialect === "postgres") await sql`select pg_notify(${LIVE_CHANNEL}, ${playerId})`.execute(db);
+          if (Math.random() < 0.05)
+            await db
+              .deleteFrom("events")
+              .where("player_id", "=", playerId)
+              .where("created_at", "<", now - EVENT_RETENTION_MS)
+              .execute();
           events += 1;
           return Number(inserted.id);
         },
@@ -683,31 +701,48 @@ class KyselyStore implements Store {
     return () => this.listeners.delete(listener);
   }
 
-  async listen(onPlayer: (playerId: string) => void): Promise<(() => Promise<void>) | null> {
+  async listen(
+    onPlayer: (playerId: string) => void,
+    onResync: () => void = () => undefined,
+  ): Promise<(() => Promise<void>) | null> {
     if (this.dialect !== "postgres" || !this.url) return null;
     const url = this.url;
     let client: pg.Client | null = null;
     let closed = false;
     let retry: NodeJS.Timeout | null = null;
-    // One dedicated connection per node; if it drops, it is opened again, since a node without it would
-    // only see other nodes' events when its held polls time out.
+    // One dedicated connection per node. When it drops it is opened again (every second until it
+    // works), and since notifications sent meanwhile are lost, every local waiter then looks again.
     const connect = async (): Promise<void> => {
       const c = new pg.Client({ connectionString: url, types: pgTypes });
       c.on("notification", (msg) => {
         if (msg.channel === LIVE_CHANNEL && msg.payload) onPlayer(msg.payload);
       });
       c.on("error", () => {
-        if (client === c) client = null;
+        if (client !== c) return;
+        client = null;
         void c.end().catch(() => undefined);
-        if (!closed) retry = setTimeout(() => void connect().catch(() => undefined), 1000);
+        schedule();
       });
-      await c.connect();
-      await c.query(`LISTEN ${LIVE_CHANNEL}`);
+      try {
+        await c.connect();
+        await c.query(`LISTEN ${LIVE_CHANNEL}`);
+      } catch (err) {
+        await c.end().catch(() => undefined);
+        throw err;
+      }
       if (closed) {
         await c.end();
         return;
       }
       client = c;
+    };
+    const schedule = (): void => {
+      if (closed || retry) return;
+      retry = setTimeout(() => {
+        retry = null;
+        connect().then(onResync, schedule);
+      }, 1000);
+      retry.unref();
     };
     await connect();
     return async () => {

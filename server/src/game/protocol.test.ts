@@ -272,6 +272,27 @@ describe.each(engines)("game protocol on $name", (engine) => {
     expect((await call(t.app, "state", undefined, token)).body).toMatchObject({ version: 2, produced: 1 });
   });
 
+  it("keeps batches and letters of one player whole when they arrive together", async () => {
+    const { token, state } = await newGuest(t.app);
+    const game = new GameService(t.store, t.content, t.clock, { secret: "s", dataDir: "" });
+    const id = playerIdOf(state);
+    const now = t.clock.now();
+    const requests = [1, 2, 3, 4, 5, 6].map((v) =>
+      batch(t.app, token, v, [{ type: "produce", cell: 0, at: now }]),
+    );
+    const letters = Array.from({ length: 6 }, () =>
+      game.sendLetter(id, { title: "x", coins: 1, days: 1 }, "aviso"),
+    );
+    const [answers] = await Promise.all([Promise.all(requests), Promise.all(letters)]);
+    const accepted = answers.filter((a) => a.status === 200).length;
+    const doc = (await call(t.app, "state", undefined, token)).body;
+    // Every accepted change is one version; nothing is lost or applied twice.
+    expect(doc["version"]).toBe(1 + accepted + 6);
+    expect(doc["produced"]).toBe(accepted);
+    expect((doc["mail"] as unknown[]).length).toBe(7);
+    expect(answers.filter((a) => a.status !== 200).every((a) => a.status === 409)).toBe(true);
+  });
+
   it("applies a batch resent after a restart between commit and answer zero more times", async () => {
     let crash = true;
     const first = await makeApp(opened.store, {

@@ -1,5 +1,6 @@
 // The live channel over HTTP on both storage engines, and across nodes: a letter committed through one
 // store wakes a poll held by an app on another.
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testPostgres } from "../../../test/pg";
 import { openStore, type Store } from "../db/store";
@@ -142,6 +143,16 @@ describe.skipIf(!pg.available)("live channel across PostgreSQL nodes", () => {
       // The other node answers the player's document with the letter in it.
       const doc = (await call(nodeB.app, "state", undefined, token)).body;
       expect((doc["mail"] as { id: string }[]).map((m) => m.id)).toContain(id);
+
+      // A node whose LISTEN connection is cut opens it again and keeps waking its polls.
+      const cursor = r.body["cursor"] as number;
+      const cut = await sql<{ n: number }>`select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where query like 'LISTEN%'`.execute(storeA.db);
+      expect(cut.rows[0]!.n).toBe(2);
+      await new Promise((r) => setTimeout(r, 2500));
+      const again = poll(nodeB, token, cursor);
+      await new Promise((r) => setTimeout(r, 150));
+      const id2 = await service(nodeA).sendLetter(playerIdOf(state), letter, "presente");
+      expect(((await again).body["eventos"] as { dados: unknown }[]).map((e) => e.dados)).toEqual([{ mail: id2 }]);
     } finally {
       await nodeA.app.close();
       await nodeB.app.close();

@@ -52,8 +52,14 @@ export function shopPacks(content: ServerContent): Pack[] {
  * The ids a store purchase carries for its buyer: one-way, so that the store learns no player id and
  * nothing personal, yet the server can tell whose purchase a token is. 43 characters each.
  */
-export function obfuscatedIds(secret: string, playerId: string): { obfuscatedAccountId: string; obfuscatedProfileId: string } {
-  const h = (purpose: string) => createHmac("sha256", secret).update(purpose + "\0" + playerId).digest("base64url");
+export function obfuscatedIds(
+  secret: string,
+  playerId: string,
+): { obfuscatedAccountId: string; obfuscatedProfileId: string } {
+  const h = (purpose: string) =>
+    createHmac("sha256", secret)
+      .update(purpose + "\0" + playerId)
+      .digest("base64url");
   return { obfuscatedAccountId: h("store-account"), obfuscatedProfileId: h("store-profile") };
 }
 
@@ -91,12 +97,19 @@ export class ShopService {
 
   /** Purchases belong to accounts: a guest's pearls would be lost with the device. */
   private async requireAccount(playerId: string): Promise<void> {
-    const p = await this.store.db.selectFrom("players").select("guest").where("id", "=", playerId).executeTakeFirst();
+    const p = await this.store.db
+      .selectFrom("players")
+      .select("guest")
+      .where("id", "=", playerId)
+      .executeTakeFirst();
     if (!p) throw new ApiError(401, "unauthorized");
     if (p.guest === 1) throw new ApiError(403, "account_link_required");
   }
 
-  async quote(playerId: string, productId: string): Promise<{ obfuscatedAccountId: string; obfuscatedProfileId: string }> {
+  async quote(
+    playerId: string,
+    productId: string,
+  ): Promise<{ obfuscatedAccountId: string; obfuscatedProfileId: string }> {
     this.pack(productId);
     await this.requireAccount(playerId);
     return obfuscatedIds(this.secret, playerId);
@@ -134,7 +147,11 @@ export class ShopService {
     try {
       outcome = await this.store.withPlayer(playerId, async (tx) => {
         // Under the player's lock: a confirmation of the same token that got here first has committed.
-        const seen = await tx.db.selectFrom("purchases").selectAll().where("token_hash", "=", tokenHash).executeTakeFirst();
+        const seen = await tx.db
+          .selectFrom("purchases")
+          .selectAll()
+          .where("token_hash", "=", tokenHash)
+          .executeTakeFirst();
         if (seen) return { seen };
         const now = this.clock.now();
         await tx.db
@@ -177,16 +194,28 @@ export class ShopService {
   }
 
   private purchase(tokenHash: string): Promise<PurchaseRow | undefined> {
-    return this.store.db.selectFrom("purchases").selectAll().where("token_hash", "=", tokenHash).executeTakeFirst();
+    return this.store.db
+      .selectFrom("purchases")
+      .selectAll()
+      .where("token_hash", "=", tokenHash)
+      .executeTakeFirst();
   }
 
   private async repeat(row: PurchaseRow, check: PurchaseCheck): Promise<ConfirmAnswer> {
     // Another player's token (or one credited for another product) never delivers here.
-    if (row.player_id !== check.playerId || row.product_id !== check.productId) throw new ApiError(409, "compra_falhou");
+    if (row.player_id !== check.playerId || row.product_id !== check.productId)
+      throw new ApiError(409, "compra_falhou");
     if (row.status === "credited") await this.finish(check, row.token_hash);
     const stored = await this.store.loadState(check.playerId);
     if (!stored) throw new ApiError(401, "unauthorized");
-    return { delivered: true, finished: true, repeat: true, playerId: check.playerId, state: this.game.present(stored), pearls: row.pearls };
+    return {
+      delivered: true,
+      finished: true,
+      repeat: true,
+      playerId: check.playerId,
+      state: this.game.present(stored),
+      pearls: row.pearls,
+    };
   }
 
   /**
@@ -222,16 +251,28 @@ const schemas = {
 export function shopRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance): Promise<void> => {
     const { game } = ctx;
-    const shop = new ShopService(shopPacks(ctx.deps.content), ctx.store, game, ctx.deps.verifier, ctx.deps.clock, ctx.deps.settings.secret, app.log);
+    const shop = new ShopService(
+      shopPacks(ctx.deps.content),
+      ctx.store,
+      game,
+      ctx.deps.verifier,
+      ctx.deps.clock,
+      ctx.deps.settings.secret,
+      app.log,
+    );
     const limits = { bodyLimit: 8 * 1024, config: { rateLimit: ctx.sessionRateLimit } };
     app.get("/shop", { config: { rateLimit: ctx.sessionRateLimit } }, async (req) => {
       await game.authenticate(req);
       return { products: shop.packs.map((p) => ({ id: p.id, title: p.title, pearls: p.pearls })) };
     });
-    app.post<{ Body: { productId: string } }>("/shop/quote", { ...limits, schema: { body: schemas.quote } }, async (req) => {
-      const s = await game.authenticate(req);
-      return shop.quote(s.playerId, req.body.productId);
-    });
+    app.post<{ Body: { productId: string } }>(
+      "/shop/quote",
+      { ...limits, schema: { body: schemas.quote } },
+      async (req) => {
+        const s = await game.authenticate(req);
+        return shop.quote(s.playerId, req.body.productId);
+      },
+    );
     app.post<{ Body: { productId: string; purchaseToken: string } }>(
       "/shop/confirm",
       { ...limits, schema: { body: schemas.confirm } },
@@ -253,9 +294,13 @@ export const shopModule: FeatureModule = { name: "shop", api: shopRoutes };
 export function storeVerifier(env: NodeJS.ProcessEnv, secret: string): PurchaseVerifier {
   const kind = env["BRISAMAR_STORE"] || "sandbox";
   if (kind === "sandbox") return new SandboxVerifier(secret);
-  if (kind !== "google-play") throw new Error(`BRISAMAR_STORE must be "sandbox" or "google-play", not ${kind}`);
+  if (kind !== "google-play")
+    throw new Error(`BRISAMAR_STORE must be "sandbox" or "google-play", not ${kind}`);
   const keyFile = env["GOOGLE_PLAY_SERVICE_ACCOUNT"];
-  if (!keyFile) throw new Error("BRISAMAR_STORE=google-play needs GOOGLE_PLAY_SERVICE_ACCOUNT (the service account's JSON key file)");
+  if (!keyFile)
+    throw new Error(
+      "BRISAMAR_STORE=google-play needs GOOGLE_PLAY_SERVICE_ACCOUNT (the service account's JSON key file)",
+    );
   const key = JSON.parse(readFileSync(keyFile, "utf8")) as unknown;
   assertServiceAccountKey(key);
   return new GooglePlayVerifier({

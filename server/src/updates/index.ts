@@ -23,7 +23,12 @@ export function newsDir(dataDir: string): string {
   return join(dataDir, "news");
 }
 
-const PICTURE_TYPES: Record<string, string> = { png: "image/png", webp: "image/webp", jpg: "image/jpeg", jpeg: "image/jpeg" };
+const PICTURE_TYPES: Record<string, string> = {
+  png: "image/png",
+  webp: "image/webp",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+};
 
 async function fileStat(path: string): Promise<Stats | null> {
   try {
@@ -34,7 +39,12 @@ async function fileStat(path: string): Promise<Stats | null> {
   }
 }
 
-async function sendFile(reply: FastifyReply, path: string, type: string, cache: string): Promise<FastifyReply> {
+async function sendFile(
+  reply: FastifyReply,
+  path: string,
+  type: string,
+  cache: string,
+): Promise<FastifyReply> {
   const s = await fileStat(path);
   if (!s) return reply.status(404).send({ error: "not_found" });
   void reply
@@ -52,13 +62,22 @@ export function updateRoutes(ctx: ServerContext) {
 
     // Documents change when something is published: always revalidated. Packages and pictures keep
     // their name for their content (a new build is a new file), so they may be kept a while.
-    app.get("/brisamar/update.json", (_req, reply) => sendFile(reply, join(packages, MANIFEST_FILE), "application/json; charset=utf-8", "no-cache"));
+    app.get("/brisamar/update.json", (_req, reply) =>
+      sendFile(reply, join(packages, MANIFEST_FILE), "application/json; charset=utf-8", "no-cache"),
+    );
     app.get<{ Params: { name: string } }>("/brisamar/packages/:name", (req, reply) => {
       const name = req.params.name;
       if (!PACKAGE_NAME.test(name)) return reply.status(404).send({ error: "not_found" });
-      return sendFile(reply, join(packages, name), "application/vnd.android.package-archive", "public, max-age=3600");
+      return sendFile(
+        reply,
+        join(packages, name),
+        "application/vnd.android.package-archive",
+        "public, max-age=3600",
+      );
     });
-    app.get("/novidades/brisamar/novidades.json", (_req, reply) => sendFile(reply, join(news, NEWS_FILE), "application/json; charset=utf-8", "no-cache"));
+    app.get("/novidades/brisamar/novidades.json", (_req, reply) =>
+      sendFile(reply, join(news, NEWS_FILE), "application/json; charset=utf-8", "no-cache"),
+    );
     app.get<{ Params: { name: string } }>("/novidades/brisamar/:name", (req, reply) => {
       const m = PICTURE_NAME.exec(req.params.name);
       if (!m) return reply.status(404).send({ error: "not_found" });

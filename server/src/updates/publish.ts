@@ -2,11 +2,28 @@
 // its pictures. Everything is checked before anything is written; files are written beside their
 // place and renamed into it.
 import { createHash, randomBytes } from "node:crypto";
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { basename, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Transform } from "node:stream";
-import { allowedNewsImage, MAX_DOCUMENT_BYTES, MAX_PICTURE_BYTES, NewsError, parseNews, signatureCheck } from "../../../src/core/game_news";
+import {
+  allowedNewsImage,
+  MAX_DOCUMENT_BYTES,
+  MAX_PICTURE_BYTES,
+  NewsError,
+  parseNews,
+  signatureCheck,
+} from "../../../src/core/game_news";
 import { MANIFEST_FILE, NEWS_FILE, newsDir, packagesDir, PICTURE_NAME } from "./index";
 
 export class PublishError extends Error {}
@@ -15,7 +32,10 @@ const VERSION = /^\d+\.\d+\.\d+$/;
 
 /** The game server's public base URL (the client's, e.g. https://game.example/brisamar), checked. */
 export function publicBase(value: string | undefined): string {
-  if (!value) throw new PublishError("the game server's public base URL is needed: --base-url URL or BRISAMAR_PUBLIC_URL");
+  if (!value)
+    throw new PublishError(
+      "the game server's public base URL is needed: --base-url URL or BRISAMAR_PUBLIC_URL",
+    );
   let url: URL;
   try {
     url = new URL(value);
@@ -25,7 +45,8 @@ export function publicBase(value: string | undefined): string {
   const loopback = url.hostname === "localhost" || url.hostname === "[::1]" || /^127\./.test(url.hostname);
   if (url.protocol !== "https:" && !(loopback && url.protocol === "http:"))
     throw new PublishError("the public base URL must be https (plain http only for this machine)");
-  if (url.search || url.hash || url.username || url.password) throw new PublishError("the public base URL takes no query, fragment or user");
+  if (url.search || url.hash || url.username || url.password)
+    throw new PublishError("the public base URL takes no query, fragment or user");
   return url.toString().replace(/\/+$/, "");
 }
 
@@ -63,10 +84,17 @@ export function currentManifest(dataDir: string): PackageManifest | null {
 export async function publishPackage(
   dataDir: string,
   file: string,
-  options: { version: string; build: number; baseUrl: string; notes?: Record<string, string>; force?: boolean },
+  options: {
+    version: string;
+    build: number;
+    baseUrl: string;
+    notes?: Record<string, string>;
+    force?: boolean;
+  },
 ): Promise<PackageManifest> {
   if (!VERSION.test(options.version)) throw new PublishError("--version must look like 1.2.3");
-  if (!Number.isSafeInteger(options.build) || options.build < 1) throw new PublishError("--build must be a whole number of at least 1");
+  if (!Number.isSafeInteger(options.build) || options.build < 1)
+    throw new PublishError("--build must be a whole number of at least 1");
   let size: number;
   try {
     const s = statSync(file);
@@ -79,7 +107,9 @@ export async function publishPackage(
   const base = publicBase(options.baseUrl);
   const current = currentManifest(dataDir);
   if (current && current.versionCode >= options.build && !options.force)
-    throw new PublishError(`build ${current.versionCode} is published; a device takes only a newer build (use --force to publish anyway)`);
+    throw new PublishError(
+      `build ${current.versionCode} is published; a device takes only a newer build (use --force to publish anyway)`,
+    );
 
   const dir = packagesDir(dataDir);
   mkdirSync(dir, { recursive: true });
@@ -137,9 +167,11 @@ export async function publishNews(
   } catch {
     throw new PublishError(`${file} is not a readable file`);
   }
-  if (bytes.length > MAX_DOCUMENT_BYTES) throw new PublishError(`the news document is over ${MAX_DOCUMENT_BYTES} bytes`);
+  if (bytes.length > MAX_DOCUMENT_BYTES)
+    throw new PublishError(`the news document is over ${MAX_DOCUMENT_BYTES} bytes`);
   const text = bytes.toString("utf8");
-  if (Buffer.from(text, "utf8").compare(bytes) !== 0) throw new PublishError("the news document is not UTF-8 text");
+  if (Buffer.from(text, "utf8").compare(bytes) !== 0)
+    throw new PublishError("the news document is not UTF-8 text");
   let releases;
   try {
     releases = parseNews(text, { builtIn: false, allowedImage: () => true });
@@ -152,7 +184,10 @@ export async function publishNews(
   const given = new Map<string, string>();
   for (const p of options.pictures ?? []) {
     const name = basename(p);
-    if (!PICTURE_NAME.test(name)) throw new PublishError(`${name}: a picture's name is letters, digits, ".", "_", "-" and .png, .webp, .jpg or .jpeg`);
+    if (!PICTURE_NAME.test(name))
+      throw new PublishError(
+        `${name}: a picture's name is letters, digits, ".", "_", "-" and .png, .webp, .jpg or .jpeg`,
+      );
     let data: Buffer;
     try {
       data = readFileSync(p);
@@ -178,13 +213,26 @@ export async function publishNews(
         throw new PublishError(`release ${r.version}: picture ${r.imageUrl} is not an address`);
       }
       const m = /^\/novidades\/brisamar\/([^/]+)$/.exec(url.pathname);
-      if (!m || !PICTURE_NAME.test(m[1]!) || url.search || url.hash || r.imageUrl.includes("?") || r.imageUrl.includes("#"))
-        throw new PublishError(`release ${r.version}: picture ${r.imageUrl} must be /novidades/brisamar/NAME.png|webp|jpg|jpeg on the game host`);
+      if (
+        !m ||
+        !PICTURE_NAME.test(m[1]!) ||
+        url.search ||
+        url.hash ||
+        r.imageUrl.includes("?") ||
+        r.imageUrl.includes("#")
+      )
+        throw new PublishError(
+          `release ${r.version}: picture ${r.imageUrl} must be /novidades/brisamar/NAME.png|webp|jpg|jpeg on the game host`,
+        );
       if (base !== null && !allowedNewsImage(r.imageUrl, base))
-        throw new PublishError(`release ${r.version}: picture ${r.imageUrl} is not on the game host ${new URL(base).host} (https, port 443)`);
+        throw new PublishError(
+          `release ${r.version}: picture ${r.imageUrl} is not on the game host ${new URL(base).host} (https, port 443)`,
+        );
       picture = m[1]!;
       if (!given.has(picture) && !existsSync(join(dir, picture)))
-        throw new PublishError(`release ${r.version}: picture ${picture} is neither given (--picture FILE) nor published`);
+        throw new PublishError(
+          `release ${r.version}: picture ${picture} is neither given (--picture FILE) nor published`,
+        );
     }
     summary.releases.push({ version: r.version, build: r.build, picture });
   }

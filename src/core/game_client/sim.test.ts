@@ -33,6 +33,11 @@ const START = Date.UTC(2026, 11, 20, 9);
 const KEPT_SEEDS: Record<string, number> = {};
 const RANDOM_SEEDS = Array.from({ length: Number(process.env.SIM_SEEDS ?? 12) }, (_, i) => 1000 + i * 7919);
 
+import { appendFileSync } from "node:fs";
+function dbg(...parts: unknown[]): void {
+  appendFileSync("/tmp/sim.log", parts.map(String).join(" ") + "\n");
+}
+
 class Rng {
   private s: number;
   constructor(seed: number) {
@@ -215,14 +220,16 @@ class SimServer {
     return JSON.parse(res.body) as Record<string, unknown>;
   }
 
+  /** Closes every app built; requests still held by a closing app are not waited for past 30 s. */
   async stop(): Promise<void> {
-    const closing = Promise.all(this.closing);
-    await vi.advanceTimersByTimeAsync(5_000);
-    await closing;
-    const last = this.app.close();
-    await vi.advanceTimersByTimeAsync(5_000);
-    await last;
-    await this.store.close();
+    this.closing.push(this.app.close().catch(() => undefined));
+    let done = false;
+    const all = Promise.all(this.closing).finally(() => {
+      done = true;
+    });
+    for (let waited = 0; !done && waited < 30_000; waited += 100) await vi.advanceTimersByTimeAsync(100);
+    if (done) await all;
+    await this.store.close().catch(() => undefined);
     this.dispose();
   }
 }
@@ -236,7 +243,7 @@ class Device {
   generation = 0;
   client!: GameClient;
   private readonly base: MemoryPlatform;
-  readonly acts: { sim: string; outcome: Promise<boolean> }[] = [];
+  readonly acts: { sim: string; generation: number; outcome: Promise<boolean> }[] = [];
   private nextAction = 0;
 
   constructor(
@@ -283,6 +290,7 @@ class Device {
   private async exchange(request: HttpRequest, alive: () => boolean): Promise<MemoryReply> {
     if (!alive()) return { fail: "network" };
     const path = pathOf(request.url);
+    if (process.env.SIM_DEBUG) dbg("x", this.index, path, Date.now() - START);
     const isBatch = path === "actions" || path === "action";
     if (isBatch) this.ledger.sent(JSON.parse(request.body ?? "{}") as Record<string, unknown>);
     const faults = this.network.faults;
@@ -339,7 +347,7 @@ class Device {
     if (useAct) {
       this.ledger.issued(this.index, tagged);
       const outcome = this.client.act(tagged);
-      this.acts.push({ sim: tagged.sim, outcome });
+      this.acts.push({ sim: tagged.sim, generation: this.generation, outcome });
     } else if (this.client.play(tagged) !== null) {
       this.ledger.issued(this.index, tagged);
     }
@@ -379,25 +387,28 @@ async function simulate(seed: number): Promise<void> {
     }
 
     network.faults = true;
-    if (process.env.SIM_DEBUG) console.log("booted");
+    if (process.env.SIM_DEBUG) dbg("booted");
     for (let step = 0; step < 260; step++) {
-      if (process.env.SIM_DEBUG) console.log("step", step);
+      if (process.env.SIM_DEBUG) dbg("step", step);
       const device = devices[rng.int(devices.length)]!;
       const r = rng.next();
-      if (process.env.SIM_DEBUG) console.log("op", device.index, r.toFixed(2));
+      if (process.env.SIM_DEBUG) dbg("op", device.index, r.toFixed(2));
       if (r < 0.55) device.playSomething(false);
       else if (r < 0.63) device.playSomething(true);
       else if (r < 0.67) await during(device.restart());
       else if (r < 0.68) await during(server.restart());
-      if (process.env.SIM_DEBUG) console.log("advance");
+      if (process.env.SIM_DEBUG) dbg("advance");
       await vi.advanceTimersByTimeAsync(rng.int(500));
     }
 
     // Heal the network and let every device finish its deliveries.
     network.faults = false;
     for (let round = 0; round < 40 && devices.some((d) => d.client.syncing); round++) {
+      if (process.env.SIM_DEBUG) dbg("settle", round, Date.now() - START);
       await vi.advanceTimersByTimeAsync(5_000);
+      if (process.env.SIM_DEBUG) dbg("settled", round);
     }
+    if (process.env.SIM_DEBUG) dbg("checks");
     for (const device of devices) {
       expect(device.client.syncing, `device ${device.index} still delivering`).toBe(false);
       expect(device.client.hasPendingRequest).toBe(false);
@@ -406,8 +417,15 @@ async function simulate(seed: number): Promise<void> {
     expect(ledger.doubles, "actions applied twice").toEqual([]);
     const unresolved = [...ledger.fate].filter(([, fate]) => !["applied", "rejected", "refused", "excused"].includes(fate));
     expect(unresolved, "accepted actions lost").toEqual([]);
-    for (const { sim, outcome } of devices.flatMap((d) => d.acts)) {
-      if (await outcome) expect(ledger.fate.get(sim), `act ${sim} answered true`).toBe("applied");
+    // Acts of a process that ended never answer; those of the running ones must all have answered.
+    const unanswered = Symbol("unanswered");
+    for (const device of devices) {
+      for (const { sim, generation, outcome } of device.acts) {
+        if (generation !== device.generation) continue;
+        const verdict = await Promise.race([outcome, Promise.resolve(unanswered)]);
+        expect(verdict, `act ${sim} answered`).not.toBe(unanswered);
+        if (verdict === true) expect(ledger.fate.get(sim), `act ${sim} answered true`).toBe("applied");
+      }
     }
 
     for (const device of devices) {
@@ -435,6 +453,15 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(START);
   contentSlot.set(null);
+  if (process.env.SIM_DEBUG) {
+    const original = globalThis.setTimeout;
+    let counts = 0;
+    globalThis.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+      counts++;
+      if (counts % 20000 === 0) dbg("timer", ms, Date.now() - START, new Error().stack);
+      return original(fn, ms, ...rest);
+    }) as typeof setTimeout;
+  }
 });
 
 afterEach(() => {

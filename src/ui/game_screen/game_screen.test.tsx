@@ -305,3 +305,74 @@ describe("update snack bar", () => {
     await waitFor(() => expect(dom.getAllByTestId("update-snack")).toHaveLength(1));
   });
 });
+
+describe("lifecycle, purchases and HUD targets", () => {
+  it.each([
+    ["resumed", 1, 0],
+    ["paused", 0, 1],
+    ["inactive", 0, 1],
+    ["hidden", 0, 0],
+  ] as const)("%s: resume ×%i, pause music ×%i", (state, resumes, pauses) => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    const { screen, platform } = makeScreen(client);
+    screen.initState();
+    platform.lifecycle.set("detached");
+    const pause = vi.spyOn(screen._audio, "pauseMusic").mockResolvedValue();
+    const music = vi.spyOn(screen._audio, "music").mockResolvedValue();
+    platform.lifecycle.set(state);
+    expect(client.resume).toHaveBeenCalledTimes(resumes);
+    expect(music).toHaveBeenCalledTimes(resumes);
+    expect(pause).toHaveBeenCalledTimes(pauses);
+    screen.dispose();
+    platform.lifecycle.set(state === "resumed" ? "paused" : "resumed");
+    expect(client.resume).toHaveBeenCalledTimes(resumes);
+  });
+
+  it("a purchase result is applied and thanked for while shown, applied silently after", async () => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    let onResult!: (answer: Record<string, unknown>) => void;
+    const platform = createMemoryPlatform();
+    const { unmount } = renderWithHost(
+      <GameScreen
+        client={client.asClient()}
+        platform={platform}
+        deps={{
+          news: fakeNews(),
+          updater: new Updater(),
+          createStore: (_c, handler) => {
+            onResult = handler;
+            return new FakeStore() as never;
+          },
+        }}
+      />,
+    );
+    act(() => onResult({ pearls: 120, playerId: "p1" }));
+    await flush();
+    expect(client.applyStoreResult).toHaveBeenCalledWith({ pearls: 120, playerId: "p1" });
+    expect(dom.getByTestId("thanks-dialog").textContent).toContain("+120 Pearls");
+    cleanup();
+    resetOverlays();
+    unmount();
+    renderWithHost(null);
+    act(() => onResult({ pearls: 5 }));
+    expect(client.applyStoreResult).toHaveBeenCalledTimes(2);
+    expect(dom.queryByTestId("thanks-dialog")).toBeNull();
+  });
+
+  it("_hudTarget names the four counters and nothing else", () => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    const { screen } = makeScreen(client);
+    const el = document.createElement("div");
+    document.body.append(el);
+    el.getBoundingClientRect = () => ({ left: 10, top: 20, width: 40, height: 30 }) as DOMRect;
+    screen._coinsKey.ref(el);
+    expect(screen._hudTarget("coins")).toEqual({ x: 30, y: 35 });
+    expect(screen._hudTarget("pearls")).toBeNull();
+    expect(screen._hudTarget("stars")).toBeNull();
+    el.remove();
+    expect(screen._hudTarget("coins")).toBeNull();
+  });
+});

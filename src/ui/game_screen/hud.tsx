@@ -74,6 +74,11 @@ export function Hud({ screen, onSettings }: { screen: GameScreenState; onSetting
   );
 }
 
+/** The chip's number shrinks as it grows so that it always fits the pill. */
+export function numberSize(digits: number): number {
+  return digits <= 4 ? 16 : digits <= 5 ? 14 : digits <= 6 ? 12 : 10;
+}
+
 function num(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
 }
@@ -135,7 +140,11 @@ function Currency(props: {
     >
       {content ? <ItemSprite content={content} type={props.type} level={1} size={34} /> : null}
       <span className="gs-chip__values">
-        <span className="gs-chip__number" data-testid={`${props.testId}-value`}>
+        <span
+          className="gs-chip__number"
+          data-testid={`${props.testId}-value`}
+          style={{ fontSize: numberSize(String(shown).length) }}
+        >
           {shown}
         </span>
         {props.sub ? (

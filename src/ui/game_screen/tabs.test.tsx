@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen as dom } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetOverlays } from "../toolkit";
+import { showActivities, showJourneyMap } from "./deps";
 import { JournalTab, MailTab } from "./tabs";
 import { FakeClient, fixtureState, makeScreen, renderWithHost } from "./test_support";
 
@@ -93,6 +94,11 @@ describe("journal tab", () => {
     await flush();
     expect(client.act).toHaveBeenCalledWith({ type: "mission", mission: "merges" });
     expect(dom.getByText(client.strings.get("sentMail"))).toBeTruthy();
+
+    fireEvent.click(dom.getByTestId("journal-notebook"));
+    fireEvent.click(dom.getByTestId("journal-map"));
+    expect(showActivities).toHaveBeenCalledWith(client);
+    expect(showJourneyMap).toHaveBeenCalledWith(client);
     screen.dispose();
   });
 });

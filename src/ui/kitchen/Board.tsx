@@ -1,12 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { createPortal } from "react-dom";
 import type { Content, Item } from "../../core/engine";
 import { loadPicture, type DecodedImage } from "../art";
 import { decodeWidth } from "../item_art";
-import { Curves, argb, reducedMotion, useDevicePixelRatio } from "../toolkit";
-import { cellDraw, paintBoard, type CellDraw, type CellMotion } from "./board_canvas";
+import { Curves, Painter, argb, reducedMotion, useDevicePixelRatio } from "../toolkit";
+import { cellDraw, paintBoard, type CellDraw } from "./board_canvas";
 import { ItemSprite } from "./deps";
-import { cellTestId, num } from "./logic";
+import { cellTestId, num, popScale, shakeOffset } from "./logic";
 import type { KitchenViewState } from "./state";
 
 /** Finger travel (CSS pixels) before a press becomes a drag; a mouse needs less than a finger. */
@@ -64,12 +64,37 @@ export const Cell = memo(function Cell(p: CellProps) {
   );
 });
 
-interface Run {
-  stamp: number;
-  t0: number;
+// Decoded pictures by path and decode width, shared by the board canvas and the lifted cells so a
+// cell lifted for an animation draws at once, without waiting for a decode.
+const pictures = new Map<string, DecodedImage | "missing" | "loading">();
+
+function lookupPicture(path: string, width: number, onLoad: () => void): DecodedImage | "missing" | null {
+  const key = `${path}@${width}`;
+  const hit = pictures.get(key);
+  if (hit === "missing") return "missing";
+  if (hit && hit !== "loading") return hit;
+  if (!hit) {
+    pictures.set(key, "loading");
+    loadPicture(path, width).then(
+      (img) => {
+        pictures.set(key, img);
+        onLoad();
+      },
+      () => {
+        pictures.delete(key);
+        pictures.set(key, "missing");
+        onLoad();
+      },
+    );
+  }
+  return null;
 }
 
-/** Every cell's content on one canvas, repainted on change and every frame while something moves. */
+/**
+ * Every resting cell's content on one canvas, repainted only when what it shows changes. Cells
+ * that are animating are lifted out of it (`LiftedCell`) for the length of their run, so a pop or a
+ * wiggle moves a small layer on the compositor instead of redrawing the whole board each frame.
+ */
 function BoardCanvas({ st, content, draws }: { st: KitchenViewState; content: Content; draws: CellDraw[] }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const dpr = useDevicePixelRatio();
@@ -77,89 +102,17 @@ function BoardCanvas({ st, content, draws }: { st: KitchenViewState; content: Co
   const margin = Math.ceil(size * 0.5);
   const w = content.width * size + 2 * margin;
   const h = content.height * size + 2 * margin;
-  const runs = useRef({ pop: new Map<number, Run>(), shake: new Map<number, Run>(), squash: null as Run | null, squashCell: -1, wiggle: 0 });
-  const images = useRef(new Map<string, DecodedImage | "missing" | "loading">());
   const shown = useRef(new Map<number, CanvasImageSource>());
-  const frame = useRef(0);
   const drawn = useRef("");
   const latest = useRef(draws);
   latest.current = draws;
   const width = decodeWidth(size * 0.86, dpr);
-
-  const paint = useCallback(() => {
-    frame.current = 0;
-    const canvas = ref.current;
-    const ctx = canvas?.getContext("2d");
-    if (!canvas || !ctx) return;
-    const now = performance.now();
-    const reduced = reducedMotion();
-    const r = runs.current;
-    let moving = false;
-    const value = (run: Run | undefined | null, duration: number) => {
-      if (!run) return null;
-      const v = (now - run.t0) / duration;
-      if (v >= 1) return null;
-      moving = true;
-      return Math.max(0, v);
-    };
-    const idle = st.idlePair;
-    const wiggle = idle && !reduced ? (() => {
-      moving = true;
-      const phase = ((now - r.wiggle) / 700) % 2;
-      return phase <= 1 ? phase : 2 - phase;
-    })() : null;
-    const motion = (i: number): CellMotion | null => {
-      if (reduced) return null;
-      const m: CellMotion = {
-        pop: value(r.pop.get(i), 420),
-        shake: value(r.shake.get(i), 320),
-        wiggle: idle && idle.includes(i) ? wiggle : null,
-        squash: r.squashCell === i ? value(r.squash, 220) : null,
-      };
-      return m.pop === null && m.shake === null && m.wiggle === null && m.squash === null ? null : m;
-    };
-    const lookup = (path: string) => {
-      const key = `${path}@${width}`;
-      const hit = images.current.get(key);
-      if (hit === "missing") return "missing" as const;
-      if (hit && hit !== "loading") return hit;
-      if (!hit) {
-        images.current.set(key, "loading");
-        loadPicture(path, width).then(
-          (img) => {
-            images.current.set(key, img);
-            schedule();
-          },
-          () => {
-            images.current.set(key, "missing");
-            schedule();
-          },
-        );
-      }
-      return null;
-    };
-    // A cell whose new picture is still loading keeps showing its previous one.
-    const gapless = (index: number) => (path: string) => {
-      const found = lookup(path);
-      if (found && found !== "missing") shown.current.set(index, found);
-      return found ?? shown.current.get(index) ?? null;
-    };
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    const draws = latest.current;
-    for (const d of draws) paintBoard(ctx, [d], size, margin, gapless(d.index), motion, Curves.easeOut);
-    if (moving) schedule();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [dpr, size, margin, width, st]);
-
-  const schedule = useCallback(() => {
-    if (!frame.current) frame.current = requestAnimationFrame(() => paint());
-  }, [paint]);
+  const [loaded, setLoaded] = useState(0);
 
   useLayoutEffect(() => {
     const canvas = ref.current;
-    if (!canvas) return;
+    const ctx = canvas?.getContext("2d");
+    if (!canvas || !ctx) return;
     const pw = Math.round(w * dpr);
     const ph = Math.round(h * dpr);
     let resized = false;
@@ -171,46 +124,84 @@ function BoardCanvas({ st, content, draws }: { st: KitchenViewState; content: Co
       canvas.height = ph;
       resized = true;
     }
-    const r = runs.current;
-    const now = performance.now();
-    let started = false;
-    for (const [cell, stamp] of st.pops) {
-      if (r.pop.get(cell)?.stamp !== stamp) {
-        r.pop.set(cell, { stamp, t0: now });
-        started = true;
-      }
-    }
-    for (const [cell, stamp] of st.shakes) {
-      if (r.shake.get(cell)?.stamp !== stamp) {
-        r.shake.set(cell, { stamp, t0: now });
-        started = true;
-      }
-    }
-    if (st.squashStamp > 0 && r.squash?.stamp !== st.squashStamp) {
-      r.squash = { stamp: st.squashStamp, t0: now };
-      r.squashCell = st.squashCell;
-      started = true;
-    }
-    const idle = st.idlePair ? st.idlePair.join(",") : "";
-    if (idle && !r.wiggle) r.wiggle = now;
-    if (!idle) r.wiggle = 0;
     // Re-renders that change nothing drawn (a drag hovering over cells) leave the canvas alone:
     // repainting it would upload the whole board's bitmap again.
-    const signature = `${idle}|${JSON.stringify(draws)}`;
-    if (!resized && !started && signature === drawn.current) return;
+    const signature = `${loaded}|${JSON.stringify(draws)}`;
+    if (!resized && signature === drawn.current) return;
     drawn.current = signature;
-    if (frame.current) cancelAnimationFrame(frame.current);
-    paint();
+    const onLoad = () => setLoaded((n) => n + 1);
+    // A cell whose new picture is still loading keeps showing its previous one.
+    const gapless = (index: number) => (path: string) => {
+      const found = lookupPicture(path, width, onLoad);
+      if (found && found !== "missing") shown.current.set(index, found);
+      return found ?? shown.current.get(index) ?? null;
+    };
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    for (const d of latest.current) paintBoard(ctx, [d], size, margin, gapless(d.index), () => null, Curves.easeOut);
   });
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
+  return <canvas ref={ref} className="kv-canvas" aria-hidden style={{ left: -margin, top: -margin, width: w, height: h }} />;
+}
+
+const popFrames = sample(16, (v) => ({ transform: `scale(${popScale(v, Curves.easeOut)})` }));
+const shakeFrames = sample(24, (v) => ({ transform: `translateX(${shakeOffset(v)}px)` }));
+const wiggleFrames = sample(8, (w) => ({ transform: `scale(${1 + w * 0.06}) rotate(${(w - 0.5) * 0.25}rad)` }));
+const squashFrames = sample(12, (s) => {
+  const k = Math.sin(s * Math.PI) * 0.12;
+  return { transform: `scale(${1 + k}, ${1 - k})` };
+});
+
+function sample(steps: number, f: (v: number) => Keyframe): Keyframe[] {
+  return Array.from({ length: steps + 1 }, (_, i) => ({ ...f(i / steps), offset: i / steps }));
+}
+
+/** Plays keyframes on an element, restarting when `stamp` changes; nothing with reduced motion. */
+function useRun(ref: React.RefObject<HTMLElement | null>, stamp: number | undefined, frames: Keyframe[], duration: number, infinite = false) {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (stamp === undefined || !el || typeof el.animate !== "function" || reducedMotion()) return;
+    const run = quiet(
+      el.animate(frames, infinite ? { duration, iterations: Infinity, direction: "alternate", easing: "linear" } : { duration, easing: "linear" }),
+    );
+    return () => run.cancel();
+  }, [ref, stamp, frames, duration, infinite]);
+}
+
+/** One animating cell on its own small layer: squash, wiggle, shake and pop wrappers, outer to inner. */
+function LiftedCell({ d, size, margin, dpr, pop, shake, squash, wiggle }: { d: CellDraw; size: number; margin: number; dpr: number; pop?: number; shake?: number; squash?: number; wiggle: boolean }) {
+  const squashRef = useRef<HTMLDivElement>(null);
+  const wiggleRef = useRef<HTMLDivElement>(null);
+  const shakeRef = useRef<HTMLDivElement>(null);
+  const popRef = useRef<HTMLDivElement>(null);
+  useRun(popRef, pop, popFrames, 420);
+  useRun(shakeRef, shake, shakeFrames, 320);
+  useRun(squashRef, squash, squashFrames, 220);
+  useRun(wiggleRef, wiggle ? 1 : undefined, wiggleFrames, 700, true);
+  const [, setLoaded] = useState(0);
+  const width = decodeWidth(size * 0.86, dpr);
+  const side = size + 2 * margin;
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D) => {
+      const here = { ...d, col: 0, row: 0 };
+      paintBoard(ctx, [here], size, margin, (path) => lookupPicture(path, width, () => setLoaded((n) => n + 1)), () => null, Curves.easeOut);
+    },
+    [d, size, margin, width],
+  );
+  const layer = { position: "absolute", inset: 0 } as const;
   return (
-    <canvas
-      ref={ref}
-      className="kv-canvas"
-      aria-hidden
-      style={{ left: -margin, top: -margin, width: w, height: h }}
-    />
+    <div className="kv-lifted" style={{ left: d.col * size - margin, top: d.row * size - margin, width: side, height: side }} aria-hidden>
+      <div ref={squashRef} style={layer}>
+        <div ref={wiggleRef} style={layer}>
+          <div ref={shakeRef} style={layer}>
+            <div ref={popRef} style={layer}>
+              <Painter width={side} height={side} paint={paint} />
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -259,6 +250,7 @@ interface Press {
 /** The board panel: the cells, the dragged item, and the pointer and keyboard gestures. */
 export function Board({ st, content, tutorialCells, label }: { st: KitchenViewState; content: Content; tutorialCells: readonly number[]; label: string }) {
   const press = useRef<Press | null>(null);
+  const dpr = useDevicePixelRatio();
   const focusVisible = useRef(false);
   const state = st.state;
   const board = (state?.board ?? []) as (Item | null)[];
@@ -305,6 +297,7 @@ export function Board({ st, content, tutorialCells, label }: { st: KitchenViewSt
 
   const cells = [];
   const draws: CellDraw[] = [];
+  const lifted = [];
   for (let row = 0; row < h; row++) {
     const rowCells = [];
     for (let col = 0; col < w; col++) {
@@ -312,7 +305,22 @@ export function Board({ st, content, tutorialCells, label }: { st: KitchenViewSt
       const item = board[i] ?? null;
       const crate = item?.lock === 2;
       if (item && !(st.hidden.has(i) && dragFrom !== i)) {
-        draws.push(cellDraw(content, i, w, item, { now, bubbleSeconds, needed, dragSource: dragFrom === i }));
+        const d = cellDraw(content, i, w, item, { now, bubbleSeconds, needed, dragSource: dragFrom === i });
+        if (st.isLifted(i)) {
+          lifted.push(
+            <LiftedCell
+              key={i}
+              d={d}
+              size={size}
+              margin={Math.ceil(size * 0.5)}
+              dpr={dpr}
+              pop={st.running("pop", i)}
+              shake={st.running("shake", i)}
+              squash={st.running("squash", i)}
+              wiggle={st.idlePair !== null && st.idlePair.includes(i)}
+            />,
+          );
+        } else draws.push(d);
       }
       rowCells.push(
         <Cell
@@ -372,6 +380,7 @@ export function Board({ st, content, tutorialCells, label }: { st: KitchenViewSt
       <div ref={st.boardKey.ref} className="kv-board" style={{ width: size * w, height: size * h }}>
         {cells}
         <BoardCanvas st={st} content={content} draws={draws} />
+        {lifted}
       </div>
       <Dragged st={st} content={content} />
     </div>

@@ -128,6 +128,7 @@ export class KitchenViewState extends ChangeNotifier {
     this.mounted = false;
     if (this.idleTimer) clearInterval(this.idleTimer);
     if (this.clockTimer) clearInterval(this.clockTimer);
+    if (this.liftTimer) clearTimeout(this.liftTimer);
     this.idleTimer = this.clockTimer = null;
   }
 
@@ -214,13 +215,61 @@ export class KitchenViewState extends ChangeNotifier {
   }
   _shake(cell: number): void {
     this.shakes.set(cell, ++this.stamp);
+    this.startedAt.shake.set(cell, Date.now());
+    this.lift(cell, 320);
     this._sound("deny", 0.25);
     if (this.client.haptics) this.services.haptic("light");
     this.rebuild();
   }
   _pop(cell: number): void {
     this.pops.set(cell, ++this.stamp);
+    this.startedAt.pop.set(cell, Date.now());
+    this.lift(cell, 420);
     this.rebuild();
+  }
+
+  /**
+   * Cells whose content is animating are drawn on their own layer until the run ends (the board
+   * canvas then takes them back); with reduced motion nothing is lifted since nothing moves.
+   */
+  private readonly liftedUntil = new Map<number, number>();
+  private liftTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** When each cell's latest pop, shake and squash started (wall clock). */
+  readonly startedAt = { pop: new Map<number, number>(), shake: new Map<number, number>(), squash: new Map<number, number>() };
+
+  /** The stamp of a run still in progress, else undefined (a finished run is not replayed). */
+  running(kind: "pop" | "shake" | "squash", cell: number): number | undefined {
+    const at = this.startedAt[kind].get(cell);
+    const ms = kind === "pop" ? 420 : kind === "shake" ? 320 : 220;
+    if (at === undefined || Date.now() - at >= ms) return undefined;
+    return kind === "pop" ? this.pops.get(cell) : kind === "shake" ? this.shakes.get(cell) : this.squashStamp;
+  }
+
+  isLifted(cell: number): boolean {
+    if (this.idlePair?.includes(cell)) return true;
+    const until = this.liftedUntil.get(cell);
+    return until !== undefined && until > Date.now();
+  }
+
+  private lift(cell: number, ms: number): void {
+    if (this.services.reduced()) return;
+    const until = Date.now() + ms;
+    this.liftedUntil.set(cell, Math.max(until, this.liftedUntil.get(cell) ?? 0));
+    this.scheduleDrop();
+  }
+
+  private scheduleDrop(): void {
+    if (this.liftTimer) clearTimeout(this.liftTimer);
+    if (this.liftedUntil.size === 0) return;
+    const next = Math.min(...this.liftedUntil.values());
+    this.liftTimer = setTimeout(() => {
+      this.liftTimer = null;
+      const now = Date.now();
+      for (const [cell, until] of this.liftedUntil) if (until <= now) this.liftedUntil.delete(cell);
+      this.rebuild();
+      this.scheduleDrop();
+    }, Math.max(0, next - Date.now()) + 30);
   }
   toast(text: string, action?: { label: string; onPressed: () => void }): void {
     this.services.toast(text, action);
@@ -426,6 +475,8 @@ export class KitchenViewState extends ChangeNotifier {
     }
     this.squashCell = cell;
     this.squashStamp++;
+    this.startedAt.squash.set(cell, Date.now());
+    this.lift(cell, 220);
     this._haptic();
     this._sound("produce", 0.35, 0.95 + Math.random() * 0.15);
     const to = num(result["to"], -1);

@@ -1,0 +1,216 @@
+// The shop over HTTP with the sandbox store, on both storage engines.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testPostgres } from "../../../test/pg";
+import { makeFeatureApp, TEST_SECRET, type FeatureApp } from "../accounts/testing";
+import {
+  call,
+  newGuest,
+  playerIdOf,
+  postgresEngine,
+  sqliteEngine,
+  type StorageEngine,
+} from "../testing/harness";
+import { mintSandboxToken, obfuscatedIds, shopPacks } from "./index";
+
+const pg = testPostgres();
+const engines: StorageEngine[] = [
+  sqliteEngine(),
+  ...(pg.available ? [postgresEngine(() => pg.newDatabase())] : []),
+];
+
+describe.each(engines)("shop on $name", (engine) => {
+  let opened: Awaited<ReturnType<StorageEngine["fresh"]>>;
+  let t: FeatureApp;
+
+  beforeEach(async () => {
+    opened = await engine.fresh();
+    t = await makeFeatureApp(opened.store);
+  });
+  afterEach(async () => {
+    await t.app.close();
+    await t.store.close();
+    opened.dispose();
+  });
+
+  /** A registered player (the shop sells to accounts only): its token, id and pearls. */
+  async function account(): Promise<{ token: string; id: string; pearls: number }> {
+    const { token, state } = await newGuest(t.app);
+    const id = playerIdOf(state);
+    await t.store.db.updateTable("players").set({ guest: 0 }).where("id", "=", id).execute();
+    return { token, id, pearls: state["pearls"] as number };
+  }
+  const pearlsOf = async (token: string) => (await call(t.app, "state", undefined, token)).body["pearls"];
+  const confirm = (token: string, productId: string, purchaseToken: string) =>
+    call(t.app, "shop/confirm", { productId, purchaseToken }, token);
+
+  it("lists the packs of the content document", async () => {
+    const { token } = await account();
+    const r = await call(t.app, "shop", undefined, token);
+    expect(r.status).toBe(200);
+    const products = r.body["products"] as { id: string; title: Record<string, string>; pearls: number }[];
+    expect(products).toEqual(shopPacks(t.content));
+    expect(products.length).toBeGreaterThan(0);
+    for (const p of products) expect(Object.keys(p.title).sort()).toEqual(["en", "ja", "pt"]);
+  });
+
+  it("quotes one-way ids of at most 64 characters that name no one", async () => {
+    const a = await account();
+    const b = await account();
+    const qa = (await call(t.app, "shop/quote", { productId: "perolas_60" }, a.token)).body;
+    const qb = (await call(t.app, "shop/quote", { productId: "perolas_180" }, b.token)).body;
+    expect(qa).toEqual(obfuscatedIds(TEST_SECRET, a.id));
+    for (const v of [...Object.values(qa), ...Object.values(qb)]) {
+      expect(v).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+      expect(v).not.toContain(a.id.slice(0, 8));
+      expect(v).not.toContain(b.id.slice(0, 8));
+    }
+    expect(qa["obfuscatedAccountId"]).not.toBe(qa["obfuscatedProfileId"]);
+    expect(qa["obfuscatedAccountId"]).not.toBe(qb["obfuscatedAccountId"]);
+    // The same player is quoted the same ids for any product.
+    expect((await call(t.app, "shop/quote", { productId: "perolas_1000" }, a.token)).body).toEqual(qa);
+    expect((await call(t.app, "shop/quote", { productId: "nope" }, a.token)).body).toEqual({
+      error: "unknown_product",
+    });
+    const guest = await newGuest(t.app);
+    expect(await call(t.app, "shop/quote", { productId: "perolas_60" }, guest.token)).toEqual({
+      status: 403,
+      body: { error: "account_link_required" },
+    });
+  });
+
+  it("credits a purchase once and refuses every case that must not deliver", async () => {
+    const buyer = await account();
+    const other = await account();
+    const bought = mintSandboxToken(TEST_SECRET, "perolas_60");
+    const forged = mintSandboxToken("another secret entirely 0123456789", "perolas_60");
+    const cases: [
+      string,
+      () => Promise<{ status: number; body: Record<string, unknown> }>,
+      number,
+      string | null,
+      number,
+    ][] = [
+      // name, request, status, error (null: delivered), buyer's pearls afterwards
+      ["purchased", () => confirm(buyer.token, "perolas_60", bought), 200, null, buyer.pearls + 60],
+      ["replayed", () => confirm(buyer.token, "perolas_60", bought), 200, null, buyer.pearls + 60],
+      [
+        "other player",
+        () => confirm(other.token, "perolas_60", bought),
+        409,
+        "compra_falhou",
+        buyer.pearls + 60,
+      ],
+      [
+        "other product",
+        () => confirm(buyer.token, "perolas_180", bought),
+        409,
+        "compra_falhou",
+        buyer.pearls + 60,
+      ],
+      [
+        "pending",
+        () => confirm(buyer.token, "perolas_180", mintSandboxToken(TEST_SECRET, "perolas_180", "pending")),
+        409,
+        "compra_pendente",
+        buyer.pearls + 60,
+      ],
+      [
+        "cancelled",
+        () => confirm(buyer.token, "perolas_180", mintSandboxToken(TEST_SECRET, "perolas_180", "cancelled")),
+        409,
+        "compra_cancelada",
+        buyer.pearls + 60,
+      ],
+      [
+        "unknown product",
+        () => confirm(buyer.token, "perolas_7", mintSandboxToken(TEST_SECRET, "perolas_7")),
+        404,
+        "unknown_product",
+        buyer.pearls + 60,
+      ],
+      [
+        "token for another product",
+        () => confirm(buyer.token, "perolas_1000", mintSandboxToken(TEST_SECRET, "perolas_60")),
+        400,
+        "compra_falhou",
+        buyer.pearls + 60,
+      ],
+      ["forged", () => confirm(buyer.token, "perolas_60", forged), 400, "compra_falhou", buyer.pearls + 60],
+      [
+        "garbage",
+        () => confirm(buyer.token, "perolas_60", "sandbox.e30.AAAA"),
+        400,
+        "compra_falhou",
+        buyer.pearls + 60,
+      ],
+      [
+        "second purchase",
+        () => confirm(buyer.token, "perolas_180", mintSandboxToken(TEST_SECRET, "perolas_180")),
+        200,
+        null,
+        buyer.pearls + 240,
+      ],
+    ];
+    const answers: Record<string, unknown>[] = [];
+    for (const [name, request, status, error, pearls] of cases) {
+      const r = await request();
+      expect([name, r.status, r.body["error"] ?? null]).toEqual([name, status, error]);
+      expect([name, await pearlsOf(buyer.token)]).toEqual([name, pearls]);
+      answers.push(r.body);
+    }
+    const [first, replay] = answers as [Record<string, unknown>, Record<string, unknown>];
+    expect({ ...first, state: undefined }).toEqual({
+      delivered: true,
+      finished: true,
+      repeat: false,
+      playerId: buyer.id,
+      pearls: 60,
+      state: undefined,
+    });
+    expect((first["state"] as Record<string, unknown>)["pearls"]).toBe(buyer.pearls + 60);
+    expect({ ...replay, state: undefined }).toEqual({ ...first, repeat: true, state: undefined });
+    expect(await pearlsOf(other.token)).toBe(other.pearls);
+    const rows = await t.store.db
+      .selectFrom("purchases")
+      .select(["player_id", "product_id", "pearls", "status"])
+      .orderBy("created_at")
+      .execute();
+    expect(rows.map((r) => [r.player_id === buyer.id, r.product_id, r.pearls, r.status]).sort()).toEqual([
+      [true, "perolas_180", 180, "finished"],
+      [true, "perolas_60", 60, "finished"],
+    ]);
+  });
+
+  it("credits concurrent confirmations of one token once", async () => {
+    const buyer = await account();
+    const token = mintSandboxToken(TEST_SECRET, "perolas_420");
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => confirm(buyer.token, "perolas_420", token)),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+    expect(answers.filter((a) => a.body["repeat"] === false)).toHaveLength(1);
+    expect(await pearlsOf(buyer.token)).toBe(buyer.pearls + 420);
+    // The same token sent by two players at once goes to one of them.
+    const a = await account();
+    const b = await account();
+    const shared = mintSandboxToken(TEST_SECRET, "perolas_60");
+    const [ra, rb] = await Promise.all([
+      confirm(a.token, "perolas_60", shared),
+      confirm(b.token, "perolas_60", shared),
+    ]);
+    expect([ra.status, rb.status].sort()).toEqual([200, 409]);
+    expect((await pearlsOf(a.token)) as number).toBe(a.pearls + (ra.status === 200 ? 60 : 0));
+    expect((await pearlsOf(b.token)) as number).toBe(b.pearls + (rb.status === 200 ? 60 : 0));
+  });
+
+  it("sells to accounts only and needs a session", async () => {
+    const guest = await newGuest(t.app);
+    const r = await confirm(guest.token, "perolas_60", mintSandboxToken(TEST_SECRET, "perolas_60"));
+    expect(r).toEqual({ status: 403, body: { error: "account_link_required" } });
+    expect(await pearlsOf(guest.token)).toBe(guest.state["pearls"]);
+    expect((await call(t.app, "shop")).status).toBe(401);
+    expect((await call(t.app, "shop/confirm", { productId: "perolas_60", purchaseToken: "x" })).status).toBe(
+      401,
+    );
+  });
+});
