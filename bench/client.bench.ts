@@ -82,11 +82,14 @@ export async function run(): Promise<void> {
   // 50 swaps of two different items and 10 productions: all succeed and stay queued (no session,
   // so nothing is delivered).
   for (let i = 0; i < 60; i++) {
-    const action = i % 6 === 5 ? { type: "produce", cell: 0 } : { type: "move", from: 2 + (i % 7), to: 9 + (i % 7) };
+    const action =
+      i % 6 === 5 ? { type: "produce", cell: 0 } : { type: "move", from: 2 + (i % 7), to: 9 + (i % 7) };
     if (client.play(action) === null) throw new Error(`bench action ${i} refused: ${client.playError}`);
   }
   const size = JSON.stringify(state).length;
-  console.log(`content: ${CONTENT_ASSET}, board ${content.width}×${content.height}, state ${(size / 1024).toFixed(1)} KB`);
+  console.log(
+    `content: ${CONTENT_ASSET}, board ${content.width}×${content.height}, state ${(size / 1024).toFixed(1)} KB`,
+  );
 
   const bench = new Bench({ time: 500, warmupTime: 100 });
   bench.add("rebase of 60 queued actions", () => client._rebase());

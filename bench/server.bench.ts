@@ -281,13 +281,13 @@ async function holdPolls(): Promise<void> {
     // Let every poll reach its wait before measuring.
     await new Promise((r) => setTimeout(r, 3000));
     const held = await c.ask("mem");
-    const perPoll = (held["rss"]! - before["rss"]!) / tokens.length;
     const heapPerPoll = (held["heapUsed"]! - before["heapUsed"]!) / tokens.length;
     console.log(
       `held long polls: ${tokens.length} in one process, opened in ${((performance.now() - sent) / 1000 - 3).toFixed(1)} s`,
     );
+    // RSS also gives back what making the players took, so the heap is the measure per poll.
     console.log(
-      `server memory: rss ${(before["rss"]! / 2 ** 20).toFixed(0)} → ${(held["rss"]! / 2 ** 20).toFixed(0)} MiB (${(perPoll / 1024).toFixed(1)} KiB per held poll), heap ${(before["heapUsed"]! / 2 ** 20).toFixed(0)} → ${(held["heapUsed"]! / 2 ** 20).toFixed(0)} MiB (${(heapPerPoll / 1024).toFixed(1)} KiB per held poll)`,
+      `server memory while holding them: rss ${(held["rss"]! / 2 ** 20).toFixed(0)} MiB, heap ${(before["heapUsed"]! / 2 ** 20).toFixed(0)} → ${(held["heapUsed"]! / 2 ** 20).toFixed(0)} MiB (${(heapPerPoll / 1024).toFixed(1)} KiB of heap per held poll)`,
     );
     const wakeN = Math.min(1000, tokens.length);
     const wakeStart = performance.now();

@@ -3,6 +3,7 @@
 // document the server holds must show the board the page shows (the prediction was confirmed).
 import { expect, test, type APIRequestContext, type Page, type Response } from "@playwright/test";
 import { Strings } from "../src/core/strings";
+import { expectAccessible } from "./support/shell";
 
 type Item = { t: string; l: number; lock?: unknown; bub?: unknown } | null;
 type StateDoc = { board: Item[]; coins: number; pearls: number; storage: Item[]; storageBought: number; orders: { id: string; coins: number }[] };
@@ -237,4 +238,13 @@ test.describe("with reduced motion", () => {
     await expectConfirmed(page, request, s);
     expect(await page.evaluate(() => (window as unknown as { __fx: number }).__fx)).toBe(0);
   });
+});
+
+test("the kitchen and its sheets have no serious accessibility faults", async ({ page }) => {
+  await start(page);
+  await tap(page, "cell-23-gen_coffee-1-0-false");
+  await expectAccessible(page, "kitchen");
+  await page.getByTestId("pantry-button").click();
+  await expect(page.getByTestId("pantry-sheet")).toBeVisible();
+  await expectAccessible(page, "pantry sheet");
 });

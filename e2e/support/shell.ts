@@ -77,28 +77,39 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   expect(summary, `${what}: serious or critical accessibility violations`).toEqual([]);
 }
 
-/** The newest e-mail in the server's outbox whose text mentions `address`, or null. */
+/** The text of an .eml file's body, decoded from base64 or quoted-printable. */
+function emailBody(message: string): string {
+  const split = message.search(/\r?\n\r?\n/);
+  const head = split < 0 ? message : message.slice(0, split);
+  const body = split < 0 ? "" : message.slice(split).trim();
+  const encoding = /^content-transfer-encoding:\s*(\S+)/im.exec(head)?.[1]?.toLowerCase();
+  if (encoding === "base64") return Buffer.from(body.replace(/\s+/g, ""), "base64").toString("utf8");
+  if (encoding === "quoted-printable") {
+    return body
+      .replace(/=\r?\n/g, "")
+      .replace(/=([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+  }
+  return body;
+}
+
+/** The six-digit code of the newest e-mail in the server's outbox addressed to `address`, or null. */
 export async function outboxCode(address: string): Promise<string | null> {
   const { readdirSync, readFileSync, statSync, existsSync } = await import("node:fs");
   const { join } = await import("node:path");
   const data = process.env.BRISAMAR_E2E_DATA;
   if (!data) return null;
-  const files: string[] = [];
-  const walk = (dir: string) => {
-    if (!existsSync(dir)) return;
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith(".eml")) files.push(path);
-    }
-  };
-  walk(data);
-  files.sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+  const dir = join(data, "outbox");
+  if (!existsSync(dir)) return null;
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith(".eml"))
+    .map((name) => join(dir, name))
+    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
   for (const file of files) {
-    const text = readFileSync(file, "utf8");
-    if (!text.includes(address)) continue;
-    const match = /\b(\d{6})\b/.exec(text.replace(/=\r?\n/g, ""));
-    if (match?.[1]) return match[1];
+    const message = readFileSync(file, "utf8");
+    const to = /^to:\s*(.*)$/im.exec(message)?.[1] ?? "";
+    if (!to.includes(address)) continue;
+    const code = /\b(\d{6})\b/.exec(emailBody(message))?.[1];
+    if (code) return code;
   }
   return null;
 }

@@ -129,7 +129,8 @@ export async function runAdmin(args: string[], game: GameService, io: AdminIo): 
       return 0;
     }
     default:
-      if (ACCOUNT_COMMANDS.has(command)) return runAccountCommand(command, rest, game, io, (m) => new UsageError(m));
+      if (ACCOUNT_COMMANDS.has(command))
+        return runAccountCommand(command, rest, game, io, (m) => new UsageError(m));
       throw new UsageError(`unknown command ${command}; try "help"`);
   }
 }

@@ -32,7 +32,11 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
   const app = await buildApp({
     store,
     clock: systemClock,
-    mailer: createMailer({ smtpUrl: settings.smtpUrl, outboxDir: outboxDir(settings.dataDir), from: process.env["MAIL_FROM"] }),
+    mailer: createMailer({
+      smtpUrl: settings.smtpUrl,
+      outboxDir: outboxDir(settings.dataDir),
+      from: process.env["MAIL_FROM"],
+    }),
     verifier: storeVerifier(process.env, settings.secret),
     content,
     settings: {

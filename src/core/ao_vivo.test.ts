@@ -43,7 +43,15 @@ function harness(options: { token?: () => string | null } = {}) {
     },
     platform,
   );
-  return { platform, live, calls, replies, received, cursorsAtReceipt, unauthorizedCount: () => unauthorized };
+  return {
+    platform,
+    live,
+    calls,
+    replies,
+    received,
+    cursorsAtReceipt,
+    unauthorizedCount: () => unauthorized,
+  };
 }
 
 function events(...ids: unknown[]): AoVivoHttpResult {

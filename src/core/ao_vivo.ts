@@ -12,7 +12,13 @@
  * dropped. So at most one loop ever acts on answers.
  */
 import { ChangeNotifier } from "./notifier";
-import type { AppLifecycleState, Clock, Lifecycle, LifecycleObserver, Preferences } from "../platform/platform";
+import type {
+  AppLifecycleState,
+  Clock,
+  Lifecycle,
+  LifecycleObserver,
+  Preferences,
+} from "../platform/platform";
 
 export const AoVivoEstado = {
   desligado: "desligado",

@@ -425,18 +425,17 @@ const breadBasket = (s: Svg, cx: number, base: number, k: number): void => {
 
 const bread: Draw[] = [
   (s) => {
-    // a pinch of flour in a little wooden scoop
-    s.shadow(CX, 214, 78);
-    s.stroke("M188 180 L236 150", LINE, 16);
-    s.stroke("M188 180 L236 150", WOOD, 9);
-    s.path("M44 170 C44 226 196 226 196 170 Z", WOOD);
-    s.path("M56 172 C66 110 176 110 186 172 Z", "#FFFDF7");
-    s.ellipse(120, 172, 76, 12, "#F2ECE0", { line: 3 });
+    // a pinch of flour: a little white heap, a dusting in the air and an ear of wheat
+    s.shadow(CX, 214, 84);
+    wheat(s, 196, 212, 120, 18);
+    s.path("M40 210 C58 150 96 118 124 118 C152 118 190 150 208 210 Z", "#FFFDF7");
+    s.path("M84 150 C100 134 116 130 128 132", "none", { line: 5, stroke: "#FFFFFF" });
+    s.ellipse(124, 210, 84, 10, "#EEE6D6", { line: 4 });
     for (const [x, y, r] of [
-      [70, 96, 8],
-      [160, 84, 6],
-      [120, 70, 5],
-      [190, 110, 4],
+      [70, 104, 9],
+      [150, 84, 7],
+      [112, 74, 6],
+      [44, 140, 5],
     ] as const)
       s.circle(x, y, r, "#FFFFFF", { line: 2.5, opacity: 0.9 });
   },
@@ -482,7 +481,7 @@ const bread: Draw[] = [
     baguette(s, 150, 136, 180, -18);
     countryLoaf(s, 96, 160, 0.72);
     s.path("M168 176 L238 160 L236 170 L172 186 Z", "#DDE2E6", { line: 3 });
-    wheat(s, 210, 176, 92, 30);
+    wheat(s, 212, 178, 92, 8);
   },
   (s) => {
     // the bakery feast on a gingham cloth

@@ -5,7 +5,7 @@ import sharp, { type OverlayOptions } from "sharp";
 import { ATLASES } from "./atlases";
 import { ITEM_DIR } from "./build_items";
 import { save } from "./raster";
-import { CORAL, CREAM_SURFACE, INK, Svg, TEAL_DEEP } from "./svg";
+import { CREAM_SURFACE, INK, Svg, TEAL_DEEP } from "./svg";
 
 type Lang = "pt" | "en" | "ja";
 type Texts = Record<Lang, string>;
@@ -216,9 +216,17 @@ async function picture(root: string, r: Release): Promise<Buffer> {
     ]),
     { line: 0 },
   );
-  s.rect(60, 560, 460, 130, 30, CREAM_SURFACE, { line: 5, stroke: INK });
-  s.text(95, 625, `Brisamar ${r.version}`, 50, INK, 'font-weight="bold"', "DejaVu Serif, serif");
-  s.text(97, 668, r.titles.en, 28, CORAL, 'font-weight="bold"');
+  // the picture carries only the version, which reads the same in every language
+  s.rect(60, 590, 420, 100, 30, CREAM_SURFACE, { line: 5, stroke: INK });
+  s.text(
+    270,
+    658,
+    `Brisamar ${r.version}`,
+    50,
+    INK,
+    'font-weight="bold" text-anchor="middle"',
+    "DejaVu Serif, serif",
+  );
   const layers: OverlayOptions[] = [{ input: Buffer.from(s.toString()) }];
   r.picture.items.forEach((name, i) =>
     layers.push({

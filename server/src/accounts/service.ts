@@ -28,6 +28,8 @@ const LOCK_BASE_MS = 60_000;
 const LOCK_MAX_MS = 3_600_000;
 /** Used and expired codes are kept a little while for the record, then deleted. */
 const CODE_KEEP_MS = 3_600_000;
+/** An address left alone this long (and not locked) starts afresh: its guard row is deleted. */
+const GUARD_KEEP_MS = 86_400_000;
 
 /** The lock after `failures` failed logins in a row: one minute at the fifth, doubling, at most an hour. */
 export function lockMs(failures: number): number {
@@ -367,6 +369,13 @@ export class AccountService {
       .deleteFrom("email_codes")
       .where("expires_at", "<", now - CODE_KEEP_MS)
       .execute();
+    // Pruning of the guards rides along now and then rather than needing a scheduler.
+    if (Math.random() < 0.02)
+      await this.store.db
+        .deleteFrom("address_guards")
+        .where("updated_at", "<", now - GUARD_KEEP_MS)
+        .where((eb) => eb.or([eb("locked_until", "is", null), eb("locked_until", "<", now)]))
+        .execute();
     await this.store.db
       .insertInto("email_codes")
       .values({

@@ -5,11 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Action, GameState } from "../../../src/core/engine";
 import { testPostgres } from "../../../test/pg";
 import type { Store } from "../db/store";
+import { GameService } from "./service";
 import {
   batch,
   call,
   makeApp,
   newGuest,
+  playerIdOf,
   postgresEngine,
   sqliteEngine,
   uuid,
@@ -126,6 +128,26 @@ describe.each(engines)("game protocol on $name", (engine) => {
       const r = await call(t.app, path, body, undefined, headers);
       expect([path, r.status, r.body]).toEqual([path, 401, { error: "unauthorized" }]);
     }
+  });
+
+  it("answers 401 unauthorized once a session is revoked, and keeps other sessions", async () => {
+    const { token, state } = await newGuest(t.app);
+    const other = "B".repeat(43);
+    await t.store.createSession(
+      playerIdOf(state),
+      createHash("sha256").update(other).digest("hex"),
+      t.clock.now(),
+    );
+    await t.store.revokeSessions(
+      playerIdOf(state),
+      t.clock.now(),
+      createHash("sha256").update(other).digest("hex"),
+    );
+    expect(await call(t.app, "state", undefined, token)).toEqual({
+      status: 401,
+      body: { error: "unauthorized" },
+    });
+    expect((await call(t.app, "state", undefined, other)).status).toBe(200);
   });
 
   it("applies a batch with the shared rules and answers the exact document", async () => {

@@ -146,13 +146,19 @@ describe.skipIf(!pg.available)("live channel across PostgreSQL nodes", () => {
 
       // A node whose LISTEN connection is cut opens it again and keeps waking its polls.
       const cursor = r.body["cursor"] as number;
-      const cut = await sql<{ n: number }>`select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where query like 'LISTEN%'`.execute(storeA.db);
+      const cut = await sql<{
+        n: number;
+      }>`select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where query like 'LISTEN%'`.execute(
+        storeA.db,
+      );
       expect(cut.rows[0]!.n).toBe(2);
       await new Promise((r) => setTimeout(r, 2500));
       const again = poll(nodeB, token, cursor);
       await new Promise((r) => setTimeout(r, 150));
       const id2 = await service(nodeA).sendLetter(playerIdOf(state), letter, "presente");
-      expect(((await again).body["eventos"] as { dados: unknown }[]).map((e) => e.dados)).toEqual([{ mail: id2 }]);
+      expect(((await again).body["eventos"] as { dados: unknown }[]).map((e) => e.dados)).toEqual([
+        { mail: id2 },
+      ]);
     } finally {
       await nodeA.app.close();
       await nodeB.app.close();

@@ -8,7 +8,10 @@ import { makeFeatureApp, TEST_SECRET, type FeatureApp } from "../accounts/testin
 import { openStore } from "../db/store";
 import { call, newGuest, playerIdOf } from "../testing/harness";
 import { GooglePlayVerifier } from "./google_play";
-import { APP_PACKAGE, obfuscatedIds } from "./index";
+import { APP_PACKAGE, obfuscatedIds, SandboxVerifier, storeVerifier } from "./index";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 interface FakePurchase {
   productId: string;
@@ -268,5 +271,38 @@ describe("Google Play purchases", () => {
         "delivered"
       ],
     ).toBe(true);
+  });
+});
+
+describe("the store setting", () => {
+  it("chooses the sandbox by default and Google Play with a service account key", () => {
+    const dir = mkdtempSync(join(tmpdir(), "brisamar-play-"));
+    try {
+      const keyFile = join(dir, "key.json");
+      writeFileSync(
+        keyFile,
+        JSON.stringify({
+          client_email: CLIENT,
+          private_key: privateKey.export({ type: "pkcs8", format: "pem" }),
+        }),
+      );
+      writeFileSync(join(dir, "bad.json"), JSON.stringify({ client_email: CLIENT }));
+      expect(storeVerifier({}, TEST_SECRET)).toBeInstanceOf(SandboxVerifier);
+      expect(
+        storeVerifier({ BRISAMAR_STORE: "google-play", GOOGLE_PLAY_SERVICE_ACCOUNT: keyFile }, TEST_SECRET),
+      ).toBeInstanceOf(GooglePlayVerifier);
+      expect(() => storeVerifier({ BRISAMAR_STORE: "google-play" }, TEST_SECRET)).toThrow(
+        /GOOGLE_PLAY_SERVICE_ACCOUNT/,
+      );
+      expect(() =>
+        storeVerifier(
+          { BRISAMAR_STORE: "google-play", GOOGLE_PLAY_SERVICE_ACCOUNT: join(dir, "bad.json") },
+          TEST_SECRET,
+        ),
+      ).toThrow(/service account key/);
+      expect(() => storeVerifier({ BRISAMAR_STORE: "apple" }, TEST_SECRET)).toThrow(/BRISAMAR_STORE/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -195,7 +195,12 @@ describe("start-up and session", () => {
 
   it("start() with a pending request and no token reports the mismatch and creates no guest", async () => {
     const platform = device({
-      secure: { pending_action: JSON.stringify({ request: { requestId: "r", version: 1, actions: [] }, ownerId: "p7" }) },
+      secure: {
+        pending_action: JSON.stringify({
+          request: { requestId: "r", version: 1, actions: [] },
+          ownerId: "p7",
+        }),
+      },
     });
     const client = makeClient(platform);
     await client.init();
@@ -277,7 +282,9 @@ describe("queue and delivery", () => {
     const body = bodyOf(batches[0]);
     expect(body.version).toBe(1);
     expect(body.actions).toHaveLength(5);
-    expect((body.actions as { at: number }[]).map((a) => a.at)).toEqual([0, 1, 2, 3, 4].map((i) => T0 + i * 100 - 200));
+    expect((body.actions as { at: number }[]).map((a) => a.at)).toEqual(
+      [0, 1, 2, 3, 4].map((i) => T0 + i * 100 - 200),
+    );
     expect(client.syncing).toBe(false);
   });
 
@@ -293,7 +300,12 @@ describe("queue and delivery", () => {
     expect(actionBatches(platform).map((r) => (bodyOf(r).actions as unknown[]).length)).toEqual([60, 60, 10]);
     expect(times.map((t) => t - T0)).toEqual([350, 400, 450]);
     expect(server.player(id).applied).toHaveLength(130);
-    expect(client.state).toEqual({ ...server.player(id).state, serverTime: expect.any(Number), lastAction: expect.anything(), schema: 3 });
+    expect(client.state).toEqual({
+      ...server.player(id).state,
+      serverTime: expect.any(Number),
+      lastAction: expect.anything(),
+      schema: 3,
+    });
   });
 
   it("a single refused action fails its own caller only, and the caller's code stays shown", async () => {
@@ -500,13 +512,19 @@ describe("pending request across restarts and accounts", () => {
   it("a bare record of an earlier release is rewritten and sent to action as stored", async () => {
     const server = new ModelServer();
     const [id, token] = server.addPlayer();
-    const bare = { requestId: "legacy-1", version: 1, action: { type: "move", from: 1, to: 5, at: T0 - 5_000 } };
+    const bare = {
+      requestId: "legacy-1",
+      version: 1,
+      action: { type: "move", from: 1, to: 5, at: T0 - 5_000 },
+    };
     const platform = device({ secure: { session: token, pending_action: JSON.stringify(bare) } });
     platform.http.setHandler(server.handle);
     platform.http.on("/api/v1/state", { fail: "network" });
     const client = makeClient(platform);
     await client.init();
-    const rewritten = platform.secureStore.writes.find(([key, value]) => key === "pending_action" && value !== null);
+    const rewritten = platform.secureStore.writes.find(
+      ([key, value]) => key === "pending_action" && value !== null,
+    );
     expect(JSON.parse(rewritten![1]!)).toEqual({ request: bare, ownerId: null, sessionToken: token });
     const sent = platform.http.requestsTo("/api/v1/action");
     expect(sent).toHaveLength(1);
@@ -518,7 +536,11 @@ describe("pending request across restarts and accounts", () => {
   it("an ownerless record of another session can be discarded, showing the server state", async () => {
     const server = new ModelServer();
     const [, token] = server.addPlayer();
-    const record = { request: { requestId: "r1", version: 1, actions: [] }, ownerId: null, sessionToken: "old" };
+    const record = {
+      request: { requestId: "r1", version: 1, actions: [] },
+      ownerId: null,
+      sessionToken: "old",
+    };
     const platform = device({ secure: { session: token, pending_action: JSON.stringify(record) } });
     platform.http.setHandler(server.handle);
     const client = makeClient(platform);
@@ -534,7 +556,11 @@ describe("pending request across restarts and accounts", () => {
   it("a session-owned record gains the account as owner on resume", async () => {
     const server = new ModelServer();
     const [id, token] = server.addPlayer();
-    const record = { request: { requestId: "r1", version: 1, actions: [] }, ownerId: null, sessionToken: token };
+    const record = {
+      request: { requestId: "r1", version: 1, actions: [] },
+      ownerId: null,
+      sessionToken: token,
+    };
     const platform = device({ secure: { session: token, pending_action: JSON.stringify(record) } });
     platform.http.setHandler(server.handle);
     platform.http.on("/api/v1/actions", { fail: "network" });
@@ -555,7 +581,11 @@ describe("account and store", () => {
     platform.http.on("/api/v1/account/delete/confirm", { status: 200, body: { deleted: true } });
     const answer = await client.accountRequest("delete/confirm", { id: null, code: "", confirm: true });
     expect(answer).toEqual({ deleted: true });
-    expect(platform.http.requestsTo("/account/delete/confirm")[0]!.json).toEqual({ id: null, code: "", confirm: true });
+    expect(platform.http.requestsTo("/account/delete/confirm")[0]!.json).toEqual({
+      id: null,
+      code: "",
+      confirm: true,
+    });
     expect([client.state, client.token, client.live?.ativo]).toEqual([null, null, false]);
     expect(platform.secureStore.values.has("session")).toBe(false);
   });
@@ -563,7 +593,10 @@ describe("account and store", () => {
   it("a profile-only answer updates the shown and the server profile", async () => {
     const { client, platform, id } = await signedIn();
     client.play(shuttle(0));
-    platform.http.on("/api/v1/account/link/confirm", { status: 200, body: { profile: { id, guest: false, name: "Ana" } } });
+    platform.http.on("/api/v1/account/link/confirm", {
+      status: 200,
+      body: { profile: { id, guest: false, name: "Ana" } },
+    });
     await client.accountRequest("link/confirm", { id: "c1", code: "123456" });
     expect(client.state?.profile).toEqual({ id, guest: false, name: "Ana" });
     await client.refresh(); // rebuild from the server copy: the profile there was updated too

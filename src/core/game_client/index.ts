@@ -11,7 +11,16 @@
  * - After every await the token captured before it is compared with the current one; an answer
  *   for an older session touches nothing.
  */
-import { Content, Engine, GameError, type Action, type ContentDoc, type GameState, type Params, type ResultMap } from "../engine";
+import {
+  Content,
+  Engine,
+  GameError,
+  type Action,
+  type ContentDoc,
+  type GameState,
+  type Params,
+  type ResultMap,
+} from "../engine";
 import { AoVivo, type AoVivoEvento, type AoVivoHttpResult } from "../ao_vivo";
 import { ChangeNotifier } from "../notifier";
 import { Strings } from "../strings";
@@ -168,7 +177,8 @@ export class GameClient extends ChangeNotifier {
   }
 
   get strings(): Strings {
-    if (this._strings === null || this._strings.locale !== this.locale) this._strings = new Strings(this.locale);
+    if (this._strings === null || this._strings.locale !== this.locale)
+      this._strings = new Strings(this.locale);
     return this._strings;
   }
 
@@ -274,7 +284,19 @@ export class GameClient extends ChangeNotifier {
 
     if (this._refreshTimer === null) {
       this._refreshTimer = setInterval(() => {
-        if (this.token !== null && !this.busy && !this.unauthorized && !this.syncing) void this.refresh();
+        if (this.token === null || this.busy || this.unauthorized) return;
+        if (!this.syncing) {
+          void this.refresh();
+        } else if (
+          this._pendingRequest !== null &&
+          this.state === null &&
+          !this._sending &&
+          this._flushTimer === null
+        ) {
+          // The start-up delivery found no state to tell whose request it is (offline at the
+          // time); nothing else would ever try again without the player's help.
+          void this.resume();
+        }
       }, REFRESH_PERIOD_MS);
     }
     this.notifyListeners();
@@ -356,7 +378,8 @@ export class GameClient extends ChangeNotifier {
   /** Adopts a server state unless it is older than the one held; does not announce. */
   _accept(document: GameState): void {
     const version = document.version;
-    if (typeof version !== "number" || !Number.isInteger(version)) throw new WireFailure("state without version");
+    if (typeof version !== "number" || !Number.isInteger(version))
+      throw new WireFailure("state without version");
     const held = this._server?.version;
     if (this._server !== null && typeof held === "number" && version < held) return;
     if (typeof document.serverTime === "number" && Number.isInteger(document.serverTime)) {
@@ -380,8 +403,11 @@ export class GameClient extends ChangeNotifier {
   }
 
   private _tickSignature(state: GameState): string {
-    const text = (value: unknown): string => (typeof value === "string" ? value : JSON.stringify(value ?? null));
-    return [text(state.energy), text(state.energyAt), text(state.refill), JSON.stringify(state.board)].join("|");
+    const text = (value: unknown): string =>
+      typeof value === "string" ? value : JSON.stringify(value ?? null);
+    return [text(state.energy), text(state.energyAt), text(state.refill), JSON.stringify(state.board)].join(
+      "|",
+    );
   }
 
   setLanguage(code: string): Promise<void> {
@@ -541,7 +567,8 @@ export class GameClient extends ChangeNotifier {
 
     if (!this._canReplayPending) {
       this.error = "pending_account_mismatch";
-      for (const entry of [...this._inflight, ...this._queue]) entry.completer.complete("pending_account_mismatch");
+      for (const entry of [...this._inflight, ...this._queue])
+        entry.completer.complete("pending_account_mismatch");
       this._queue = [];
       this._sending = false;
       this.notifyListeners();
@@ -821,7 +848,8 @@ export class GameClient extends ChangeNotifier {
   async accountRequest(path: string, body: JsonMap): Promise<JsonMap | null> {
     const recovery = RECOVERY_PATHS.has(path);
     if (this.busy) return null;
-    if (this._pendingRequest !== null && !(recovery && (this.unauthorized || this.pendingAccountMismatch))) return null;
+    if (this._pendingRequest !== null && !(recovery && (this.unauthorized || this.pendingAccountMismatch)))
+      return null;
     if (this.unauthorized && !recovery) return null;
 
     this.busy = true;

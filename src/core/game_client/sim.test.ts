@@ -20,7 +20,12 @@ import type { FastifyInstance } from "fastify";
 import { makeApp, ManualClock, sqliteEngine } from "../../../server/src/testing/harness";
 import { fixtureContent, fixtureContentDoc } from "../../../server/src/testing/fixture";
 import type { Store } from "../../../server/src/db/store";
-import { createMemoryPlatform, MemoryHttp, type MemoryPlatform, type MemoryReply } from "../../platform/memory";
+import {
+  createMemoryPlatform,
+  MemoryHttp,
+  type MemoryPlatform,
+  type MemoryReply,
+} from "../../platform/memory";
 import type { HttpRequest, Platform, SecureStore } from "../../platform/platform";
 import type { Action, GameState, Item } from "../engine";
 import { CONTENT_ASSET, GameClient, contentSlot } from "./index";
@@ -30,13 +35,18 @@ const SETTINGS = { baseUrl: BASE, applicationId: "br.com.velaris.brisamar", buil
 const START = Date.UTC(2026, 11, 20, 9);
 
 /** Seeds that once failed, kept as named cases. */
-const KEPT_SEEDS: Record<string, number> = {};
-const RANDOM_SEEDS = Array.from({ length: Number(process.env.SIM_SEEDS ?? 12) }, (_, i) => 1000 + i * 7919);
-
-import { appendFileSync } from "node:fs";
-function dbg(...parts: unknown[]): void {
-  appendFileSync("/tmp/sim.log", parts.map(String).join(" ") + "\n");
-}
+const KEPT_SEEDS: Record<string, number> = {
+  // A restarted device, offline during its start-up delivery, kept its request with no state to
+  // learn the owner from, and nothing tried again.
+  "offline start-up with a pending request": 16838,
+  // Acts refused by the local prediction, and a request loaded after a restart meeting a version
+  // conflict.
+  "refused acts and a stale loaded request": 40595,
+};
+/** `SIM_SEED=n` runs one seed; `SIM_SEEDS=n` runs n seeds (default 10). */
+const RANDOM_SEEDS = process.env.SIM_SEED
+  ? [Number(process.env.SIM_SEED)]
+  : Array.from({ length: Number(process.env.SIM_SEEDS ?? 10) }, (_, i) => 1000 + i * 7919);
 
 class Rng {
   private s: number;
@@ -85,6 +95,8 @@ class Ledger {
   readonly players = new Map<string, PlayerBook>();
   readonly tokenPlayer = new Map<string, string>();
   private readonly _fresh = new Set<string>();
+  /** The process (device generation) that formed each request. */
+  private readonly _origin = new Map<string, number>();
 
   issued(device: number, action: Action & { sim: string }): void {
     this.fate.set(action.sim, "issued");
@@ -92,14 +104,16 @@ class Ledger {
     this.kind.set(action.sim, action.type);
   }
 
-  sent(body: Record<string, unknown>): void {
+  sent(body: Record<string, unknown>, generation: number): void {
+    const requestId = String(body.requestId);
+    if (!this._origin.has(requestId)) this._origin.set(requestId, generation);
     for (const id of simIds(body)) {
       const fate = this.fate.get(id);
       if (fate === "issued" || fate === "requeued") this.fate.set(id, "sent");
     }
   }
 
-  answered(request: HttpRequest, status: number, text: string): void {
+  answered(request: HttpRequest, status: number, text: string, generation: number): void {
     const path = pathOf(request.url);
     let answer: Record<string, unknown>;
     try {
@@ -129,9 +143,11 @@ class Ledger {
       const book = player === undefined ? undefined : this.players.get(player);
       if (book) book.freshBatches += 1;
       const rejected = new Set(
-        (((answer.lastAction as { rejected?: { index: number }[] } | undefined)?.rejected ?? []) as { index: number }[]).map(
-          (r) => r.index,
-        ),
+        (
+          ((answer.lastAction as { rejected?: { index: number }[] } | undefined)?.rejected ?? []) as {
+            index: number;
+          }[]
+        ).map((r) => r.index),
       );
       ids.forEach((id, index) => {
         if (rejected.has(index)) {
@@ -143,7 +159,11 @@ class Ledger {
         if (book && this.kind.get(id) === "produce") book.appliedProduce += 1;
       });
     } else if (status === 409) {
-      for (const id of ids) if (this.fate.get(id) !== "applied") this.fate.set(id, "requeued");
+      // A request loaded from the store after a restart has no queue entries to go back to: the
+      // client drops it on a version conflict, by design.
+      const loaded = this._origin.get(String(body.requestId)) !== generation;
+      for (const id of ids)
+        if (this.fate.get(id) !== "applied") this.fate.set(id, loaded ? "excused" : "requeued");
     } else if (status >= 400 && status < 500 && status !== 401 && status !== 429) {
       for (const id of ids) if (this.fate.get(id) !== "applied") this.fate.set(id, "refused");
     }
@@ -152,7 +172,8 @@ class Ledger {
   /** A device's memory is gone: what it held only there is excused. */
   restarted(device: number): void {
     for (const [id, fate] of this.fate) {
-      if (this.owner.get(id) === device && (fate === "issued" || fate === "requeued")) this.fate.set(id, "excused");
+      if (this.owner.get(id) === device && (fate === "issued" || fate === "requeued"))
+        this.fate.set(id, "excused");
     }
   }
 }
@@ -273,7 +294,8 @@ class Device {
     // A dead process can no longer write: its late callbacks must not touch the phone's storage.
     const secureStore: SecureStore = {
       read: (key) => (alive() ? shared.read(key) : Promise.reject(new Error("process ended"))),
-      write: (key, value) => (alive() ? shared.write(key, value) : Promise.reject(new Error("process ended"))),
+      write: (key, value) =>
+        alive() ? shared.write(key, value) : Promise.reject(new Error("process ended")),
       delete: (key) => (alive() ? shared.delete(key) : Promise.reject(new Error("process ended"))),
     };
     const platform: Platform = { ...this.base.restart(), http, secureStore };
@@ -290,9 +312,9 @@ class Device {
   private async exchange(request: HttpRequest, alive: () => boolean): Promise<MemoryReply> {
     if (!alive()) return { fail: "network" };
     const path = pathOf(request.url);
-    if (process.env.SIM_DEBUG) dbg("x", this.index, path, Date.now() - START);
     const isBatch = path === "actions" || path === "action";
-    if (isBatch) this.ledger.sent(JSON.parse(request.body ?? "{}") as Record<string, unknown>);
+    const generation = this.generation;
+    if (isBatch) this.ledger.sent(JSON.parse(request.body ?? "{}") as Record<string, unknown>, generation);
     const faults = this.network.faults;
     const roll = faults ? this.rng.next() : 1;
     if (roll < 0.07) return { fail: "network" }; // lost before the server
@@ -302,7 +324,7 @@ class Device {
       if (roll < 0.15) {
         // Two copies at the same moment; the device sees the second answer.
         const both = await Promise.all([this.server.inject(request), this.server.inject(request)]);
-        this.ledger.answered(request, both[0].status, both[0].body);
+        this.ledger.answered(request, both[0].status, both[0].body, generation);
         answer = both[1];
       } else {
         answer = await this.server.inject(request);
@@ -310,10 +332,11 @@ class Device {
     } catch {
       return { fail: "network" }; // the server went down under the request
     }
-    this.ledger.answered(request, answer.status, answer.body);
+    this.ledger.answered(request, answer.status, answer.body, generation);
     if (roll < 0.22) return { fail: "network" }; // applied, but the answer is lost
     const headers = { "content-type": "application/json" };
-    if (roll < 0.3) return { status: answer.status, body: answer.body, headers, delayMs: 200 + this.rng.int(15_000) };
+    if (roll < 0.3)
+      return { status: answer.status, body: answer.body, headers, delayMs: 200 + this.rng.int(15_000) };
     return { status: answer.status, body: answer.body, headers };
   }
 
@@ -333,7 +356,8 @@ class Device {
       action = { type: "produce", cell: gen[1] };
     } else if (r < 0.85 && taken.length > 1) {
       const pairs: [number, number][] = [];
-      for (const [a, i] of taken) for (const [b, j] of taken) if (i < j && a!.t === b!.t && a!.l === b!.l) pairs.push([i, j]);
+      for (const [a, i] of taken)
+        for (const [b, j] of taken) if (i < j && a!.t === b!.t && a!.l === b!.l) pairs.push([i, j]);
       const pair = pick(pairs);
       const from = pair ? pair[0] : pick(taken)![1];
       const to = pair ? pair[1] : this.rng.int(board.length);
@@ -345,8 +369,10 @@ class Device {
     if (!action) return;
     const tagged = { ...action, sim: `d${this.index}-${this.generation}-${this.nextAction++}` };
     if (useAct) {
-      this.ledger.issued(this.index, tagged);
       const outcome = this.client.act(tagged);
+      // `act` predicts synchronously; only an action it queued has a life to follow.
+      const queue = (this.client as unknown as { _queue: { action: { sim?: string } }[] })._queue;
+      if (queue[queue.length - 1]?.action.sim === tagged.sim) this.ledger.issued(this.index, tagged);
       this.acts.push({ sim: tagged.sim, generation: this.generation, outcome });
     } else if (this.client.play(tagged) !== null) {
       this.ledger.issued(this.index, tagged);
@@ -364,7 +390,32 @@ async function during<T>(work: Promise<T>): Promise<T> {
   return settled;
 }
 
+/** The devices' queue machinery and the unresolved actions, printed with a failing seed. */
+function dumpDevices(devices: Device[], ledger: Ledger): string {
+  const lines = devices.map((device) => {
+    const c = device.client as unknown as Record<string, unknown>;
+    return `device ${device.index} (process ${device.generation}): ${JSON.stringify({
+      error: c.error,
+      unauthorized: c.unauthorized,
+      sending: c._sending,
+      queue: (c._queue as unknown[]).length,
+      inflight: (c._inflight as unknown[]).length,
+      pending: c._pendingRequest,
+      owner: c._pendingOwnerId,
+      stateKnown: device.client.state !== null,
+      failures: c._failures,
+    })}`;
+  });
+  for (const [id, fate] of ledger.fate) {
+    if (!["applied", "rejected", "refused", "excused"].includes(fate)) lines.push(`action ${id}: ${fate}`);
+  }
+  return lines.join("\n");
+}
+
+let report: () => string = () => "";
+
 async function simulate(seed: number): Promise<void> {
+  report = () => "";
   const rng = new Rng(seed);
   const ledger = new Ledger();
   const network: Network = { faults: false };
@@ -387,35 +438,31 @@ async function simulate(seed: number): Promise<void> {
     }
 
     network.faults = true;
-    if (process.env.SIM_DEBUG) dbg("booted");
     for (let step = 0; step < 260; step++) {
-      if (process.env.SIM_DEBUG) dbg("step", step);
       const device = devices[rng.int(devices.length)]!;
       const r = rng.next();
-      if (process.env.SIM_DEBUG) dbg("op", device.index, r.toFixed(2));
       if (r < 0.55) device.playSomething(false);
       else if (r < 0.63) device.playSomething(true);
       else if (r < 0.67) await during(device.restart());
       else if (r < 0.68) await during(server.restart());
-      if (process.env.SIM_DEBUG) dbg("advance");
       await vi.advanceTimersByTimeAsync(rng.int(500));
     }
 
     // Heal the network and let every device finish its deliveries.
     network.faults = false;
     for (let round = 0; round < 40 && devices.some((d) => d.client.syncing); round++) {
-      if (process.env.SIM_DEBUG) dbg("settle", round, Date.now() - START);
       await vi.advanceTimersByTimeAsync(5_000);
-      if (process.env.SIM_DEBUG) dbg("settled", round);
     }
-    if (process.env.SIM_DEBUG) dbg("checks");
+    report = () => dumpDevices(devices, ledger);
     for (const device of devices) {
       expect(device.client.syncing, `device ${device.index} still delivering`).toBe(false);
       expect(device.client.hasPendingRequest).toBe(false);
     }
 
     expect(ledger.doubles, "actions applied twice").toEqual([]);
-    const unresolved = [...ledger.fate].filter(([, fate]) => !["applied", "rejected", "refused", "excused"].includes(fate));
+    const unresolved = [...ledger.fate].filter(
+      ([, fate]) => !["applied", "rejected", "refused", "excused"].includes(fate),
+    );
     expect(unresolved, "accepted actions lost").toEqual([]);
     // Acts of a process that ended never answer; those of the running ones must all have answered.
     const unanswered = Symbol("unanswered");
@@ -433,7 +480,9 @@ async function simulate(seed: number): Promise<void> {
       const server_ = await server.state(token);
       const playerId = (server_.profile as { id: string }).id;
       const book = ledger.players.get(playerId)!;
-      expect(server_.version, `player ${playerId}: one version per batch`).toBe(book.initialVersion + book.freshBatches);
+      expect(server_.version, `player ${playerId}: one version per batch`).toBe(
+        book.initialVersion + book.freshBatches,
+      );
       expect(server_.produced, `player ${playerId}: one production per applied produce`).toBe(
         book.initialProduced + book.appliedProduce,
       );
@@ -442,6 +491,9 @@ async function simulate(seed: number): Promise<void> {
       const { serverTime: _a, ...mine } = device.client.state as Record<string, unknown>;
       const { serverTime: _b, ...theirs } = await server.state(token);
       expect(mine, `device ${device.index} matches the server`).toEqual(theirs);
+    }
+    if (process.env.SIM_FINGERPRINT) {
+      console.log("fingerprint", seed, ledger.fate.size, [...ledger.players.values()].map((b) => b.freshBatches).join(","));
     }
     for (const device of devices) device.client.dispose();
   } finally {
@@ -453,15 +505,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(START);
   contentSlot.set(null);
-  if (process.env.SIM_DEBUG) {
-    const original = globalThis.setTimeout;
-    let counts = 0;
-    globalThis.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
-      counts++;
-      if (counts % 20000 === 0) dbg("timer", ms, Date.now() - START, new Error().stack);
-      return original(fn, ms, ...rest);
-    }) as typeof setTimeout;
-  }
 });
 
 afterEach(() => {
@@ -473,12 +516,16 @@ describe("simulation against the game server", () => {
     ...Object.entries(KEPT_SEEDS),
     ...RANDOM_SEEDS.map((s): [string, number] => ["seed " + String(s), s]),
   ];
-  it.each(cases)("%s", async (_name, seed) => {
-    try {
-      await simulate(seed);
-    } catch (error) {
-      console.error(`simulation failed for seed ${seed}`);
-      throw error;
-    }
-  }, 60_000);
+  it.each(cases)(
+    "%s",
+    async (_name, seed) => {
+      try {
+        await simulate(seed);
+      } catch (error) {
+        console.error(`simulation failed for seed ${seed}\n${report()}`);
+        throw error;
+      }
+    },
+    60_000,
+  );
 });

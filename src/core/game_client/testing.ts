@@ -4,7 +4,15 @@
  * with the real rules engine, answers a repeated request id with that batch's own "lastAction", and
  * counts every applied action so tests can prove that nothing was applied twice or lost.
  */
-import { Content, Engine, GameError, type Action, type ContentDoc, type GameState, type Params } from "../engine";
+import {
+  Content,
+  Engine,
+  GameError,
+  type Action,
+  type ContentDoc,
+  type GameState,
+  type Params,
+} from "../engine";
 import type { HttpRequest } from "../../platform/platform";
 import type { MemoryReply } from "../../platform/memory";
 
@@ -17,7 +25,9 @@ export const testDoc: ContentDoc = {
     { id: "coffee", kind: "item", max: 6 },
     { id: "tea", kind: "item", max: 4 },
   ],
-  gens: [{ id: "gen_coffee", kind: "gen", max: 3, spawns: [["coffee"], ["coffee", "tea"], ["coffee", "tea"]] }],
+  gens: [
+    { id: "gen_coffee", kind: "gen", max: 3, spawns: [["coffee"], ["coffee", "tea"], ["coffee", "tea"]] },
+  ],
   specials: [
     { id: "coin", kind: "coin", max: 3, values: [1, 3, 9] },
     { id: "pearl", kind: "pearl", max: 2, values: [1, 5] },
@@ -227,7 +237,8 @@ export class ModelServer {
   private _batch(player: Player, body: Record<string, unknown>): Answer {
     const requestId = String(body.requestId ?? "");
     const seen = this._requests.get(requestId);
-    if (seen && seen.player === player.id) return { status: 200, body: this._stateAnswer(player, seen.lastAction) };
+    if (seen && seen.player === player.id)
+      return { status: 200, body: this._stateAnswer(player, seen.lastAction) };
     const actions = Array.isArray(body.actions) ? (body.actions as Action[]) : [];
     if (body.version !== player.state.version) return { status: 409, body: { error: "version_conflict" } };
     const state = player.state;

@@ -161,7 +161,13 @@ export class MemoryFiles implements Files {
     for (const [path, file] of this.files) {
       const rest = path.slice(prefix.length);
       if (path.startsWith(prefix) && rest.length > 0 && !rest.includes("/")) {
-        entries.push({ name: rest, path, isDirectory: false, size: file.bytes.length, modified: file.modified });
+        entries.push({
+          name: rest,
+          path,
+          isDirectory: false,
+          size: file.bytes.length,
+          modified: file.modified,
+        });
       }
     }
     for (const path of this.dirs) {

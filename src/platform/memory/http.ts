@@ -196,7 +196,8 @@ class MemoryHttpClient implements HttpClient {
           finish();
           resolve(value);
         },
-        (error: unknown) => fail(error instanceof HttpFailure ? error : new HttpFailure("network", String(error))),
+        (error: unknown) =>
+          fail(error instanceof HttpFailure ? error : new HttpFailure("network", String(error))),
       );
     });
   }

@@ -416,7 +416,8 @@ export class MemoryPurchases implements PurchaseService {
   async restorePurchases(): Promise<void> {
     this.restoreCalls += 1;
     if (this.restoreFails) throw new Error("store unreachable");
-    if (this.restorable.length > 0) this.emit(this.restorable.map((p) => ({ ...p, status: "restored" as const })));
+    if (this.restorable.length > 0)
+      this.emit(this.restorable.map((p) => ({ ...p, status: "restored" as const })));
   }
   subscribe(listener: (purchases: PurchaseDetails[]) => void): Subscription {
     this._listeners.add(listener);

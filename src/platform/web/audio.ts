@@ -28,7 +28,9 @@ class AudioEngine {
   buffer(asset: string): Promise<AudioBuffer> {
     let buffer = this._buffers.get(asset);
     if (!buffer) {
-      buffer = this._assets.loadBytes(asset).then((bytes) => this.context().decodeAudioData(bytes.slice().buffer));
+      buffer = this._assets
+        .loadBytes(asset)
+        .then((bytes) => this.context().decodeAudioData(bytes.slice().buffer));
       // A failed load is not kept: the next play tries again.
       buffer.catch(() => this._buffers.delete(asset));
       this._buffers.set(asset, buffer);

@@ -7,7 +7,9 @@ import type { FileEntry, Files, FileSink } from "../platform";
 import { pathSegments, utf8Decoder, utf8Encoder } from "../common";
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError");
+  return (
+    error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+  );
 }
 
 export class OpfsFiles implements Files {
@@ -171,7 +173,13 @@ export class OpfsFiles implements Files {
       const path = prefix + "/" + child.name;
       if (child.kind === "file") {
         const file = await (child as FileSystemFileHandle).getFile();
-        entries.push({ name: child.name, path, isDirectory: false, size: file.size, modified: file.lastModified });
+        entries.push({
+          name: child.name,
+          path,
+          isDirectory: false,
+          size: file.size,
+          modified: file.lastModified,
+        });
       } else {
         entries.push({ name: child.name, path, isDirectory: true, size: 0, modified: 0 });
       }

@@ -54,9 +54,13 @@ export class IndexedDbSecureStore implements SecureStore {
   private _open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this._ready ??= (async () => {
       const db = await openDatabase();
-      const stored = (await promised(db.transaction(KEYS).objectStore(KEYS).get(MASTER))) as CryptoKey | undefined;
+      const stored = (await promised(db.transaction(KEYS).objectStore(KEYS).get(MASTER))) as
+        CryptoKey | undefined;
       if (stored) return { db, key: stored };
-      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
       // `add` fails if another tab stored a key first; then that key is the one to use.
       try {
         await promised(db.transaction(KEYS, "readwrite").objectStore(KEYS).add(key, MASTER));
@@ -86,7 +90,8 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private async _read(name: string): Promise<string | null> {
     const { db, key } = await this._open();
-    const sealed = (await promised(db.transaction(VALUES).objectStore(VALUES).get(name))) as Sealed | undefined;
+    const sealed = (await promised(db.transaction(VALUES).objectStore(VALUES).get(name))) as
+      Sealed | undefined;
     if (!sealed) return null;
     const iv = new Uint8Array(sealed.iv);
     const plain = await crypto.subtle.decrypt(

@@ -316,6 +316,74 @@ describe("actions", () => {
   });
 });
 
+describe("serving", () => {
+  it("flies the served items from their cells, five coins and a star, and floats the coins", async () => {
+    const order = { id: "o7", who: 4, needs: [{ t: "coffee", l: 1 }, { t: "tea", l: 1 }], coins: 9, xp: 4, star: false };
+    const { client, svc, audio } = mount(withBoard({ 9: { t: "tea", l: 1 }, 4: coffee(1) }, { orders: [order] }));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("serve-o7"));
+    });
+    expect(client.played).toEqual([{ type: "serve", order: "o7" }]);
+    const items = svc.rec.flights.filter((f) => f.size === CELL * 0.9);
+    expect(items.map((f) => [f.from, f.arc, f.delay ?? 0])).toEqual([
+      [{ x: centre(4).clientX, y: centre(4).clientY }, 50, 0],
+      [{ x: centre(9).clientX, y: centre(9).clientY }, 50, 60],
+    ]);
+    const coins = svc.rec.flights.filter((f) => f.size === 30);
+    expect(coins.map((f) => [f.arc, f.delay, f.to])).toEqual([0, 1, 2, 3, 4].map((k) => [30 + 6 * k, 380 + 70 * k, { x: 300, y: 20 }]));
+    expect(svc.rec.flights.filter((f) => f.size === 28).map((f) => [f.delay, f.to])).toEqual([[500, { x: 20, y: 20 }]]);
+    expect(svc.rec.floats).toEqual(["+9"]);
+    expect(cues(audio)).toContain("serve@0.35");
+    expect(screen.queryByTestId("order-o7")).toBeNull();
+  });
+
+  it("a refused serve only says why", async () => {
+    // Still: a pulsing button would keep the test renderer busy forever.
+    setReducedMotionOverride(true);
+    const order = { id: "o8", who: 4, needs: [{ t: "coffee", l: 1 }], coins: 9, xp: 4, star: false };
+    const { client, svc } = mount(withBoard({ 4: coffee(1) }, { orders: [order] }), { reduced: true });
+    act(() => {
+      client.state!.board[4] = null;
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("serve-o8"));
+    });
+    expect(svc.rec.toasts.map((t) => t.text)).toEqual([new Strings("en").get("order_incomplete")]);
+    expect(svc.rec.flights).toEqual([]);
+  });
+});
+
+describe("idle hint", () => {
+  afterEach(() => vi.useRealTimers());
+  it.each([
+    ["appears after 7 idle seconds on the best pair", {}, 2],
+    ["never with reduced motion", { reduced: true }, 0],
+  ])("%s", (_name, opts, lifted) => {
+    vi.useFakeTimers();
+    const { view } = mount(withBoard({ 0: coffee(2), 5: coffee(2) }, { tutorial: 4, produced: 3 }), opts);
+    act(() => vi.advanceTimersByTime(6100));
+    expect(view.container.querySelectorAll(".kv-lifted")).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(4000));
+    expect(view.container.querySelectorAll(".kv-lifted")).toHaveLength(lifted);
+  });
+
+  it("is not searched during a drag, and a touch ends it", () => {
+    vi.useFakeTimers();
+    const { view } = mount(withBoard({ 0: coffee(2), 5: coffee(2) }, { tutorial: 4, produced: 3 }));
+    const start = centre(0);
+    fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "touch", ...start });
+    fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", ...centre(1) });
+    act(() => vi.advanceTimersByTime(12000));
+    expect(view.container.querySelectorAll(".kv-lifted")).toHaveLength(0);
+    fireEvent.pointerUp(board(), { pointerId: 1, pointerType: "touch", ...centre(1) });
+    act(() => vi.advanceTimersByTime(10000));
+    expect(view.container.querySelectorAll(".kv-lifted")).toHaveLength(2);
+    fireEvent.pointerDown(board(), { pointerId: 2, pointerType: "mouse", button: 0, ...centre(3) });
+    fireEvent.pointerUp(board(), { pointerId: 2, pointerType: "mouse", ...centre(3) });
+    expect(view.container.querySelectorAll(".kv-lifted")).toHaveLength(0);
+  });
+});
+
 describe("info panel", () => {
   it.each<[string, Item, string, string[]]>([
     // The tap produces, so the panel shows the taps left after it: 4 charges, 2 used.

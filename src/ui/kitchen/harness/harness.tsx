@@ -48,6 +48,10 @@ function newState(full: boolean): GameState {
     state.produced = 10;
     state.coins = 40;
   }
+  if (query.get("levelup") === "1") {
+    // The first order's serve lifts the player a level: the level-up dialog.
+    state.xp = content.levelXp(1) - 1;
+  }
   if (query.get("calm") === "1") {
     // Nothing ready to pulse: no coins for the task, orders for items not on the board.
     state.coins = 0;

@@ -1,0 +1,204 @@
+// The station notebook against the real server: today's calendar reward sent to the mailbox, a
+// daily task and a goal claimed, the guide's search, a frame bought and equipped (and the HUD
+// portrait taking its colour), and a purchase refused because the price changed meanwhile.
+import { expect, test, type APIRequestContext, type Page, type Response, type Route } from "@playwright/test";
+import { mkdirSync } from "node:fs";
+import { ActivityStrings } from "../src/core/activity_strings";
+import { openStore } from "../server/src/db/store";
+import { dayNumber, emptyDaily } from "../server/src/game/document";
+import { sqliteFile } from "../server/src/settings";
+
+type Doc = Record<string, unknown> & { mail?: { title: unknown; coins?: number; kind?: string }[]; cosmetics?: { equipped?: string; owned?: string[] } };
+
+interface Session {
+  token: string;
+  id: string;
+}
+
+const SHOTS = "/tmp/shots-station";
+mkdirSync(SHOTS, { recursive: true });
+const a = new ActivityStrings("en");
+
+async function start(page: Page, locale = "en"): Promise<Session> {
+  await page.addInitScript((code) => {
+    if (localStorage.getItem("brisamar.language") === null) localStorage.setItem("brisamar.language", JSON.stringify(code));
+  }, locale);
+  await page.goto("/");
+  const button = page.getByTestId("welcome-main");
+  await expect(button).toBeEnabled();
+  const answer: Promise<Response> = page.waitForResponse((r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST");
+  await button.click();
+  const body = (await (await answer).json()) as { token: string; state: { profile: { id: string } } };
+  await expect(page.getByTestId("main-view")).toBeVisible();
+  return { token: body.token, id: body.state.profile.id };
+}
+
+/** Changes the stored document (as the operator's tools do), then reloads so the client adopts it. */
+async function edit(page: Page, s: Session, fields: Record<string, unknown>): Promise<void> {
+  const data = process.env.BRISAMAR_E2E_DATA;
+  if (!data) throw new Error("BRISAMAR_E2E_DATA is not set");
+  const store = await openStore({ databaseUrl: process.env.DATABASE_URL, sqliteFile: sqliteFile(data) });
+  try {
+    await store.withPlayer(s.id, async (tx) => {
+      await tx.saveState({ ...tx.state.doc, ...fields }, tx.state.version + 1, Date.now());
+    });
+  } finally {
+    await store.close();
+  }
+  await page.reload();
+  await expect(page.getByTestId("main-view")).toBeVisible();
+}
+
+async function serverState(request: APIRequestContext, s: Session): Promise<Doc> {
+  const res = await request.get("/brisamar/api/v1/state", { headers: { authorization: `Bearer ${s.token}` } });
+  expect(res.ok()).toBe(true);
+  const body = (await res.json()) as Doc | { state: Doc };
+  return "board" in body ? body : (body.state as Doc);
+}
+
+async function openNotebook(page: Page) {
+  await page.getByTestId("nav-journal").click();
+  await page.getByTestId("journal-notebook").click();
+  await expect(page.getByTestId("activities")).toBeVisible();
+}
+
+const section = (page: Page, key: string) => page.getByTestId(`activities-tab-${key}`).click();
+
+test("today's calendar reward is claimed and arrives in the mail", async ({ page, request }) => {
+  const s = await start(page);
+  await openNotebook(page);
+  const today = page.getByTestId("calendar-today");
+  await expect(today).toBeVisible();
+  const day = Number((await page.locator('[data-testid^="calendar-day-"][data-status="available"]').getAttribute("data-testid"))!.split("-").pop());
+  const before = ((await serverState(request, s)).mail ?? []).length;
+  await page.getByTestId("calendar-claim").click();
+  await expect(page.getByTestId("activities-sent")).toHaveText(a.get("sent"));
+  await expect(page.getByTestId("calendar-today-status")).toHaveText(a.get("claimed"));
+  await expect(page.getByTestId(`calendar-day-${day}`)).toHaveAttribute("data-status", "claimed");
+  const mail = (await serverState(request, s)).mail ?? [];
+  expect(mail.length).toBe(before + 1);
+  expect(mail[mail.length - 1]!.kind).toBe("daily");
+  await page.getByTestId("activities-close").click();
+  await page.getByTestId("nav-mail").click();
+  await expect(page.getByTestId("mail-tab")).toContainText(`Calendar: Day ${day}`);
+});
+
+test("a daily task and a goal are claimed", async ({ page, request }) => {
+  const s = await start(page);
+  const now = Date.now();
+  await edit(page, s, { daily: { ...emptyDaily(dayNumber(now)), merges: 15 }, served: 10 });
+  await openNotebook(page);
+  await section(page, "missions");
+  await expect(page.getByTestId("claim-orders")).toHaveCount(0);
+  await page.getByTestId("claim-merges").click();
+  await expect(page.getByTestId("activities-sent")).toBeVisible();
+  await expect(page.getByTestId("goal-status-merges")).toHaveText(a.get("claimed"));
+
+  await section(page, "journey");
+  await expect(page.getByTestId("activities-sent")).toHaveCount(0);
+  await page.getByTestId("claim-served_10").click();
+  await expect(page.getByTestId("activities-sent")).toBeVisible();
+  await expect(page.getByTestId("goal-status-served_10")).toHaveText(a.get("claimed"));
+  const kinds = ((await serverState(request, s)).mail ?? []).map((l) => l.kind);
+  expect(kinds).toEqual(expect.arrayContaining(["mission", "milestone"]));
+});
+
+test("the guide's search narrows the pages", async ({ page }) => {
+  await start(page);
+  await openNotebook(page);
+  await section(page, "guide");
+  const pages = page.locator('[data-testid^="guide-"]:not([data-testid="guide-no-results"])');
+  const all = await pages.count();
+  expect(all).toBeGreaterThan(3);
+  const field = page.getByTestId("activity-guide-search");
+  await field.fill("  ENERGY ");
+  await expect.poll(() => pages.count()).toBeLessThan(all);
+  await expect(page.getByTestId("guide-energy")).toBeVisible();
+  await page.getByTestId("guide-energy").getByRole("button").click();
+  await expect(page.getByTestId("guide-energy")).toContainText("energy");
+  await field.fill("zzzz");
+  await expect(pages).toHaveCount(0);
+  await expect(page.getByTestId("guide-no-results")).toHaveText(a.get("noResults"));
+  await field.fill("");
+  await expect(pages).toHaveCount(all);
+});
+
+test("a frame is bought and equipped, and the HUD portrait takes its colour", async ({ page, request }) => {
+  const s = await start(page);
+  await edit(page, s, { coins: 1000 });
+  const portrait = page.locator(".gs-portrait__face [data-frame-color]");
+  await expect(portrait).toHaveAttribute("data-frame-color", "#167d80");
+  await openNotebook(page);
+  await section(page, "atelier");
+  await expect(page.getByTestId("buy-frame-navy")).toBeEnabled();
+  await expect(page.getByTestId("buy-frame-hydrangea")).toBeEnabled();
+  await page.getByTestId("buy-frame-coral").click();
+  await page.getByTestId("frame-confirm").click();
+  await expect(page.getByTestId("activities-flash")).toHaveText(a.get("frameAcquired"));
+  await page.getByTestId("equip-frame-coral").click();
+  await expect(page.getByTestId("activities-flash")).toHaveText(a.get("frameEquipped"));
+  await expect(page.getByTestId("frame-equipped-coral")).toBeVisible();
+  // 1000 − 300 coins left: the 800-coin frame is now out of reach.
+  await expect(page.getByTestId("buy-frame-navy")).toBeDisabled();
+  await expect(page.getByTestId("atelier-frame-navy")).toContainText(a.get("insufficient"));
+  await page.getByTestId("activities-close").click();
+  await expect(portrait).toHaveAttribute("data-frame-color", "#da705e");
+  const doc = await serverState(request, s);
+  expect(doc.cosmetics?.equipped).toBe("coral");
+  expect(doc.coins).toBe(700);
+});
+
+/** Serves the game server's answers with the sand frame's price shown lower than the server's. */
+async function lowerSandPrice(route: Route): Promise<void> {
+  const response = await route.fetch();
+  const text = await response.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    await route.fulfill({ response, body: text });
+    return;
+  }
+  const visit = (v: unknown): void => {
+    if (!v || typeof v !== "object") return;
+    const m = v as Record<string, unknown>;
+    if (m.id === "sand" && typeof m.price === "number") m.price = 450;
+    for (const child of Object.values(m)) visit(child);
+  };
+  visit(body);
+  await route.fulfill({ response, json: body });
+}
+
+test("a price changed on the server: the purchase is refused, explained, and the new price shown", async ({ page, request }) => {
+  const s = await start(page);
+  await page.route("**/brisamar/api/v1/**", lowerSandPrice);
+  await edit(page, s, { coins: 1000 });
+  await openNotebook(page);
+  await section(page, "atelier");
+  await expect(page.getByTestId("frame-price-sand")).toContainText("450");
+  await page.unrouteAll({ behavior: "wait" });
+  await page.getByTestId("buy-frame-sand").click();
+  await page.getByTestId("frame-confirm").click();
+  const flash = page.getByTestId("activities-flash");
+  await expect(flash).toHaveText(a.get("price_changed"));
+  await expect(flash).toHaveAttribute("role", "alert");
+  await expect(page.getByTestId("frame-price-sand")).toContainText("500");
+  await expect(page.getByTestId("buy-frame-sand")).toBeVisible();
+  const doc = await serverState(request, s);
+  expect(doc.coins).toBe(1000);
+  expect(doc.cosmetics?.owned ?? ["teal"]).not.toContain("sand");
+});
+
+for (const locale of ["pt", "en", "ja"] as const) {
+  test(`the notebook's sections in ${locale}`, async ({ page }) => {
+    const s = await start(page, locale);
+    await edit(page, s, { coins: 400, served: 12 });
+    await openNotebook(page);
+    for (const key of ["calendar", "missions", "journey", "guide", "atelier"]) {
+      await section(page, key);
+      await expect(page.getByTestId("activities-tab-" + key)).toHaveAttribute("aria-selected", "true");
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: `${SHOTS}/notebook-${key}-${locale}.png` });
+    }
+  });
+}
