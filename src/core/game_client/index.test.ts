@@ -614,3 +614,51 @@ describe("account and store", () => {
     expect((client.state?.profile as { id: string }).id).toBe("p1");
   });
 });
+
+describe("live channel and recovery", () => {
+  it("new events refresh the state and raise the mail notice; a busy client refreshes afterwards", async () => {
+    const { client, server, id, http } = await signedIn();
+    await vi.advanceTimersByTimeAsync(10);
+    server.addEvent(id, "presente");
+    http.clearRequests();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(http.requestsTo("/api/v1/state")).toHaveLength(1);
+    expect(client.notice).toBe("newMail");
+    client.dismissNotice();
+
+    server.player(id).state.unread = 3;
+    server.addEvent(id, "other");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(client.notice).toBe("newMail");
+  });
+
+  it("two adopted states of the same profile keep one poll loop", async () => {
+    const { client, http } = await signedIn();
+    await client.refresh();
+    await client.refresh();
+    http.clearRequests();
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(http.requestsTo("/api/v1/aovivo/espera").length).toBeLessThanOrEqual(4);
+    expect(http.requestsTo("/api/v1/aovivo/espera")[0]!.json).toMatchObject({ hold: true });
+    expect(http.requestsTo("/api/v1/aovivo/espera")[0]!.timeoutMs).toBe(40_000);
+  });
+
+  it("a request restored while offline is delivered by the periodic timer once the network returns", async () => {
+    const server = new ModelServer();
+    const [id, token] = server.addPlayer();
+    const record = {
+      request: { requestId: "r-1", version: 1, actions: [{ type: "move", from: 1, to: 5, at: T0 - 1_000 }] },
+      ownerId: id,
+    };
+    const platform = device({ secure: { session: token, pending_action: JSON.stringify(record) } });
+    platform.http.setHandler(() => ({ fail: "network" }));
+    const client = makeClient(platform);
+    await client.init();
+    expect([client.state, client.error, client.hasPendingRequest]).toEqual([null, "offline", true]);
+    platform.http.setHandler(server.handle);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(client.hasPendingRequest).toBe(false);
+    expect(server.player(id).applied).toHaveLength(1);
+    expect(client.state?.board[5]).toMatchObject({ t: "coffee" });
+  });
+});

@@ -39,9 +39,10 @@ const KEPT_SEEDS: Record<string, number> = {
   // A restarted device, offline during its start-up delivery, kept its request with no state to
   // learn the owner from, and nothing tried again.
   "offline start-up with a pending request": 16838,
-  // Acts refused by the local prediction, and a request loaded after a restart meeting a version
-  // conflict.
-  "refused acts and a stale loaded request": 40595,
+  // Acts refused by the local prediction never reach the queue.
+  "acts refused before queueing": 40595,
+  // A request loaded after a restart met a version conflict and was dropped with no queue entry.
+  "stale loaded request": 8919,
 };
 /** `SIM_SEED=n` runs one seed; `SIM_SEEDS=n` runs n seeds (default 10). */
 const RANDOM_SEEDS = process.env.SIM_SEED
@@ -491,9 +492,6 @@ async function simulate(seed: number): Promise<void> {
       const { serverTime: _a, ...mine } = device.client.state as Record<string, unknown>;
       const { serverTime: _b, ...theirs } = await server.state(token);
       expect(mine, `device ${device.index} matches the server`).toEqual(theirs);
-    }
-    if (process.env.SIM_FINGERPRINT) {
-      console.log("fingerprint", seed, ledger.fate.size, [...ledger.players.values()].map((b) => b.freshBatches).join(","));
     }
     for (const device of devices) device.client.dispose();
   } finally {
