@@ -6,12 +6,21 @@ import { Strings } from "../src/core/strings";
 import { expectAccessible } from "./support/shell";
 
 type Item = { t: string; l: number; lock?: unknown; bub?: unknown } | null;
-type StateDoc = { board: Item[]; coins: number; pearls: number; storage: Item[]; storageBought: number; orders: { id: string; coins: number }[] };
+type StateDoc = {
+  board: Item[];
+  coins: number;
+  pearls: number;
+  storage: Item[];
+  storageBought: number;
+  orders: { id: string; coins: number }[];
+};
 
 const ja = new Strings("ja");
 const flag = (v: unknown) => !(v === undefined || v === null || v === 0 || v === false);
 const cellId = (i: number, item: Item) =>
-  item ? `cell-${i}-${item.t}-${item.l}-${flag(item.lock) ? String(item.lock) : "0"}-${flag(item.bub)}` : `cell-${i}`;
+  item
+    ? `cell-${i}-${item.t}-${item.l}-${flag(item.lock) ? String(item.lock) : "0"}-${flag(item.bub)}`
+    : `cell-${i}`;
 
 interface Session {
   token: string;
@@ -23,7 +32,9 @@ async function start(page: Page): Promise<Session> {
   await page.goto("/");
   const button = page.getByTestId("welcome-main");
   await expect(button).toBeEnabled();
-  const answer: Promise<Response> = page.waitForResponse((r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST");
+  const answer: Promise<Response> = page.waitForResponse(
+    (r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST",
+  );
   await button.click();
   const body = (await (await answer).json()) as Session;
   await expect(page.getByTestId("kitchen-board")).toBeVisible();
@@ -31,14 +42,18 @@ async function start(page: Page): Promise<Session> {
 }
 
 async function serverState(request: APIRequestContext, s: Session): Promise<StateDoc> {
-  const res = await request.get("/brisamar/api/v1/state", { headers: { authorization: `Bearer ${s.token}` } });
+  const res = await request.get("/brisamar/api/v1/state", {
+    headers: { authorization: `Bearer ${s.token}` },
+  });
   expect(res.ok()).toBe(true);
   const body = (await res.json()) as StateDoc | { state: StateDoc };
   return "board" in body ? body : body.state;
 }
 
 async function pageBoard(page: Page): Promise<string[]> {
-  return page.locator('[data-testid="kitchen-board"] [role="gridcell"]').evaluateAll((cells) => cells.map((c) => c.getAttribute("data-testid") ?? ""));
+  return page
+    .locator('[data-testid="kitchen-board"] [role="gridcell"]')
+    .evaluateAll((cells) => cells.map((c) => c.getAttribute("data-testid") ?? ""));
 }
 
 /** Waits until the server's document shows exactly the board on screen. */
@@ -100,11 +115,24 @@ test("the same merge by keyboard", async ({ page, request }) => {
   const s = await start(page);
   const board = page.getByTestId("kitchen-board");
   await board.focus();
-  for (const key of ["ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowRight", "ArrowRight", "Enter", "ArrowRight", "ArrowRight"]) {
+  for (const key of [
+    "ArrowDown",
+    "ArrowDown",
+    "ArrowDown",
+    "ArrowDown",
+    "ArrowRight",
+    "ArrowRight",
+    "Enter",
+    "ArrowRight",
+    "ArrowRight",
+  ]) {
     await page.keyboard.press(key);
   }
   // The target is highlighted as a merge partner before the drop.
-  await expect(cell(page, "cell-32-coffee-1-0-false").locator(".kv-square")).toHaveCSS("border-top-color", "rgb(58, 165, 100)");
+  await expect(cell(page, "cell-32-coffee-1-0-false").locator(".kv-square")).toHaveCSS(
+    "border-top-color",
+    "rgb(58, 165, 100)",
+  );
   await page.keyboard.press("Enter");
   await expect(cell(page, "cell-32-coffee-2-0-false")).toBeVisible();
   await expectConfirmed(page, request, s);
@@ -114,7 +142,9 @@ test("produces from the coffee generator", async ({ page, request }) => {
   const s = await start(page);
   const before = (await pageBoard(page)).filter((id) => id.includes("-coffee-")).length;
   await tap(page, "cell-23-gen_coffee-1-0-false");
-  await expect.poll(async () => (await pageBoard(page)).filter((id) => id.includes("-coffee-")).length).toBe(before + 1);
+  await expect
+    .poll(async () => (await pageBoard(page)).filter((id) => id.includes("-coffee-")).length)
+    .toBe(before + 1);
   await expect(page.getByTestId("hud-energy")).toHaveAttribute("aria-label", new RegExp(` 99$`));
   // The generator is selected and the panel counts the taps left.
   await expect(page.getByTestId("info-panel")).toContainText(ja.get("genLine").replace("{left}", "17"));
@@ -144,7 +174,9 @@ test("serves the first order and watches the coins arrive", async ({ page, reque
 test("sells an item and undoes it", async ({ page, request }) => {
   const s = await start(page);
   await tap(page, "cell-30-coffee-1-0-false");
-  await expect(page.getByTestId("info-panel")).toContainText(ja.get("levelOf").replace("{l}", "1").replace("{max}", "10"));
+  await expect(page.getByTestId("info-panel")).toContainText(
+    ja.get("levelOf").replace("{l}", "1").replace("{max}", "10"),
+  );
   await page.getByTestId("info-sell").click();
   await expect(cell(page, "cell-30")).toBeAttached();
   await expect(page.getByTestId("hud-coins")).toHaveAttribute("aria-label", / 1$/);
@@ -190,8 +222,8 @@ test("buys a pantry slot", async ({ page, request }) => {
   await expect(sheet.locator('[data-testid^="pantry-slot-"]')).toHaveCount(5);
   await expect(sheet.getByTestId("pantry-buy")).toContainText("15");
   await expect(page.getByTestId("hud-pearls")).toHaveAttribute("aria-label", / 15$/);
-  await expect.poll(async () => (await serverState(request, s)).storageBought).toBe(1);
-  expect((await serverState(request, s)).pearls).toBe(15);
+  const doc = await expectConfirmed(page, request, s);
+  expect([doc.storageBought, doc.pearls]).toEqual([1, 15]);
 });
 
 test("a resting generator opens the resting dialog", async ({ page, request }) => {
@@ -230,11 +262,15 @@ test.describe("with reduced motion", () => {
     await drag(page, "cell-30-coffee-1-0-false", "cell-32-coffee-1-0-false");
     await expect(cell(page, "cell-32-coffee-2-0-false")).toBeVisible();
     await tap(page, "cell-23-gen_coffee-1-0-false");
-    const freeCoffees = async () => (await pageBoard(page)).filter((id) => /-coffee-\d+-0-false$/.test(id)).length;
+    const freeCoffees = async () =>
+      (await pageBoard(page)).filter((id) => /-coffee-\d+-0-false$/.test(id)).length;
     await expect.poll(freeCoffees).toBe(2);
     const first = s.state.orders[0]!.id;
     await page.getByTestId(`serve-${first}`).click();
-    await expect(page.getByTestId("hud-coins")).toHaveAttribute("aria-label", new RegExp(` ${s.state.orders[0]!.coins}$`));
+    await expect(page.getByTestId("hud-coins")).toHaveAttribute(
+      "aria-label",
+      new RegExp(` ${s.state.orders[0]!.coins}$`),
+    );
     await expectConfirmed(page, request, s);
     expect(await page.evaluate(() => (window as unknown as { __fx: number }).__fx)).toBe(0);
   });

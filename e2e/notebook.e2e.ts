@@ -4,11 +4,15 @@
 import { expect, test, type APIRequestContext, type Page, type Response, type Route } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { ActivityStrings } from "../src/core/activity_strings";
+import { expectAccessible } from "./support/shell";
 import { openStore } from "../server/src/db/store";
 import { dayNumber, emptyDaily } from "../server/src/game/document";
 import { sqliteFile } from "../server/src/settings";
 
-type Doc = Record<string, unknown> & { mail?: { title: unknown; coins?: number; kind?: string }[]; cosmetics?: { equipped?: string; owned?: string[] } };
+type Doc = Record<string, unknown> & {
+  mail?: { title: unknown; coins?: number; kind?: string }[];
+  cosmetics?: { equipped?: string; owned?: string[] };
+};
 
 interface Session {
   token: string;
@@ -21,12 +25,15 @@ const a = new ActivityStrings("en");
 
 async function start(page: Page, locale = "en"): Promise<Session> {
   await page.addInitScript((code) => {
-    if (localStorage.getItem("brisamar.language") === null) localStorage.setItem("brisamar.language", JSON.stringify(code));
+    if (localStorage.getItem("brisamar.language") === null)
+      localStorage.setItem("brisamar.language", JSON.stringify(code));
   }, locale);
   await page.goto("/");
   const button = page.getByTestId("welcome-main");
   await expect(button).toBeEnabled();
-  const answer: Promise<Response> = page.waitForResponse((r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST");
+  const answer: Promise<Response> = page.waitForResponse(
+    (r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST",
+  );
   await button.click();
   const body = (await (await answer).json()) as { token: string; state: { profile: { id: string } } };
   await expect(page.getByTestId("main-view")).toBeVisible();
@@ -50,7 +57,9 @@ async function edit(page: Page, s: Session, fields: Record<string, unknown>): Pr
 }
 
 async function serverState(request: APIRequestContext, s: Session): Promise<Doc> {
-  const res = await request.get("/brisamar/api/v1/state", { headers: { authorization: `Bearer ${s.token}` } });
+  const res = await request.get("/brisamar/api/v1/state", {
+    headers: { authorization: `Bearer ${s.token}` },
+  });
   expect(res.ok()).toBe(true);
   const body = (await res.json()) as Doc | { state: Doc };
   return "board" in body ? body : (body.state as Doc);
@@ -69,7 +78,13 @@ test("today's calendar reward is claimed and arrives in the mail", async ({ page
   await openNotebook(page);
   const today = page.getByTestId("calendar-today");
   await expect(today).toBeVisible();
-  const day = Number((await page.locator('[data-testid^="calendar-day-"][data-status="available"]').getAttribute("data-testid"))!.split("-").pop());
+  const day = Number(
+    (await page
+      .locator('[data-testid^="calendar-day-"][data-status="available"]')
+      .getAttribute("data-testid"))!
+      .split("-")
+      .pop(),
+  );
   const before = ((await serverState(request, s)).mail ?? []).length;
   await page.getByTestId("calendar-claim").click();
   await expect(page.getByTestId("activities-sent")).toHaveText(a.get("sent"));
@@ -169,14 +184,20 @@ async function lowerSandPrice(route: Route): Promise<void> {
   await route.fulfill({ response, json: body });
 }
 
-test("a price changed on the server: the purchase is refused, explained, and the new price shown", async ({ page, request }) => {
+test("a price changed on the server: the purchase is refused, explained, and the new price shown", async ({
+  page,
+  request,
+}) => {
   const s = await start(page);
-  await page.route("**/brisamar/api/v1/**", lowerSandPrice);
+  // The live channel's long poll is left alone: only answers that carry the state are changed.
+  const stateAnswers = (url: URL) =>
+    url.pathname.startsWith("/brisamar/api/v1/") && !url.pathname.includes("aovivo");
+  await page.route(stateAnswers, lowerSandPrice);
   await edit(page, s, { coins: 1000 });
   await openNotebook(page);
   await section(page, "atelier");
   await expect(page.getByTestId("frame-price-sand")).toContainText("450");
-  await page.unrouteAll({ behavior: "wait" });
+  await page.unrouteAll({ behavior: "ignoreErrors" });
   await page.getByTestId("buy-frame-sand").click();
   await page.getByTestId("frame-confirm").click();
   const flash = page.getByTestId("activities-flash");
@@ -199,6 +220,7 @@ for (const locale of ["pt", "en", "ja"] as const) {
       await expect(page.getByTestId("activities-tab-" + key)).toHaveAttribute("aria-selected", "true");
       await page.waitForTimeout(350);
       await page.screenshot({ path: `${SHOTS}/notebook-${key}-${locale}.png` });
+      if (locale === "en") await expectAccessible(page, `notebook ${key}`);
     }
   });
 }

@@ -61,7 +61,8 @@ test("a guest saves the progress as an account and gets it back after the browse
   const login = again.getByTestId("account-sheet");
   await login.getByTestId("account-email").fill(email);
   await login.getByTestId("account-password").fill(password);
-  await login.getByTestId("account-submit").click();
+  // Enter in a field sends the form, as the main button does.
+  await login.getByTestId("account-password").press("Enter");
   await expect(again.getByTestId("main-view")).toBeVisible();
   await expect(again.getByTestId("hud-pearls")).toHaveAttribute("data-value", String(pearls));
   await fresh.close();

@@ -7,12 +7,19 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { openStore } from "../server/src/db/store";
 import { sqliteFile } from "../server/src/settings";
 import { Strings } from "../src/core/strings";
+import { expectAccessible } from "./support/shell";
 import type { ContentDoc } from "../src/core/engine";
 import { CONTENT_FILE } from "../server/src/settings";
 
 const content = JSON.parse(readFileSync(CONTENT_FILE, "utf8")) as ContentDoc;
 
-type Doc = Record<string, unknown> & { coins: number; task: number; stage: number; decor: number[]; gifts: { t: string; l: number }[] };
+type Doc = Record<string, unknown> & {
+  coins: number;
+  task: number;
+  stage: number;
+  decor: number[];
+  gifts: { t: string; l: number }[];
+};
 
 interface Session {
   token: string;
@@ -25,12 +32,15 @@ mkdirSync(SHOTS, { recursive: true });
 
 async function start(page: Page, locale = "en"): Promise<Session> {
   await page.addInitScript((code) => {
-    if (localStorage.getItem("brisamar.language") === null) localStorage.setItem("brisamar.language", JSON.stringify(code));
+    if (localStorage.getItem("brisamar.language") === null)
+      localStorage.setItem("brisamar.language", JSON.stringify(code));
   }, locale);
   await page.goto("/");
   const button = page.getByTestId("welcome-main");
   await expect(button).toBeEnabled();
-  const answer: Promise<Response> = page.waitForResponse((r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST");
+  const answer: Promise<Response> = page.waitForResponse(
+    (r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST",
+  );
   await button.click();
   const body = (await (await answer).json()) as { token: string; state: Doc & { profile: { id: string } } };
   await expect(page.getByTestId("main-view")).toBeVisible();
@@ -54,7 +64,9 @@ async function edit(page: Page, s: Session, fields: Record<string, unknown>): Pr
 }
 
 async function serverState(request: APIRequestContext, s: Session): Promise<Doc> {
-  const res = await request.get("/brisamar/api/v1/state", { headers: { authorization: `Bearer ${s.token}` } });
+  const res = await request.get("/brisamar/api/v1/state", {
+    headers: { authorization: `Bearer ${s.token}` },
+  });
   expect(res.ok()).toBe(true);
   const body = (await res.json()) as Doc | { state: Doc };
   return "board" in body ? body : body.state;
@@ -110,7 +122,10 @@ test("a decor task: choose a style, read the scene, see the station change", asy
   expect(lines.length).toBeGreaterThan(0);
 
   // The first zone is restored in coral, the card's border takes the style, the bar moves on.
-  await expect(page.locator('[data-layer="zone-0"]')).toHaveAttribute("src", "assets/scenes/station-restored-coral-v1.webp");
+  await expect(page.locator('[data-layer="zone-0"]')).toHaveAttribute(
+    "src",
+    "assets/scenes/station-restored-coral-v1.webp",
+  );
   await expect(page.getByTestId("station-scene")).toHaveAttribute("data-border", "#DA705E");
   await expect(page.getByTestId("station-counter")).toHaveText("2 / 46");
   await expect(page.getByTestId("station-step-1")).toHaveAttribute("data-done", "true");
@@ -122,7 +137,10 @@ test("a decor task: choose a style, read the scene, see the station change", asy
     .toEqual([2, 1, [1]]);
 });
 
-test("the last task of a chapter shows the chapter dialog and puts the gift in the gift box", async ({ page, request }) => {
+test("the last task of a chapter shows the chapter dialog and puts the gift in the gift box", async ({
+  page,
+  request,
+}) => {
   const s = await start(page);
   await edit(page, s, { coins: 5000, task: 3, stage: 2, decor: [0, 2], gifts: [] });
   await openStation(page);
@@ -200,6 +218,7 @@ for (const locale of ["pt", "en", "ja"] as const) {
     await expect(page.getByTestId("station-chapter")).toHaveText(`${t.get("chapter")} 1`);
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/station-${locale}.png` });
+    if (locale === "en") await expectAccessible(page, "station tab");
     await pressTask(page);
     await expect(page.getByTestId("decor-sheet")).toBeVisible();
     await page.waitForTimeout(400);
@@ -209,6 +228,7 @@ for (const locale of ["pt", "en", "ja"] as const) {
     await page.getByTestId("cutscene-box").click();
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/cutscene-${locale}.png` });
+    if (locale === "en") await expectAccessible(page, "story scene");
     await page.getByTestId("cutscene-skip").click();
     await expect(page.getByTestId("chapter-done")).toBeVisible();
     await page.waitForTimeout(700);
@@ -218,6 +238,7 @@ for (const locale of ["pt", "en", "ja"] as const) {
     await expect(page.getByTestId("journey-map-page")).toBeVisible();
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/map-${locale}.png` });
+    if (locale === "en") await expectAccessible(page, "journey map");
   });
 }
 

@@ -212,12 +212,15 @@ export interface FileEntry {
   modified: number;
 }
 
-/** A file being written piece by piece; nothing is visible under its path before `close`. */
+/**
+ * A file being written piece by piece. The pieces appear under the path only on `close`; until then
+ * the path holds what it held before (an empty file when it was new).
+ */
 export interface FileSink {
   write(bytes: Uint8Array): Promise<void>;
   /** Flushes and closes; the file then holds every piece written. */
   close(): Promise<void>;
-  /** Discards what was written; the file is left as it was before `openWrite`. */
+  /** Discards what was written; the file keeps what it held before `openWrite`. */
   abort(): Promise<void>;
 }
 

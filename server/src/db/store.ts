@@ -124,10 +124,11 @@ const EVENT_RETENTION_MS = 30 * 86_400_000;
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   const url = options.databaseUrl;
-  const store =
-    url && /^postgres(ql)?:\/\//.test(url)
-      ? openPostgres(url, options.poolSize ?? 10)
-      : openSqlite(options.sqliteFile ?? ":memory:");
+  if (url && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL");
+  const store = url
+    ? openPostgres(url, options.poolSize ?? 10)
+    : openSqlite(options.sqliteFile ?? ":memory:");
   await store.migrate();
   return store;
 }

@@ -50,8 +50,8 @@ export function withState(fields: Record<string, unknown>, state: StateJson): st
 
 /**
  * The game's operations over storage, shared by the routes, the operator command and other modules
- * (accounts, shop). Every change of a document goes through `change`, which holds the player's lock,
- * bumps the version and writes state and version in one transaction.
+ * (accounts, shop). Every change of a document holds the player's lock and writes the document with
+ * its next version in one transaction: batches through `applyBatch`, everything else through `change`.
  */
 export class GameService {
   constructor(

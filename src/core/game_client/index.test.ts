@@ -391,6 +391,22 @@ describe("queue and delivery", () => {
     expect(client.state?.board[5]).toMatchObject({ t: "coffee" });
   });
 
+  it.each([
+    ["rate_limited", 429],
+    ["store_unavailable", 503],
+  ])("a %s answer (%i) keeps the batch and sends the same request again", async (code, status) => {
+    const { client, platform, server, id } = await signedIn();
+    platform.http.on("/api/v1/actions", { status, body: { error: code } });
+    const outcome = client.act(shuttle(0));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await outcome).toBe(false);
+    expect([client.error, client.hasPendingRequest]).toEqual(["offline", true]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const [first, second] = actionBatches(platform).map(bodyOf);
+    expect(second!.requestId).toBe(first!.requestId);
+    expect(server.player(id).applied).toHaveLength(1);
+  });
+
   it("writes the pending record before the request leaves", async () => {
     const { client, platform } = await signedIn();
     let recordAtSend: string | undefined;
@@ -590,6 +606,19 @@ describe("account and store", () => {
     expect(platform.secureStore.values.has("session")).toBe(false);
   });
 
+  it("a login answer whose profile lives only inside its state keeps that profile", async () => {
+    const { client, platform, server, id } = await signedIn();
+    const state = { ...server.player(id).state, profile: { id, guest: false } };
+    platform.http.on("/api/v1/account/login", { status: 200, body: { token: "t-new", state } });
+    expect(await client.accountRequest("login", { email: "a@b.c", password: "pw" })).not.toBeNull();
+    expect([client.token, client.error, client.state?.profile]).toEqual([
+      "t-new",
+      null,
+      { id, guest: false },
+    ]);
+    expect(platform.secureStore.values.get("session")).toBe("t-new");
+  });
+
   it("a profile-only answer updates the shown and the server profile", async () => {
     const { client, platform, id } = await signedIn();
     client.play(shuttle(0));
@@ -599,8 +628,9 @@ describe("account and store", () => {
     });
     await client.accountRequest("link/confirm", { id: "c1", code: "123456" });
     expect(client.state?.profile).toEqual({ id, guest: false, name: "Ana" });
-    await client.refresh(); // rebuild from the server copy: the profile there was updated too
-    expect(client.error).toBeNull();
+    client._rebase(); // the prediction rebuilt from the server copy: the profile there changed too
+    expect(client.state?.profile).toEqual({ id, guest: false, name: "Ana" });
+    expect(client.state?.board[6]).toMatchObject({ t: "coffee" });
   });
 
   it.each([

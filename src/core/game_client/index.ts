@@ -97,7 +97,6 @@ function stripTrailingSlash(url: string): string {
 }
 
 export class GameClient extends ChangeNotifier {
-  // Fields in the order of the session's data model.
   private readonly _http: HttpClient;
   private readonly _secure: SecureStore;
   private readonly _base: string;
@@ -244,7 +243,7 @@ export class GameClient extends ChangeNotifier {
     if (response.status < 400) throw new WireFailure(`unexpected status ${response.status}`);
     const code = typeof decoded.error === "string" ? decoded.error : "server_error";
     if (response.status === 401 && code === "unauthorized") this._invalidateSession(token);
-    throw new ApiError(code);
+    throw new ApiError(code, response.status);
   }
 
   /** The public form of `_call` for the shop and purchase code. */
@@ -612,8 +611,14 @@ export class GameClient extends ChangeNotifier {
   }
 
   private async _deliveryFailed(error: unknown, token: string | null): Promise<void> {
-    if (error instanceof ApiError && error.code !== "server_error" && error.code !== "unauthorized") {
-      // The batch was refused as a whole.
+    // A refusal of the batch as a whole drops it; a server that was only too busy or failed itself
+    // never judged it, so the same request goes again like after a lost answer.
+    if (
+      error instanceof ApiError &&
+      error.code !== "server_error" &&
+      error.code !== "unauthorized" &&
+      !error.transient
+    ) {
       void this._clearPending();
       const sent = this._inflight;
       this._inflight = [];
@@ -873,7 +878,7 @@ export class GameClient extends ChangeNotifier {
         await this._secure.write(SESSION_KEY, token).catch(() => undefined);
         this._dropEntries();
         const state = this._clone(answer.state as GameState);
-        state.profile = this._clone(answer.profile);
+        if (answer.profile !== undefined) state.profile = this._clone(answer.profile);
         this._server = state;
         this._rebase();
         this.unauthorized = false;
@@ -927,7 +932,8 @@ export class GameClient extends ChangeNotifier {
     const state = answer.state;
     if (!isMap(state)) return;
     const copy = this._clone(state) as GameState;
-    copy.profile = this._clone(current.profile);
+    if (current.profile === undefined) delete copy.profile;
+    else copy.profile = this._clone(current.profile);
     try {
       this._accept(copy);
     } catch {

@@ -6,9 +6,18 @@ import type { GameState } from "../engine";
 
 /** A refusal by the game server, or one of the client's own codes. */
 export class ApiError extends Error {
-  constructor(readonly code: string) {
+  constructor(
+    readonly code: string,
+    /** The HTTP status of the answer; 0 for the client's own codes. */
+    readonly status = 0,
+  ) {
     super(code);
     this.name = "ApiError";
+  }
+
+  /** The server did not judge the request: it was too busy (429) or failed itself (5xx). */
+  get transient(): boolean {
+    return this.status === 429 || this.status >= 500;
   }
 }
 

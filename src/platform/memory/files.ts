@@ -96,6 +96,7 @@ export class MemoryFiles implements Files {
   async openWrite(path: string): Promise<FileSink> {
     const p = this._checkWrite(path);
     if (!this.dirs.has(parentPath(p))) throw new Error(`no such folder: ${parentPath(p)}`);
+    if (!this.files.has(p)) this._put(p, new Uint8Array());
     const pieces: Uint8Array[] = [];
     let size = 0;
     let open = true;

@@ -273,8 +273,8 @@ export function AccountSheet({
         <Button
           variant="filled"
           fullWidth
+          type="submit"
           isDisabled={!layout.submitEnabled}
-          onPress={() => void submit()}
           testId="account-submit"
           style={{ marginTop: 8 }}
         >

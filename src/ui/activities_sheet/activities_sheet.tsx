@@ -5,7 +5,19 @@ import { ActivityStrings } from "../../core/activity_strings";
 import { Strings } from "../../core/strings";
 import { FramedPortrait, Sprite } from "../art";
 import { Glyph } from "../cutscene";
-import { Button, DialogFrame, Icon, IconButton, LinearProgress, fonts, showDialog, showSheet, useListenable, useMounted, type Listenable } from "../toolkit";
+import {
+  Button,
+  DialogFrame,
+  Icon,
+  IconButton,
+  LinearProgress,
+  fonts,
+  showDialog,
+  showSheet,
+  useListenable,
+  useMounted,
+  type Listenable,
+} from "../toolkit";
 import {
   SECTIONS,
   activitiesOf,
@@ -74,7 +86,8 @@ export function ActivitiesSheet({ client, onClose }: { client: ActivitiesClient;
 
   const claim = async (c: Claim) => {
     setSent(false);
-    const action: Action = c.type === "daily_claim" ? { type: "daily_claim" } : { type: c.type, [c.type]: c.id };
+    const action: Action =
+      c.type === "daily_claim" ? { type: "daily_claim" } : { type: c.type, [c.type]: c.id };
     const ok = await client.act(action);
     if (mounted() && ok) setSent(true);
   };
@@ -108,7 +121,12 @@ export function ActivitiesSheet({ client, onClose }: { client: ActivitiesClient;
     );
     if (!mounted() || confirmed !== true) return;
     setFlash(null);
-    const ok = await client.act({ type: "cosmetic_buy", cosmetic: view.id, price: view.price, confirm: true });
+    const ok = await client.act({
+      type: "cosmetic_buy",
+      cosmetic: view.id,
+      price: view.price,
+      confirm: true,
+    });
     if (!mounted()) return;
     if (ok) {
       setFlash("frameAcquired");
@@ -135,7 +153,12 @@ export function ActivitiesSheet({ client, onClose }: { client: ActivitiesClient;
     body = (
       <div className="as-empty" data-testid="activities-empty">
         <p>{a.get("noActivities")}</p>
-        <Button variant="text" isDisabled={busy} onPress={() => void client.refresh()} testId="activities-retry">
+        <Button
+          variant="text"
+          isDisabled={busy}
+          onPress={() => void client.refresh()}
+          testId="activities-retry"
+        >
           {s.get("retry")}
         </Button>
       </div>
@@ -143,10 +166,16 @@ export function ActivitiesSheet({ client, onClose }: { client: ActivitiesClient;
   } else {
     const error = client.error;
     body = (
-      <div className="as-content" key={`activities-content-${section}`} data-testid={`activities-content-${section}`}>
+      <div
+        className="as-content"
+        key={`activities-content-${section}`}
+        data-testid={`activities-content-${section}`}
+      >
         {error ? <Message text={a.error(error) ?? s.get(error)} error testId="activities-error" /> : null}
         {sent ? <Message text={a.get("sent")} testId="activities-sent" /> : null}
-        {flash ? <Message text={a.get(flash)} error={flash === "price_changed"} testId="activities-flash" /> : null}
+        {flash ? (
+          <Message text={a.get(flash)} error={flash === "price_changed"} testId="activities-flash" />
+        ) : null}
         <Section
           index={section}
           activities={activities}
@@ -218,7 +247,14 @@ function Section(p: SectionProps) {
         <>
           <Intro text={a.get("dailyIntro")} portrait={0} />
           <MailNote a={a} />
-          <Goals rows={rows(activities, "missions")} type="mission" a={a} s={p.s} busy={client.busy} claim={claim} />
+          <Goals
+            rows={rows(activities, "missions")}
+            type="mission"
+            a={a}
+            s={p.s}
+            busy={client.busy}
+            claim={claim}
+          />
         </>
       );
     case 2:
@@ -228,7 +264,14 @@ function Section(p: SectionProps) {
           {(["milestones", "collections", "requests"] as const).map((key) => (
             <section key={key} className="as-group" data-testid={`activities-${key}`}>
               <h3 className="as-heading">{a.get(key)}</h3>
-              <Goals rows={rows(activities, key)} type="milestone" a={a} s={p.s} busy={client.busy} claim={claim} />
+              <Goals
+                rows={rows(activities, key)}
+                type="milestone"
+                a={a}
+                s={p.s}
+                busy={client.busy}
+                claim={claim}
+              />
             </section>
           ))}
         </>
@@ -242,7 +285,12 @@ function Section(p: SectionProps) {
 
 function Message({ text, error = false, testId }: { text: string; error?: boolean; testId?: string }) {
   return (
-    <div className={`as-message${error ? " as-message--error" : ""}`} role={error ? "alert" : "status"} aria-live={error ? "assertive" : "polite"} data-testid={testId}>
+    <div
+      className={`as-message${error ? " as-message--error" : ""}`}
+      role={error ? "alert" : "status"}
+      aria-live={error ? "assertive" : "polite"}
+      data-testid={testId}
+    >
       {text}
     </div>
   );
@@ -291,7 +339,10 @@ function CalendarSection({ activities, a, s, client, claim }: SectionProps) {
   return (
     <>
       {today ? <TodayCard day={today} a={a} s={s} busy={client.busy} claim={claim} /> : null}
-      <Intro text={cal.theme !== undefined && cal.theme !== null ? s.local(cal.theme) : a.get("calendarIntro")} portrait={1} />
+      <Intro
+        text={cal.theme !== undefined && cal.theme !== null ? s.local(cal.theme) : a.get("calendarIntro")}
+        portrait={1}
+      />
       <div className="as-month" style={{ fontFamily: fonts.title }} data-testid="calendar-month">
         {cal.month === undefined || cal.month === null ? "" : String(cal.month)}
       </div>
@@ -303,7 +354,19 @@ function CalendarSection({ activities, a, s, client, claim }: SectionProps) {
   );
 }
 
-function TodayCard({ day, a, s, busy, claim }: { day: Json; a: ActivityStrings; s: Strings; busy: boolean; claim: (c: Claim) => void }) {
+function TodayCard({
+  day,
+  a,
+  s,
+  busy,
+  claim,
+}: {
+  day: Json;
+  a: ActivityStrings;
+  s: Strings;
+  busy: boolean;
+  claim: (c: Claim) => void;
+}) {
   const status = dayStatus(day, true);
   const available = status === "available";
   return (
@@ -311,7 +374,12 @@ function TodayCard({ day, a, s, busy, claim }: { day: Json; a: ActivityStrings; 
       <div className="as-today__head">{`${a.get("available")} · ${a.get("day")} ${String(day.day)}`}</div>
       <Reward coins={day.coins} s={s} />
       {available ? (
-        <Button variant="filled" isDisabled={busy} onPress={() => claim({ type: "daily_claim" })} testId="calendar-claim">
+        <Button
+          variant="filled"
+          isDisabled={busy}
+          onPress={() => claim({ type: "daily_claim" })}
+          testId="calendar-claim"
+        >
           {a.get("claim")}
         </Button>
       ) : (
@@ -338,13 +406,28 @@ function DayGrid({ days, a, s }: { days: Json[]; a: ActivityStrings; s: Strings 
   }, []);
   const columns = calendarColumns(width, textScale());
   return (
-    <div ref={ref} className="as-grid" data-testid="calendar-grid" data-columns={columns} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+    <div
+      ref={ref}
+      className="as-grid"
+      data-testid="calendar-grid"
+      data-columns={columns}
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+    >
       {days.map((day, i) => {
         const status = dayStatus(day, false);
         const available = status === "available";
         return (
-          <div key={i} className={`as-day${available ? " as-day--available" : ""}`} data-testid={`calendar-day-${String(day.day)}`} data-status={status}>
-            <div className="as-day__label">{isExtraDay(day) ? `${a.get("bonus")} ${String(day.day)}` : `${a.get("day")} ${String(day.day)}`}</div>
+          <div
+            key={i}
+            className={`as-day${available ? " as-day--available" : ""}`}
+            data-testid={`calendar-day-${String(day.day)}`}
+            data-status={status}
+          >
+            <div className="as-day__label">
+              {isExtraDay(day)
+                ? `${a.get("bonus")} ${String(day.day)}`
+                : `${a.get("day")} ${String(day.day)}`}
+            </div>
             <Reward coins={day.coins} s={s} />
             <div className="as-day__status" style={{ color: status === "missed" ? "#A34F40" : "#174F50" }}>
               {a.get(status)}
@@ -358,7 +441,21 @@ function DayGrid({ days, a, s }: { days: Json[]; a: ActivityStrings; s: Strings 
 
 // ---- goals
 
-function Goals({ rows: list, type, a, s, busy, claim }: { rows: Json[]; type: "mission" | "milestone"; a: ActivityStrings; s: Strings; busy: boolean; claim: (c: Claim) => void }) {
+function Goals({
+  rows: list,
+  type,
+  a,
+  s,
+  busy,
+  claim,
+}: {
+  rows: Json[];
+  type: "mission" | "milestone";
+  a: ActivityStrings;
+  s: Strings;
+  busy: boolean;
+  claim: (c: Claim) => void;
+}) {
   if (list.length === 0) return <p className="as-small">{a.get("noEntries")}</p>;
   return (
     <>
@@ -366,10 +463,23 @@ function Goals({ rows: list, type, a, s, busy, claim }: { rows: Json[]; type: "m
         const g = goalView(row);
         const whole = (v: number) => String(Math.trunc(v));
         return (
-          <div key={`${g.id}-${i}`} className="as-card as-goal" data-testid={`activity-goal-${g.id}`} data-claimable={g.claimable ? "true" : "false"}>
+          <div
+            key={`${g.id}-${i}`}
+            className="as-card as-goal"
+            data-testid={`activity-goal-${g.id}`}
+            data-claimable={g.claimable ? "true" : "false"}
+          >
             <div className="as-goal__title">{s.local(row.title)}</div>
-            {row.body !== undefined && row.body !== null ? <div className="as-goal__body">{s.local(row.body)}</div> : null}
-            <LinearProgress value={g.fraction} height={8} radius={4} label={`${a.get("progress")}: ${whole(g.progress)} / ${whole(g.target)}`} testId={`goal-progress-${g.id}`} />
+            {row.body !== undefined && row.body !== null ? (
+              <div className="as-goal__body">{s.local(row.body)}</div>
+            ) : null}
+            <LinearProgress
+              value={g.fraction}
+              height={8}
+              radius={4}
+              label={`${a.get("progress")}: ${whole(g.progress)} / ${whole(g.target)}`}
+              testId={`goal-progress-${g.id}`}
+            />
             <div className="as-goal__line">
               <span>{`${whole(g.progress)} / ${whole(g.target)}`}</span>
               <Reward coins={row.coins} s={s} />
@@ -380,7 +490,12 @@ function Goals({ rows: list, type, a, s, busy, claim }: { rows: Json[]; type: "m
               ) : null}
             </div>
             {g.status === null ? (
-              <Button variant="filled" isDisabled={busy} onPress={() => claim({ type, id: g.id })} testId={`claim-${g.id}`}>
+              <Button
+                variant="filled"
+                isDisabled={busy}
+                onPress={() => claim({ type, id: g.id })}
+                testId={`claim-${g.id}`}
+              >
                 {a.get("claimMail")}
               </Button>
             ) : null}
@@ -424,7 +539,11 @@ function GuidePage({ page, s }: { page: Json; s: Strings }) {
     <div className="as-card as-page" data-testid={`guide-${id}`}>
       <button type="button" className="as-page__head" aria-expanded={open} onClick={() => setOpen(!open)}>
         <b>{s.local(page.title)}</b>
-        <Glyph name="expand" size={20} style={{ transform: open ? "rotate(180deg)" : undefined, transition: "transform 150ms" }} />
+        <Glyph
+          name="expand"
+          size={20}
+          style={{ transform: open ? "rotate(180deg)" : undefined, transition: "transform 150ms" }}
+        />
       </button>
       {open ? <p className="as-page__body">{s.local(page.body)}</p> : null}
     </div>
@@ -470,7 +589,12 @@ function Atelier({ activities, a, s, client, obtain, equip }: SectionProps) {
             ) : v.case === "owned" ? (
               <div className="as-frame__row">
                 <span>{a.get("owned")}</span>
-                <Button variant="filled" isDisabled={client.busy} onPress={() => equip(frame)} testId={`equip-frame-${v.id}`}>
+                <Button
+                  variant="filled"
+                  isDisabled={client.busy}
+                  onPress={() => equip(frame)}
+                  testId={`equip-frame-${v.id}`}
+                >
                   {a.get("equip")}
                 </Button>
               </div>
@@ -480,7 +604,12 @@ function Atelier({ activities, a, s, client, obtain, equip }: SectionProps) {
                   <span data-testid={`frame-price-${v.id}`}>
                     <Cost amount={v.price} currency={v.currency} s={s} />
                   </span>
-                  <Button variant="filled" isDisabled={client.busy || !v.affordable} onPress={() => obtain(frame)} testId={`buy-frame-${v.id}`}>
+                  <Button
+                    variant="filled"
+                    isDisabled={client.busy || !v.affordable}
+                    onPress={() => obtain(frame)}
+                    testId={`buy-frame-${v.id}`}
+                  >
                     {a.get("getFrame")}
                   </Button>
                 </div>

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { Strings } from "../../core/strings";
 import type { GameState } from "../../core/engine";
-import { calendarColumns, dayStatus, frameColor, frameView, goalView, guideMatches, tileWidth, todayOf } from "./logic";
+import {
+  calendarColumns,
+  dayStatus,
+  frameColor,
+  frameView,
+  goalView,
+  guideMatches,
+  tileWidth,
+  todayOf,
+} from "./logic";
 
 describe("calendar", () => {
   it.each([
@@ -35,14 +44,56 @@ describe("calendar", () => {
 
 describe("goalView", () => {
   it.each([
-    { name: "done and open", row: { id: "a", progress: 3, target: 3 }, claimable: true, status: null, fraction: 1 },
-    { name: "past the target", row: { id: "a", progress: 9, target: 3 }, claimable: true, status: null, fraction: 1 },
-    { name: "in progress", row: { id: "a", progress: 1, target: 4 }, claimable: false, status: "working", fraction: 0.25 },
-    { name: "claimed", row: { id: "a", progress: 4, target: 4, claimed: true }, claimable: false, status: "claimed", fraction: 1 },
-    { name: "claimable but locked", row: { id: "a", progress: 5, target: 4, locked: true }, claimable: true, status: "locked", fraction: 1 },
-    { name: "target 0", row: { id: "a", progress: 5, target: 0 }, claimable: false, status: "working", fraction: 0 },
+    {
+      name: "done and open",
+      row: { id: "a", progress: 3, target: 3 },
+      claimable: true,
+      status: null,
+      fraction: 1,
+    },
+    {
+      name: "past the target",
+      row: { id: "a", progress: 9, target: 3 },
+      claimable: true,
+      status: null,
+      fraction: 1,
+    },
+    {
+      name: "in progress",
+      row: { id: "a", progress: 1, target: 4 },
+      claimable: false,
+      status: "working",
+      fraction: 0.25,
+    },
+    {
+      name: "claimed",
+      row: { id: "a", progress: 4, target: 4, claimed: true },
+      claimable: false,
+      status: "claimed",
+      fraction: 1,
+    },
+    {
+      name: "claimable but locked",
+      row: { id: "a", progress: 5, target: 4, locked: true },
+      claimable: true,
+      status: "locked",
+      fraction: 1,
+    },
+    {
+      name: "target 0",
+      row: { id: "a", progress: 5, target: 0 },
+      claimable: false,
+      status: "working",
+      fraction: 0,
+    },
     { name: "defaults", row: { id: "a" }, claimable: false, status: "working", fraction: 0 },
-    { name: "negative progress", row: { id: "a", progress: -2, target: 4 }, claimable: false, status: "working", fraction: 0 },
+    {
+      name: "negative progress",
+      row: { id: "a", progress: -2, target: 4 },
+      claimable: false,
+      status: "working",
+      fraction: 0,
+    },
   ])("$name", ({ row, claimable, status, fraction }) => {
     const g = goalView(row);
     expect([g.claimable, g.status, g.fraction]).toEqual([claimable, status, fraction]);
@@ -51,9 +102,21 @@ describe("goalView", () => {
 
 describe("guideMatches", () => {
   const pages = [
-    { id: "cafe", title: { en: "The Café", pt: "O Café" }, body: { en: "Serve orders.", pt: "Atenda pedidos." } },
-    { id: "energy", title: { en: "Energy", pt: "Energia" }, body: { en: "It refills over time.", pt: "Ela volta com o tempo." } },
-    { id: "style", title: { en: "Styles", pt: "Estilos" }, body: { en: "ÉLAN and charm.", pt: "Três estilos." } },
+    {
+      id: "cafe",
+      title: { en: "The Café", pt: "O Café" },
+      body: { en: "Serve orders.", pt: "Atenda pedidos." },
+    },
+    {
+      id: "energy",
+      title: { en: "Energy", pt: "Energia" },
+      body: { en: "It refills over time.", pt: "Ela volta com o tempo." },
+    },
+    {
+      id: "style",
+      title: { en: "Styles", pt: "Estilos" },
+      body: { en: "ÉLAN and charm.", pt: "Três estilos." },
+    },
   ];
   const en = new Strings("en");
   const ids = (q: string, s = en) => guideMatches(pages, q, s).map((p) => p.id);
@@ -100,7 +163,11 @@ describe("frames", () => {
     { frame: { id: "a", price: 6, currency: "pearls" }, case: "buy", affordable: false },
     { frame: { id: "a", price: 100, currency: "coins" }, case: "buy", affordable: true },
     { frame: { id: "a", price: 1, currency: "pearls", owned: true }, case: "owned", affordable: true },
-    { frame: { id: "a", price: 999, currency: "coins", owned: true, equipped: true }, case: "equipped", affordable: false },
+    {
+      frame: { id: "a", price: 999, currency: "coins", owned: true, equipped: true },
+      case: "equipped",
+      affordable: false,
+    },
   ])("$frame → $case", ({ frame, case: c, affordable }) => {
     const v = frameView(frame, state);
     expect([v.case, v.affordable]).toEqual([c, affordable]);

@@ -60,7 +60,11 @@ export function tileWidth(width: number, columns: number): number {
 /** The record of today's day number, or null when the calendar has none. */
 export function todayOf(calendar: Json): Json | null {
   const day = calendar.day;
-  return listOf(calendar.days).filter(isMap).find((d) => d.day === day) ?? null;
+  return (
+    listOf(calendar.days)
+      .filter(isMap)
+      .find((d) => d.day === day) ?? null
+  );
 }
 
 /** A day's status: as sent; absent counts as "future" in the grid and "claimed" on the today card. */

@@ -8,7 +8,11 @@ describe("coastalChoices", () => {
     { name: "the building only", decor: building, kept: [] },
     { name: "two after the building", decor: [...building, 2, 1], kept: [2, 1] },
     { name: "odd entries count as the first style", decor: [...building, 7, "x", -1, 2], kept: [0, 0, 0, 2] },
-    { name: "at most nine", decor: [...building, ...Array.from({ length: 12 }, () => 2)], kept: Array.from({ length: 9 }, () => 2) },
+    {
+      name: "at most nine",
+      decor: [...building, ...Array.from({ length: 12 }, () => 2)],
+      kept: Array.from({ length: 9 }, () => 2),
+    },
     { name: "fewer than eighteen", decor: [0, 1, 2], kept: [] },
   ])("$name", ({ decor, kept }) => {
     expect(coastalChoices(decor)).toEqual(kept);

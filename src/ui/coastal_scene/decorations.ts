@@ -54,12 +54,23 @@ const KINDS: readonly DecorationKind[] = ["planters", "bunting", "lanterns"];
 
 /** What each kept choice adds, in order. */
 export function coastalPlan(choices: readonly (0 | 1 | 2)[]): Decoration[] {
-  return choices.map((choice, k) => ({ kind: KINDS[k % 3]!, site: Math.floor(k / 3), palette: PALETTES[choice]! }));
+  return choices.map((choice, k) => ({
+    kind: KINDS[k % 3]!,
+    site: Math.floor(k / 3),
+    palette: PALETTES[choice]!,
+  }));
 }
 
 const SHADOW = 0x44312b24;
 
-function oval(ctx: CanvasRenderingContext2D, cx: number, cy: number, w: number, h: number, color: number): void {
+function oval(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  w: number,
+  h: number,
+  color: number,
+): void {
   ctx.beginPath();
   ctx.ellipse(cx, cy, w / 2, h / 2, 0, 0, Math.PI * 2);
   ctx.fillStyle = argb(color);
@@ -73,7 +84,15 @@ function circle(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number
   ctx.fill();
 }
 
-function line(ctx: CanvasRenderingContext2D, x1: number, y1: number, x2: number, y2: number, color: number, width: number): void {
+function line(
+  ctx: CanvasRenderingContext2D,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  color: number,
+  width: number,
+): void {
   ctx.beginPath();
   ctx.moveTo(x1, y1);
   ctx.lineTo(x2, y2);
@@ -188,7 +207,12 @@ export function paintLantern(ctx: CanvasRenderingContext2D, x: number, y: number
 }
 
 /** Paints the kept choices' decorations over a box of width × height. */
-export function paintCoastal(ctx: CanvasRenderingContext2D, width: number, height: number, choices: readonly (0 | 1 | 2)[]): void {
+export function paintCoastal(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  choices: readonly (0 | 1 | 2)[],
+): void {
   ctx.save();
   ctx.beginPath();
   ctx.rect(0, 0, width, height);

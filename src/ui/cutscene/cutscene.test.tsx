@@ -43,7 +43,10 @@ describe("typing", () => {
   });
 });
 
-const characters: CharacterDef[] = [0, 1, 2, 3].map((i) => ({ name: { en: `Person ${i}`, pt: `Pessoa ${i}` }, sprite: i }));
+const characters: CharacterDef[] = [0, 1, 2, 3].map((i) => ({
+  name: { en: `Person ${i}`, pt: `Pessoa ${i}` },
+  sprite: i,
+}));
 const lines: StoryLine[] = [
   { who: 3, text: { en: "Good morning, station!" } },
   { who: 3, text: { en: "Coffee?" } },
@@ -51,7 +54,15 @@ const lines: StoryLine[] = [
 ];
 
 function show(onClose = vi.fn()) {
-  render(<Cutscene characters={characters} lines={lines} texts={new Strings("en")} title="Open the windows" onClose={onClose} />);
+  render(
+    <Cutscene
+      characters={characters}
+      lines={lines}
+      texts={new Strings("en")}
+      title="Open the windows"
+      onClose={onClose}
+    />,
+  );
   return onClose;
 }
 

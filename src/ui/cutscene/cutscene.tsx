@@ -27,10 +27,15 @@ export async function showCutscene(
   texts: Strings,
   title: string,
 ): Promise<void> {
-  await showDialog<void>((close) => <Cutscene characters={characters} lines={lines} texts={texts} title={title} onClose={() => close()} />, {
-    testId: "cutscene",
-    label: title,
-  });
+  await showDialog<void>(
+    (close) => (
+      <Cutscene characters={characters} lines={lines} texts={texts} title={title} onClose={() => close()} />
+    ),
+    {
+      testId: "cutscene",
+      label: title,
+    },
+  );
 }
 
 /**
@@ -91,14 +96,22 @@ export function Cutscene({ characters, lines, texts, title, onClose }: CutsceneP
             {texts.get("skip")}
           </Button>
         </div>
-        <div className="cs-bottom" data-side={side} data-testid="cutscene-speaker" style={{ alignItems: side === "left" ? "flex-start" : "flex-end" }}>
+        <div
+          className="cs-bottom"
+          data-side={side}
+          data-testid="cutscene-speaker"
+          style={{ alignItems: side === "left" ? "flex-start" : "flex-end" }}
+        >
           {who >= 0 ? (
             <div
               className="cs-portrait"
               data-testid="cutscene-portrait"
               data-who={who}
               data-alt={line % 2 === 1 ? "true" : "false"}
-              style={{ transform: shift === 0 ? undefined : `translateX(${shift}px)`, opacity: Math.min(1, Math.max(0, v)) }}
+              style={{
+                transform: shift === 0 ? undefined : `translateX(${shift}px)`,
+                opacity: Math.min(1, Math.max(0, v)),
+              }}
             >
               <Sprite index={who} size={170} character alt={line % 2 === 1} />
             </div>
@@ -118,7 +131,11 @@ export function Cutscene({ characters, lines, texts, title, onClose }: CutsceneP
               {typedText(text, typing.value)}
             </span>
             <span className="cs-next" data-testid={last ? "cutscene-done" : "cutscene-more"}>
-              <Glyph name={last ? "check_circle" : "play_arrow"} size={24} fill={last ? undefined : "currentColor"} />
+              <Glyph
+                name={last ? "check_circle" : "play_arrow"}
+                size={24}
+                fill={last ? undefined : "currentColor"}
+              />
             </span>
           </button>
         </div>

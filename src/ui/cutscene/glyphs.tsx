@@ -50,7 +50,21 @@ const paths = {
 export type GlyphName = keyof typeof paths;
 
 /** `<Glyph name="quill" size={20} />`: decorative unless given a label. */
-export function Glyph({ name, size = 24, label, fill, style, strokeWidth = 1.9 }: { name: GlyphName; size?: number; label?: string; fill?: string; style?: CSSProperties; strokeWidth?: number }) {
+export function Glyph({
+  name,
+  size = 24,
+  label,
+  fill,
+  style,
+  strokeWidth = 1.9,
+}: {
+  name: GlyphName;
+  size?: number;
+  label?: string;
+  fill?: string;
+  style?: CSSProperties;
+  strokeWidth?: number;
+}) {
   return (
     <svg
       width={size}

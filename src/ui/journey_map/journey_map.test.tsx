@@ -20,13 +20,22 @@ class FakeClient extends ChangeNotifier implements MapClient {
 }
 
 const chapters = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ title: { en: `Chapter title ${i}` }, tasks: ["a", "b", "c"], lines: ["la", "lb", "lc"] }));
+  Array.from({ length: n }, (_, i) => ({
+    title: { en: `Chapter title ${i}` },
+    tasks: ["a", "b", "c"],
+    lines: ["la", "lb", "lc"],
+  }));
 
 afterEach(cleanup);
 
 describe("JourneyMap", () => {
   it("a tap on a locked marker shows its title and the locked text, unlocking nothing", () => {
-    render(<JourneyMap client={new FakeClient({ stage: 0, chapters: chapters(4) } as unknown as GameState)} onClose={() => {}} />);
+    render(
+      <JourneyMap
+        client={new FakeClient({ stage: 0, chapters: chapters(4) } as unknown as GameState)}
+        onClose={() => {}}
+      />,
+    );
     const marker = screen.getByTestId("map-marker-2");
     expect(marker.getAttribute("aria-label")).toBe(`${en.get("chapter")} 3, ${en.get("locked")}`);
     expect(marker.getAttribute("title")).toBe(`${en.get("chapter")} 3: Chapter title 2`);
@@ -46,7 +55,11 @@ describe("JourneyMap", () => {
     expect(screen.getAllByTestId(/^map-chip-/)).toHaveLength(14);
     expect(screen.getByTestId("map-marker-1").dataset.look).toBe("shown");
     expect(screen.queryByTestId("map-letter-2")).toBeNull();
-    client.state = { ...client.state, stage: 5, characters: [{ name: { en: "Dona Cida" }, sprite: 3 }] } as unknown as GameState;
+    client.state = {
+      ...client.state,
+      stage: 5,
+      characters: [{ name: { en: "Dona Cida" }, sprite: 3 }],
+    } as unknown as GameState;
     act(() => client.notifyListeners());
     expect(screen.getByTestId("map-letter-2").textContent).toBe("lc");
     expect(screen.getByTestId("map-neighbour-3").getAttribute("aria-label")).toBe("Dona Cida");

@@ -1,4 +1,10 @@
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type WheelEvent as ReactWheelEvent,
+} from "react";
 import type { GameState } from "../../core/engine";
 import type { Strings } from "../../core/strings";
 import { Sprite } from "../art";
@@ -104,7 +110,11 @@ function MapArea({
   const area = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ w: 0, h: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ moved: boolean; startX: number; startY: number }>({ moved: false, startX: 0, startY: 0 });
+  const gesture = useRef<{ moved: boolean; startX: number; startY: number }>({
+    moved: false,
+    startX: 0,
+    startY: 0,
+  });
 
   useLayoutEffect(() => {
     const el = area.current;
@@ -136,7 +146,11 @@ function MapArea({
     if (!prev) return;
     const p = local(e);
     if (!gesture.current.moved) {
-      if (Math.hypot(e.clientX - gesture.current.startX, e.clientY - gesture.current.startY) < TAP_SLOP && pointers.current.size === 1) return;
+      if (
+        Math.hypot(e.clientX - gesture.current.startX, e.clientY - gesture.current.startY) < TAP_SLOP &&
+        pointers.current.size === 1
+      )
+        return;
       gesture.current.moved = true;
       try {
         area.current?.setPointerCapture(e.pointerId);
@@ -198,7 +212,10 @@ function MapArea({
         className="jm-space"
         style={{ transform: `translate(${shownView.x}px, ${shownView.y}px) scale(${shownView.scale})` }}
       >
-        <div className="jm-box" style={{ left: box.left, top: box.top, width: box.width, height: box.height }}>
+        <div
+          className="jm-box"
+          style={{ left: box.left, top: box.top, width: box.width, height: box.height }}
+        >
           <CoastalScene decor={model.decor} />
           {Array.from({ length: count }, (_, i) => {
             const look = markerLook(i, model);
@@ -217,7 +234,11 @@ function MapArea({
                 style={{ left: at.left, top: at.top, width: MARKER_SIZE, height: MARKER_SIZE }}
                 onClick={() => onPick(i)}
               >
-                {look === "locked" ? <Icon name="lock" size={18} /> : <span className="jm-marker__number">{i + 1}</span>}
+                {look === "locked" ? (
+                  <Icon name="lock" size={18} />
+                ) : (
+                  <span className="jm-marker__number">{i + 1}</span>
+                )}
               </button>
             );
           })}
@@ -231,10 +252,21 @@ function Details({ model, t }: { model: MapModel; t: Strings }) {
   const chapter = model.chapters[model.shown];
   const locked = model.current < model.shown;
   return (
-    <div className="jm-details" data-testid="journey-map-details" data-shown={model.shown}>
+    <div
+      className="jm-details"
+      data-testid="journey-map-details"
+      data-shown={model.shown}
+      role="region"
+      aria-label={chapter ? t.local(chapter.title) : t.get("journeyMap")}
+      tabIndex={0}
+    >
       {chapter ? (
         <>
-          <h3 className="jm-details__title" style={{ fontFamily: fonts.title }} data-testid="map-chapter-title">
+          <h3
+            className="jm-details__title"
+            style={{ fontFamily: fonts.title }}
+            data-testid="map-chapter-title"
+          >
             {t.local(chapter.title)}
           </h3>
           {locked ? (
@@ -244,7 +276,12 @@ function Details({ model, t }: { model: MapModel; t: Strings }) {
           ) : (
             <ul className="jm-steps">
               {stepRows(model).map((row) => (
-                <li key={row.step} className="jm-step" data-testid={`map-step-${row.step % 3}`} data-done={row.done ? "true" : "false"}>
+                <li
+                  key={row.step}
+                  className="jm-step"
+                  data-testid={`map-step-${row.step % 3}`}
+                  data-done={row.done ? "true" : "false"}
+                >
                   <Glyph name={row.done ? "check_circle" : "circle"} size={22} style={{ color: "#167D80" }} />
                   <div className="jm-step__text">
                     <div className="jm-step__title">{t.local(row.title)}</div>
@@ -268,7 +305,13 @@ function Details({ model, t }: { model: MapModel; t: Strings }) {
             {model.neighbours.map((nb, i) => {
               const name = t.local(nb.name);
               return (
-                <div key={i} className="jm-neighbour" role="img" aria-label={name} data-testid={`map-neighbour-${nb.sprite}`}>
+                <div
+                  key={i}
+                  className="jm-neighbour"
+                  role="img"
+                  aria-label={name}
+                  data-testid={`map-neighbour-${nb.sprite}`}
+                >
                   <Sprite index={nb.sprite} size={58} character alt />
                   <span aria-hidden="true">{name}</span>
                 </div>

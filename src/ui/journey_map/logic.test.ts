@@ -1,9 +1,25 @@
 import { describe, expect, it } from "vitest";
 import type { GameState } from "../../core/engine";
-import { IDENTITY, clampView, mapBox, mapModel, markerBox, markerCount, markerLook, panBy, stepRows, zoomAt } from "./logic";
+import {
+  IDENTITY,
+  clampView,
+  mapBox,
+  mapModel,
+  markerBox,
+  markerCount,
+  markerLook,
+  panBy,
+  stepRows,
+  zoomAt,
+} from "./logic";
 
-const chapter = (i: number) => ({ title: `Ch ${i}`, tasks: [`t${i}a`, `t${i}b`, `t${i}c`], lines: [`l${i}a`, `l${i}b`, `l${i}c`] });
-const doc = (n: number, fields: Record<string, unknown> = {}) => ({ chapters: Array.from({ length: n }, (_, i) => chapter(i)), ...fields }) as unknown as GameState;
+const chapter = (i: number) => ({
+  title: `Ch ${i}`,
+  tasks: [`t${i}a`, `t${i}b`, `t${i}c`],
+  lines: [`l${i}a`, `l${i}b`, `l${i}c`],
+});
+const doc = (n: number, fields: Record<string, unknown> = {}) =>
+  ({ chapters: Array.from({ length: n }, (_, i) => chapter(i)), ...fields }) as unknown as GameState;
 
 describe("mapModel", () => {
   it("stage 0 with 4 chapters: chapter 1 current and shown, the rest locked", () => {

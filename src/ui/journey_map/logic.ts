@@ -94,7 +94,10 @@ export function markerCount(model: MapModel): number {
 export function markerBox(i: number, width: number, height: number): { left: number; top: number } {
   const [x, y] = MARKERS[i] ?? [0, 0];
   const clamp = (v: number, max: number) => Math.min(Math.max(0, max), Math.max(0, v));
-  return { left: clamp(x * width - MARKER_SIZE / 2, width - MARKER_SIZE), top: clamp(y * height - MARKER_SIZE / 2, height - MARKER_SIZE) };
+  return {
+    left: clamp(x * width - MARKER_SIZE / 2, width - MARKER_SIZE),
+    top: clamp(y * height - MARKER_SIZE / 2, height - MARKER_SIZE),
+  };
 }
 
 export interface StepRow {
@@ -110,12 +113,20 @@ export function stepRows(model: MapModel): StepRow[] {
   if (!ch) return [];
   return [0, 1, 2].map((j) => {
     const step = model.shown * 3 + j;
-    return { step, done: step < model.stage, title: ch.tasks[j], letter: step <= model.stage ? ch.lines[j] : null };
+    return {
+      step,
+      done: step < model.stage,
+      title: ch.tasks[j],
+      letter: step <= model.stage ? ch.lines[j] : null,
+    };
   });
 }
 
 /** The map's box, 3 : 2, centred in the space it is given. */
-export function mapBox(width: number, height: number): { left: number; top: number; width: number; height: number } {
+export function mapBox(
+  width: number,
+  height: number,
+): { left: number; top: number; width: number; height: number } {
   const w = Math.max(0, Math.min(width, height * 1.5));
   const h = w / 1.5;
   return { left: (width - w) / 2, top: (height - h) / 2, width: w, height: h };
@@ -138,7 +149,14 @@ export function clampView(view: MapView, width: number, height: number): MapView
 }
 
 /** Zooms by factor about a viewport point, which stays where it is (until the edges stop it). */
-export function zoomAt(view: MapView, factor: number, px: number, py: number, width: number, height: number): MapView {
+export function zoomAt(
+  view: MapView,
+  factor: number,
+  px: number,
+  py: number,
+  width: number,
+  height: number,
+): MapView {
   const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, view.scale * factor));
   const k = scale / view.scale;
   return clampView({ scale, x: px - (px - view.x) * k, y: py - (py - view.y) * k }, width, height);

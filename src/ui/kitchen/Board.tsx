@@ -1,8 +1,15 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from "react";
 import { createPortal } from "react-dom";
 import type { Content, Item } from "../../core/engine";
 import { loadPicture, type DecodedImage } from "../art";
-import { decodeWidth } from "../item_art";
+import { decodeWidth, itemAsset } from "../item_art";
 import { Curves, Painter, argb, reducedMotion, useDevicePixelRatio } from "../toolkit";
 import { cellDraw, paintBoard, type CellDraw } from "./board_canvas";
 import { ItemSprite } from "./deps";
@@ -59,7 +66,11 @@ export const Cell = memo(function Cell(p: CellProps) {
       id={`kv-cell-${p.index}`}
       aria-selected={p.selected}
     >
-      <div className="kv-square" style={{ background, borderColor: border, boxShadow: glow, borderRadius: p.size * 0.2 }} aria-hidden />
+      <div
+        className="kv-square"
+        style={{ background, borderColor: border, boxShadow: glow, borderRadius: p.size * 0.2 }}
+        aria-hidden
+      />
     </div>
   );
 });
@@ -96,39 +107,20 @@ function lookupPicture(path: string, width: number, onLoad: () => void): Decoded
  * wiggle moves a small layer on the compositor instead of redrawing the whole board each frame.
  */
 function BoardCanvas({ st, content, draws }: { st: KitchenViewState; content: Content; draws: CellDraw[] }) {
-  const ref = useRef<HTMLCanvasElement>(null);
+  // One canvas per board row: a change re-uploads one row's bitmap, not the whole board's.
+  const rows = useRef<(HTMLCanvasElement | null)[]>([]);
   const dpr = useDevicePixelRatio();
   const size = st.cellSize;
-  const margin = Math.ceil(size * 0.5);
-  const w = content.width * size + 2 * margin;
-  const h = content.height * size + 2 * margin;
+  const w = content.width * size;
   const shown = useRef(new Map<number, CanvasImageSource>());
   const drawn = useRef("");
+  const painted = useRef(new Map<number, string>());
   const latest = useRef(draws);
   latest.current = draws;
   const width = decodeWidth(size * 0.86, dpr);
   const [loaded, setLoaded] = useState(0);
 
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    const ctx = canvas?.getContext("2d");
-    if (!canvas || !ctx) return;
-    const pw = Math.round(w * dpr);
-    const ph = Math.round(h * dpr);
-    let resized = false;
-    if (canvas.width !== pw) {
-      canvas.width = pw;
-      resized = true;
-    }
-    if (canvas.height !== ph) {
-      canvas.height = ph;
-      resized = true;
-    }
-    // Re-renders that change nothing drawn (a drag hovering over cells) leave the canvas alone:
-    // repainting it would upload the whole board's bitmap again.
-    const signature = `${loaded}|${JSON.stringify(draws)}`;
-    if (!resized && signature === drawn.current) return;
-    drawn.current = signature;
     const onLoad = () => setLoaded((n) => n + 1);
     // A cell whose new picture is still loading keeps showing its previous one.
     const gapless = (index: number) => (path: string) => {
@@ -136,18 +128,72 @@ function BoardCanvas({ st, content, draws }: { st: KitchenViewState; content: Co
       if (found && found !== "missing") shown.current.set(index, found);
       return found ?? shown.current.get(index) ?? null;
     };
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    for (const d of latest.current) paintBoard(ctx, [d], size, margin, gapless(d.index), () => null, Curves.easeOut);
+    // Only cells whose drawing changed are repainted (a drag hovering over cells repaints none): a
+    // resting cell's content never leaves its own square, so clearing that square and drawing it
+    // again is exact. A new size, pixel ratio or decoded picture repaints everything.
+    const whole = `${w}x${size}@${dpr}|${loaded}`;
+    const next = new Map<number, string>();
+    for (const d of latest.current) next.set(d.index, JSON.stringify(d));
+    const before = painted.current;
+    const cols = content.width;
+    const full = whole !== drawn.current;
+    const changed = new Set<number>();
+    if (!full) {
+      for (const [i, sig] of next) if (before.get(i) !== sig) changed.add(i);
+      for (const i of before.keys()) if (!next.has(i)) changed.add(i);
+    }
+    const byRow = new Map<number, CellDraw[]>();
+    for (const d of latest.current) {
+      if (!full && !changed.has(d.index)) continue;
+      const list = byRow.get(d.row) ?? [];
+      list.push(d);
+      byRow.set(d.row, list);
+    }
+    const touched = full
+      ? rows.current.map((_, r) => r)
+      : [...new Set([...changed].map((i) => Math.floor(i / cols)))];
+    for (const row of touched) {
+      const canvas = rows.current[row];
+      const ctx = canvas?.getContext("2d");
+      if (!canvas || !ctx) continue;
+      const pw = Math.round(w * dpr);
+      const ph = Math.round(size * dpr);
+      if (canvas.width !== pw) canvas.width = pw;
+      if (canvas.height !== ph) canvas.height = ph;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, -row * size * dpr);
+      if (full) ctx.clearRect(0, row * size, w, size);
+      else
+        for (const i of changed)
+          if (Math.floor(i / cols) === row) ctx.clearRect((i % cols) * size, row * size, size, size);
+      for (const d of byRow.get(row) ?? [])
+        paintBoard(ctx, [d], size, 0, gapless(d.index), () => null, Curves.easeOut);
+    }
+    drawn.current = whole;
+    painted.current = next;
   });
 
-  return <canvas ref={ref} className="kv-canvas" aria-hidden style={{ left: -margin, top: -margin, width: w, height: h }} />;
+  return (
+    <>
+      {Array.from({ length: content.height }, (_, row) => (
+        <canvas
+          key={row}
+          ref={(el) => {
+            rows.current[row] = el;
+          }}
+          className="kv-canvas"
+          aria-hidden
+          style={{ left: 0, top: row * size, width: w, height: size }}
+        />
+      ))}
+    </>
+  );
 }
 
 const popFrames = sample(16, (v) => ({ transform: `scale(${popScale(v, Curves.easeOut)})` }));
 const shakeFrames = sample(24, (v) => ({ transform: `translateX(${shakeOffset(v)}px)` }));
-const wiggleFrames = sample(8, (w) => ({ transform: `scale(${1 + w * 0.06}) rotate(${(w - 0.5) * 0.25}rad)` }));
+const wiggleFrames = sample(8, (w) => ({
+  transform: `scale(${1 + w * 0.06}) rotate(${(w - 0.5) * 0.25}rad)`,
+}));
 const squashFrames = sample(12, (s) => {
   const k = Math.sin(s * Math.PI) * 0.12;
   return { transform: `scale(${1 + k}, ${1 - k})` };
@@ -158,19 +204,48 @@ function sample(steps: number, f: (v: number) => Keyframe): Keyframe[] {
 }
 
 /** Plays keyframes on an element, restarting when `stamp` changes; nothing with reduced motion. */
-function useRun(ref: React.RefObject<HTMLElement | null>, stamp: number | undefined, frames: Keyframe[], duration: number, infinite = false) {
+function useRun(
+  ref: React.RefObject<HTMLElement | null>,
+  stamp: number | undefined,
+  frames: Keyframe[],
+  duration: number,
+  infinite = false,
+) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (stamp === undefined || !el || typeof el.animate !== "function" || reducedMotion()) return;
     const run = quiet(
-      el.animate(frames, infinite ? { duration, iterations: Infinity, direction: "alternate", easing: "linear" } : { duration, easing: "linear" }),
+      el.animate(
+        frames,
+        infinite
+          ? { duration, iterations: Infinity, direction: "alternate", easing: "linear" }
+          : { duration, easing: "linear" },
+      ),
     );
     return () => run.cancel();
   }, [ref, stamp, frames, duration, infinite]);
 }
 
 /** One animating cell on its own small layer: squash, wiggle, shake and pop wrappers, outer to inner. */
-function LiftedCell({ d, size, margin, dpr, pop, shake, squash, wiggle }: { d: CellDraw; size: number; margin: number; dpr: number; pop?: number; shake?: number; squash?: number; wiggle: boolean }) {
+function LiftedCell({
+  d,
+  size,
+  margin,
+  dpr,
+  pop,
+  shake,
+  squash,
+  wiggle,
+}: {
+  d: CellDraw;
+  size: number;
+  margin: number;
+  dpr: number;
+  pop?: number;
+  shake?: number;
+  squash?: number;
+  wiggle: boolean;
+}) {
   const squashRef = useRef<HTMLDivElement>(null);
   const wiggleRef = useRef<HTMLDivElement>(null);
   const shakeRef = useRef<HTMLDivElement>(null);
@@ -185,13 +260,25 @@ function LiftedCell({ d, size, margin, dpr, pop, shake, squash, wiggle }: { d: C
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D) => {
       const here = { ...d, col: 0, row: 0 };
-      paintBoard(ctx, [here], size, margin, (path) => lookupPicture(path, width, () => setLoaded((n) => n + 1)), () => null, Curves.easeOut);
+      paintBoard(
+        ctx,
+        [here],
+        size,
+        margin,
+        (path) => lookupPicture(path, width, () => setLoaded((n) => n + 1)),
+        () => null,
+        Curves.easeOut,
+      );
     },
     [d, size, margin, width],
   );
   const layer = { position: "absolute", inset: 0 } as const;
   return (
-    <div className="kv-lifted" style={{ left: d.col * size - margin, top: d.row * size - margin, width: side, height: side }} aria-hidden>
+    <div
+      className="kv-lifted"
+      style={{ left: d.col * size - margin, top: d.row * size - margin, width: side, height: side }}
+      aria-hidden
+    >
       <div ref={squashRef} style={layer}>
         <div ref={wiggleRef} style={layer}>
           <div ref={shakeRef} style={layer}>
@@ -232,7 +319,12 @@ function Dragged({ st, content }: { st: KitchenViewState; content: Content }) {
   }, [st, place]);
   if (!item || st.dragFrom === null || !st.boardKey.el) return null;
   return createPortal(
-    <div ref={ref} className="kv-dragged" style={{ width: size, height: size, visibility: st.dragAt ? "visible" : "hidden" }} aria-hidden>
+    <div
+      ref={ref}
+      className="kv-dragged"
+      style={{ width: size, height: size, visibility: st.dragAt ? "visible" : "hidden" }}
+      aria-hidden
+    >
       <ItemSprite content={content} type={item.t} level={item.l} size={size} />
     </div>,
     document.body,
@@ -248,7 +340,17 @@ interface Press {
 }
 
 /** The board panel: the cells, the dragged item, and the pointer and keyboard gestures. */
-export function Board({ st, content, tutorialCells, label }: { st: KitchenViewState; content: Content; tutorialCells: readonly number[]; label: string }) {
+export function Board({
+  st,
+  content,
+  tutorialCells,
+  label,
+}: {
+  st: KitchenViewState;
+  content: Content;
+  tutorialCells: readonly number[];
+  label: string;
+}) {
   const press = useRef<Press | null>(null);
   const dpr = useDevicePixelRatio();
   const focusVisible = useRef(false);
@@ -266,7 +368,19 @@ export function Board({ st, content, tutorialCells, label }: { st: KitchenViewSt
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (press.current || (e.pointerType === "mouse" && e.button !== 0)) return;
-    press.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, panned: false, slop: e.pointerType === "mouse" ? SLOP_MOUSE : SLOP_TOUCH };
+    press.current = {
+      id: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      panned: false,
+      slop: e.pointerType === "mouse" ? SLOP_MOUSE : SLOP_TOUCH,
+    };
+    // Decode the dragged picture's larger size while the finger is still within the slop.
+    const pressed = st.item(st.cellAtGlobal({ x: e.clientX, y: e.clientY }));
+    if (pressed)
+      void loadPicture(itemAsset(content, pressed.t, pressed.l), decodeWidth(size * 1.15, dpr)).catch(
+        () => undefined,
+      );
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
@@ -334,7 +448,9 @@ export function Board({ st, content, tutorialCells, label }: { st: KitchenViewSt
           crate={crate}
           label={item ? (crate ? st.text("crate") : st.itemName(item.t, item.l)) : ""}
           selected={st.selected === i && item !== null}
-          mergeTarget={st.dragOver === i && dragFrom !== null && dragFrom !== i && st._mergeable(dragSourceItem, item)}
+          mergeTarget={
+            st.dragOver === i && dragFrom !== null && dragFrom !== i && st._mergeable(dragSourceItem, item)
+          }
           tutorial={tutorial.has(i)}
           focused={st.focus === i && focusVisible.current}
         />,

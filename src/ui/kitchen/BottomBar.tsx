@@ -7,7 +7,17 @@ import type { KitchenViewState, PositionKey } from "./state";
 
 export function TagIcon({ size }: { size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.9}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden
+    >
       <path d="M3 12V4h8l10 10-8 8L3 12z" />
       <circle cx="7.5" cy="8.5" r="1.5" />
     </svg>
@@ -41,7 +51,19 @@ function RoundButton(props: {
   );
 }
 
-function Mini({ icon, onTap, label, aria, testId }: { icon: ReactNode; onTap: () => void; label?: string; aria: string; testId: string }) {
+function Mini({
+  icon,
+  onTap,
+  label,
+  aria,
+  testId,
+}: {
+  icon: ReactNode;
+  onTap: () => void;
+  label?: string;
+  aria: string;
+  testId: string;
+}) {
   return (
     <button type="button" className="kv-mini" onClick={onTap} aria-label={aria} data-testid={testId}>
       {icon}
@@ -65,14 +87,47 @@ function InfoPanel({ st, content, item }: { st: KitchenViewState; content: Conte
     if (cell === null) return null;
     switch (b) {
       case "bubble":
-        return <Mini key={b} icon={<ItemSprite content={content} type="pearl" level={1} size={22} />} aria={st.text("bubbleTitle")} onTap={() => void st._bubbleDialog(cell)} testId="info-bubble" />;
+        return (
+          <Mini
+            key={b}
+            icon={<ItemSprite content={content} type="pearl" level={1} size={22} />}
+            aria={st.text("bubbleTitle")}
+            onTap={() => void st._bubbleDialog(cell)}
+            testId="info-bubble"
+          />
+        );
       case "info":
-        return <Mini key={b} icon={<Icon name="info" size={22} />} aria={row.title} onTap={() => void st.panels?.info(item.t, item.l)} testId="info-chain" />;
+        return (
+          <Mini
+            key={b}
+            icon={<Icon name="info" size={22} />}
+            aria={row.title}
+            onTap={() => void st.panels?.info(item.t, item.l)}
+            testId="info-chain"
+          />
+        );
       case "store":
-        return <Mini key={b} icon={<Icon name="inventory" size={22} />} aria={st.text("store")} onTap={() => st._store(cell)} testId="info-store" />;
+        return (
+          <Mini
+            key={b}
+            icon={<Icon name="inventory" size={22} />}
+            aria={st.text("store")}
+            onTap={() => st._store(cell)}
+            testId="info-store"
+          />
+        );
       case "sell": {
         const price = engine ? engine.sellPrice(item) : 0;
-        return <Mini key={b} icon={<TagIcon size={22} />} label={`+${price}`} aria={`+${price} ${st.text("coins")}`} onTap={() => st._sell(cell)} testId="info-sell" />;
+        return (
+          <Mini
+            key={b}
+            icon={<TagIcon size={22} />}
+            label={`+${price}`}
+            aria={`+${price} ${st.text("coins")}`}
+            onTap={() => st._sell(cell)}
+            testId="info-sell"
+          />
+        );
       }
     }
   };
@@ -88,14 +143,23 @@ function InfoPanel({ st, content, item }: { st: KitchenViewState; content: Conte
 }
 
 /** Gift box, info panel for the selection, pantry. */
-export function BottomBar({ st, content, compact }: { st: KitchenViewState; content: Content; compact: boolean }) {
+export function BottomBar({
+  st,
+  content,
+  compact,
+}: {
+  st: KitchenViewState;
+  content: Content;
+  compact: boolean;
+}) {
   const state = st.state;
   if (!state) return null;
   const gifts = state.gifts ?? [];
   const first = gifts[0];
   const storage = state.storage ?? [];
   const width = content.width * content.height;
-  const selectedItem = st.selected !== null && st.selected >= 0 && st.selected < width ? st.item(st.selected) : null;
+  const selectedItem =
+    st.selected !== null && st.selected >= 0 && st.selected < width ? st.item(st.selected) : null;
   return (
     <div className="kv-bottom" style={{ height: compact ? 62 : 74 }}>
       <RoundButton

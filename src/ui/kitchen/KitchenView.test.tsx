@@ -2,7 +2,15 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Content, Engine, GameError, type Action, type GameState, type Item, type ResultMap } from "../../core/engine";
+import {
+  Content,
+  Engine,
+  GameError,
+  type Action,
+  type GameState,
+  type Item,
+  type ResultMap,
+} from "../../core/engine";
 import { NOW, fixtureDoc, fixtureParams, withBoard } from "../../core/engine/fixture";
 import type { GameAudio } from "../../core/game_audio";
 import type { GameClient } from "../../core/game_client";
@@ -11,7 +19,14 @@ import { Strings } from "../../core/strings";
 import { setAssetBytesLoader } from "../art";
 import { setReducedMotionOverride } from "../toolkit";
 import { KitchenView } from "./KitchenView";
-import type { FlyOptions, HapticKind, KitchenAudio, KitchenClient, KitchenServices, ToastAction } from "./types";
+import type {
+  FlyOptions,
+  HapticKind,
+  KitchenAudio,
+  KitchenClient,
+  KitchenServices,
+  ToastAction,
+} from "./types";
 
 // The real client must fit what the kitchen asks of it.
 const _fits: (c: GameClient) => KitchenClient = (c) => c;
@@ -75,7 +90,10 @@ function services(answer: boolean, reduced = false): KitchenServices & { rec: Re
   return {
     rec,
     toast: (text, action) => rec.toasts.push({ text, ...(action ? { action } : {}) }),
-    dialog: async <T,>(_render: (close: (v: T) => void) => ReactNode, options: { dismissValue: T; testId?: string }) => {
+    dialog: async <T,>(
+      _render: (close: (v: T) => void) => ReactNode,
+      options: { dismissValue: T; testId?: string },
+    ) => {
       rec.dialogs.push(options.testId ?? "?");
       return answer as T;
     },
@@ -104,9 +122,15 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
     if (this.classList.contains("kv-area")) return DOMRect.fromRect({ x: 0, y: 0, width: 400, height: 600 });
     if (this.classList.contains("kv-board")) {
-      return DOMRect.fromRect({ x: BOARD_LEFT, y: BOARD_TOP, width: parseFloat(this.style.width), height: parseFloat(this.style.height) });
+      return DOMRect.fromRect({
+        x: BOARD_LEFT,
+        y: BOARD_TOP,
+        width: parseFloat(this.style.width),
+        height: parseFloat(this.style.height),
+      });
     }
-    if (this.dataset["testid"] === "pantry-button") return DOMRect.fromRect({ x: 350, y: 700, width: 58, height: 58 });
+    if (this.dataset["testid"] === "pantry-button")
+      return DOMRect.fromRect({ x: 350, y: 700, width: 58, height: 58 });
     return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
   });
 });
@@ -127,7 +151,12 @@ function mount(state: GameState, opts: { answer?: boolean; reduced?: boolean } =
   const audio = { cue: vi.fn(), merge: vi.fn() };
   const onRefill = vi.fn();
   const onShop = vi.fn();
-  const hud = { coins: { x: 300, y: 20 }, pearls: { x: 360, y: 20 }, energy: { x: 200, y: 20 }, xp: { x: 20, y: 20 } };
+  const hud = {
+    coins: { x: 300, y: 20 },
+    pearls: { x: 360, y: 20 },
+    energy: { x: 200, y: 20 },
+    xp: { x: 20, y: 20 },
+  };
   const view = render(
     <KitchenView
       client={client}
@@ -150,7 +179,12 @@ const cues = (audio: { cue: ReturnType<typeof vi.fn> }) => audio.cue.mock.calls.
 function drag(from: number, to: { clientX: number; clientY: number }, pointerType = "touch") {
   const start = centre(from);
   fireEvent.pointerDown(board(), { pointerId: 1, pointerType, button: 0, ...start });
-  fireEvent.pointerMove(board(), { pointerId: 1, pointerType, clientX: start.clientX + 20, clientY: start.clientY });
+  fireEvent.pointerMove(board(), {
+    pointerId: 1,
+    pointerType,
+    clientX: start.clientX + 20,
+    clientY: start.clientY,
+  });
   fireEvent.pointerMove(board(), { pointerId: 1, pointerType, ...to });
   fireEvent.pointerUp(board(), { pointerId: 1, pointerType, ...to });
 }
@@ -159,8 +193,23 @@ const coffee = (l: number, extra: Partial<Item> = {}): Item => ({ t: "coffee", l
 
 describe("cells", () => {
   it("carry identifiers and labels, and badges follow the orders", () => {
-    const order = { id: "o1", who: 3, needs: [{ t: "coffee", l: 2 }, { t: "coffee", l: 2 }], coins: 5, xp: 4, star: false };
-    mount(withBoard({ 0: coffee(2), 1: { t: "tea", l: 1, lock: 2 }, 5: coffee(2, { lock: 1 }) }, { orders: [order] }));
+    const order = {
+      id: "o1",
+      who: 3,
+      needs: [
+        { t: "coffee", l: 2 },
+        { t: "coffee", l: 2 },
+      ],
+      coins: 5,
+      xp: 4,
+      star: false,
+    };
+    mount(
+      withBoard(
+        { 0: coffee(2), 1: { t: "tea", l: 1, lock: 2 }, 5: coffee(2, { lock: 1 }) },
+        { orders: [order] },
+      ),
+    );
     expect(screen.getByTestId("cell-0-coffee-2-0-false").getAttribute("aria-label")).toBe("Coffee");
     expect(screen.getByTestId("cell-1-tea-1-2-false").getAttribute("aria-label")).toBe("Crate");
     expect(screen.getByTestId("cell-3").getAttribute("aria-label")).toBe("");
@@ -199,7 +248,8 @@ describe("gestures", () => {
     const start = centre(0);
     fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "touch", ...start });
     const before = svc.rec.haptics.length;
-    for (const cell of [0, 1, 1, 2, 3, 2, 1]) fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", ...centre(cell) });
+    for (const cell of [0, 1, 1, 2, 3, 2, 1])
+      fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", ...centre(cell) });
     const ticks = svc.rec.haptics.slice(before).filter((h) => h === "selection");
     // pick-up (1) + enter 1, enter 2, re-enter 2, re-enter 1
     expect(ticks).toHaveLength(5);
@@ -210,7 +260,12 @@ describe("gestures", () => {
     const { client } = mount(withBoard({ 4: { t: "gen_coffee", l: 1 } }));
     const c = centre(4);
     fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "touch", ...c });
-    fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", clientX: c.clientX + 4, clientY: c.clientY + 4 });
+    fireEvent.pointerMove(board(), {
+      pointerId: 1,
+      pointerType: "touch",
+      clientX: c.clientX + 4,
+      clientY: c.clientY + 4,
+    });
     fireEvent.pointerCancel(board(), { pointerId: 1 });
     expect(client.played).toEqual([]);
     fireEvent.pointerDown(board(), { pointerId: 2, pointerType: "mouse", button: 0, ...c });
@@ -233,7 +288,9 @@ describe("gestures", () => {
     const { client, svc } = mount(withBoard({ 0: { t: "tea", l: 1 }, 1: coffee(3, { lock: 1 }) }));
     drag(0, centre(1));
     expect(client.played).toEqual([]);
-    expect(svc.rec.toasts.map((t) => t.text)).toEqual(["Stuck: drag another matching Coffee onto it to free it."]);
+    expect(svc.rec.toasts.map((t) => t.text)).toEqual([
+      "Stuck: drag another matching Coffee onto it to free it.",
+    ]);
   });
 
   it("the keyboard merges without a drag", () => {
@@ -242,7 +299,9 @@ describe("gestures", () => {
     fireEvent.keyDown(board(), { key: "Enter" });
     fireEvent.keyDown(board(), { key: "ArrowDown" });
     fireEvent.keyDown(board(), { key: "ArrowRight" });
-    expect(screen.getByTestId("cell-5-coffee-1-0-false").querySelector(".kv-square")!.getAttribute("style")).toContain("#D9F2C9");
+    expect(
+      screen.getByTestId("cell-5-coffee-1-0-false").querySelector(".kv-square")!.getAttribute("style"),
+    ).toContain("#D9F2C9");
     fireEvent.keyDown(board(), { key: "Enter" });
     expect(client.played).toEqual([{ type: "move", from: 0, to: 5 }]);
     fireEvent.keyDown(board(), { key: " " });
@@ -252,7 +311,9 @@ describe("gestures", () => {
 
 describe("actions", () => {
   it("produce flies the new item in; without energy it shakes and asks for a refill", () => {
-    const { client, svc, audio, onRefill } = mount(withBoard({ 5: { t: "gen_coffee", l: 1 } }, { energy: 1 }));
+    const { client, svc, audio, onRefill } = mount(
+      withBoard({ 5: { t: "gen_coffee", l: 1 } }, { energy: 1 }),
+    );
     const gen = centre(5);
     fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "mouse", button: 0, ...gen });
     fireEvent.pointerUp(board(), { pointerId: 1, pointerType: "mouse", ...gen });
@@ -312,14 +373,28 @@ describe("actions", () => {
     fireEvent.click(screen.getByTestId("gift-box"));
     expect(client.played).toEqual([{ type: "take_gift" }]);
     expect(svc.rec.flights).toEqual([]);
-    expect(screen.getByTestId(`cell-${fixtureDoc.width * fixtureDoc.height - 3}-coffee-2-0-false`)).toBeTruthy();
+    expect(
+      screen.getByTestId(`cell-${fixtureDoc.width * fixtureDoc.height - 3}-coffee-2-0-false`),
+    ).toBeTruthy();
   });
 });
 
 describe("serving", () => {
   it("flies the served items from their cells, five coins and a star, and floats the coins", async () => {
-    const order = { id: "o7", who: 4, needs: [{ t: "coffee", l: 1 }, { t: "tea", l: 1 }], coins: 9, xp: 4, star: false };
-    const { client, svc, audio } = mount(withBoard({ 9: { t: "tea", l: 1 }, 4: coffee(1) }, { orders: [order] }));
+    const order = {
+      id: "o7",
+      who: 4,
+      needs: [
+        { t: "coffee", l: 1 },
+        { t: "tea", l: 1 },
+      ],
+      coins: 9,
+      xp: 4,
+      star: false,
+    };
+    const { client, svc, audio } = mount(
+      withBoard({ 9: { t: "tea", l: 1 }, 4: coffee(1) }, { orders: [order] }),
+    );
     await act(async () => {
       fireEvent.click(screen.getByTestId("serve-o7"));
     });
@@ -330,8 +405,12 @@ describe("serving", () => {
       [{ x: centre(9).clientX, y: centre(9).clientY }, 50, 60],
     ]);
     const coins = svc.rec.flights.filter((f) => f.size === 30);
-    expect(coins.map((f) => [f.arc, f.delay, f.to])).toEqual([0, 1, 2, 3, 4].map((k) => [30 + 6 * k, 380 + 70 * k, { x: 300, y: 20 }]));
-    expect(svc.rec.flights.filter((f) => f.size === 28).map((f) => [f.delay, f.to])).toEqual([[500, { x: 20, y: 20 }]]);
+    expect(coins.map((f) => [f.arc, f.delay, f.to])).toEqual(
+      [0, 1, 2, 3, 4].map((k) => [30 + 6 * k, 380 + 70 * k, { x: 300, y: 20 }]),
+    );
+    expect(svc.rec.flights.filter((f) => f.size === 28).map((f) => [f.delay, f.to])).toEqual([
+      [500, { x: 20, y: 20 }],
+    ]);
     expect(svc.rec.floats).toEqual(["+9"]);
     expect(cues(audio)).toContain("serve@0.35");
     expect(screen.queryByTestId("order-o7")).toBeNull();
@@ -361,9 +440,13 @@ describe("idle hint", () => {
   ])("%s", (_name, opts, lifted) => {
     vi.useFakeTimers();
     const { view } = mount(withBoard({ 0: coffee(2), 5: coffee(2) }, { tutorial: 4, produced: 3 }), opts);
-    act(() => vi.advanceTimersByTime(6100));
+    act(() => {
+      vi.advanceTimersByTime(6100);
+    });
     expect(view.container.querySelectorAll(".kv-lifted")).toHaveLength(0);
-    act(() => vi.advanceTimersByTime(4000));
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
     expect(view.container.querySelectorAll(".kv-lifted")).toHaveLength(lifted);
   });
 
@@ -373,10 +456,14 @@ describe("idle hint", () => {
     const start = centre(0);
     fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "touch", ...start });
     fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", ...centre(1) });
-    act(() => vi.advanceTimersByTime(12000));
+    act(() => {
+      vi.advanceTimersByTime(12000);
+    });
     expect(view.container.querySelectorAll(".kv-lifted")).toHaveLength(0);
     fireEvent.pointerUp(board(), { pointerId: 1, pointerType: "touch", ...centre(1) });
-    act(() => vi.advanceTimersByTime(10000));
+    act(() => {
+      vi.advanceTimersByTime(10000);
+    });
     expect(view.container.querySelectorAll(".kv-lifted")).toHaveLength(2);
     fireEvent.pointerDown(board(), { pointerId: 2, pointerType: "mouse", button: 0, ...centre(3) });
     fireEvent.pointerUp(board(), { pointerId: 2, pointerType: "mouse", ...centre(3) });
@@ -387,7 +474,12 @@ describe("idle hint", () => {
 describe("info panel", () => {
   it.each<[string, Item, string, string[]]>([
     // The tap produces, so the panel shows the taps left after it: 4 charges, 2 used.
-    ["generator", { t: "gen_coffee", l: 2, n: 1 }, "Generator · 2 taps before resting", ["info-chain", "info-store", "info-sell"]],
+    [
+      "generator",
+      { t: "gen_coffee", l: 2, n: 1 },
+      "Generator · 2 taps before resting",
+      ["info-chain", "info-store", "info-sell"],
+    ],
     ["crate", { t: "gen_coffee", l: 2, lock: 2 }, "Merge something next to it to open this crate.", []],
     ["coin", { t: "coin", l: 1 }, "", []],
   ])("%s", (_name, item, subtitle, minis) => {

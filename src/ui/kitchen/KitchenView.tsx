@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { taskCost } from "../../core/engine";
 import type { Haptics } from "../../platform/platform";
 import { Spinner, useListenable } from "../toolkit";
@@ -51,7 +51,11 @@ function TutorialBanner({ step, text }: { step: TutorialStep | null; text: strin
   const last = useRef(text);
   if (step) last.current = text;
   return (
-    <div className={`kv-tut${step ? " kv-tut--on" : ""}`} aria-live="polite" data-testid={step ? `tutorial-${step.text}` : undefined}>
+    <div
+      className={`kv-tut${step ? " kv-tut--on" : ""}`}
+      aria-live="polite"
+      data-testid={step ? `tutorial-${step.text}` : undefined}
+    >
       <div className="kv-tut__clip">
         <div className="kv-tut__bar">
           <Sprite index={0} size={30} character />
@@ -71,10 +75,14 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
   useListenable(client);
   const st = useMemo(
     () => {
-      const s: KitchenViewState = new KitchenViewState(props, props.services ?? kitchenServices(
-          () => client.engine?.content ?? null,
-          (): Haptics | undefined => s.props.haptics,
-        ));
+      const s: KitchenViewState = new KitchenViewState(
+        props,
+        props.services ??
+          kitchenServices(
+            () => client.engine?.content ?? null,
+            (): Haptics | undefined => s.props.haptics,
+          ),
+      );
       s.panels = kitchenPanels(s);
       return s;
     },
@@ -89,10 +97,13 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
     return () => st.dispose();
   }, [st]);
 
-  const area = useRef<HTMLDivElement>(null);
   const [areaSize, setAreaSize] = useState<{ w: number; h: number } | null>(null);
-  useLayoutEffect(() => {
-    const el = area.current;
+  // Measured when the area appears and whenever it resizes, never on an ordinary re-render (that
+  // would force a layout in the middle of a drag).
+  const observer = useRef<ResizeObserver | null>(null);
+  const area = useCallback((el: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
     if (!el) return;
     const measure = () => {
       const r = el.getBoundingClientRect();
@@ -100,10 +111,9 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
     };
     measure();
     if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  });
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(el);
+  }, []);
 
   const screenHeight = useScreenHeight();
   const engine = client.engine;
@@ -126,7 +136,9 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
       <OrdersStrip st={st} content={content} compact={st.compact} state={state} locale={client.locale} />
       <TaskPill st={st} content={content} onStation={props.onStation} state={state} locale={client.locale} />
       <div className="kv-area" ref={area}>
-        {areaSize ? <Board st={st} content={content} tutorialCells={step?.cells ?? []} label={st.text("kitchen")} /> : null}
+        {areaSize ? (
+          <Board st={st} content={content} tutorialCells={step?.cells ?? []} label={st.text("kitchen")} />
+        ) : null}
         <TutorialBanner step={step} text={step ? st.text(step.text) : ""} />
       </div>
       <BottomBar st={st} content={content} compact={st.compact} />

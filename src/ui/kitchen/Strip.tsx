@@ -42,7 +42,17 @@ function CheckBadge({ radius }: { radius: number }) {
 }
 
 /** The compliments tile: hamper, progress towards it, and a hint on tap. */
-function ComplimentsTile({ reviews, target, content, hint }: { reviews: number; target: number; content: Content; hint: string }) {
+function ComplimentsTile({
+  reviews,
+  target,
+  content,
+  hint,
+}: {
+  reviews: number;
+  target: number;
+  content: Content;
+  hint: string;
+}) {
   const [open, setOpen] = useState(false);
   useEffect(() => {
     if (!open) return;
@@ -51,7 +61,13 @@ function ComplimentsTile({ reviews, target, content, hint }: { reviews: number; 
   }, [open]);
   return (
     <div className="kv-compliments-wrap">
-      <button type="button" className="kv-compliments" data-testid="compliments" aria-label={`${reviews}/${target} · ${hint}`} onClick={() => setOpen((o) => !o)}>
+      <button
+        type="button"
+        className="kv-compliments"
+        data-testid="compliments"
+        aria-label={`${reviews}/${target} · ${hint}`}
+        onClick={() => setOpen((o) => !o)}
+      >
         <ItemSprite content={content} type="chest_review" level={1} size={34} />
         <span className="kv-compliments__count">
           {reviews}/{target}
@@ -78,7 +94,15 @@ interface CardProps {
 }
 
 /** One order card: who wants what, which needs are on the board, and the reward or the serve button. */
-const OrderCard = memo(function OrderCard({ st, order, ready, badges, compact, content, serveLabel }: CardProps) {
+const OrderCard = memo(function OrderCard({
+  st,
+  order,
+  ready,
+  badges,
+  compact,
+  content,
+  serveLabel,
+}: CardProps) {
   const ref = useRef<HTMLDivElement>(null);
   const key = st.orderKey(order.id);
   useLayoutEffect(() => {
@@ -88,7 +112,11 @@ const OrderCard = memo(function OrderCard({ st, order, ready, badges, compact, c
     if (!el || typeof el.animate !== "function" || reducedMotion()) return;
     const frames = Array.from({ length: 17 }, (_, i) => {
       const v = Curves.easeOutBack(i / 16);
-      return { transform: `translateY(${(1 - v) * -30}px)`, opacity: Math.min(1, Math.max(0, v)), offset: i / 16 };
+      return {
+        transform: `translateY(${(1 - v) * -30}px)`,
+        opacity: Math.min(1, Math.max(0, v)),
+        offset: i / 16,
+      };
     });
     quiet(el.animate(frames, { duration: 420, easing: "linear" }));
   }, [st, order.id]);
@@ -131,7 +159,12 @@ const OrderCard = memo(function OrderCard({ st, order, ready, badges, compact, c
         </div>
         {ready ? (
           <Pulse active amount={0.06}>
-            <button type="button" className="kv-serve" data-testid={`serve-${order.id}`} onClick={() => void st.serve(order)}>
+            <button
+              type="button"
+              className="kv-serve"
+              data-testid={`serve-${order.id}`}
+              onClick={() => void st.serve(order)}
+            >
               {serveLabel}
             </button>
           </Pulse>
@@ -165,7 +198,12 @@ export const OrdersStrip = memo(function OrdersStrip({ st, content, compact }: S
   const orders = state.orders ?? [];
   return (
     <div className="kv-strip" style={{ height: compact ? 100 : 128 }} data-testid="orders-strip">
-      <ComplimentsTile reviews={num(state.reviews)} target={num(st.params["review_target"])} content={content} hint={st.text("reviewHint")} />
+      <ComplimentsTile
+        reviews={num(state.reviews)}
+        target={num(st.params["review_target"])}
+        content={content}
+        hint={st.text("reviewHint")}
+      />
       {orders.map((order) => (
         <OrderCard
           key={order.id}

@@ -15,16 +15,59 @@ const at = (over: Partial<{ needed: Set<string>; dragSource: boolean }> = {}) =>
 describe("what a cell shows", () => {
   type Shown = Partial<CellDraw>;
   it.each<[string, Item, Shown]>([
-    ["a crate shows only the crate, even a needed generator", { t: "gen_coffee", l: 1, lock: 2 }, { crate: true, path: "assets/items/v3/crate.png", grey: false, sealed: false, bolt: false, check: false, resting: null, bubble: null }],
-    ["a free needed item has the check", { t: "coffee", l: 2 }, { crate: false, path: "assets/items/v3/coffee_2.png", check: true, grey: false }],
-    ["a sealed item is grey under the net, without check", { t: "coffee", l: 2, lock: 1 }, { sealed: true, grey: true, check: false }],
-    ["a live bubble draws its ring, without check", { t: "coffee", l: 2, bub: NOW + 30_000 }, { bubble: 0.5, check: false }],
-    ["an expired bubble shows neither ring nor check", { t: "coffee", l: 2, bub: NOW - 1 }, { bubble: null, check: false }],
-    ["a resting generator counts down, grey, without bolt", { t: "gen_coffee", l: 1, r: NOW + 65_000 }, { resting: "1:05", grey: true, bolt: false, check: true }],
-    ["a rested generator is ready again", { t: "gen_coffee", l: 1, r: NOW - 5 }, { resting: null, grey: false, bolt: true }],
+    [
+      "a crate shows only the crate, even a needed generator",
+      { t: "gen_coffee", l: 1, lock: 2 },
+      {
+        crate: true,
+        path: "assets/items/v3/crate.png",
+        grey: false,
+        sealed: false,
+        bolt: false,
+        check: false,
+        resting: null,
+        bubble: null,
+      },
+    ],
+    [
+      "a free needed item has the check",
+      { t: "coffee", l: 2 },
+      { crate: false, path: "assets/items/v3/coffee_2.png", check: true, grey: false },
+    ],
+    [
+      "a sealed item is grey under the net, without check",
+      { t: "coffee", l: 2, lock: 1 },
+      { sealed: true, grey: true, check: false },
+    ],
+    [
+      "a live bubble draws its ring, without check",
+      { t: "coffee", l: 2, bub: NOW + 30_000 },
+      { bubble: 0.5, check: false },
+    ],
+    [
+      "an expired bubble shows neither ring nor check",
+      { t: "coffee", l: 2, bub: NOW - 1 },
+      { bubble: null, check: false },
+    ],
+    [
+      "a resting generator counts down, grey, without bolt",
+      { t: "gen_coffee", l: 1, r: NOW + 65_000 },
+      { resting: "1:05", grey: true, bolt: false, check: true },
+    ],
+    [
+      "a rested generator is ready again",
+      { t: "gen_coffee", l: 1, r: NOW - 5 },
+      { resting: null, grey: false, bolt: true },
+    ],
     ["a level nobody wants has no check", { t: "coffee", l: 3 }, { check: false }],
   ])("%s", (_name, item, shown) => {
-    expect(cellDraw(content, 5, 4, item, at())).toMatchObject({ index: 5, col: 1, row: 1, alpha: 1, ...shown });
+    expect(cellDraw(content, 5, 4, item, at())).toMatchObject({
+      index: 5,
+      col: 1,
+      row: 1,
+      alpha: 1,
+      ...shown,
+    });
   });
 
   it("the drag source is drawn at a quarter", () => {
@@ -38,7 +81,10 @@ describe("board painter", () => {
     const handler: ProxyHandler<object> = {
       get(_t, key) {
         if (key === "measureText") return () => ({ width: 20 });
-        return (...args: unknown[]) => log.push(`${String(key)}(${args.map((a) => (typeof a === "number" ? +a.toFixed(3) : typeof a)).join(",")})`);
+        return (...args: unknown[]) =>
+          log.push(
+            `${String(key)}(${args.map((a) => (typeof a === "number" ? +a.toFixed(3) : typeof a)).join(",")})`,
+          );
       },
       set: () => true,
     };
@@ -49,18 +95,42 @@ describe("board painter", () => {
 
   it("applies the pop about the cell's centre and draws nothing for a picture still loading", () => {
     const { ctx, log } = recorder();
-    paintBoard(ctx, [draw], 40, 10, () => image, () => ({ pop: 0, shake: null, wiggle: null, squash: null }), (v) => v);
+    paintBoard(
+      ctx,
+      [draw],
+      40,
+      10,
+      () => image,
+      () => ({ pop: 0, shake: null, wiggle: null, squash: null }),
+      (v) => v,
+    );
     expect(log).toContain("translate(70,30)");
     expect(log).toContain("scale(0.45,0.45)");
     expect(log.filter((l) => l.startsWith("drawImage"))).toEqual(["drawImage(object,52.8,12.8,34.4,34.4)"]);
     const idle = recorder();
-    paintBoard(idle.ctx, [draw], 40, 10, () => null, () => null, (v) => v);
+    paintBoard(
+      idle.ctx,
+      [draw],
+      40,
+      10,
+      () => null,
+      () => null,
+      (v) => v,
+    );
     expect(idle.log.some((l) => l.startsWith("drawImage") || l.startsWith("scale(0.45"))).toBe(false);
   });
 
   it("a missing picture draws the question mark", () => {
     const { ctx, log } = recorder();
-    paintBoard(ctx, [draw], 40, 10, () => "missing", () => null, (v) => v);
+    paintBoard(
+      ctx,
+      [draw],
+      40,
+      10,
+      () => "missing",
+      () => null,
+      (v) => v,
+    );
     expect(log.some((l) => l.startsWith("fillText(string"))).toBe(true);
   });
 });

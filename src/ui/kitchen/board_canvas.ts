@@ -96,7 +96,15 @@ export function greyOf(image: CanvasImageSource & { width: number; height: numbe
   return canvas;
 }
 
-function picture(ctx: CanvasRenderingContext2D, lookup: PictureLookup, path: string, grey: boolean, cx: number, cy: number, side: number): void {
+function picture(
+  ctx: CanvasRenderingContext2D,
+  lookup: PictureLookup,
+  path: string,
+  grey: boolean,
+  cx: number,
+  cy: number,
+  side: number,
+): void {
   const image = lookup(path);
   if (image === null) return;
   if (image === "missing") {
@@ -113,7 +121,8 @@ function picture(ctx: CanvasRenderingContext2D, lookup: PictureLookup, path: str
     ctx.fillText("?", cx, cy + side * 0.01);
     return;
   }
-  const source = grey && "width" in image ? greyOf(image as CanvasImageSource & { width: number; height: number }) : image;
+  const source =
+    grey && "width" in image ? greyOf(image as CanvasImageSource & { width: number; height: number }) : image;
   ctx.drawImage(source, cx - side / 2, cy - side / 2, side, side);
 }
 

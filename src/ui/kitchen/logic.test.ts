@@ -122,7 +122,13 @@ describe("_mergeable", () => {
 });
 
 describe("orders on the board", () => {
-  const order = { id: "o1", needs: [{ t: "coffee", l: 2 }, { t: "coffee", l: 2 }] };
+  const order = {
+    id: "o1",
+    needs: [
+      { t: "coffee", l: 2 },
+      { t: "coffee", l: 2 },
+    ],
+  };
 
   it("a double need with one matching item has a badge but is not ready", () => {
     const b = board({ 3: it_("coffee", 2) });
@@ -143,13 +149,22 @@ describe("orders on the board", () => {
 
   it("an order without needs is ready; mixed needs each need their own item", () => {
     expect(_orderReady(board({}), { id: "o2", needs: [] })).toBe(true);
-    const mixed = { id: "o3", needs: [{ t: "tea", l: 1 }, { t: "coffee", l: 3 }] };
+    const mixed = {
+      id: "o3",
+      needs: [
+        { t: "tea", l: 1 },
+        { t: "coffee", l: 3 },
+      ],
+    };
     expect(_orderReady(board({ 9: it_("coffee", 3), 1: it_("tea", 1) }), mixed)).toBe(true);
     expect(_orderReady(board({ 9: it_("coffee", 3) }), mixed)).toBe(false);
   });
 
   it("needed keys and timers", () => {
-    expect([..._neededKeys([order, { id: "o4", needs: [{ t: "tea", l: 4 }] }])]).toEqual(["coffee-2", "tea-4"]);
+    expect([..._neededKeys([order, { id: "o4", needs: [{ t: "tea", l: 4 }] }])]).toEqual([
+      "coffee-2",
+      "tea-4",
+    ]);
     expect(_hasTimers(board({ 1: it_("coffee", 1) }))).toBe(false);
     expect(_hasTimers(board({ 1: it_("coffee", 1, { bub: 0, r: 0 }) }))).toBe(false);
     expect(_hasTimers(board({ 1: it_("gen_coffee", 1, { r: 99 }) }))).toBe(true);
@@ -167,16 +182,33 @@ describe("_tutorialStep", () => {
     taskCost: 50,
     ...over,
   });
-  const coffees = board({ 2: it_("gen_coffee", 1), 10: it_("coffee", 1), 12: it_("coffee", 1), 20: it_("coffee", 1) });
+  const coffees = board({
+    2: it_("gen_coffee", 1),
+    10: it_("coffee", 1),
+    12: it_("coffee", 1),
+    20: it_("coffee", 1),
+  });
   const ready = [{ id: "o0", needs: [{ t: "tea", l: 1 }] }];
   const withTea = board({ 2: it_("gen_coffee", 1), 5: it_("tea", 1) });
 
   it.each<[string, Partial<TutorialInput>, ReturnType<typeof _tutorialStep>]>([
     ["new player merges the first two coffees", { board: coffees }, { text: "tutMerge", cells: [10, 12] }],
-    ["merge step needs a coffee", { board: board({ 1: it_("tea", 1), 2: it_("tea", 1) }) }, { text: "tutProduce", cells: [] }],
-    ["sealed partner is not offered", { board: board({ 1: it_("coffee", 1), 2: it_("coffee", 1, { lock: 1 }) }) }, { text: "tutProduce", cells: [] }],
+    [
+      "merge step needs a coffee",
+      { board: board({ 1: it_("tea", 1), 2: it_("tea", 1) }) },
+      { text: "tutProduce", cells: [] },
+    ],
+    [
+      "sealed partner is not offered",
+      { board: board({ 1: it_("coffee", 1), 2: it_("coffee", 1, { lock: 1 }) }) },
+      { text: "tutProduce", cells: [] },
+    ],
     ["merge step is over at 2", { tutorial: 2, board: coffees }, { text: "tutProduce", cells: [2] }],
-    ["ready order at 2 shows serve", { tutorial: 2, board: withTea, orders: ready }, { text: "tutServe", cells: [] }],
+    [
+      "ready order at 2 shows serve",
+      { tutorial: 2, board: withTea, orders: ready },
+      { text: "tutServe", cells: [] },
+    ],
     ["ready order at 3 no longer", { tutorial: 3, board: withTea, orders: ready, produced: 4 }, null],
     ["task step when coins suffice", { tutorial: 3, produced: 4, coins: 50 }, { text: "tutTask", cells: [] }],
     ["produce step with no generator outlines nothing", { tutorial: 1 }, { text: "tutProduce", cells: [] }],
@@ -234,10 +266,28 @@ describe("_infoRow", () => {
   };
   it.each<[string, BoardItem, string, string, string[]]>([
     ["crate, whatever is inside", it_("gen_coffee", 2, { lock: 2 }), "Crate", "Merge next to it", []],
-    ["sealed", it_("coffee", 3, { lock: 1 }), "coffee#3", "Stuck: drag another matching coffee#3 onto it to free it.", []],
+    [
+      "sealed",
+      it_("coffee", 3, { lock: 1 }),
+      "coffee#3",
+      "Stuck: drag another matching coffee#3 onto it to free it.",
+      [],
+    ],
     ["bubble", it_("coffee", 4, { bub: 77 }), "coffee#4", "A bubble", ["bubble"]],
-    ["generator with 3 of 10 taps used", it_("gen_coffee", 3, { n: 3 }), "gen_coffee#3", "Generator · 7 taps before resting", ["info", "store", "sell"]],
-    ["fresh generator", it_("gen_coffee", 1), "gen_coffee#1", "Generator · 6 taps before resting", ["info", "store", "sell"]],
+    [
+      "generator with 3 of 10 taps used",
+      it_("gen_coffee", 3, { n: 3 }),
+      "gen_coffee#3",
+      "Generator · 7 taps before resting",
+      ["info", "store", "sell"],
+    ],
+    [
+      "fresh generator",
+      it_("gen_coffee", 1),
+      "gen_coffee#1",
+      "Generator · 6 taps before resting",
+      ["info", "store", "sell"],
+    ],
     ["chest", it_("chest_wood", 1), "chest_wood#1", "Tap to open", []],
     ["coin", it_("coin", 2), "coin#2", "Tap to collect", []],
     ["energy", it_("energy", 1), "energy#1", "Tap to collect", []],

@@ -69,13 +69,24 @@ export function num(value: unknown, fallback = 0): number {
 }
 
 /** Edge of one cell: the largest whole size that fits the board into the area with its margins. */
-export function boardCellSize(availWidth: number, availHeight: number, width: number, height: number): number {
+export function boardCellSize(
+  availWidth: number,
+  availHeight: number,
+  width: number,
+  height: number,
+): number {
   const size = Math.floor(Math.min((availWidth - 16) / width, (availHeight - 8) / height));
   return Number.isFinite(size) ? Math.max(1, size) : 1;
 }
 
 /** Cell under a point given in the same coordinates as `box` (the laid-out board box), or null. */
-export function cellAt(point: Point, box: Box | null, cellSize: number, width: number, height: number): number | null {
+export function cellAt(
+  point: Point,
+  box: Box | null,
+  cellSize: number,
+  width: number,
+  height: number,
+): number | null {
   if (!box || cellSize <= 0) return null;
   const col = Math.floor((point.x - box.left) / cellSize);
   const row = Math.floor((point.y - box.top) / cellSize);
@@ -187,7 +198,11 @@ export function _tutorialStep(content: BoardContent, s: TutorialInput): Tutorial
  * The idle hint's pair: the best-scoring mergeable pair (i free, j its partner). An order wanting
  * i's chain at any level scores 10, a sealed partner 3 more; ties keep the earliest pair.
  */
-export function _idlePair(content: BoardContent, board: readonly BoardEntry[], needed: ReadonlySet<string>): [number, number] | null {
+export function _idlePair(
+  content: BoardContent,
+  board: readonly BoardEntry[],
+  needed: ReadonlySet<string>,
+): [number, number] | null {
   const keys = [...needed];
   let best: [number, number] | null = null;
   let bestScore = -1;
@@ -226,13 +241,18 @@ export interface InfoTexts {
 export function _infoRow(content: BoardContent, texts: InfoTexts, item: BoardItem): InfoRow {
   const name = texts.name(item.t, item.l);
   if (item.lock === 2) return { title: texts.get("crate"), subtitle: texts.get("crateHint"), buttons: [] };
-  if (truthy(item.lock)) return { title: name, subtitle: texts.get("sealedHint").replace("{item}", name), buttons: [] };
+  if (truthy(item.lock))
+    return { title: name, subtitle: texts.get("sealedHint").replace("{item}", name), buttons: [] };
   if (truthy(item.bub)) return { title: name, subtitle: texts.get("bubbleShort"), buttons: ["bubble"] };
   const kind = content.kind(item.t);
   switch (kind) {
     case "gen": {
       const left = content.charges(item.l) - num(item.n);
-      return { title: name, subtitle: texts.get("genLine").replace("{left}", String(left)), buttons: ["info", "store", "sell"] };
+      return {
+        title: name,
+        subtitle: texts.get("genLine").replace("{left}", String(left)),
+        buttons: ["info", "store", "sell"],
+      };
     }
     case "chest":
       return { title: name, subtitle: texts.get("chestLine"), buttons: [] };
@@ -253,7 +273,13 @@ export function _infoRow(content: BoardContent, texts: InfoTexts, item: BoardIte
 }
 
 /** Whether the chain sheet of type `t`, opened at level `l`, shows `level` (else a silhouette). */
-export function _levelKnown(kind: string | null, t: string, l: number, level: number, collection: ReadonlySet<string>): boolean {
+export function _levelKnown(
+  kind: string | null,
+  t: string,
+  l: number,
+  level: number,
+  collection: ReadonlySet<string>,
+): boolean {
   return level === 1 || level <= l || collection.has(`${t}-${level}`) || kind !== "item";
 }
 

@@ -11,11 +11,25 @@ function recorder() {
     fillStyle: "" as unknown,
     lineCap: "butt",
   } as Record<string, unknown>;
-  for (const op of ["save", "restore", "beginPath", "moveTo", "lineTo", "arc", "fill", "clip", "roundRect", "clearRect"]) {
+  for (const op of [
+    "save",
+    "restore",
+    "beginPath",
+    "moveTo",
+    "lineTo",
+    "arc",
+    "fill",
+    "clip",
+    "roundRect",
+    "clearRect",
+  ]) {
     ctx[op] = (...args: unknown[]) => calls.push({ op, args });
   }
-  ctx.stroke = () => calls.push({ op: "stroke", args: [], style: ctx.strokeStyle, width: ctx.lineWidth as number });
-  ctx.createRadialGradient = () => ({ addColorStop: (at: number, colour: string) => stops.push([at, colour]) });
+  ctx.stroke = () =>
+    calls.push({ op: "stroke", args: [], style: ctx.strokeStyle, width: ctx.lineWidth as number });
+  ctx.createRadialGradient = () => ({
+    addColorStop: (at: number, colour: string) => stops.push([at, colour]),
+  });
   return { ctx: ctx as unknown as CanvasRenderingContext2D, calls, stops };
 }
 

@@ -22,14 +22,30 @@ function SilhouetteFilter() {
 function PearlPrice({ price, label, icon }: { price: number; label: string; icon: "pearl" | "bolt" }) {
   return (
     <span className="kv-price">
-      <span className="kv-price__icon">{icon === "bolt" ? <Icon name="bolt" size={14} /> : <span className="kv-pearl-dot" />}</span>
+      <span className="kv-price__icon">
+        {icon === "bolt" ? <Icon name="bolt" size={14} /> : <span className="kv-pearl-dot" />}
+      </span>
       {`${price} ${label}`}
     </span>
   );
 }
 
 /** The chain sheet: every level of a type, known ones pictured and named. */
-function ChainSheet({ st, content, t, l, collection, close }: { st: KitchenViewState; content: Content; t: string; l: number; collection: Set<string>; close: () => void }) {
+function ChainSheet({
+  st,
+  content,
+  t,
+  l,
+  collection,
+  close,
+}: {
+  st: KitchenViewState;
+  content: Content;
+  t: string;
+  l: number;
+  collection: Set<string>;
+  close: () => void;
+}) {
   const def = content.types.get(t);
   const kind = def?.kind ?? null;
   const max = content.maxLevel(t);
@@ -37,15 +53,24 @@ function ChainSheet({ st, content, t, l, collection, close }: { st: KitchenViewS
   let intro = st.text("chainInfo");
   if (kind === "gen") {
     const spawns = def?.spawns?.[l - 1] ?? [];
-    intro = st.text("genInfo").replace("{chains}", spawns.map((id) => local(content.types.get(id)?.name ?? id)).join(" · "));
+    intro = st
+      .text("genInfo")
+      .replace("{chains}", spawns.map((id) => local(content.types.get(id)?.name ?? id)).join(" · "));
   }
   const tiles = [];
   for (let level = 1; level <= max; level++) {
     const known = _levelKnown(kind, t, l, level, collection);
     const mine = level === l;
     tiles.push(
-      <div key={level} className={`kv-chain-tile${mine ? " kv-chain-tile--mine" : ""}`} data-testid={`chain-${t}-${level}`} data-known={known}>
-        <div style={known ? undefined : ({ filter: `url(#${SILHOUETTE_ID})`, opacity: 0.35 } as CSSProperties)}>
+      <div
+        key={level}
+        className={`kv-chain-tile${mine ? " kv-chain-tile--mine" : ""}`}
+        data-testid={`chain-${t}-${level}`}
+        data-known={known}
+      >
+        <div
+          style={known ? undefined : ({ filter: `url(#${SILHOUETTE_ID})`, opacity: 0.35 } as CSSProperties)}
+        >
           <ItemSprite content={content} type={t} level={level} size={48} />
         </div>
         <div className="kv-chain-tile__name">{known ? st.itemName(t, level) : "?"}</div>
@@ -53,7 +78,12 @@ function ChainSheet({ st, content, t, l, collection, close }: { st: KitchenViewS
     );
   }
   return (
-    <SheetFrame title={local(def?.name ?? t)} closeLabel={st.text("close")} onClose={close} testId="chain-sheet">
+    <SheetFrame
+      title={local(def?.name ?? t)}
+      closeLabel={st.text("close")}
+      onClose={close}
+      testId="chain-sheet"
+    >
       <SilhouetteFilter />
       <p className="kv-sheet-text">{intro}</p>
       <div className="kv-chain">{tiles}</div>
@@ -62,7 +92,17 @@ function ChainSheet({ st, content, t, l, collection, close }: { st: KitchenViewS
 }
 
 /** The pantry sheet: it follows the client while open. */
-function PantrySheet({ st, client, content, close }: { st: KitchenViewState; client: KitchenClient; content: Content; close: () => void }) {
+function PantrySheet({
+  st,
+  client,
+  content,
+  close,
+}: {
+  st: KitchenViewState;
+  client: KitchenClient;
+  content: Content;
+  close: () => void;
+}) {
   useListenable(client);
   const state = client.state;
   const engine = client.engine;
@@ -94,7 +134,13 @@ function PantrySheet({ st, client, content, close }: { st: KitchenViewState; cli
       <div className="kv-slots">
         {slots}
         {buyable ? (
-          <button type="button" className="kv-slot kv-slot--buy" data-testid="pantry-buy" aria-label={`+1 · ${engine.slotPrice(state)} ${st.text("pearls")}`} onClick={() => st.buySlot()}>
+          <button
+            type="button"
+            className="kv-slot kv-slot--buy"
+            data-testid="pantry-buy"
+            aria-label={`+1 · ${engine.slotPrice(state)} ${st.text("pearls")}`}
+            onClick={() => st.buySlot()}
+          >
             <Icon name="add_circle" size={24} />
             <span>{engine.slotPrice(state)}</span>
           </button>
@@ -201,12 +247,18 @@ export function kitchenPanels(st: KitchenViewState): KitchenPanels {
       const c = content();
       if (!c || !c.types.has(t)) return;
       const collection = new Set(st.state?.collection ?? []);
-      await st.services.sheet((close) => <ChainSheet st={st} content={c} t={t} l={l} collection={collection} close={close} />, { testId: "chain-sheet-layer" });
+      await st.services.sheet(
+        (close) => <ChainSheet st={st} content={c} t={t} l={l} collection={collection} close={close} />,
+        { testId: "chain-sheet-layer" },
+      );
     },
     async pantry() {
       const c = content();
       if (!c) return;
-      await st.services.sheet((close) => <PantrySheet st={st} client={st.client} content={c} close={close} />, { testId: "pantry-sheet-layer" });
+      await st.services.sheet(
+        (close) => <PantrySheet st={st} client={st.client} content={c} close={close} />,
+        { testId: "pantry-sheet-layer" },
+      );
     },
   };
 }

@@ -8,17 +8,28 @@ import type { HapticKind, KitchenServices } from "./types";
 const VIBRATION: Record<HapticKind, number> = { selection: 6, light: 10, medium: 18, heavy: 32 };
 
 /** The board's services over the toolkit's overlay host, the effects and the device. */
-export function kitchenServices(content: () => Content | null, haptics: () => Haptics | undefined): KitchenServices {
+export function kitchenServices(
+  content: () => Content | null,
+  haptics: () => Haptics | undefined,
+): KitchenServices {
   return {
     toast(text, action) {
       removeCurrentSnackBar();
       void showSnackBar(
         action
-          ? { text, action: { label: action.label, onPress: action.onPressed }, persistent: true, testId: "kitchen-toast" }
+          ? {
+              text,
+              action: { label: action.label, onPress: action.onPressed },
+              persistent: true,
+              testId: "kitchen-toast",
+            }
           : { text, duration: 2200, testId: "kitchen-toast" },
       );
     },
-    async dialog<T>(render: (close: (value: T) => void) => ReactNode, options: { dismissValue: T; label?: string; backdrop?: ReactNode; testId?: string }): Promise<T> {
+    async dialog<T>(
+      render: (close: (value: T) => void) => ReactNode,
+      options: { dismissValue: T; label?: string; backdrop?: ReactNode; testId?: string },
+    ): Promise<T> {
       const { dismissValue, ...rest } = options;
       const value = await showDialog<T>((close) => render((v) => close(v)), rest);
       if (value === undefined) return dismissValue;

@@ -236,7 +236,11 @@ export class KitchenViewState extends ChangeNotifier {
   private liftTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** When each cell's latest pop, shake and squash started (wall clock). */
-  readonly startedAt = { pop: new Map<number, number>(), shake: new Map<number, number>(), squash: new Map<number, number>() };
+  readonly startedAt = {
+    pop: new Map<number, number>(),
+    shake: new Map<number, number>(),
+    squash: new Map<number, number>(),
+  };
 
   /** The stamp of a run still in progress, else undefined (a finished run is not replayed). */
   running(kind: "pop" | "shake" | "squash", cell: number): number | undefined {
@@ -263,13 +267,16 @@ export class KitchenViewState extends ChangeNotifier {
     if (this.liftTimer) clearTimeout(this.liftTimer);
     if (this.liftedUntil.size === 0) return;
     const next = Math.min(...this.liftedUntil.values());
-    this.liftTimer = setTimeout(() => {
-      this.liftTimer = null;
-      const now = Date.now();
-      for (const [cell, until] of this.liftedUntil) if (until <= now) this.liftedUntil.delete(cell);
-      this.rebuild();
-      this.scheduleDrop();
-    }, Math.max(0, next - Date.now()) + 30);
+    this.liftTimer = setTimeout(
+      () => {
+        this.liftTimer = null;
+        const now = Date.now();
+        for (const [cell, until] of this.liftedUntil) if (until <= now) this.liftedUntil.delete(cell);
+        this.rebuild();
+        this.scheduleDrop();
+      },
+      Math.max(0, next - Date.now()) + 30,
+    );
   }
   toast(text: string, action?: { label: string; onPressed: () => void }): void {
     this.services.toast(text, action);
@@ -379,7 +386,12 @@ export class KitchenViewState extends ChangeNotifier {
     if (this.dragFrom === null) return;
     const cell = cellOverride ?? (point ? this.cellAtGlobal(point) : null);
     const changed = cell !== this.dragOver;
-    if (changed && cell !== null && cell !== this.dragFrom && this._mergeable(this.item(this.dragFrom), this.item(cell))) {
+    if (
+      changed &&
+      cell !== null &&
+      cell !== this.dragFrom &&
+      this._mergeable(this.item(this.dragFrom), this.item(cell))
+    ) {
       this._haptic();
     }
     this.dragAt = point;
@@ -620,7 +632,14 @@ export class KitchenViewState extends ChangeNotifier {
       const need = order.needs[i];
       if (!from || !card || !need) return;
       const size = this.cellSize * 0.9;
-      this.services.fly({ child: this.picture(need.t, need.l, size), from, to: card, size, arc: 50, delay: i * 60 });
+      this.services.fly({
+        child: this.picture(need.t, need.l, size),
+        from,
+        to: card,
+        size,
+        arc: 50,
+        delay: i * 60,
+      });
     });
     this._sound("serve", 0.35);
     const coins = this.props.hudTarget("coins");
@@ -639,7 +658,8 @@ export class KitchenViewState extends ChangeNotifier {
       this.services.floatText(card, `+${num(result["coins"])}`);
     }
     const xp = this.props.hudTarget("xp");
-    if (card && xp) this.services.fly({ child: this.services.star(28), from: card, to: xp, size: 28, delay: 500 });
+    if (card && xp)
+      this.services.fly({ child: this.services.star(28), from: card, to: xp, size: 28, delay: 500 });
     if (result["review"] === true) {
       setTimeout(() => {
         if (this.mounted) this.toast(this.text("reviewHamper"));
@@ -670,7 +690,10 @@ export class KitchenViewState extends ChangeNotifier {
     const result = this.play({ type: "bubble_buy", cell, price, confirm: true });
     if (!result) {
       if (this.client.playError === "no_pearls") {
-        this.toast(this.text("no_pearls"), { label: this.text("shop"), onPressed: () => this.props.onShop() });
+        this.toast(this.text("no_pearls"), {
+          label: this.text("shop"),
+          onPressed: () => this.props.onShop(),
+        });
       } else {
         this.toast(this.errorText());
       }

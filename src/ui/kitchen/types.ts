@@ -55,7 +55,10 @@ export interface KitchenServices {
     render: (close: (value: T) => void) => ReactNode,
     options: { dismissValue: T; label?: string; backdrop?: ReactNode; testId?: string },
   ): Promise<T>;
-  sheet(render: (close: () => void) => ReactNode, options?: { label?: string; testId?: string }): Promise<void>;
+  sheet(
+    render: (close: () => void) => ReactNode,
+    options?: { label?: string; testId?: string },
+  ): Promise<void>;
   fly(options: FlyOptions): void;
   floatText(at: Point, text: string, color?: number): void;
   burst(at: Point, size: number, colors?: number[], count?: number): void;

@@ -18,7 +18,13 @@ const layer: CSSProperties = {
  *
  *   <RenovationScene decor={state.decor} />
  */
-export const RenovationScene = memo(function RenovationScene({ decor, label }: { decor: readonly unknown[]; label?: string }) {
+export const RenovationScene = memo(function RenovationScene({
+  decor,
+  label,
+}: {
+  decor: readonly unknown[];
+  label?: string;
+}) {
   const { base, zones } = renovationLayers(decor);
   return (
     <div

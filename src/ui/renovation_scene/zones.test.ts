@@ -8,7 +8,12 @@ const garden = "assets/scenes/station-restored-garden-v1.webp";
 describe("renovationLayers", () => {
   it.each([
     { name: "no choices", decor: [], base: "assets/scenes/station-v1.webp", zones: [] as string[] },
-    { name: "five choices", decor: [0, 1, 2, 0, 1], base: "assets/scenes/station-v1.webp", zones: [teal, coral, garden, teal, coral] },
+    {
+      name: "five choices",
+      decor: [0, 1, 2, 0, 1],
+      base: "assets/scenes/station-v1.webp",
+      zones: [teal, coral, garden, teal, coral],
+    },
     {
       name: "seventeen choices keep the unrestored base",
       decor: Array.from({ length: 17 }, () => 1),

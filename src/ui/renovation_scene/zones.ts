@@ -61,7 +61,8 @@ export interface RenovationLayers {
 }
 
 export function renovationLayers(decor: readonly unknown[]): RenovationLayers {
-  const base = decor.length < RENOVATION_ZONES ? STATION_PICTURE : restoredPicture(decor[RENOVATION_ZONES - 1]);
+  const base =
+    decor.length < RENOVATION_ZONES ? STATION_PICTURE : restoredPicture(decor[RENOVATION_ZONES - 1]);
   const zones: RenovationLayers["zones"] = [];
   for (let i = 0; i < RENOVATION_ZONES - 1 && i < decor.length; i++) {
     zones.push({ zone: i, picture: restoredPicture(decor[i]), clip: ZONES[i]! });

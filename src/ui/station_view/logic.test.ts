@@ -76,8 +76,22 @@ describe("taskCardModel", () => {
         {
           title: "x",
           tasks: [
-            { title: "a", lines: [{ who: -1, text: "n" }, { who: 5, text: "k" }, { who: 3, text: "c" }] },
-            { title: "b", decor: true, lines: [{ who: -1, text: "n" }, { who: -2, text: "m" }] },
+            {
+              title: "a",
+              lines: [
+                { who: -1, text: "n" },
+                { who: 5, text: "k" },
+                { who: 3, text: "c" },
+              ],
+            },
+            {
+              title: "b",
+              decor: true,
+              lines: [
+                { who: -1, text: "n" },
+                { who: -2, text: "m" },
+              ],
+            },
           ],
         },
       ],

@@ -2,7 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import doc from "../../../server/content/brisamar-v3.json";
-import { Content, Engine, GameError, type Action, type ContentDoc, type GameState, type ResultMap } from "../../core/engine";
+import {
+  Content,
+  Engine,
+  GameError,
+  type Action,
+  type ContentDoc,
+  type GameState,
+  type ResultMap,
+} from "../../core/engine";
 import type { GameClient } from "../../core/game_client";
 import type { GameAudio } from "../../core/game_audio";
 import { ChangeNotifier } from "../../core/notifier";
@@ -50,7 +58,14 @@ class FakeClient extends ChangeNotifier implements StationClient {
 
 function newState(fields: Partial<GameState> = {}): GameState {
   const start = (doc as unknown as { start: GameState }).start;
-  return { ...JSON.parse(JSON.stringify(start)), params, lastAt: NOW, orders: [], rng: 7, ...fields } as GameState;
+  return {
+    ...JSON.parse(JSON.stringify(start)),
+    params,
+    lastAt: NOW,
+    orders: [],
+    rng: 7,
+    ...fields,
+  } as GameState;
 }
 
 function mount(state: GameState | null) {
@@ -67,9 +82,10 @@ function mount(state: GameState | null) {
 }
 
 /** Lets awaited overlay promises settle. */
-const settle = () => act(async () => {
-  await new Promise((r) => setTimeout(r, 0));
-});
+const settle = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
 
 beforeEach(() => {
   setAssetBytesLoader(() => Promise.reject(new Error("no pictures in tests")));
@@ -106,7 +122,9 @@ describe("StationView", () => {
     expect(screen.queryByTestId("task-card")).toBeNull();
     expect(screen.getByTestId("story-end").textContent).toBe(en.get("storyEnd"));
     expect(screen.getByTestId("station-counter").textContent).toBe(`${total} / ${total}`);
-    expect(screen.getByTestId("station-chapter").textContent).toBe(`${en.get("chapter")} ${content.chapters.length}`);
+    expect(screen.getByTestId("station-chapter").textContent).toBe(
+      `${en.get("chapter")} ${content.chapters.length}`,
+    );
     const steps = screen.getAllByTestId(/^station-step-/);
     expect(steps.every((s) => s.dataset.done === "true")).toBe(true);
   });
@@ -177,7 +195,10 @@ describe("StationView", () => {
     const { audio, client } = mount(newState({ task: 2 }));
     fireEvent.click(screen.getByTestId("station-replay"));
     await settle();
-    expect(screen.getAllByTestId(/^replay-\d/).map((e) => e.dataset.testid)).toEqual(["replay-1", "replay-0"]);
+    expect(screen.getAllByTestId(/^replay-\d/).map((e) => e.dataset.testid)).toEqual([
+      "replay-1",
+      "replay-0",
+    ]);
     fireEvent.click(screen.getByTestId("replay-0"));
     await settle();
     expect(screen.getByTestId("cutscene-veil")).toBeTruthy();

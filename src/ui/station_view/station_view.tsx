@@ -85,7 +85,12 @@ export function StationView({ client, audio, onKitchen, toast }: StationViewProp
 
   const cutscene = (task: number) => {
     const def = content.taskDef(task);
-    return showCutscene(content.characters, Array.isArray(def?.lines) ? def.lines : [], t, t.local(def?.title));
+    return showCutscene(
+      content.characters,
+      Array.isArray(def?.lines) ? def.lines : [],
+      t,
+      t.local(def?.title),
+    );
   };
 
   const doTask = async (task: number) => {
@@ -181,7 +186,10 @@ export function StationView({ client, audio, onKitchen, toast }: StationViewProp
       (close) => (
         <div data-testid="station-interior">
           <div className="st-interior">
-            <RenovationScene decor={model.decor.slice(0, RENOVATION_ZONES)} label={t.get("stationInterior")} />
+            <RenovationScene
+              decor={model.decor.slice(0, RENOVATION_ZONES)}
+              label={t.get("stationInterior")}
+            />
           </div>
           <div className="tk-dialog__actions">
             <Button variant="text" onPress={() => close()} testId="station-interior-close">
@@ -209,7 +217,12 @@ export function StationView({ client, audio, onKitchen, toast }: StationViewProp
           {t.get("storyEnd")}
         </p>
       ) : (
-        <TaskCard client={client} task={model.task} onDo={(task) => void doTask(task)} onKitchen={onKitchen} />
+        <TaskCard
+          client={client}
+          task={model.task}
+          onDo={(task) => void doTask(task)}
+          onKitchen={onKitchen}
+        />
       )}
       <div className="st-actions">
         <Button variant="outlined" onPress={() => void showJourneyMap(client)} testId="station-map">
@@ -233,7 +246,17 @@ export function StationView({ client, audio, onKitchen, toast }: StationViewProp
   );
 }
 
-function SceneCard({ model, reveals, sceneRef, label }: { model: StationModel; reveals: number; sceneRef: RefObject<HTMLDivElement | null>; label: string }) {
+function SceneCard({
+  model,
+  reveals,
+  sceneRef,
+  label,
+}: {
+  model: StationModel;
+  reveals: number;
+  sceneRef: RefObject<HTMLDivElement | null>;
+  label: string;
+}) {
   const reduced = useReducedMotion();
   const reveal = useAnimationController({ duration: 900, value: 1 });
   useEffect(() => {
@@ -250,11 +273,22 @@ function SceneCard({ model, reveals, sceneRef, label }: { model: StationModel; r
       style={{ border: `4px solid ${model.borderColor}` }}
     >
       <div className="st-scene__clip">
-        {model.restored ? <CoastalScene decor={model.decor} label={label} /> : <RenovationScene decor={model.decor} label={label} />}
-        {v < 1 ? <div className="st-scene__veil" data-testid="station-reveal" style={{ opacity: (1 - v) * 0.55 }} /> : null}
+        {model.restored ? (
+          <CoastalScene decor={model.decor} label={label} />
+        ) : (
+          <RenovationScene decor={model.decor} label={label} />
+        )}
+        {v < 1 ? (
+          <div className="st-scene__veil" data-testid="station-reveal" style={{ opacity: (1 - v) * 0.55 }} />
+        ) : null}
         <div className="st-progress" data-testid="station-progress">
           {model.checks.map((done, i) => (
-            <span key={i} className="st-progress__icon" data-testid={`station-step-${i}`} data-done={done ? "true" : "false"}>
+            <span
+              key={i}
+              className="st-progress__icon"
+              data-testid={`station-step-${i}`}
+              data-done={done ? "true" : "false"}
+            >
               {done ? (
                 <Glyph name="check_circle" size={18} fill="#DCAC52" style={{ color: "#173C46" }} />
               ) : (
@@ -272,7 +306,17 @@ function SceneCard({ model, reveals, sceneRef, label }: { model: StationModel; r
   );
 }
 
-function TaskCard({ client, task, onDo, onKitchen }: { client: StationClient; task: number; onDo: (task: number) => void; onKitchen: () => void }) {
+function TaskCard({
+  client,
+  task,
+  onDo,
+  onKitchen,
+}: {
+  client: StationClient;
+  task: number;
+  onDo: (task: number) => void;
+  onKitchen: () => void;
+}) {
   const engine = client.engine;
   const state = client.state;
   if (!engine || !state) return null;
@@ -310,7 +354,14 @@ function TaskCard({ client, task, onDo, onKitchen }: { client: StationClient; ta
         <div className="st-task__button">
           {card.ready ? (
             <Pulse active amount={0.03}>
-              <Button variant="filled" fullWidth onPress={() => onDo(task)} testId="task-do" style={{ background: colors.coral, minHeight: 46 }}>
+              <Button
+                variant="filled"
+                fullWidth
+                onPress={() => onDo(task)}
+                testId="task-do"
+                className="st-task__do"
+                style={{ background: colors.coral, minHeight: 46 }}
+              >
                 {t.get("doTask")}
               </Button>
             </Pulse>
@@ -345,7 +396,17 @@ function chooseDecor(t: Strings): Promise<number | undefined> {
   );
 }
 
-function DecorTile({ index, name, label, onPick }: { index: number; name: string; label: string; onPick: () => void }): ReactNode {
+function DecorTile({
+  index,
+  name,
+  label,
+  onPick,
+}: {
+  index: number;
+  name: string;
+  label: string;
+  onPick: () => void;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -354,7 +415,12 @@ function DecorTile({ index, name, label, onPick }: { index: number; name: string
       onClick={onPick}
       style={{ border: `3px solid ${STYLE_COLORS[index as 0 | 1 | 2]}` }}
     >
-      <img className="st-decor__picture" src={`assets/scenes/station-restored-${name}-v1.webp`} alt="" draggable={false} />
+      <img
+        className="st-decor__picture"
+        src={`assets/scenes/station-restored-${name}-v1.webp`}
+        alt=""
+        draggable={false}
+      />
       <span className="st-decor__label">{label}</span>
     </button>
   );

@@ -35,6 +35,8 @@ export function Button(props: {
   "aria-label"?: string;
   "aria-current"?: boolean | "page";
   autoFocus?: boolean;
+  /** "submit" inside a form: the form's onSubmit runs (Enter in a field does the same). */
+  type?: "button" | "submit";
 }) {
   const variant = props.variant ?? "filled";
   const cls = [
@@ -55,6 +57,7 @@ export function Button(props: {
       style={props.style}
       aria-label={props["aria-label"]}
       autoFocus={props.autoFocus}
+      type={props.type ?? "button"}
     >
       {props.children}
     </AriaButton>

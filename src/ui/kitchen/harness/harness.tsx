@@ -2,7 +2,16 @@
 // and the screenshots drive it without a game server. Query: lang=pt|en|ja, board=start|full.
 import { StrictMode, useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { Content, Engine, GameError, type Action, type ContentDoc, type GameState, type Item, type ResultMap } from "../../../core/engine";
+import {
+  Content,
+  Engine,
+  GameError,
+  type Action,
+  type ContentDoc,
+  type GameState,
+  type Item,
+  type ResultMap,
+} from "../../../core/engine";
 import { ChangeNotifier } from "../../../core/notifier";
 import { Strings } from "../../../core/strings";
 import { GameArt } from "../../art";
@@ -22,8 +31,13 @@ function fullBoard(): (Item | null)[] {
   const chains = ["coffee", "tea", "bread", "cake", "juice", "icecream", "sandwich"];
   const board: (Item | null)[] = [];
   for (let i = 0; i < content.cells; i++) {
-    if (i === 3 || i === 31 || i === 59) board.push({ t: ["gen_coffee", "gen_oven", "gen_blender"][i % 3] ?? "gen_coffee", l: 2, n: 0 });
-    else board.push({ t: chains[Math.floor(i / 2) % chains.length] ?? "coffee", l: 1 + (Math.floor(i / 14) % 3) });
+    if (i === 3 || i === 31 || i === 59)
+      board.push({ t: ["gen_coffee", "gen_oven", "gen_blender"][i % 3] ?? "gen_coffee", l: 2, n: 0 });
+    else
+      board.push({
+        t: chains[Math.floor(i / 2) % chains.length] ?? "coffee",
+        l: 1 + (Math.floor(i / 14) % 3),
+      });
   }
   return board;
 }
@@ -75,7 +89,12 @@ class HarnessClient extends ChangeNotifier implements KitchenClient {
   play(action: Action): ResultMap | null {
     const copy = JSON.parse(JSON.stringify(this.state)) as GameState;
     try {
-      const result = engine.step(copy, JSON.parse(JSON.stringify(action)) as Action, this.serverNow(), copy.params ?? {});
+      const result = engine.step(
+        copy,
+        JSON.parse(JSON.stringify(action)) as Action,
+        this.serverNow(),
+        copy.params ?? {},
+      );
       this.state = copy;
       this.playError = null;
       this.notifyListeners();
@@ -97,7 +116,9 @@ class HarnessClient extends ChangeNotifier implements KitchenClient {
   /** A mergeable pair of cells, or null. */
   pair(): [number, number] | null {
     const board = this.state.board;
-    for (let i = 0; i < board.length; i++) for (let j = 0; j < board.length; j++) if (i !== j && _mergeable(content, board[i], board[j])) return [i, j];
+    for (let i = 0; i < board.length; i++)
+      for (let j = 0; j < board.length; j++)
+        if (i !== j && _mergeable(content, board[i], board[j])) return [i, j];
     return null;
   }
 }
@@ -109,9 +130,42 @@ function Hud() {
   return (
     <div style={{ display: "flex", gap: 8, padding: "8px 10px", height: 44 }}>
       {(["xp", "energy", "coins", "pearls"] as const).map((key) => (
-        <div key={key} id={`hud-${key}`} style={{ flex: 1, borderRadius: 22, background: "#173C46", color: "#FFF8E9", display: "flex", alignItems: "center", gap: 6, padding: "0 8px", font: "700 14px system-ui" }}>
-          <ItemSprite content={content} type={key === "coins" ? "coin" : key === "pearls" ? "pearl" : key === "energy" ? "energy" : "chest_review"} level={1} size={28} />
-          {key === "xp" ? client.state.lvl : key === "energy" ? client.state.energy : key === "coins" ? client.state.coins : client.state.pearls}
+        <div
+          key={key}
+          id={`hud-${key}`}
+          style={{
+            flex: 1,
+            borderRadius: 22,
+            background: "#173C46",
+            color: "#FFF8E9",
+            display: "flex",
+            alignItems: "center",
+            gap: 6,
+            padding: "0 8px",
+            font: "700 14px system-ui",
+          }}
+        >
+          <ItemSprite
+            content={content}
+            type={
+              key === "coins"
+                ? "coin"
+                : key === "pearls"
+                  ? "pearl"
+                  : key === "energy"
+                    ? "energy"
+                    : "chest_review"
+            }
+            level={1}
+            size={28}
+          />
+          {key === "xp"
+            ? client.state.lvl
+            : key === "energy"
+              ? client.state.energy
+              : key === "coins"
+                ? client.state.coins
+                : client.state.pearls}
         </div>
       ))}
     </div>
@@ -127,10 +181,20 @@ function App() {
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   };
   return (
-    <div ref={box} style={{ maxWidth: 480, margin: "0 auto", height: "100%", display: "flex", flexDirection: "column" }}>
+    <div
+      ref={box}
+      style={{ maxWidth: 480, margin: "0 auto", height: "100%", display: "flex", flexDirection: "column" }}
+    >
       <Hud />
       <div style={{ flex: 1, minHeight: 0 }}>
-        <KitchenView client={client} audio={{ cue: () => undefined, merge: () => undefined }} onStation={() => undefined} onRefill={() => undefined} onShop={() => undefined} hudTarget={hudTarget} />
+        <KitchenView
+          client={client}
+          audio={{ cue: () => undefined, merge: () => undefined }}
+          onStation={() => undefined}
+          onRefill={() => undefined}
+          onShop={() => undefined}
+          hudTarget={hudTarget}
+        />
       </div>
     </div>
   );
