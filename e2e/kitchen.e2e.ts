@@ -222,8 +222,10 @@ test("buys a pantry slot", async ({ page, request }) => {
   await expect(sheet.locator('[data-testid^="pantry-slot-"]')).toHaveCount(5);
   await expect(sheet.getByTestId("pantry-buy")).toContainText("15");
   await expect(page.getByTestId("hud-pearls")).toHaveAttribute("aria-label", / 15$/);
+  // The board does not change: wait for the purchase itself, then compare the board.
+  await expect.poll(async () => (await serverState(request, s)).storageBought).toBe(1);
   const doc = await expectConfirmed(page, request, s);
-  expect([doc.storageBought, doc.pearls]).toEqual([1, 15]);
+  expect(doc.pearls).toBe(15);
 });
 
 test("a resting generator opens the resting dialog", async ({ page, request }) => {

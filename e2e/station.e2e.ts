@@ -69,7 +69,7 @@ async function serverState(request: APIRequestContext, s: Session): Promise<Doc>
   });
   expect(res.ok()).toBe(true);
   const body = (await res.json()) as Doc | { state: Doc };
-  return "board" in body ? body : body.state;
+  return "board" in body ? body : (body.state as Doc);
 }
 
 async function openStation(page: Page) {
@@ -241,6 +241,28 @@ for (const locale of ["pt", "en", "ja"] as const) {
     if (locale === "en") await expectAccessible(page, "journey map");
   });
 }
+
+test("the last chapter plays through to the end of the story", async ({ page, request }) => {
+  const s = await start(page);
+  const total = content.chapters.reduce((n, c) => n + c.tasks.length, 0);
+  const last = content.chapters[content.chapters.length - 1]!.tasks.length;
+  const decorBefore = content.chapters.flatMap((c) => c.tasks).slice(0, total - last).filter((t) => t.decor === true).length;
+  const decor = Array.from({ length: decorBefore }, (_, i) => i % 3);
+  await edit(page, s, { coins: 1_000_000, task: total - last, stage: decor.length, decor, gifts: [] });
+  await openStation(page);
+  for (let i = 0; i < last; i++) {
+    await expect(page.getByTestId("station-counter")).toHaveText(`${total - last + i} / ${total}`);
+    await pressTask(page);
+    if (content.chapters[content.chapters.length - 1]!.tasks[i]!.decor === true) await page.getByTestId("decor-2").click();
+    await page.getByTestId("cutscene-skip").click();
+    await expect(page.getByTestId("cutscene-veil")).toHaveCount(0);
+  }
+  await page.getByTestId("chapter-done-yay").click();
+  await expect(page.getByTestId("story-end")).toHaveText(en.get("storyEnd"));
+  await expect(page.getByTestId("station-counter")).toHaveText(`${total} / ${total}`);
+  await expect(page.locator('[data-testid^="station-step-"][data-done="false"]')).toHaveCount(0);
+  await expect.poll(async () => (await serverState(request, s)).task).toBe(total);
+});
 
 test("the restored station shows the coastal scene and the interior", async ({ page }) => {
   const s = await start(page);

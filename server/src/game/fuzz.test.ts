@@ -96,6 +96,8 @@ describe("any input", () => {
   it("applies random batches action by action: every refusal is coded and changes nothing", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 8 }), async (actions) => {
+        // Bodies with prototype keys are refused whole by the JSON parser (covered above).
+        fc.pre(!/"(__proto__|constructor)"/.test(JSON.stringify(actions)));
         const before = (await call(t.app, "state", undefined, token)).body;
         const r = await call(
           t.app,

@@ -231,7 +231,7 @@ describe("notebook goals", () => {
     expect(chapters.map((c) => c.title)).toEqual(["One", "Two"]);
     expect(chapters[0]!.tasks).toEqual(["Counter", "Terrace", "Roof"]);
     expect(chapters[1]!.lines.length).toBe(3);
-    expect((chapters[0]!.lines[0] as Record<string, string>)["en"]).toMatch(/ticket office/);
+    expect((chapters[0]!.lines[0] as Record<string, string>)["en"]).toMatch(/little window/);
 
     // Kaito speaks in the second task: once it is done he has been met.
     await edit((d) => (d["task"] = 2));

@@ -43,6 +43,8 @@ const KEPT_SEEDS: Record<string, number> = {
   "acts refused before queueing": 40595,
   // A request loaded after a restart met a version conflict and was dropped with no queue entry.
   "stale loaded request": 8919,
+  // A version conflict answered to a process that had ended meanwhile.
+  "conflict answered after a restart": 151461,
 };
 /** `SIM_SEED=n` runs one seed; `SIM_SEEDS=n` runs n seeds (default 10). */
 const RANDOM_SEEDS = process.env.SIM_SEED
@@ -114,7 +116,7 @@ class Ledger {
     }
   }
 
-  answered(request: HttpRequest, status: number, text: string, generation: number): void {
+  answered(request: HttpRequest, status: number, text: string, generation: number, alive: boolean): void {
     const path = pathOf(request.url);
     let answer: Record<string, unknown>;
     try {
@@ -162,9 +164,10 @@ class Ledger {
     } else if (status === 409) {
       // A request loaded from the store after a restart has no queue entries to go back to: the
       // client drops it on a version conflict, by design.
-      const loaded = this._origin.get(String(body.requestId)) !== generation;
+      // The same when the answer reaches a process that has ended meanwhile.
+      const back = alive && this._origin.get(String(body.requestId)) === generation;
       for (const id of ids)
-        if (this.fate.get(id) !== "applied") this.fate.set(id, loaded ? "excused" : "requeued");
+        if (this.fate.get(id) !== "applied") this.fate.set(id, back ? "requeued" : "excused");
     } else if (status >= 400 && status < 500 && status !== 401 && status !== 429) {
       for (const id of ids) if (this.fate.get(id) !== "applied") this.fate.set(id, "refused");
     }
@@ -325,7 +328,7 @@ class Device {
       if (roll < 0.15) {
         // Two copies at the same moment; the device sees the second answer.
         const both = await Promise.all([this.server.inject(request), this.server.inject(request)]);
-        this.ledger.answered(request, both[0].status, both[0].body, generation);
+        this.ledger.answered(request, both[0].status, both[0].body, generation, alive());
         answer = both[1];
       } else {
         answer = await this.server.inject(request);
@@ -333,7 +336,7 @@ class Device {
     } catch {
       return { fail: "network" }; // the server went down under the request
     }
-    this.ledger.answered(request, answer.status, answer.body, generation);
+    this.ledger.answered(request, answer.status, answer.body, generation, alive());
     if (roll < 0.22) return { fail: "network" }; // applied, but the answer is lost
     const headers = { "content-type": "application/json" };
     if (roll < 0.3)

@@ -28,6 +28,9 @@ class FakeClient extends ChangeNotifier implements ActivitiesClient {
   constructor(public state: GameState | null) {
     super();
   }
+  announce(): void {
+    this.notifyListeners();
+  }
   async act(action: Action): Promise<boolean> {
     this.sent.push(action);
     await Promise.resolve();
@@ -148,7 +151,7 @@ describe("ActivitiesSheet", () => {
     await settle();
     expect(client.sent).toEqual([{ type: "daily_claim" }]);
     expect(screen.getByTestId("activities-sent").textContent).toBe(a.get("sent"));
-    act(() => client.notifyListeners());
+    act(() => client.announce());
     expect(screen.getByTestId("activities-sent")).toBeTruthy();
     tab("missions");
     expect(screen.queryByTestId("activities-sent")).toBeNull();

@@ -513,12 +513,16 @@ function Guide({ activities, a, s, query, setQuery }: SectionProps) {
   const matches = guideMatches(pages, query, s);
   return (
     <>
-      <TextField className="as-search" value={query} onChange={setQuery} aria-label={a.get("search")}>
-        <Label className="as-search__label">
-          <Glyph name="search" size={18} />
-          {a.get("search")}
-        </Label>
-        <Input className="as-search__input" data-testid="activity-guide-search" />
+      <TextField className="as-search" value={query} onChange={setQuery}>
+        <Label className="as-search__label">{a.get("search")}</Label>
+        <div className="as-search__box">
+          <Glyph
+            name="search"
+            size={20}
+            style={{ position: "absolute", left: 14, top: 12, color: "#174F50" }}
+          />
+          <Input className="as-search__input" type="search" data-testid="activity-guide-search" />
+        </div>
       </TextField>
       {matches.length === 0 ? (
         <p className="as-small" data-testid="guide-no-results">

@@ -17,6 +17,9 @@ class FakeClient extends ChangeNotifier implements MapClient {
   constructor(public state: GameState | null) {
     super();
   }
+  announce(): void {
+    this.notifyListeners();
+  }
 }
 
 const chapters = (n: number) =>
@@ -60,7 +63,7 @@ describe("JourneyMap", () => {
       stage: 5,
       characters: [{ name: { en: "Dona Cida" }, sprite: 3 }],
     } as unknown as GameState;
-    act(() => client.notifyListeners());
+    act(() => client.announce());
     expect(screen.getByTestId("map-letter-2").textContent).toBe("lc");
     expect(screen.getByTestId("map-neighbour-3").getAttribute("aria-label")).toBe("Dona Cida");
     fireEvent.click(screen.getByTestId("map-chip-13"));

@@ -6,7 +6,7 @@ export type PaintFn = (ctx: CanvasRenderingContext2D, width: number, height: num
 export interface PainterProps {
   /** Called whenever it, the size or the pixel ratio changes; memoise it to control repaints. */
   paint: PaintFn;
-  /** CSS pixels; omit both to fill the parent (measured with a ResizeObserver). */
+  /** CSS pixels; omit both to fill the parent (measured with a ResizeObserver; the parent must be positioned). */
   width?: number;
   height?: number;
   className?: string;
