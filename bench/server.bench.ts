@@ -48,8 +48,8 @@ async function child(mode: string): Promise<void> {
   const { systemClock, unavailableMailer, unavailableVerifier } = await import("../server/src/deps");
   const { ServerContent } = await import("../server/src/game/content");
   const { GameService } = await import("../server/src/game/service");
-  const { CONTENT_FILE, SERVER_KEYS_FILE } = await import("../server/src/settings");
-  const content = ServerContent.load(CONTENT_FILE, SERVER_KEYS_FILE);
+  const { CONTENT_FILE } = await import("../server/src/settings");
+  const content = ServerContent.load(CONTENT_FILE);
   const dir = mkdtempSync(join(tmpdir(), "brisamar-bench-"));
   const url = process.env["BENCH_DATABASE_URL"];
   const store = await openStore({ databaseUrl: url, sqliteFile: join(dir, "bench.sqlite"), poolSize: 20 });

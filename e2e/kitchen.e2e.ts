@@ -286,3 +286,27 @@ test("the kitchen and its sheets have no serious accessibility faults", async ({
   await expect(page.getByTestId("pantry-sheet")).toBeVisible();
   await expectAccessible(page, "pantry sheet");
 });
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("a finger drag merges, and a short touch taps", async ({ page, request, context }) => {
+    const s = await start(page);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    const a = await centre(page, "cell-30-coffee-1-0-false");
+    const b = await centre(page, "cell-32-coffee-1-0-false");
+    await touch("touchStart", a.x, a.y);
+    for (let i = 1; i <= 10; i++)
+      await touch("touchMove", a.x + ((b.x - a.x) * i) / 10, a.y + ((b.y - a.y) * i) / 10);
+    await touch("touchEnd", b.x, b.y);
+    await expect(cell(page, "cell-32-coffee-2-0-false")).toBeVisible();
+    const g = await centre(page, "cell-23-gen_coffee-1-0-false");
+    await touch("touchStart", g.x, g.y);
+    await touch("touchMove", g.x + 3, g.y + 2);
+    await touch("touchEnd", g.x + 3, g.y + 2);
+    await expect(page.getByTestId("hud-energy")).toHaveAttribute("aria-label", / 99$/);
+    await expectConfirmed(page, request, s);
+  });
+});

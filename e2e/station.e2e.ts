@@ -246,14 +246,18 @@ test("the last chapter plays through to the end of the story", async ({ page, re
   const s = await start(page);
   const total = content.chapters.reduce((n, c) => n + c.tasks.length, 0);
   const last = content.chapters[content.chapters.length - 1]!.tasks.length;
-  const decorBefore = content.chapters.flatMap((c) => c.tasks).slice(0, total - last).filter((t) => t.decor === true).length;
+  const decorBefore = content.chapters
+    .flatMap((c) => c.tasks)
+    .slice(0, total - last)
+    .filter((t) => t.decor === true).length;
   const decor = Array.from({ length: decorBefore }, (_, i) => i % 3);
   await edit(page, s, { coins: 1_000_000, task: total - last, stage: decor.length, decor, gifts: [] });
   await openStation(page);
   for (let i = 0; i < last; i++) {
     await expect(page.getByTestId("station-counter")).toHaveText(`${total - last + i} / ${total}`);
     await pressTask(page);
-    if (content.chapters[content.chapters.length - 1]!.tasks[i]!.decor === true) await page.getByTestId("decor-2").click();
+    if (content.chapters[content.chapters.length - 1]!.tasks[i]!.decor === true)
+      await page.getByTestId("decor-2").click();
     await page.getByTestId("cutscene-skip").click();
     await expect(page.getByTestId("cutscene-veil")).toHaveCount(0);
   }

@@ -7,7 +7,7 @@ import { systemClock } from "./deps";
 import { ServerContent } from "./game/content";
 import type { LocalText } from "./game/json";
 import { GameService } from "./game/service";
-import { CONTENT_FILE, SERVER_KEYS_FILE, readSettings, sqliteFile } from "./settings";
+import { CONTENT_FILE, readSettings, sqliteFile } from "./settings";
 import { ACCOUNT_COMMANDS, ACCOUNTS_HELP, runAccountCommand } from "./admin_accounts";
 
 export const HELP = `Brisamar operator commands (npm run admin -- COMMAND …)
@@ -147,7 +147,7 @@ async function cli(): Promise<number> {
     sqliteFile: sqliteFile(settings.dataDir),
   });
   try {
-    const content = ServerContent.load(CONTENT_FILE, SERVER_KEYS_FILE);
+    const content = ServerContent.load(CONTENT_FILE);
     const game = new GameService(store, content, systemClock, {
       secret: settings.secret,
       dataDir: settings.dataDir,

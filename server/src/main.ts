@@ -9,7 +9,6 @@ import { storeVerifier } from "./shop";
 import {
   CONTENT_FILE,
   DIST_DIR,
-  SERVER_KEYS_FILE,
   readSettings,
   sqliteFile,
   type ServerSettings,
@@ -24,7 +23,7 @@ export interface Running {
 
 /** Settings → storage → app → listen. */
 export async function startServer(settings: ServerSettings = readSettings()): Promise<Running> {
-  const content = ServerContent.load(CONTENT_FILE, SERVER_KEYS_FILE);
+  const content = ServerContent.load(CONTENT_FILE);
   const store = await openStore({
     databaseUrl: settings.databaseUrl,
     sqliteFile: sqliteFile(settings.dataDir),

@@ -6,7 +6,6 @@ import { fileURLToPath } from "node:url";
 /** The repository root (server/src/ is two levels below it). */
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const CONTENT_FILE = join(ROOT, "server/content/brisamar-v3.json");
-export const SERVER_KEYS_FILE = join(ROOT, "server/content/server-keys.json");
 export const DIST_DIR = join(ROOT, "dist");
 
 export interface ServerSettings {

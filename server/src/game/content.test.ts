@@ -5,13 +5,13 @@ import { describe, expect, it } from "vitest";
 import { openStore } from "../db/store";
 import { fixtureContent } from "../testing/fixture";
 import { makeApp, newGuest } from "../testing/harness";
-import { CONTENT_FILE, SERVER_KEYS_FILE } from "../settings";
+import { CONTENT_FILE } from "../settings";
 import { ServerContent } from "./content";
 import { chapters } from "./document";
 import { DefinitionError, type JsonMap } from "./json";
 
 const LANGS = ["pt", "en", "ja"];
-const real = ServerContent.load(CONTENT_FILE, SERVER_KEYS_FILE);
+const real = ServerContent.load(CONTENT_FILE);
 
 function allLanguages(text: unknown): boolean {
   return (
@@ -86,7 +86,7 @@ describe("shipped definitions", () => {
 });
 
 describe("definition checks", () => {
-  const keys = JSON.parse(readFileSync(SERVER_KEYS_FILE, "utf8")) as JsonMap;
+  const keys = JSON.parse(readFileSync(CONTENT_FILE, "utf8")) as JsonMap;
   const list = (key: string) => keys[key] as JsonMap[];
   it.each([
     ["a missing habit", { missions: list("missions").filter((m) => m["id"] !== "orders") }],

@@ -2,8 +2,30 @@ import { readFileSync } from "node:fs";
 import { Content, Engine, type ContentDoc, type Params } from "../../../src/core/engine";
 import { isInt, isLocalText, isMap, need, type JsonMap, type LocalText } from "./json";
 
-// The server's own definitions: mail, habits, notebook, guide, atelier and story letters. They are
-// top-level keys of the content document (kept in server/content/server-keys.json and merged over it).
+// The server's own definitions: mail, habits, notebook, guide, atelier, story letters and the shop.
+// They are top-level keys of the content document that the rules engine never reads.
+
+/** The top-level keys of the content document that only the game server reads. */
+export const SERVER_DATA_KEYS = [
+  "welcomeLetter",
+  "letterTitles",
+  "mailDays",
+  "defaultFrame",
+  "missions",
+  "milestones",
+  "collections",
+  "requests",
+  "calendar",
+  "guide",
+  "atelier",
+  "storyLetters",
+  "shop",
+] as const;
+
+/** The server's own definitions out of a content document (for fixtures that borrow the real ones). */
+export function serverData(doc: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(SERVER_DATA_KEYS.filter((k) => k in doc).map((k) => [k, doc[k]]));
+}
 
 export interface LetterDef {
   title: LocalText;
@@ -117,15 +139,10 @@ export class ServerContent {
     this.defs = readDefs(doc, this.content);
   }
 
-  /** Reads the content document and merges the server's keys file over it (its keys win). */
-  static load(contentPath: string, serverKeysPath?: string): ServerContent {
+  /** Reads the content document, the same file the client bundles. */
+  static load(contentPath: string): ServerContent {
     const doc = JSON.parse(readFileSync(contentPath, "utf8")) as unknown;
     need(isMap(doc), contentPath, "not a JSON map");
-    if (serverKeysPath) {
-      const keys = JSON.parse(readFileSync(serverKeysPath, "utf8")) as unknown;
-      need(isMap(keys), serverKeysPath, "not a JSON map");
-      Object.assign(doc, keys);
-    }
     return new ServerContent(doc);
   }
 

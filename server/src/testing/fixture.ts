@@ -1,10 +1,10 @@
 // A small content document for the server's tests: a 4×3 board whose start holds a coffee generator
 // and four level-1 coffees (two merges at once), every chain of the real game with short chains, two
-// chapters of three decor tasks, and the real server definitions merged over it.
+// chapters of three decor tasks, and the real server definitions borrowed from the content document.
 import { readFileSync } from "node:fs";
-import { ServerContent } from "../game/content";
+import { ServerContent, serverData } from "../game/content";
 import type { JsonMap } from "../game/json";
-import { SERVER_KEYS_FILE } from "../settings";
+import { CONTENT_FILE } from "../settings";
 
 const chain = (id: string, max: number) => ({ id, kind: "item", max, name: id });
 const decor = (title: string, who: number) => ({
@@ -121,6 +121,6 @@ export const fixtureContentDoc: JsonMap = {
 
 /** The fixture with the real server definitions; `overrides` replace top-level keys. */
 export function fixtureContent(overrides: JsonMap = {}): ServerContent {
-  const keys = JSON.parse(readFileSync(SERVER_KEYS_FILE, "utf8")) as JsonMap;
+  const keys = serverData(JSON.parse(readFileSync(CONTENT_FILE, "utf8")) as JsonMap);
   return new ServerContent(structuredClone({ ...fixtureContentDoc, ...keys, ...overrides }));
 }

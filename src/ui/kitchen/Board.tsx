@@ -485,7 +485,7 @@ export function Board({
       onFocus={(e) => {
         if (e.target === e.currentTarget && !press.current) {
           focusVisible.current = true;
-          st.rebuild();
+          st.focusIn();
         }
       }}
       onBlur={() => {

@@ -768,6 +768,12 @@ export class KitchenViewState extends ChangeNotifier {
 
   // ---- keyboard ----
 
+  /** Keyboard focus arrives on the selection, if there is one. */
+  focusIn(): void {
+    if (this.selected !== null) this.focus = this.selected;
+    this.rebuild();
+  }
+
   /** Arrow keys move the focus, Enter picks up and drops, Space taps, Escape cancels a pick-up. */
   key(key: string): boolean {
     const w = this.width;
@@ -791,7 +797,11 @@ export class KitchenViewState extends ChangeNotifier {
         else this._panEnd();
         return true;
       case " ":
-        if (this.dragFrom !== null) this._panEnd();
+        // A tap never drops what is held: the pick-up is put back first.
+        if (this.dragFrom !== null) {
+          this.dragOver = this.dragFrom;
+          this._panEnd();
+        }
         this._tap(this.focus);
         return true;
       case "Escape":
