@@ -3,7 +3,18 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "public/**", "server/data/**", "coverage/**", "test-results/**", "playwright-report/**", "dev-dist/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      "public/**",
+      "server/data/**",
+      "coverage/**",
+      "test-results/**",
+      "playwright-report/**",
+      "dev-dist/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -16,8 +27,14 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/no-floating-promises": "error",
-      "@typescript-eslint/switch-exhaustiveness-check": ["error", { considerDefaultExhaustiveForUnions: true }],
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/switch-exhaustiveness-check": [
+        "error",
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
+      ],
       "@typescript-eslint/no-explicit-any": "error",
     },
   },
@@ -27,7 +44,19 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: ["**/platform/**", "**/ui/**", "**/game_client/**", "**/core/*.ts", "react", "react-dom", "node:*", "fs", "path"] },
+        {
+          patterns: [
+            "**/platform/**",
+            "**/ui/**",
+            "**/game_client/**",
+            "**/core/*.ts",
+            "react",
+            "react-dom",
+            "node:*",
+            "fs",
+            "path",
+          ],
+        },
       ],
     },
   },

@@ -335,12 +335,12 @@ async function runLighthouse(upFront: Set<string>): Promise<void> {
     for (const line of weak) console.log(`    ${line}`);
   }
   const failed = Object.values(median.audits).filter((a) => a.scoreDisplayMode === "error");
-  if (failed.length > 0)
-    console.log(
-      `  Audits Lighthouse ${median.lighthouseVersion} could not compute with ${median.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? "this browser"}: ` +
-        failed.map((a) => a.id).join(", ") +
-        ` (${failed[0]?.errorMessage ?? "no message"})`,
-    );
+  if (failed.length > 0) {
+    const browser = /Chrome\/[\d.]+/.exec(median.environment.hostUserAgent)?.[0] ?? "this browser";
+    const ids = failed.map((a) => a.id).join(", ");
+    console.log(`  Audits Lighthouse ${median.lighthouseVersion} could not compute with ${browser}: ${ids}`);
+    console.log(`    (${failed[0]?.errorMessage ?? "no message"})`);
+  }
   const { late, unseen } = loadedScripts(median, upFront);
   if (unseen.length > 0)
     throw new Error(`the page never loaded ${unseen.join(", ")}, which index.html names up front`);

@@ -6,13 +6,7 @@ import { systemClock } from "./deps";
 import { ServerContent } from "./game/content";
 import { createMailer, outboxDir } from "./mail";
 import { storeVerifier } from "./shop";
-import {
-  CONTENT_FILE,
-  DIST_DIR,
-  readSettings,
-  sqliteFile,
-  type ServerSettings,
-} from "./settings";
+import { CONTENT_FILE, DIST_DIR, readSettings, sqliteFile, type ServerSettings } from "./settings";
 
 export interface Running {
   app: FastifyInstance;
