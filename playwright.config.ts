@@ -2,6 +2,7 @@ import { defineConfig, devices } from "@playwright/test";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { chromiumPath } from "./tools/support/chromium";
 
 // One real game server for the whole run, on a fresh data folder, serving the freshly built client.
 // Tests read the folder (the e-mail outbox) through BRISAMAR_E2E_DATA, which the workers inherit.
@@ -23,7 +24,7 @@ export default defineConfig({
     browserName: "chromium",
     viewport: { width: 390, height: 844 },
     baseURL: `http://localhost:${port}`,
-    launchOptions: { executablePath: "/usr/bin/chromium" },
+    launchOptions: { executablePath: chromiumPath() },
     serviceWorkers: "allow",
     trace: "retain-on-failure",
   },

@@ -1,11 +1,10 @@
-// The first view's weight and speed as a phone sees it. Part one: the gzip size of the JavaScript
-// the page loads before it can draw anything (the entry script and its modulepreload links in the
-// built index.html), against a 170 KB budget. Part two: Lighthouse in its mobile form with its
-// default (simulated) throttling against the real game server, which serves the build from
-// `dist/` on 127.0.0.1:8330 with a throw-away data folder; the performance score against a
-// budget of 90 and the main metrics. Settings: CHROME_PATH (the browser), LIGHTHOUSE_RUNS (runs
-// whose median is reported, default 3), LIGHTHOUSE_REPORT (a file to keep the median run's JSON
-// report in).
+// The first view's weight and speed as a phone sees it. First the gzip size of the JavaScript the
+// page loads before it can draw anything (the entry script and its modulepreload links in the
+// built index.html) against a 170 KB budget; then Lighthouse in its mobile form with its default
+// (simulated) throttling against the real game server, serving the build from `dist/` on
+// 127.0.0.1:8330 with a throw-away data folder: the performance score against a budget of 90 and
+// the main metrics. Settings: CHROME_PATH (the browser), LIGHTHOUSE_RUNS (runs whose median is
+// reported, default 3), LIGHTHOUSE_REPORT (a file to keep the median run's JSON report in).
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
@@ -36,11 +35,11 @@ const CHROME_FLAGS = [
 
 /** The metrics printed for each run, by Lighthouse audit id. */
 const METRICS = [
-  ["first-contentful-paint", "FCP"],
-  ["largest-contentful-paint", "LCP"],
-  ["total-blocking-time", "TBT"],
-  ["cumulative-layout-shift", "CLS"],
-  ["speed-index", "Speed Index"],
+  ["first-contentful-paint", "FCP", "s"],
+  ["largest-contentful-paint", "LCP", "s"],
+  ["total-blocking-time", "TBT", "ms"],
+  ["cumulative-layout-shift", "CLS", ""],
+  ["speed-index", "Speed Index", "s"],
 ] as const;
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1) + " KB";
@@ -224,10 +223,11 @@ function chromePath(): string {
   return fallback;
 }
 
-function metricText(lhr: LighthouseResult, id: string): string {
-  const audit = lhr.audits[id];
-  if (!audit || audit.numericValue === undefined) return "n/a";
-  return audit.displayValue ?? String(audit.numericValue);
+/** A metric as Lighthouse's report shows it: seconds, milliseconds or a bare number (CLS). */
+function fmt(value: number, unit: string): string {
+  if (unit === "s") return `${(value / 1000).toFixed(2)} s`;
+  if (unit === "ms") return `${Math.round(value)} ms`;
+  return value.toFixed(3);
 }
 
 function score(lhr: LighthouseResult): number | null {
@@ -317,18 +317,25 @@ async function runLighthouse(upFront: Set<string>): Promise<void> {
   for (let i = 0; i < runs; i++) {
     const lhr = await lighthouseRun(path, chromeFlags);
     for (const warning of lhr.runWarnings) console.log(`  warning: ${warning}`);
-    const metrics = METRICS.map(([id, name]) => `${name} ${metricText(lhr, id)}`).join(", ");
-    console.log(`  run ${i + 1}: performance ${score(lhr)}; ${metrics}`);
+    const metrics = METRICS.map(([id, name, unit]) => `${name} ${fmt(lhr.audits[id]!.numericValue!, unit)}`);
+    console.log(`  run ${i + 1}: performance ${score(lhr)}; ${metrics.join(", ")}`);
     results.push(lhr);
   }
-  // The median run by score (the lower middle one for an even count).
+  // The score and each metric as medians over the runs (each metric on its own); the audits below
+  // come from the run with the median score (the lower middle one for an even count).
   const sorted = [...results].sort((a, b) => (score(a) ?? 0) - (score(b) ?? 0));
   const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
   const s = score(median)!;
   console.log(
-    `Median run: performance ${s}: ${s >= SCORE_BUDGET ? "meets" : "MISSES"} the ≥ ${SCORE_BUDGET} target`,
+    `Median of ${runs}: performance ${s}: ${s >= SCORE_BUDGET ? "meets" : "MISSES"} the ≥ ${SCORE_BUDGET} target`,
   );
-  for (const [id, name] of METRICS) console.log(`  ${name.padEnd(12)} ${metricText(median, id)}`);
+  for (const [id, name, unit] of METRICS) {
+    const values = results.map((r) => r.audits[id]!.numericValue!).sort((a, b) => a - b);
+    const mid = values[Math.floor((values.length - 1) / 2)]!;
+    const spread =
+      values.length > 1 ? `  (runs ${fmt(values[0]!, unit)} … ${fmt(values.at(-1)!, unit)})` : "";
+    console.log(`  ${name.padEnd(12)} ${fmt(mid, unit)}${spread}`);
+  }
   const weak = weakAudits(median);
   if (weak.length > 0) {
     console.log("  Audits below par:");

@@ -2,11 +2,12 @@
 // length and start with the rendered samples, to confirm the Info frame makes the loop gapless.
 import { readFileSync } from "node:fs";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "../support/chromium";
 import { RATE } from "./synth";
 import { TRACKS, trackSamples } from "./music";
 
 export async function verifyMp3(root: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
     for (const track of TRACKS) {

@@ -116,25 +116,101 @@ describe("Fx", () => {
   });
 });
 
-describe("Pulse and Confetti", () => {
-  it("Pulse scales while active and returns to normal size when turned off", async () => {
-    const { container, rerender } = render(
-      <Pulse active amount={0.1}>
-        <b>gift</b>
-      </Pulse>,
-    );
-    await advance(450);
-    const scale = () => Number(container.querySelector("[data-fx=pulse]")?.getAttribute("data-scale"));
-    expect(scale()).toBeGreaterThan(1.01);
-    rerender(
-      <Pulse active={false} amount={0.1}>
-        <b>gift</b>
-      </Pulse>,
-    );
-    await advance(100);
-    expect(scale()).toBe(1);
+/** Records the animations views hand to the browser (the test DOM runs none). */
+function recordAnimations() {
+  const runs: { el: Element; frames: Keyframe[]; options: KeyframeAnimationOptions; cancelled: boolean }[] =
+    [];
+  const spy = vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
+    this: HTMLElement,
+    frames,
+    options,
+  ) {
+    const run = {
+      el: this,
+      frames: frames as Keyframe[],
+      options: options as KeyframeAnimationOptions,
+      cancelled: false,
+    };
+    runs.push(run);
+    return {
+      cancel: () => void (run.cancelled = true),
+      effect: { setKeyframes: (f: Keyframe[]) => void (run.frames = f) },
+    } as unknown as Animation;
+  });
+  return { runs, live: () => runs.filter((r) => !r.cancelled), restore: () => spy.mockRestore() };
+}
+
+describe("Pulse", () => {
+  const pulse = (active: boolean, amount = 0.1, label = "gift") => (
+    <Pulse active={active} amount={amount}>
+      <b>{label}</b>
+    </Pulse>
+  );
+
+  it("hands the browser one endless easeInOut pulse to 1 + amount, 900 ms each way, and stops it", () => {
+    const anims = recordAnimations();
+    try {
+      const { container, rerender } = render(pulse(true));
+      const el = container.querySelector("[data-fx=pulse]");
+      expect(anims.runs).toHaveLength(1);
+      expect(anims.runs[0]).toMatchObject({
+        el,
+        frames: [{ transform: "scale(1)" }, { transform: "scale(1.1)" }],
+        options: {
+          duration: 900,
+          iterations: Infinity,
+          direction: "alternate",
+          easing: "cubic-bezier(0.42, 0, 0.58, 1)",
+        },
+      });
+      // New children or a new amount keep the same run going; the amount reshapes it.
+      rerender(pulse(true, 0.1, "gift!"));
+      rerender(pulse(true, 0.2, "gift!"));
+      expect(anims.runs).toHaveLength(1);
+      expect(anims.live()[0]?.frames[1]).toEqual({ transform: "scale(1.2)" });
+      rerender(pulse(false, 0.2, "gift!"));
+      expect(anims.live()).toHaveLength(0);
+      expect(el?.getAttribute("data-running")).toBe("false");
+      expect((el as HTMLElement).style.transform).toBe("");
+      rerender(pulse(true));
+      expect(anims.live()).toHaveLength(1);
+    } finally {
+      anims.restore();
+    }
   });
 
+  it("with reduced motion draws its child unscaled, and stops when the flag turns on", () => {
+    const anims = recordAnimations();
+    try {
+      setReducedMotionOverride(true);
+      const { unmount } = render(pulse(true));
+      expect(anims.runs).toHaveLength(0);
+      unmount();
+      setReducedMotionOverride(false);
+      const { container } = render(pulse(true));
+      expect(anims.live()).toHaveLength(1);
+      act(() => setReducedMotionOverride(true));
+      expect(anims.live()).toHaveLength(0);
+      expect(container.querySelector("[data-fx=pulse]")?.getAttribute("data-running")).toBe("false");
+    } finally {
+      anims.restore();
+    }
+  });
+
+  it("removed while pulsing, it cancels its animation", () => {
+    const anims = recordAnimations();
+    try {
+      const { unmount } = render(pulse(true));
+      unmount();
+      expect(anims.runs).toHaveLength(1);
+      expect(anims.live()).toHaveLength(0);
+    } finally {
+      anims.restore();
+    }
+  });
+});
+
+describe("Confetti", () => {
   it.each([
     [false, true],
     [true, false],
@@ -148,16 +224,5 @@ describe("Pulse and Confetti", () => {
     await advance(500);
     const p = Number(container.querySelector("[data-fx=confetti]")?.getAttribute("data-progress"));
     expect(p > 0).toBe(runs);
-  });
-
-  it("Pulse with reduced motion draws its child unscaled", async () => {
-    setReducedMotionOverride(true);
-    const { container } = render(
-      <Pulse active amount={0.1}>
-        <b>gift</b>
-      </Pulse>,
-    );
-    await advance(450);
-    expect(container.querySelector("[data-fx=pulse]")?.getAttribute("data-scale")).toBe("1");
   });
 });

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import {
-  Curves,
+  CssCurves,
   Painter,
   insertOverlay,
   reducedMotion,
@@ -242,11 +242,20 @@ export function Confetti() {
   );
 }
 
+const PULSE_MS = 900;
+
+function pulseFrames(amount: number): Keyframe[] {
+  return [{ transform: "scale(1)" }, { transform: `scale(${1 + amount})` }];
+}
+
 /**
- * Gently scales its child up and down (900 ms each way) while `active`; still otherwise and with
- * reduced motion.
+ * Gently scales its child up and down (900 ms each way, easeInOut) while `active`; still otherwise
+ * and with reduced motion.
  *
  *   <Pulse active={ready} amount={0.06}><Button …/></Pulse>
+ *
+ * The browser runs the pulse (Web Animations on `transform`, off the main thread where it can), so a
+ * pulsing view never re-renders per frame; React only starts and stops it.
  */
 export function Pulse({
   children,
@@ -257,20 +266,34 @@ export function Pulse({
   active: boolean;
   amount?: number;
 }) {
-  const c = useAnimationController({ duration: 900 });
+  const ref = useRef<HTMLDivElement>(null);
+  const animation = useRef<Animation | null>(null);
+  const peak = useRef(amount);
   const reduced = useReducedMotion();
   const run = active && !reduced;
-  useEffect(() => {
-    if (run) c.repeat({ reverse: true });
-    else if (c.isAnimating) c.stop();
-  }, [c, run]);
-  const scale = run ? 1 + amount * Curves.easeInOut(c.value) : 1;
+  // A new amount reshapes a running pulse in place rather than restarting it.
+  useLayoutEffect(() => {
+    peak.current = amount;
+    const effect = animation.current?.effect as Partial<KeyframeEffect> | null | undefined;
+    effect?.setKeyframes?.(pulseFrames(amount));
+  }, [amount]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!run || !el || typeof el.animate !== "function") return;
+    const a = el.animate(pulseFrames(peak.current), {
+      duration: PULSE_MS,
+      iterations: Infinity,
+      direction: "alternate",
+      easing: CssCurves.easeInOut,
+    });
+    animation.current = a;
+    return () => {
+      a.cancel();
+      animation.current = null;
+    };
+  }, [run]);
   return (
-    <div
-      data-fx="pulse"
-      data-scale={scale}
-      style={{ display: "inline-flex", transform: scale === 1 ? undefined : `scale(${scale})` }}
-    >
+    <div ref={ref} data-fx="pulse" data-running={run} style={{ display: "inline-flex" }}>
       {children}
     </div>
   );

@@ -7,11 +7,20 @@ import { resetOverlays } from "../toolkit";
 import { GameScreen } from "./game_screen";
 import { FakeClient, FakeStore, fakeNews, fixtureState, makeScreen, renderWithHost } from "./test_support";
 
+// The props the game screen last handed to the tab views.
+const mounted = vi.hoisted(() => ({ kitchen: null as unknown, station: null as unknown }));
+
 vi.mock("./deps", async () => {
   const placeholders = await vi.importActual<typeof import("./placeholders")>("./placeholders");
   return {
-    KitchenView: () => <div data-testid="kitchen-stub" />,
-    StationView: placeholders.StationPlaceholder,
+    KitchenView: (props: unknown) => {
+      mounted.kitchen = props;
+      return <div data-testid="kitchen-stub" />;
+    },
+    StationView: (props: import("./placeholders").StationViewProps) => {
+      mounted.station = props;
+      return placeholders.StationPlaceholder(props);
+    },
     showActivities: vi.fn(async () => {}),
     showJourneyMap: vi.fn(async () => {}),
   };
@@ -108,6 +117,17 @@ describe("heads-up display and frame", () => {
       client.announce();
     });
     expect(dom.getByTestId("mail-badge").textContent).toBe("3");
+  });
+
+  it("hands the device's haptics to the kitchen and the station", () => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    const { platform } = mount(client);
+    expect(dom.getByTestId("kitchen-stub")).toBeTruthy();
+    expect(mounted.kitchen).toMatchObject({ haptics: platform.haptics });
+    fireEvent.click(dom.getByTestId("nav-station"));
+    expect(dom.getByTestId("station-placeholder")).toBeTruthy();
+    expect(mounted.station).toMatchObject({ haptics: platform.haptics });
   });
 
   it("tapping the notice clears it and opens the mail tab", () => {

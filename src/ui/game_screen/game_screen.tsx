@@ -67,6 +67,7 @@ export function GameScreen({ client, platform, deps }: GameScreenProps) {
           onRefill={() => void screen._refill()}
           onShop={() => void screen._shop()}
           hudTarget={screen._hudTarget}
+          haptics={platform.haptics}
         />
       );
       break;
@@ -77,6 +78,7 @@ export function GameScreen({ client, platform, deps }: GameScreenProps) {
           audio={screen._audio}
           onKitchen={() => screen._setTab(0)}
           toast={screen._toast}
+          haptics={platform.haptics}
         />
       );
       break;

@@ -1,6 +1,7 @@
 // Stand-ins for screens other modules provide, used until those modules land (see deps.ts).
 import type { GameClient } from "../../core/game_client";
 import type { GameAudio } from "../../core/game_audio";
+import type { Haptics } from "../../platform/platform";
 import { Button, DialogFrame, showDialog } from "../toolkit";
 
 export interface StationViewProps {
@@ -8,6 +9,7 @@ export interface StationViewProps {
   audio: GameAudio;
   onKitchen: () => void;
   toast: (text: string) => void;
+  haptics?: Haptics;
 }
 
 export function StationPlaceholder({ client, onKitchen }: StationViewProps) {

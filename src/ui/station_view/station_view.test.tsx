@@ -14,6 +14,7 @@ import {
 import type { GameClient } from "../../core/game_client";
 import type { GameAudio } from "../../core/game_audio";
 import { ChangeNotifier } from "../../core/notifier";
+import type { Haptics } from "../../platform/platform";
 import { Strings } from "../../core/strings";
 import { setAssetBytesLoader } from "../art";
 import { OverlayHost, resetOverlays, setReducedMotionOverride } from "../toolkit";
@@ -68,14 +69,14 @@ function newState(fields: Partial<GameState> = {}): GameState {
   } as GameState;
 }
 
-function mount(state: GameState | null) {
+function mount(state: GameState | null, haptics?: Haptics) {
   const client = new FakeClient(state);
   const audio = { cue: vi.fn(async () => {}) };
   const onKitchen = vi.fn();
   const toast = vi.fn();
   render(
     <OverlayHost>
-      <StationView client={client} audio={audio} onKitchen={onKitchen} toast={toast} />
+      <StationView client={client} audio={audio} onKitchen={onKitchen} toast={toast} haptics={haptics} />
     </OverlayHost>,
   );
   return { client, audio, onKitchen, toast };
@@ -168,6 +169,27 @@ describe("StationView", () => {
     expect(audio.cue).toHaveBeenCalledWith("levelup", 0.45);
     expect(client.state?.gifts.some((g) => g.t === "chest_gift")).toBe(true);
     expect(screen.getByTestId("station-scene").dataset.border).toBe("#788E5B");
+  });
+
+  it.each([
+    { haptics: true, device: true },
+    { haptics: true, device: false },
+    { haptics: false, device: true },
+  ])("a done task with haptics $haptics and a device's haptics $device", async ({ haptics, device }) => {
+    const impacts: string[] = [];
+    const deviceHaptics: Haptics = {
+      impact: async (strength) => void impacts.push(strength),
+      selectionClick: async () => void impacts.push("selection"),
+    };
+    const cost = engine.taskCost(0, params);
+    const { client } = mount(newState({ coins: cost }), device ? deviceHaptics : undefined);
+    client.haptics = haptics;
+    fireEvent.click(screen.getByTestId("task-do"));
+    await settle();
+    expect(client.played).toEqual([{ type: "task" }]);
+    // The device's haptics take the impact; the browser's vibration stands in only without them.
+    expect(impacts).toEqual(haptics && device ? ["medium"] : []);
+    expect(vi.mocked(navigator.vibrate).mock.calls).toEqual(haptics && !device ? [[18]] : []);
   });
 
   it("dismissing the style sheet sends nothing", async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import type { Action, Engine, GameState, ResultMap } from "../../core/engine";
 import type { Strings } from "../../core/strings";
+import type { Haptics } from "../../platform/platform";
 import { Sprite } from "../art";
 import { CoastalScene } from "../coastal_scene";
 import { Glyph, showCutscene } from "../cutscene";
@@ -48,9 +49,15 @@ export interface StationViewProps {
   audio: StationAudio;
   onKitchen: () => void;
   toast: (text: string) => void;
+  /** The device's haptics; without it the browser's vibration stands in. */
+  haptics?: Haptics;
 }
 
-function vibrateMedium(): void {
+function impactMedium(haptics: Haptics | undefined): void {
+  if (haptics) {
+    void haptics.impact("medium").catch(() => undefined);
+    return;
+  }
   try {
     navigator.vibrate?.(18);
   } catch {
@@ -63,7 +70,7 @@ function vibrateMedium(): void {
  * `_reveals` counts the tasks completed while the view exists; each change replays the scene's
  * pale reveal flash.
  */
-export function StationView({ client, audio, onKitchen, toast }: StationViewProps) {
+export function StationView({ client, audio, onKitchen, toast, haptics }: StationViewProps) {
   useListenable(client);
   const mounted = useMounted();
   const [reveals, setReveals] = useState(0);
@@ -111,7 +118,7 @@ export function StationView({ client, audio, onKitchen, toast }: StationViewProp
         toast(t.get(client.playError ?? "server_error"));
         return;
       }
-      if (client.haptics) vibrateMedium();
+      if (client.haptics) impactMedium(haptics);
       if (client.sound) void audio.cue("task", 0.4);
       await cutscene(task);
       if (!mounted()) return;

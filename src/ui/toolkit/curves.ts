@@ -46,11 +46,29 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Cur
   };
 }
 
+// Control points of the named curves; the same points drive the JavaScript curves and the CSS /
+// Web Animations easings, so an animation handed to the browser follows the same path.
+const points = {
+  easeOut: [0, 0, 0.58, 1],
+  easeInOut: [0.42, 0, 0.58, 1],
+  easeOutCubic: [0.215, 0.61, 0.355, 1],
+  easeInOutCubic: [0.645, 0.045, 0.355, 1],
+  easeOutBack: [0.175, 0.885, 0.32, 1.275],
+} as const satisfies Record<string, readonly [number, number, number, number]>;
+
+type Named = keyof typeof points;
+
+const named = (make: (p: readonly [number, number, number, number]) => unknown) =>
+  Object.fromEntries(Object.entries(points).map(([k, p]) => [k, make(p)]));
+
 export const Curves = {
   linear: ((t: number) => Math.min(1, Math.max(0, t))) as Curve,
-  easeOut: cubicBezier(0, 0, 0.58, 1),
-  easeInOut: cubicBezier(0.42, 0, 0.58, 1),
-  easeOutCubic: cubicBezier(0.215, 0.61, 0.355, 1),
-  easeInOutCubic: cubicBezier(0.645, 0.045, 0.355, 1),
-  easeOutBack: cubicBezier(0.175, 0.885, 0.32, 1.275),
+  ...(named((p) => cubicBezier(...p)) as Record<Named, Curve>),
 } as const;
+
+/**
+ * The named curves as CSS easing texts, for CSS transitions and `element.animate`.
+ *
+ *   el.animate(frames, { duration: 900, easing: CssCurves.easeInOut });
+ */
+export const CssCurves = named((p) => `cubic-bezier(${p.join(", ")})`) as Record<Named, string>;

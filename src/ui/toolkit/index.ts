@@ -4,7 +4,7 @@ import "./toolkit.css";
 export { colors, fonts, shapes, withAlpha, argb, localeTag, supportedLocales } from "./theme";
 export { useListenable, useListener, type Listenable } from "./listenable";
 export { reducedMotion, useReducedMotion, setReducedMotionOverride, useMounted } from "./motion";
-export { Curves, cubicBezier, type Curve } from "./curves";
+export { Curves, CssCurves, cubicBezier, type Curve } from "./curves";
 export {
   AnimationController,
   useAnimationController,

@@ -2,11 +2,34 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 
 const QUERY = "(prefers-reduced-motion: reduce)";
 let override: boolean | null = null;
-const overrideListeners = new Set<() => void>();
+const listeners = new Set<() => void>();
 
-function media(): MediaQueryList | null {
-  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return null;
-  return window.matchMedia(QUERY);
+// The flag is read on hot paths (every effect, every gesture), so the query list is made once per
+// window and its value kept current from its change events instead of asking the browser each time.
+let watched: { win: Window; matchMedia: Window["matchMedia"]; mq: MediaQueryList } | null = null;
+let browserValue = false;
+
+function notify(): void {
+  for (const l of [...listeners]) l();
+}
+
+function onMediaChange(e: MediaQueryListEvent): void {
+  browserValue = e.matches;
+  notify();
+}
+
+function watchBrowser(): void {
+  if (typeof window === "undefined" || typeof window.matchMedia !== "function") {
+    watched = null;
+    browserValue = false;
+    return;
+  }
+  if (watched?.win === window && watched.matchMedia === window.matchMedia) return;
+  watched?.mq.removeEventListener?.("change", onMediaChange);
+  const mq = window.matchMedia(QUERY);
+  watched = { win: window, matchMedia: window.matchMedia, mq };
+  browserValue = mq.matches;
+  mq.addEventListener?.("change", onMediaChange);
 }
 
 /**
@@ -16,22 +39,21 @@ function media(): MediaQueryList | null {
  */
 export function reducedMotion(): boolean {
   if (override !== null) return override;
-  return media()?.matches ?? false;
+  watchBrowser();
+  return browserValue;
 }
 
 /** Tests (and a future in-game setting) force the flag; `null` returns to the browser's value. */
 export function setReducedMotionOverride(value: boolean | null): void {
   override = value;
-  for (const l of [...overrideListeners]) l();
+  notify();
 }
 
 function subscribeMotion(onChange: () => void): () => void {
-  const mq = media();
-  mq?.addEventListener?.("change", onChange);
-  overrideListeners.add(onChange);
+  watchBrowser();
+  listeners.add(onChange);
   return () => {
-    mq?.removeEventListener?.("change", onChange);
-    overrideListeners.delete(onChange);
+    listeners.delete(onChange);
   };
 }
 

@@ -326,7 +326,9 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
       className="tk-modal-overlay tk-modal-overlay--dialog"
     >
       {options.backdrop ? (
-        <div style={{ position: "fixed", inset: 0, pointerEvents: "none" }}>{options.backdrop}</div>
+        <div className="tk-dialog-backdrop" data-testid="dialog-backdrop">
+          {options.backdrop}
+        </div>
       ) : null}
       <Modal className="tk-dialog" data-testid={options.testId}>
         <Dialog className="tk-dialog__inner" aria-label={options.label} role={options.role ?? "dialog"}>

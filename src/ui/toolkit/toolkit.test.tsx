@@ -6,18 +6,21 @@ import {
   AnimationController,
   Button,
   CrossFade,
+  CssCurves,
   Curves,
   OverlayHost,
   closeAllRoutes,
   confirm,
   hasOpenRoutes,
   insertOverlay,
+  reducedMotion,
   resetOverlays,
   setReducedMotionOverride,
   showSheet,
   showSnackBar,
   removeCurrentSnackBar,
   useAnimatedNumber,
+  useReducedMotion,
 } from "./index";
 
 beforeEach(() => {
@@ -247,6 +250,50 @@ function Body({ n }: { n: number }) {
   useState(() => mounts++);
   return <p>body {n}</p>;
 }
+
+describe("reduced motion", () => {
+  it("asks the browser once, then follows its change events", () => {
+    let matches = false;
+    const handlers = new Set<(e: MediaQueryListEvent) => void>();
+    const matchMedia = vi.fn(
+      (query: string) =>
+        ({
+          media: query,
+          get matches() {
+            return matches;
+          },
+          addEventListener: (_type: string, h: (e: MediaQueryListEvent) => void) => handlers.add(h),
+          removeEventListener: (_type: string, h: (e: MediaQueryListEvent) => void) => handlers.delete(h),
+        }) as unknown as MediaQueryList,
+    );
+    vi.stubGlobal("matchMedia", matchMedia);
+    try {
+      function Flag() {
+        return <span data-testid="flag">{String(useReducedMotion())}</span>;
+      }
+      render(<Flag />);
+      for (let i = 0; i < 5; i++) expect(reducedMotion()).toBe(false);
+      expect(matchMedia).toHaveBeenCalledOnce();
+      expect(matchMedia).toHaveBeenCalledWith("(prefers-reduced-motion: reduce)");
+
+      matches = true;
+      act(() => {
+        for (const h of [...handlers]) h({ matches: true } as MediaQueryListEvent);
+      });
+      expect(reducedMotion()).toBe(true);
+      expect(screen.getByTestId("flag").textContent).toBe("true");
+      expect(matchMedia).toHaveBeenCalledOnce();
+
+      // The override wins over the browser, and clearing it returns to the followed value.
+      act(() => setReducedMotionOverride(false));
+      expect(screen.getByTestId("flag").textContent).toBe("false");
+      act(() => setReducedMotionOverride(null));
+      expect(screen.getByTestId("flag").textContent).toBe("true");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
 
 describe("CrossFade", () => {
   it("keeps the outgoing body for the fade, without remounting it", async () => {
