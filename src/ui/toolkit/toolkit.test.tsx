@@ -72,6 +72,9 @@ describe("curves", () => {
     expect(Math.max(...Array.from({ length: 100 }, (_, i) => Curves.easeOutBack(i / 100)))).toBeGreaterThan(
       1,
     );
+    // The browser-side easings name the same control points.
+    expect(CssCurves.easeInOut).toBe("cubic-bezier(0.42, 0, 0.58, 1)");
+    expect(CssCurves.easeOutBack).toBe("cubic-bezier(0.175, 0.885, 0.32, 1.275)");
   });
 });
 
