@@ -74,15 +74,28 @@ async function cellCentre(page: Page, cell: number): Promise<CellBox> {
   }, cell);
 }
 
+// The frame in which a drag starts is found by the dragged item's layer turning visible; the
+// frame intervals on either side of that rAF hold the pointer-move work and the rendering after it.
+// Long animation frames (Chromium) overlapping that window give the split between script,
+// style + layout and the rest of rendering.
 const INSTRUMENT = `
   window.__frames = [];
+  window.__frameAt = [];
+  window.__dragFrames = [];
   window.__mergeLatency = [];
+  window.__loaf = [];
   window.__upAt = null;
   window.__want = null;
   let last = performance.now();
+  let dragShown = false;
   function tick(t) {
     window.__frames.push(t - last);
+    window.__frameAt.push(t);
     last = t;
+    const dragged = document.querySelector(".kv-dragged");
+    const shown = !!dragged && dragged.style.visibility === "visible";
+    if (shown && !dragShown) window.__dragFrames.push(window.__frames.length - 1);
+    dragShown = shown;
     if (window.__upAt !== null && window.__want && document.querySelector('[data-testid="' + window.__want + '"]')) {
       window.__mergeLatency.push(t - window.__upAt);
       window.__upAt = null;
@@ -92,7 +105,35 @@ const INSTRUMENT = `
   }
   requestAnimationFrame(tick);
   window.addEventListener("pointerup", (e) => { if (window.__want) window.__upAt = e.timeStamp; }, true);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        let script = 0, forced = 0;
+        for (const s of e.scripts || []) { script += s.duration; forced += s.forcedStyleAndLayoutDuration || 0; }
+        const end = e.startTime + e.duration;
+        window.__loaf.push({
+          start: e.startTime,
+          end,
+          duration: e.duration,
+          script,
+          forced,
+          styleLayout: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
+          render: e.renderStart ? end - e.renderStart : 0,
+        });
+      }
+    }).observe({ type: "long-animation-frame" });
+  } catch (e) {}
 `;
+
+interface Loaf {
+  start: number;
+  end: number;
+  duration: number;
+  script: number;
+  forced: number;
+  styleLayout: number;
+  render: number;
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -173,11 +214,38 @@ async function session(browser: Browser, name: string, calm: boolean): Promise<v
         .catch(() => undefined);
       merges++;
     }
-    const { frames, latency } = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __mergeLatency: number[] };
-      return { frames: w.__frames.slice(2), latency: w.__mergeLatency };
+    const data = await page.evaluate(() => {
+      const w = window as unknown as {
+        __frames: number[];
+        __frameAt: number[];
+        __dragFrames: number[];
+        __mergeLatency: number[];
+        __loaf: Loaf[];
+      };
+      return {
+        all: w.__frames,
+        at: w.__frameAt,
+        dragFrames: w.__dragFrames,
+        latency: w.__mergeLatency,
+        loaf: w.__loaf,
+      };
     });
+    const frames = data.all.slice(2);
+    const latency = data.latency;
+    // Per drag start: the longer of the two frame intervals around the first frame showing the
+    // dragged item, and the longest animation frame reported inside that window.
+    const dragCost: number[] = [];
+    const dragLoaf: Loaf[] = [];
+    for (const k of data.dragFrames) {
+      dragCost.push(Math.max(data.all[k] ?? 0, data.all[k + 1] ?? 0));
+      const from = data.at[k - 1] ?? 0;
+      const to = data.at[k + 1] ?? Number.POSITIVE_INFINITY;
+      const inside = data.loaf.filter((l) => l.end > from && l.start < to);
+      const worst = inside.sort((a, b) => b.duration - a.duration)[0];
+      if (worst) dragLoaf.push(worst);
+    }
     const fmt = (n: number) => `${n.toFixed(1)} ms`;
+    const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
     console.log(
       `${name}: CPU slowdown ${CPU_SLOWDOWN}×, 390×844 @${DPR}×, ${frames.length} frames, ${merges} drags in ${SESSION_MS / 1000} s`,
     );
@@ -187,6 +255,14 @@ async function session(browser: Browser, name: string, calm: boolean): Promise<v
     console.log(
       `pointer-up → merged item drawn: median ${fmt(percentile(latency, 50))}, p95 ${fmt(percentile(latency, 95))}, longest ${fmt(Math.max(...latency, 0))} (${latency.length} merges)`,
     );
+    console.log(
+      `drag-start frame: median ${fmt(percentile(dragCost, 50))}, p95 ${fmt(percentile(dragCost, 95))}, longest ${fmt(Math.max(...dragCost, 0))} (${dragCost.length} drags)`,
+    );
+    if (dragLoaf.length > 0)
+      console.log(
+        `  long frames at drag start (${dragLoaf.length}/${dragCost.length}), mean: ${fmt(mean(dragLoaf.map((l) => l.duration)))} = script ${fmt(mean(dragLoaf.map((l) => l.script)))} (forced style/layout ${fmt(mean(dragLoaf.map((l) => l.forced)))}), rendering ${fmt(mean(dragLoaf.map((l) => l.render)))} (style + layout ${fmt(mean(dragLoaf.map((l) => l.styleLayout)))})`,
+      );
+    else console.log("  no long animation frame (≥ 50 ms) at any drag start");
   } finally {
     await context.close();
   }

@@ -4,7 +4,8 @@
 // (simulated) throttling against the real game server, serving the build from `dist/` on
 // 127.0.0.1:8330 with a throw-away data folder: the performance score against a budget of 90 and
 // the main metrics. Settings: CHROME_PATH (the browser), LIGHTHOUSE_RUNS (runs whose median is
-// reported, default 3), LIGHTHOUSE_REPORT (a file to keep the median run's JSON report in).
+// reported, default 3), LIGHTHOUSE_REPORT (a file to keep the median run's JSON report in),
+// BRISAMAR_CLIENT_DIR (the build to weigh and serve instead of `dist/`; built there when missing).
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
@@ -14,9 +15,10 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse, { type Result as LighthouseResult } from "lighthouse";
+import { clientDir } from "../server/src/settings";
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const dist = join(repo, "dist");
+const dist = clientDir();
 const HOST = "127.0.0.1";
 const PORT = 8330;
 const ORIGIN = `http://${HOST}:${PORT}`;
@@ -46,11 +48,14 @@ const kb = (bytes: number): string => (bytes / 1024).toFixed(1) + " KB";
 
 function ensureBuild(): void {
   if (existsSync(join(dist, "index.html"))) return;
-  console.log("No client build in dist/: running vite build…");
-  const result = spawnSync("npx", ["vite", "build"], { cwd: repo, stdio: "inherit" });
+  console.log(`No client build in ${dist}: running vite build…`);
+  const result = spawnSync("npx", ["vite", "build", "--outDir", dist, "--emptyOutDir"], {
+    cwd: repo,
+    stdio: "inherit",
+  });
   if (result.error) throw new Error(`vite build could not run: ${result.error.message}`);
   if (result.status !== 0) throw new Error(`vite build failed (exit ${String(result.status)})`);
-  if (!existsSync(join(dist, "index.html"))) throw new Error("vite build left no dist/index.html");
+  if (!existsSync(join(dist, "index.html"))) throw new Error(`vite build left no ${dist}/index.html`);
 }
 
 /** The value of attribute `name` in one start tag, or null. */
@@ -137,7 +142,13 @@ interface ServerProcess {
 /** Starts the game server; `waitUntilServing` tells when it answers. */
 async function startServer(dataDir: string): Promise<ServerProcess> {
   if (await portInUse()) throw new Error(`${HOST}:${PORT} is already taken; stop whatever listens there`);
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(PORT), HOST, BRISAMAR_DATA: dataDir };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(PORT),
+    HOST,
+    BRISAMAR_DATA: dataDir,
+    BRISAMAR_CLIENT_DIR: dist,
+  };
   // The throw-away SQLite store and plain HTTP, whatever the caller's shell has set.
   for (const key of ["DATABASE_URL", "BRISAMAR_TLS_CERT", "BRISAMAR_TLS_KEY", "SMTP_URL"]) delete env[key];
   env["LOG_LEVEL"] ??= "warn";

@@ -6,7 +6,12 @@ import { fileURLToPath } from "node:url";
 /** The repository root (server/src/ is two levels below it). */
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const CONTENT_FILE = join(ROOT, "server/content/brisamar-v3.json");
-export const DIST_DIR = join(ROOT, "dist");
+/** The built client served at "/": BRISAMAR_CLIENT_DIR, else the repository's `dist/`. */
+export const DIST_DIR = clientDir();
+
+export function clientDir(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env["BRISAMAR_CLIENT_DIR"] || join(ROOT, "dist"));
+}
 
 export interface ServerSettings {
   port: number;

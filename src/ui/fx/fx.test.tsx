@@ -133,6 +133,7 @@ function recordAnimations() {
     };
     runs.push(run);
     return {
+      finished: new Promise(() => {}),
       cancel: () => void (run.cancelled = true),
       effect: { setKeyframes: (f: Keyframe[]) => void (run.frames = f) },
     } as unknown as Animation;

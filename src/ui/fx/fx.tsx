@@ -286,6 +286,8 @@ export function Pulse({
       direction: "alternate",
       easing: CssCurves.easeInOut,
     });
+    // Cancelling rejects `finished`; nobody waits on it.
+    a.finished?.catch(() => {});
     animation.current = a;
     return () => {
       a.cancel();

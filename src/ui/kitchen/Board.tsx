@@ -11,9 +11,8 @@ import type { Content, Item } from "../../core/engine";
 import { loadPicture, type DecodedImage } from "../art";
 import { decodeWidth, itemAsset } from "../item_art";
 import { Curves, Painter, argb, reducedMotion, useDevicePixelRatio } from "../toolkit";
-import { cellDraw, paintBoard, type CellDraw } from "./board_canvas";
-import { ItemSprite } from "./deps";
-import { cellTestId, num, popScale, shakeOffset } from "./logic";
+import { cellDraw, paintBoard, paintPicture, type CellDraw } from "./board_canvas";
+import { cellTestId, num, popScale, shakeOffset, type Point } from "./logic";
 import type { KitchenViewState } from "./state";
 
 /** Finger travel (CSS pixels) before a press becomes a drag; a mouse needs less than a finger. */
@@ -75,28 +74,29 @@ export const Cell = memo(function Cell(p: CellProps) {
   );
 });
 
-// Decoded pictures by path and decode width, shared by the board canvas and the lifted cells so a
-// cell lifted for an animation draws at once, without waiting for a decode.
+// Decoded pictures by path and decode width, shared by the board canvas, the lifted cells and the
+// drag layer, so a cell lifted for an animation or picked up draws at once, without a decode.
 const pictures = new Map<string, DecodedImage | "missing" | "loading">();
+// Everyone who asked for a picture while it was loading is told when it arrives.
+const waiting = new Map<string, Set<() => void>>();
 
 function lookupPicture(path: string, width: number, onLoad: () => void): DecodedImage | "missing" | null {
   const key = `${path}@${width}`;
   const hit = pictures.get(key);
   if (hit === "missing") return "missing";
   if (hit && hit !== "loading") return hit;
+  let list = waiting.get(key);
+  if (!list) waiting.set(key, (list = new Set()));
+  list.add(onLoad);
   if (!hit) {
     pictures.set(key, "loading");
-    loadPicture(path, width).then(
-      (img) => {
-        pictures.set(key, img);
-        onLoad();
-      },
-      () => {
-        pictures.delete(key);
-        pictures.set(key, "missing");
-        onLoad();
-      },
-    );
+    const settle = (value: DecodedImage | "missing") => {
+      pictures.set(key, value);
+      const told = waiting.get(key);
+      waiting.delete(key);
+      for (const f of told ?? []) f();
+    };
+    loadPicture(path, width).then(settle, () => settle("missing"));
   }
   return null;
 }
@@ -292,43 +292,67 @@ function LiftedCell({
   );
 }
 
-/** The item under the finger, moved by transform on every pointer move without re-rendering the board. */
-function Dragged({ st, content }: { st: KitchenViewState; content: Content }) {
+/**
+ * The item under the finger. Its layer lives as long as the board and is promoted once: a drag start
+ * only draws the picture into its canvas and shows it, and every move shifts it by transform, all
+ * outside React, so picking an item up neither mounts nodes nor re-layers the page.
+ */
+function DragLayer({ st, content }: { st: KitchenViewState; content: Content }) {
   const ref = useRef<HTMLDivElement>(null);
-  const item = st.item(st.dragFrom);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const dpr = useDevicePixelRatio();
   const size = st.cellSize * 1.15;
-  const place = useCallback(
-    (point: { x: number; y: number } | null) => {
+  const side = Math.round(size * dpr);
+  useLayoutEffect(() => {
+    // What the canvas shows ("" for nothing), so a drag of the same item does not redraw it.
+    let drawn = "";
+    const width = decodeWidth(size, dpr);
+    const draw = (): void => {
+      const canvas = canvasRef.current;
+      const ctx = canvas?.getContext("2d");
+      const item = st.item(st.dragFrom);
+      if (!canvas || !ctx || !item) return;
+      const path = itemAsset(content, item.t, item.l);
+      const image = lookupPicture(path, width, () => {
+        if (drawn === path) drawn = "";
+        if (st.dragFrom !== null && st.dragAt) place(st.dragAt);
+      });
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paintPicture(ctx, () => image, path, false, size / 2, size / 2, size);
+      // A picture still loading is drawn again when it arrives.
+      drawn = image ? path : "";
+    };
+    const place = (point: Point | null): void => {
       const el = ref.current;
       if (!el) return;
-      if (!point) {
+      const item = st.item(st.dragFrom);
+      if (!point || !item) {
         el.style.visibility = "hidden";
         return;
       }
-      el.style.visibility = "visible";
+      if (drawn !== itemAsset(content, item.t, item.l)) draw();
       el.style.transform = `translate3d(${point.x - size / 2}px, ${point.y - size * 0.8}px, 0)`;
-    },
-    [size],
-  );
-  useLayoutEffect(() => {
+      el.style.visibility = "visible";
+    };
     st.onDragAt = place;
-    place(st.dragAt);
+    place(st.dragFrom !== null ? st.dragAt : null);
     return () => {
       if (st.onDragAt === place) st.onDragAt = null;
     };
-  }, [st, place]);
-  if (!item || st.dragFrom === null || !st.boardKey.el) return null;
+  }, [st, content, size, dpr, side]);
   return createPortal(
-    <div
-      ref={ref}
-      className="kv-dragged"
-      style={{ width: size, height: size, visibility: st.dragAt ? "visible" : "hidden" }}
-      aria-hidden
-    >
-      <ItemSprite content={content} type={item.t} level={item.l} size={size} />
+    <div ref={ref} className="kv-dragged" style={{ width: size, height: size }} aria-hidden>
+      <canvas ref={canvasRef} width={side} height={side} style={{ width: size, height: size }} />
     </div>,
     document.body,
   );
+}
+
+/** Pre-decodes the picture a press may pick up, at the drag layer's size. */
+export function primeDragPicture(content: Content, item: Item, cellSize: number, dpr: number): void {
+  lookupPicture(itemAsset(content, item.t, item.l), decodeWidth(cellSize * 1.15, dpr), () => {});
 }
 
 interface Press {
@@ -377,10 +401,7 @@ export function Board({
     };
     // Decode the dragged picture's larger size while the finger is still within the slop.
     const pressed = st.item(st.cellAtGlobal({ x: e.clientX, y: e.clientY }));
-    if (pressed)
-      void loadPicture(itemAsset(content, pressed.t, pressed.l), decodeWidth(size * 1.15, dpr)).catch(
-        () => undefined,
-      );
+    if (pressed) primeDragPicture(content, pressed, size, dpr);
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
@@ -498,7 +519,7 @@ export function Board({
         <BoardCanvas st={st} content={content} draws={draws} />
         {lifted}
       </div>
-      <Dragged st={st} content={content} />
+      <DragLayer st={st} content={content} />
     </div>
   );
 }

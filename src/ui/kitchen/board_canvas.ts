@@ -96,7 +96,8 @@ export function greyOf(image: CanvasImageSource & { width: number; height: numbe
   return canvas;
 }
 
-function picture(
+/** One item picture of side `side` centred on (cx, cy); a question mark when the file is missing. */
+export function paintPicture(
   ctx: CanvasRenderingContext2D,
   lookup: PictureLookup,
   path: string,
@@ -227,9 +228,9 @@ export function paintBoard(
       ctx.translate(-cx, -cy);
     }
     if (d.crate) {
-      picture(ctx, lookup, d.path, false, cx, cy, size * 0.82);
+      paintPicture(ctx, lookup, d.path, false, cx, cy, size * 0.82);
     } else {
-      picture(ctx, lookup, d.path, d.grey, cx, cy, size * 0.86);
+      paintPicture(ctx, lookup, d.path, d.grey, cx, cy, size * 0.86);
       if (d.sealed) {
         ctx.save();
         ctx.translate(x, y);

@@ -1,0 +1,107 @@
+/**
+ * The contract's own peer for the browser: one page that loads the web platform bundled with the
+ * shared cases, and the answers of `SERVED` (slow, redirecting, piecewise) at their paths. Bound
+ * to the loopback on the first free port of 8340–8349.
+ */
+import { build } from "esbuild";
+import { createServer, type Server } from "node:http";
+import { fileURLToPath } from "node:url";
+import { SERVED } from "../../src/platform/contract/cases";
+
+const PORTS = [8340, 8341, 8342, 8343, 8344, 8345, 8346, 8347, 8348, 8349];
+
+export interface ContractServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The web platform is written for Vite: `import.meta.env` becomes the build settings and
+ * `import.meta.glob` the bundled documents. The contract needs neither document, so the glob
+ * answers an empty table.
+ */
+async function bundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL("./harness.ts", import.meta.url))],
+    bundle: true,
+    write: false,
+    format: "esm",
+    target: "es2022",
+    platform: "browser",
+    define: { "import.meta.env": JSON.stringify({ BASE_URL: "/" }), "import.meta.glob": "__noGlob" },
+    banner: { js: "const __noGlob = () => ({});" },
+    logLevel: "warning",
+  });
+  return result.outputFiles[0]!.text;
+}
+
+const PAGE = `<!doctype html><meta charset="utf-8"><title>platform contract</title>
+<script type="module" src="/harness.js"></script>`;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function listen(server: Server, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onError = (): void => resolve(false);
+    server.once("error", onError);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", onError);
+      resolve(true);
+    });
+  });
+}
+
+export async function startContractServer(): Promise<ContractServer> {
+  const script = await bundle();
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    if (path === "/") {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(PAGE);
+      return;
+    }
+    if (path === "/harness.js") {
+      response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(script);
+      return;
+    }
+    const served = SERVED[path];
+    if (!served) {
+      response.writeHead(404).end();
+      return;
+    }
+    let gone = false;
+    response.on("close", () => {
+      gone = true;
+    });
+    void (async () => {
+      if (served.delayMs) await sleep(served.delayMs);
+      if (gone) return;
+      const headers: Record<string, string> = { "cache-control": "no-store", ...served.headers };
+      if (served.pieces) {
+        headers["content-length"] = String(served.pieces.reduce((n, p) => n + p.length, 0));
+        response.writeHead(served.status, headers);
+        response.flushHeaders();
+        for (const piece of served.pieces) {
+          if (served.pieceDelayMs) await sleep(served.pieceDelayMs);
+          if (gone) return;
+          response.write(piece);
+        }
+        response.end();
+      } else {
+        response.writeHead(served.status, headers).end(served.body ?? "");
+      }
+    })();
+  });
+  for (const port of PORTS) {
+    if (await listen(server, port)) {
+      return {
+        origin: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((resolve) => {
+            server.closeAllConnections();
+            server.close(() => resolve());
+          }),
+      };
+    }
+  }
+  throw new Error(`no free port in ${PORTS[0]}–${PORTS[PORTS.length - 1]}`);
+}

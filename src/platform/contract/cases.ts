@@ -1,0 +1,519 @@
+/**
+ * Behaviour every `Platform` must share, written once and run on each implementation: the
+ * in-memory one under Vitest, the browser one inside Chromium. Cases therefore use no test
+ * framework; they throw a `ContractError` on the first broken expectation.
+ *
+ * The HTTP cases talk to a peer described by `SERVED`: the memory runner scripts its transport
+ * from the table, the browser runner serves the same table from a real local server.
+ */
+import { APP_CHANNEL, HttpFailure, type HttpFailureKind, type Platform } from "../platform";
+
+/** What the peer answers at each path. Pieces are sent one by one, each after `pieceDelayMs`. */
+export interface ServedAnswer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string;
+  pieces?: Uint8Array[];
+  /** Before the status line. */
+  delayMs?: number;
+  /** Before each piece of `pieces`. */
+  pieceDelayMs?: number;
+}
+
+function patterned(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) out[i] = (i * 31 + seed) % 251;
+  return out;
+}
+
+const DOWNLOAD_PIECES = [patterned(4096, 1), patterned(4096, 2), patterned(1500, 3)];
+
+export const SERVED: Record<string, ServedAnswer> = {
+  "/final": { status: 200, headers: { "content-type": "text/plain; charset=utf-8" }, body: "chegou ✓" },
+  "/slow": { status: 200, body: "late", delayMs: 3000 },
+  "/moved": { status: 302, headers: { location: "/final" }, body: "" },
+  "/download": {
+    status: 200,
+    headers: { "content-type": "application/octet-stream" },
+    pieces: DOWNLOAD_PIECES,
+    pieceDelayMs: 60,
+  },
+  "/stall": { status: 200, pieces: [patterned(16, 4), patterned(16, 5)], pieceDelayMs: 3000 },
+};
+
+/** Raw contents of the browser's secret database, for the check that nothing in it is plain. */
+export interface StoredSecrets {
+  /** Every stored value (key names, ciphertexts, nonces) rendered as text in every decoding. */
+  dump: string;
+  /** Number of bytes stored as binary values. */
+  binaryBytes: number;
+  /** `extractable` of every key object found in the database. */
+  keysExtractable: boolean[];
+}
+
+export interface ContractContext {
+  platform: Platform;
+  /** The same device after the app restarted: a new platform over the same storage. */
+  reopen(): Platform;
+  /** Origin of the peer serving `SERVED`, without a trailing slash. */
+  baseUrl: string;
+  /** A device without an in-app store (the browser always is one). */
+  storeless: Platform;
+  /** Present only where the secure store's raw storage can be read (the browser). */
+  inspectSecrets?: () => Promise<StoredSecrets>;
+}
+
+export interface ContractCase {
+  name: string;
+  /** Runs only where the context offers `inspectSecrets`. */
+  needsSecretInspection?: boolean;
+  run(ctx: ContractContext): Promise<void>;
+}
+
+export class ContractError extends Error {
+  override name = "ContractError";
+}
+
+function show(value: unknown): string {
+  if (value instanceof Uint8Array) return `Uint8Array(${value.length})`;
+  return JSON.stringify(value, (_k, v: unknown) =>
+    v instanceof Uint8Array ? `Uint8Array(${v.length})` : v,
+  );
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (a instanceof Uint8Array && b instanceof Uint8Array) {
+    return a.length === b.length && a.every((x, i) => x === b[i]);
+  }
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((x, i) => same(x, b[i]));
+  }
+  if (a !== null && b !== null && typeof a === "object" && typeof b === "object") {
+    const ka = Object.keys(a).sort();
+    const kb = Object.keys(b).sort();
+    return (
+      same(ka, kb) &&
+      ka.every((k) => same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+    );
+  }
+  return Object.is(a, b);
+}
+
+export function expectEqual(actual: unknown, expected: unknown, what: string): void {
+  if (!same(actual, expected)) {
+    throw new ContractError(`${what}: expected ${show(expected)}, got ${show(actual)}`);
+  }
+}
+
+export function expectTrue(condition: boolean, what: string): void {
+  if (!condition) throw new ContractError(what);
+}
+
+/** Resolves with the rejection reason; fails when the promise resolves. */
+export async function expectRejects(promise: Promise<unknown>, what: string): Promise<unknown> {
+  try {
+    const value = await promise;
+    throw new ContractError(`${what}: expected a rejection, resolved with ${show(value)}`);
+  } catch (error) {
+    if (error instanceof ContractError) throw error;
+    return error;
+  }
+}
+
+async function expectHttpFailure(
+  promise: Promise<unknown>,
+  kind: HttpFailureKind,
+  what: string,
+): Promise<void> {
+  const error = await expectRejects(promise, what);
+  expectTrue(
+    error instanceof HttpFailure && error.kind === kind,
+    `${what}: expected HttpFailure "${kind}", got ${String(error)}`,
+  );
+}
+
+function concat(pieces: Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    all.set(piece, at);
+    at += piece.length;
+  }
+  return all;
+}
+
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+/** A folder of its own under `root`, so that listings see only what the case wrote. */
+async function freshDir(platform: Platform, root: string): Promise<string> {
+  const dir = `${root}/contract-${platform.random.uuid()}`;
+  await platform.files.createDir(dir);
+  return dir;
+}
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const SHA256_VECTORS: { input: string; repeat: number; pieceSize: number; hex: string }[] = [
+  { input: "", repeat: 1, pieceSize: 1, hex: "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855" },
+  { input: "abc", repeat: 1, pieceSize: 1, hex: "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad" },
+  {
+    input: "abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq",
+    repeat: 1,
+    pieceSize: 7,
+    hex: "248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1",
+  },
+  { input: "a", repeat: 1_000_000, pieceSize: 999, hex: "cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0" },
+];
+
+export const cases: ContractCase[] = [
+  // ---------------------------------------------------------------------------------------------
+  // Preferences
+  {
+    name: "preferences keep each value with its type, survive a restart, and are removed",
+    async run({ platform, reopen }) {
+      const p = platform.preferences;
+      const tag = platform.random.uuid().slice(0, 8);
+      await p.setString(`lang-${tag}`, "pt-BR · ção");
+      await p.setString(`empty-${tag}`, "");
+      await p.setBool(`sound-${tag}`, false);
+      await p.setInt(`cursor-${tag}`, 41.9);
+      await p.setInt(`neg-${tag}`, -7.5);
+      const again = reopen().preferences;
+      for (const prefs of [p, again]) {
+        expectEqual(
+          [
+            await prefs.getString(`lang-${tag}`),
+            await prefs.getString(`empty-${tag}`),
+            await prefs.getBool(`sound-${tag}`),
+            await prefs.getInt(`cursor-${tag}`),
+            await prefs.getInt(`neg-${tag}`),
+          ],
+          ["pt-BR · ção", "", false, 41, -7],
+          "values read back",
+        );
+        expectEqual(
+          [
+            await prefs.getString(`sound-${tag}`),
+            await prefs.getInt(`sound-${tag}`),
+            await prefs.getBool(`cursor-${tag}`),
+            await prefs.getString(`cursor-${tag}`),
+            await prefs.getInt(`lang-${tag}`),
+            await prefs.getString(`never-${tag}`),
+          ],
+          [null, null, null, null, null, null],
+          "values read as another type, or never written",
+        );
+      }
+      await p.setString(`lang-${tag}`, "ja");
+      await p.remove(`sound-${tag}`);
+      await p.remove(`never-${tag}`);
+      expectEqual(await p.getBool(`sound-${tag}`), null, "removed value");
+      expectEqual(await p.getString(`lang-${tag}`), "ja", "overwritten value");
+      expectEqual(await reopen().preferences.getBool(`sound-${tag}`), null, "removed value after a restart");
+      expectEqual(await p.getInt(`cursor-${tag}`), 41, "untouched value");
+    },
+  },
+
+  // ---------------------------------------------------------------------------------------------
+  // Secure store
+  {
+    name: "the secure store reads back, overwrites, deletes, and keeps entries across a restart",
+    async run({ platform, reopen }) {
+      const s = platform.secureStore;
+      const token = `sessão-${platform.random.uuid()}-🔑`;
+      expectEqual(await s.read("contract.token"), null, "never written");
+      await s.write("contract.token", token);
+      await s.write("contract.device", "device-1");
+      await s.write("contract.blank", "");
+      expectEqual(await s.read("contract.token"), token, "read back");
+      expectEqual(await s.read("contract.blank"), "", "an empty text is a value");
+      expectEqual(await reopen().secureStore.read("contract.token"), token, "read after a restart");
+      await s.write("contract.token", "second");
+      expectEqual(await s.read("contract.token"), "second", "overwritten");
+      // Asked for at once, one after the other: the later operation wins.
+      const pending = [s.write("contract.device", "device-2"), s.delete("contract.device")];
+      await Promise.all(pending);
+      expectEqual(await s.read("contract.device"), null, "deleted after a write asked for just before");
+      await s.delete("contract.never");
+      expectEqual(await s.read("contract.token"), "second", "other entries survive a deletion");
+      expectEqual(await reopen().secureStore.read("contract.device"), null, "deletion survives a restart");
+    },
+  },
+  {
+    name: "the secure store's database holds no plain text of a secret, under a key that cannot be read out",
+    needsSecretInspection: true,
+    async run({ platform, inspectSecrets }) {
+      const secret = `tok_${platform.random.uuid().replaceAll("-", "")}`;
+      const unicode = "segredo-ação-秘密";
+      await platform.secureStore.write("contract.secret", secret);
+      await platform.secureStore.write("contract.unicode", unicode);
+      const stored = await inspectSecrets!();
+      // The check below is only meaningful if the entries are really in the dump.
+      expectTrue(stored.dump.includes("contract.secret"), "the dump shows the stored entry's name");
+      expectTrue(
+        stored.binaryBytes >= secret.length + unicode.length,
+        `the database holds the ciphertexts (${stored.binaryBytes} bytes)`,
+      );
+      for (const text of [secret, secret.slice(4, 20), unicode, "秘密"]) {
+        expectTrue(!stored.dump.includes(text), `the database shows "${text}" in the clear`);
+      }
+      expectTrue(stored.keysExtractable.length > 0, "a key object is kept in the database");
+      expectEqual(stored.keysExtractable, stored.keysExtractable.map(() => false), "keys are non-extractable");
+      expectEqual(await platform.secureStore.read("contract.secret"), secret, "still readable by the app");
+    },
+  },
+
+  // ---------------------------------------------------------------------------------------------
+  // Files
+  ...(["support", "temporary"] as const).map(
+    (which): ContractCase => ({
+      name: `files in the ${which} folder: write, read, size, exists, rename, list, delete`,
+      async run({ platform }) {
+        const f = platform.files;
+        const root = which === "support" ? await f.supportDir() : await f.tempDir();
+        expectTrue(root.startsWith("/"), `${which} folder is an absolute path: ${root}`);
+        expectTrue(await f.exists(root), `${which} folder exists`);
+        const dir = await freshDir(platform, root);
+        const text = "Olá, estação! 駅";
+        await f.writeText(`${dir}/a.txt`, text);
+        await f.writeBytes(`${dir}/b.bin`, Uint8Array.from([0, 255, 7]));
+        await f.createDir(`${dir}/sub/deeper`);
+        await f.writeText(`${dir}/sub/deeper/c.txt`, "c");
+        expectEqual(await f.readText(`${dir}/a.txt`), text, "text read back");
+        expectEqual(await f.readBytes(`${dir}/b.bin`), Uint8Array.from([0, 255, 7]), "bytes read back");
+        expectEqual(await f.size(`${dir}/a.txt`), utf8(text).length, "size in bytes of UTF-8 text");
+        expectEqual(
+          [await f.exists(`${dir}/a.txt`), await f.exists(`${dir}/sub`), await f.exists(`${dir}/nope`)],
+          [true, true, false],
+          "exists for a file, a folder, nothing",
+        );
+        await expectRejects(f.size(`${dir}/nope`), "size of a missing file");
+        await expectRejects(f.readText(`${dir}/nope`), "reading a missing file");
+        await expectRejects(f.writeText(`${dir}/missing/x.txt`, "x"), "writing into a missing folder");
+
+        expectEqual(
+          (await f.list(dir)).map((e) => [e.name, e.path, e.isDirectory, e.size]),
+          [
+            ["a.txt", `${dir}/a.txt`, false, utf8(text).length],
+            ["b.bin", `${dir}/b.bin`, false, 3],
+            ["sub", `${dir}/sub`, true, 0],
+          ],
+          "listing, sorted by name",
+        );
+        expectEqual(await f.list(`${dir}/nope`), [], "listing a missing folder");
+
+        await f.writeText(`${dir}/a.txt`, "short");
+        expectEqual([await f.readText(`${dir}/a.txt`), await f.size(`${dir}/a.txt`)], ["short", 5], "replaced");
+        await f.rename(`${dir}/a.txt`, `${dir}/b.bin`);
+        expectEqual(
+          [await f.exists(`${dir}/a.txt`), await f.readText(`${dir}/b.bin`)],
+          [false, "short"],
+          "rename replaces the target",
+        );
+        await f.rename(`${dir}/b.bin`, `${dir}/sub/moved.txt`);
+        expectEqual(await f.readText(`${dir}/sub/moved.txt`), "short", "rename into another folder");
+        await expectRejects(f.rename(`${dir}/nope`, `${dir}/x`), "renaming a missing file");
+
+        await f.delete(`${dir}/sub/moved.txt`);
+        await f.delete(`${dir}/never-there`);
+        await f.delete(`${dir}/never/deeper`);
+        expectEqual(await f.exists(`${dir}/sub/moved.txt`), false, "deleted file");
+        await f.delete(`${dir}/sub`);
+        expectEqual(
+          [await f.exists(`${dir}/sub`), await f.exists(`${dir}/sub/deeper/c.txt`)],
+          [false, false],
+          "folder deleted with its contents",
+        );
+        expectEqual(await f.list(dir), [], "the case's folder is empty again");
+        await f.delete(dir);
+      },
+    }),
+  ),
+  {
+    name: "a streamed write appears only on close, an aborted one keeps the old content, reads stream back",
+    async run({ platform }) {
+      const f = platform.files;
+      const dir = await freshDir(platform, await f.supportDir());
+      const path = `${dir}/package.part`;
+      const pieces = [patterned(70_000, 9), patterned(1, 10), patterned(33_333, 11)];
+      const whole = concat(pieces);
+
+      const sink = await f.openWrite(path);
+      await sink.write(pieces[0]!);
+      expectEqual(await f.size(path), 0, "a new file is empty while its sink is open");
+      for (const piece of pieces.slice(1)) await sink.write(piece);
+      await sink.close();
+      expectEqual(await f.size(path), whole.length, "size after close");
+      const read: Uint8Array[] = [];
+      for await (const piece of f.openRead(path)) read.push(Uint8Array.from(piece));
+      expectEqual(concat(read), whole, "streamed read of the streamed write");
+
+      const again = await f.openWrite(path);
+      await again.write(utf8("replacement"));
+      expectEqual(await f.size(path), whole.length, "the old content stays while the sink is open");
+      await again.abort();
+      expectEqual(await f.readBytes(path), whole, "an aborted sink leaves the old content");
+      await f.delete(dir);
+    },
+  },
+  {
+    name: "renaming a file onto its own path keeps it",
+    async run({ platform }) {
+      const f = platform.files;
+      const dir = await freshDir(platform, await f.supportDir());
+      await f.writeText(`${dir}/same.txt`, "keep");
+      await f.rename(`${dir}/same.txt`, `${dir}/same.txt`);
+      expectEqual(await f.exists(`${dir}/same.txt`), true, "the file still exists");
+      expectEqual(await f.readText(`${dir}/same.txt`), "keep", "its content");
+      await f.delete(dir);
+    },
+  },
+
+  // ---------------------------------------------------------------------------------------------
+  // HTTP
+  {
+    name: "http: an answer arrives whole; a time-out fires before a slow answer",
+    async run({ platform, baseUrl }) {
+      const answer = await platform.http.send({ method: "GET", url: `${baseUrl}/final`, timeoutMs: 5000 });
+      expectEqual([answer.status, answer.body], [200, "chegou ✓"], "status and UTF-8 body");
+      expectEqual(answer.headers["content-type"], "text/plain; charset=utf-8", "lower-case header names");
+      await expectHttpFailure(
+        platform.http.send({ method: "GET", url: `${baseUrl}/slow`, timeoutMs: 200 }),
+        "timeout",
+        "send past its time-out",
+      );
+      await expectHttpFailure(
+        platform.http.stream({ method: "GET", url: `${baseUrl}/slow`, timeoutMs: 200 }),
+        "timeout",
+        "stream whose headers come after its time-out",
+      );
+      const controller = new AbortController();
+      const aborted = platform.http.send({ method: "GET", url: `${baseUrl}/slow`, signal: controller.signal });
+      controller.abort();
+      await expectHttpFailure(aborted, "aborted", "send aborted by its signal");
+    },
+  },
+  {
+    name: "http: a manual redirect is never followed and does not look like success",
+    async run({ platform, baseUrl }) {
+      const answer = await platform.http.send({ method: "GET", url: `${baseUrl}/moved`, redirect: "manual" });
+      expectTrue(
+        answer.status === 302 || answer.status === 0,
+        `the redirect answer itself (302, or 0 where hidden), got ${answer.status}`,
+      );
+      expectTrue(!answer.body.includes("chegou"), "the redirect's target was not fetched");
+    },
+  },
+  {
+    name: "http: a followed redirect reaches the final answer",
+    async run({ platform, baseUrl }) {
+      const answer = await platform.http.send({ method: "GET", url: `${baseUrl}/moved` });
+      expectEqual([answer.status, answer.body], [200, "chegou ✓"], "the final answer");
+    },
+  },
+  {
+    name: "http: a streamed download declares its length and arrives in pieces",
+    async run({ platform, baseUrl }) {
+      const client = platform.http.createClient();
+      const response = await client.stream({
+        method: "GET",
+        url: `${baseUrl}/download`,
+        timeoutMs: 5000,
+        chunkTimeoutMs: 5000,
+      });
+      const expected = concat(SERVED["/download"]!.pieces!);
+      expectEqual([response.status, response.contentLength], [200, expected.length], "status and length");
+      const pieces: Uint8Array[] = [];
+      for await (const piece of response.body) pieces.push(Uint8Array.from(piece));
+      expectTrue(pieces.length >= 2, `the body arrived in pieces (${pieces.length})`);
+      expectTrue(pieces.every((p) => p.length > 0), "no empty pieces");
+      expectEqual(concat(pieces), expected, "the bytes of the download");
+      client.close();
+      await expectHttpFailure(
+        client.send({ method: "GET", url: `${baseUrl}/final` }),
+        "closed",
+        "a closed client refuses new exchanges",
+      );
+      const own = await platform.http.send({ method: "GET", url: `${baseUrl}/final` });
+      expectEqual(own.status, 200, "closing a created client leaves the platform's own client open");
+    },
+  },
+  {
+    name: "http: a download whose next piece is too slow fails with a time-out",
+    async run({ platform, baseUrl }) {
+      const response = await platform.http.stream({ method: "GET", url: `${baseUrl}/stall`, chunkTimeoutMs: 300 });
+      expectEqual(response.status, 200, "status");
+      const iterate = (async () => {
+        for await (const piece of response.body) void piece;
+      })();
+      await expectHttpFailure(iterate, "timeout", "iterating a stalled body");
+    },
+  },
+
+  // ---------------------------------------------------------------------------------------------
+  // Randomness and digests
+  {
+    name: "secure random: version-4 UUIDs in lower case, all distinct; random bytes of the asked length",
+    async run({ platform }) {
+      const ids = Array.from({ length: 500 }, () => platform.random.uuid());
+      const bad = ids.filter((id) => !UUID_V4.test(id));
+      expectEqual(bad, [], "UUIDs not of the 8-4-4-4-12 version-4 form");
+      expectEqual(new Set(ids).size, ids.length, "distinct UUIDs");
+      const a = platform.random.bytes(32);
+      const b = platform.random.bytes(32);
+      expectEqual([a.length, b.length, platform.random.bytes(0).length], [32, 32, 0], "lengths");
+      expectTrue(!same(a, b), "two draws differ");
+      const many = platform.random.bytes(4096);
+      expectTrue(new Set(many).size > 200, "bytes spread over the whole range");
+    },
+  },
+  {
+    name: "SHA-256 of known vectors fed in pieces",
+    async run({ platform }) {
+      for (const vector of SHA256_VECTORS) {
+        const hash = platform.crypto.sha256();
+        const bytes = utf8(vector.input.repeat(vector.repeat));
+        for (let at = 0; at < bytes.length; at += vector.pieceSize) {
+          hash.update(bytes.subarray(at, at + vector.pieceSize));
+        }
+        expectEqual(hash.digestHex(), vector.hex, `digest of ${vector.repeat} × "${vector.input.slice(0, 12)}"`);
+        const whole = platform.crypto.sha256().update(bytes).digestHex();
+        expectEqual(whole, vector.hex, "digest of the same bytes in one piece");
+      }
+    },
+  },
+
+  // ---------------------------------------------------------------------------------------------
+  // Store and native side
+  {
+    name: "without a store the purchase service is unavailable, knows no product and starts no purchase",
+    async run({ storeless }) {
+      const store = storeless.purchases;
+      expectEqual(await store.isAvailable(), false, "available");
+      expectEqual(
+        await store.queryProducts(["perolas_100", "perolas_550"]),
+        { found: [], notFound: ["perolas_100", "perolas_550"] },
+        "product query",
+      );
+      const product = {
+        id: "perolas_100",
+        title: "100 pérolas",
+        description: "",
+        price: "R$ 4,90",
+        rawPrice: 4.9,
+        currencyCode: "BRL",
+      };
+      expectEqual(await store.buyConsumable({ product }), false, "purchase flow started");
+    },
+  },
+  {
+    name: "the app channel cannot install packages and rejects unknown methods",
+    async run({ platform }) {
+      const channel = platform.methodChannel(APP_CHANNEL);
+      expectEqual(channel.name, APP_CHANNEL, "channel name");
+      expectEqual(await channel.invokeMethod("podeInstalar"), false, "podeInstalar");
+      expectEqual(await channel.invokeMethod("instalar", { caminho: "/support/x.apk" }), false, "instalar");
+      await expectRejects(channel.invokeMethod("naoExiste"), "an unknown method");
+    },
+  },
+];

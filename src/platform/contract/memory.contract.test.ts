@@ -1,0 +1,52 @@
+import { describe, it } from "vitest";
+import { createMemoryPlatform, type MemoryAnswer, type MemoryPlatform } from "../memory";
+import type { HttpRequest } from "../platform";
+import { cases, SERVED, type ContractContext } from "./cases";
+
+const BASE = "http://contract.test";
+
+/** The memory transport scripted from the shared table, by path. */
+function servedReply(request: HttpRequest): MemoryAnswer | { fail: "network" } {
+  const served = SERVED[new URL(request.url).pathname];
+  if (!served) return { status: 404, body: "" };
+  const headers = { ...served.headers };
+  if (served.pieces) {
+    headers["content-length"] = String(served.pieces.reduce((n, p) => n + p.length, 0));
+  }
+  return {
+    status: served.status,
+    headers,
+    body: served.body,
+    chunks: served.pieces,
+    chunkDelayMs: served.pieceDelayMs,
+    delayMs: served.delayMs,
+  };
+}
+
+function context(): ContractContext {
+  const platform: MemoryPlatform = createMemoryPlatform({ http: servedReply });
+  const storeless = createMemoryPlatform();
+  storeless.purchases.available = false;
+  storeless.purchases.buyAnswer = false;
+  return { platform, reopen: () => platform.restart(), baseUrl: BASE, storeless };
+}
+
+/**
+ * Cases the memory platform is known to break, each with its fault. They run as expected failures,
+ * so a fix shows up as a failure here until the entry is removed.
+ */
+const KNOWN_FAULTS: Record<string, string> = {
+  "http: a followed redirect reaches the final answer":
+    "MemoryHttp ignores `redirect`: under the default \"follow\" policy the caller sees the 3xx itself",
+};
+
+describe("memory platform contract", () => {
+  for (const contract of cases) {
+    const run = contract.needsSecretInspection
+      ? it.skip
+      : contract.name in KNOWN_FAULTS
+        ? it.fails
+        : it;
+    run(contract.name, () => contract.run(context()));
+  }
+});
