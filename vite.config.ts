@@ -1,9 +1,88 @@
-import { defineConfig } from "vite";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { extname, join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants as zlib, gzip } from "node:zlib";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Files worth compressing; pictures, sounds and woff2 are compressed formats already. */
+const TEXT_FILES = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt", ".xml"]);
+const PRECOMPRESS_MIN_BYTES = 1024;
+
+async function* filesUnder(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+/**
+ * Writes `x.br` and `x.gz` beside every text file of the finished build (the service worker
+ * included, hence after every other plugin) for the game server to send as they are. A variant
+ * that would not be smaller is left out; the server then sends the file itself.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "brisamar-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        const jobs: Promise<void>[] = [];
+        for await (const file of filesUnder(outDir)) {
+          if (!TEXT_FILES.has(extname(file))) continue;
+          if ((await stat(file)).size < PRECOMPRESS_MIN_BYTES) continue;
+          jobs.push(
+            readFile(file).then(async (body) => {
+              const [br, gz] = await Promise.all([
+                brotli(body, {
+                  params: {
+                    [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                    [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                    [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+                  },
+                }),
+                gzipAsync(body, { level: zlib.Z_BEST_COMPRESSION }),
+              ]);
+              if (br.length < body.length) await writeFile(file + ".br", br);
+              if (gz.length < body.length) await writeFile(file + ".gz", gz);
+            }),
+          );
+        }
+        await Promise.all(jobs);
+      },
+    },
+  };
+}
+
+/**
+ * Fontsource names a woff fallback after each woff2 face; every browser the game runs in reads
+ * woff2, so the fallback only doubles the font stylesheets and the files in the build.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: "brisamar-woff2-only",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].*\.css$/.test(id.split("?")[0] ?? "")) return null;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(["']woff["']\)/g, ""), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    woff2Only(),
     react(),
     VitePWA({
       // A new worker waits until every page of the old version is closed: an open page keeps loading
@@ -49,6 +128,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   server: { port: 8301, strictPort: true, host: "127.0.0.1" },
   preview: { port: 8302, strictPort: true, host: "127.0.0.1" },

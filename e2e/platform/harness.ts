@@ -76,6 +76,10 @@ async function run(name: string): Promise<CaseOutcome> {
       baseUrl: location.origin,
       storeless: platform,
       inspectSecrets,
+      hangUps: async (path) => {
+        const response = await fetch(`/hang-ups?path=${encodeURIComponent(path)}`, { cache: "no-store" });
+        return (await response.json()) as number;
+      },
     });
     return { ok: true };
   } catch (error) {

@@ -53,8 +53,17 @@ function listen(server: Server, port: number): Promise<boolean> {
 
 export async function startContractServer(): Promise<ContractServer> {
   const script = await bundle();
+  /** Answers of each path whose client hung up before their end. */
+  const hangUps = new Map<string, number>();
   const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    const path = url.pathname;
+    if (path === "/hang-ups") {
+      const count = hangUps.get(url.searchParams.get("path") ?? "") ?? 0;
+      response.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
+      response.end(JSON.stringify(count));
+      return;
+    }
     if (path === "/") {
       response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(PAGE);
       return;
@@ -71,6 +80,7 @@ export async function startContractServer(): Promise<ContractServer> {
     let gone = false;
     response.on("close", () => {
       gone = true;
+      if (!response.writableFinished) hangUps.set(path, (hangUps.get(path) ?? 0) + 1);
     });
     void (async () => {
       if (served.delayMs) await sleep(served.delayMs);

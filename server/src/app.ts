@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Store } from "./db/store";
 import type { AppDeps, RateLimits } from "./deps";
 import { GameService } from "./game/service";
+import { compressJsonAnswers } from "./compression";
 import { ApiError, errorHandler } from "./http";
 import { LiveBus } from "./live/bus";
 import { liveRoutes } from "./live/routes";
@@ -164,6 +165,7 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   );
   for (const m of [...featureModules, ...extraModules]) if (m.root) await app.register(m.root(ctx));
 
+  compressJsonAnswers(app);
   const dist = settings.distDir ?? null;
   const hasClient = dist !== null && existsSync(join(dist, "index.html"));
   if (hasClient) {
@@ -171,6 +173,8 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
       root: dist,
       index: ["index.html"],
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; a file without them goes out as it is.
+      preCompressed: true,
       setHeaders: (reply, path) => setCacheHeaders(reply, path),
     });
   }
@@ -192,14 +196,18 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   return app;
 }
 
-/** Hashed build assets never change; the page and the service worker must always be revalidated. */
+/**
+ * Hashed build assets never change; packaged pictures named with a version ("station-v1.webp") get
+ * a new name when they change, so they keep for a month; the page and the service worker must
+ * always be revalidated. `path` may be a precompressed sibling ("x.js.br"): its original decides.
+ */
 function setCacheHeaders(reply: FastifyReply, path: string): void {
-  const name = basename(path);
-  if (
-    /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|webp|svg|jpg|mp3|wav|json)$/.test(name) &&
-    path.includes("/assets/")
-  ) {
+  const name = basename(path).replace(/\.(br|gz)$/, "");
+  const inAssets = path.includes("/assets/");
+  if (inAssets && /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|webp|svg|jpg|mp3|wav|json)$/.test(name)) {
     void reply.header("cache-control", "public, max-age=31536000, immutable");
+  } else if (inAssets && /-v\d+\.(png|webp|jpg|svg)$/.test(name)) {
+    void reply.header("cache-control", "public, max-age=2592000");
   } else if (
     name === "index.html" ||
     name === "sw.js" ||

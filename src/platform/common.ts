@@ -1,10 +1,20 @@
 /**
- * Pieces shared by the platform implementations: the streaming digest, UUID formatting and the
- * path rules of the file system.
+ * Pieces shared by the platform implementations: the streaming digest, UUID formatting, the path
+ * rules of the file system, the typed preferences over a raw store and the HTTP transport's own client.
  */
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import type { Crypto, Sha256 } from "./platform";
+import type {
+  Crypto,
+  Http,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  HttpStreamRequest,
+  HttpStreamResponse,
+  Preferences,
+  Sha256,
+} from "./platform";
 
 export const nobleCrypto: Crypto = {
   sha256(): Sha256 {
@@ -59,3 +69,60 @@ export function parentPath(path: string): string {
 
 export const utf8Encoder = new TextEncoder();
 export const utf8Decoder = new TextDecoder();
+
+export type PrefValue = string | boolean | number;
+
+/**
+ * The typed accessors of `Preferences` over a raw store that keeps each value with its type: a value
+ * of another type reads back as null, integers are truncated on the way in and out.
+ */
+export abstract class TypedPreferences implements Preferences {
+  /** The stored value, or null/undefined when there is none. */
+  protected abstract _read(key: string): unknown;
+  /** Stores `value`; null removes the key. */
+  protected abstract _write(key: string, value: PrefValue | null): void;
+
+  async getString(key: string): Promise<string | null> {
+    const v = this._read(key);
+    return typeof v === "string" ? v : null;
+  }
+  async getBool(key: string): Promise<boolean | null> {
+    const v = this._read(key);
+    return typeof v === "boolean" ? v : null;
+  }
+  async getInt(key: string): Promise<number | null> {
+    const v = this._read(key);
+    return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this._write(key, value);
+  }
+  async setBool(key: string, value: boolean): Promise<void> {
+    this._write(key, value);
+  }
+  async setInt(key: string, value: number): Promise<void> {
+    this._write(key, Math.trunc(value));
+  }
+  async remove(key: string): Promise<void> {
+    this._write(key, null);
+  }
+}
+
+/** An `Http` whose own exchanges go through one client it keeps; `createClient` makes the others. */
+export abstract class OwnClientHttp implements Http {
+  protected abstract readonly _own: HttpClient;
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return this._own.send(request);
+  }
+
+  stream(request: HttpStreamRequest): Promise<HttpStreamResponse> {
+    return this._own.stream(request);
+  }
+
+  close(): void {
+    this._own.close();
+  }
+
+  abstract createClient(): HttpClient;
+}

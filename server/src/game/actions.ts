@@ -1,4 +1,10 @@
-import { GameError, type Action, type GameState, type ResultMap } from "../../../src/core/engine";
+import {
+  ACTION_TYPE_SET,
+  GameError,
+  type Action,
+  type GameState,
+  type ResultMap,
+} from "../../../src/core/engine";
 import type { Doc } from "../db/store";
 import type { ServerContent } from "./content";
 import {
@@ -12,25 +18,6 @@ import {
   type Letter,
 } from "./document";
 import { clone, isInt, joinLocal, truthy, type LocalText } from "./json";
-
-/** The types the shared rules apply; the client predicts exactly these. */
-export const ENGINE_TYPES: ReadonlySet<string> = new Set([
-  "produce",
-  "move",
-  "serve",
-  "collect",
-  "open",
-  "take_gift",
-  "bubble_buy",
-  "sell",
-  "undo_sell",
-  "store",
-  "retrieve",
-  "buy_slot",
-  "refill",
-  "skip",
-  "task",
-]);
 
 export const SERVER_TYPES = [
   "claim_mail",
@@ -113,7 +100,7 @@ export function applyBatch(
 
 function applyOne(content: ServerContent, doc: Doc, action: Action, time: number): void {
   const type = action.type;
-  if (ENGINE_TYPES.has(type)) {
+  if (ACTION_TYPE_SET.has(type)) {
     const work: Doc = {};
     for (const key of Object.keys(doc)) if (!SERVER_ONLY_KEYS.has(key)) work[key] = doc[key];
     const copy = clone(work) as GameState;

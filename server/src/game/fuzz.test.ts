@@ -2,36 +2,12 @@
 // and a refused action leaves the document as it was.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ACTION_TYPES } from "../../../src/core/engine";
 import { openStore } from "../db/store";
+import { SERVER_TYPES } from "./actions";
 import { call, makeApp, newGuest, type TestApp } from "../testing/harness";
 
-const TYPES = [
-  ...[
-    "produce",
-    "move",
-    "serve",
-    "collect",
-    "open",
-    "take_gift",
-    "bubble_buy",
-    "sell",
-    "undo_sell",
-    "store",
-    "retrieve",
-  ],
-  ...[
-    "buy_slot",
-    "refill",
-    "skip",
-    "task",
-    "claim_mail",
-    "mission",
-    "milestone",
-    "daily_claim",
-    "cosmetic_buy",
-    "cosmetic_equip",
-  ],
-];
+const TYPES = [...ACTION_TYPES, ...SERVER_TYPES];
 const FIELDS = [
   "cell",
   "from",

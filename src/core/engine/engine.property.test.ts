@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { ACTION_TYPES } from "./action_types";
 import { Content } from "./content";
 import { Engine } from "./engine";
 import { GameError } from "./errors";
@@ -114,24 +115,7 @@ const priceArb = fc.oneof(
 );
 const actionArb: fc.Arbitrary<Action> = fc.record(
   {
-    type: fc.constantFrom(
-      "produce",
-      "move",
-      "serve",
-      "collect",
-      "open",
-      "take_gift",
-      "bubble_buy",
-      "sell",
-      "undo_sell",
-      "store",
-      "retrieve",
-      "buy_slot",
-      "refill",
-      "skip",
-      "task",
-      "claim_mail",
-    ),
+    type: fc.constantFrom<string>(...ACTION_TYPES, "claim_mail"),
     cell: cellArb,
     from: cellArb,
     to: cellArb,
@@ -242,24 +226,6 @@ describe("random action sequences", () => {
       }),
       { numRuns: 500, seed: 1 },
     );
-    expect([...succeeded].sort()).toEqual(
-      [
-        "bubble_buy",
-        "buy_slot",
-        "collect",
-        "move",
-        "open",
-        "produce",
-        "refill",
-        "retrieve",
-        "sell",
-        "serve",
-        "skip",
-        "store",
-        "take_gift",
-        "task",
-        "undo_sell",
-      ].sort(),
-    );
+    expect([...succeeded].sort()).toEqual([...ACTION_TYPES].sort());
   });
 });

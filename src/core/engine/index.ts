@@ -1,6 +1,8 @@
 // The rules engine shared by the client's prediction and the authoritative server.
 //   const engine = new Engine(new Content(doc));
 //   const result = engine.step(copyOfState, action, now, params); // throws GameError on refusal
+export { ACTION_TYPES, ACTION_TYPE_SET } from "./action_types";
+export type { ActionType } from "./action_types";
 export { Content } from "./content";
 export type { ChapterPos } from "./content";
 export { Engine } from "./engine";

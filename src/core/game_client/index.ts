@@ -12,6 +12,7 @@
  *   for an older session touches nothing.
  */
 import {
+  ACTION_TYPE_SET,
   Content,
   Engine,
   GameError,
@@ -54,25 +55,6 @@ export interface GameClientSettings {
   /** "0.3.1". */
   version?: string;
 }
-
-/** The fifteen action types the client applies itself before the server confirms them. */
-export const PREDICTABLE_TYPES: ReadonlySet<string> = new Set([
-  "produce",
-  "move",
-  "serve",
-  "collect",
-  "open",
-  "take_gift",
-  "bubble_buy",
-  "sell",
-  "undo_sell",
-  "store",
-  "retrieve",
-  "buy_slot",
-  "refill",
-  "skip",
-  "task",
-]);
 
 export const CONTENT_ASSET = "server/content/brisamar-v3.json";
 const BATCH_SIZE = 60;
@@ -508,7 +490,7 @@ export class GameClient extends ChangeNotifier {
       return false;
     }
     let queued: _Queued;
-    if (PREDICTABLE_TYPES.has(action.type) && this._engine !== null && isMap(state.params)) {
+    if (ACTION_TYPE_SET.has(action.type) && this._engine !== null && isMap(state.params)) {
       if (this.play(action) === null) {
         this.error = this.playError;
         this.notifyListeners();
@@ -661,7 +643,7 @@ export class GameClient extends ChangeNotifier {
     }
     let working = this._clone(server);
     for (const entry of [...this._inflight, ...this._queue]) {
-      if (!PREDICTABLE_TYPES.has(entry.action.type)) continue;
+      if (!ACTION_TYPE_SET.has(entry.action.type)) continue;
       const next = this._clone(working);
       try {
         engine.step(next, this._clone(entry.action), entry.action.at, params);

@@ -5,6 +5,7 @@
  * counts every applied action so tests can prove that nothing was applied twice or lost.
  */
 import {
+  ACTION_TYPE_SET,
   Content,
   Engine,
   GameError,
@@ -113,24 +114,6 @@ export function newPlayerState(id: string, fields: Partial<GameState> = {}): Gam
     ...fields,
   };
 }
-
-const PREDICTED = new Set([
-  "produce",
-  "move",
-  "serve",
-  "collect",
-  "open",
-  "take_gift",
-  "bubble_buy",
-  "sell",
-  "undo_sell",
-  "store",
-  "retrieve",
-  "buy_slot",
-  "refill",
-  "skip",
-  "task",
-]);
 
 interface Player {
   id: string;
@@ -246,7 +229,7 @@ export class ModelServer {
     actions.forEach((action, index) => {
       const last = typeof state.lastAt === "number" ? state.lastAt : 0;
       const time = Math.min(Math.max(typeof action.at === "number" ? action.at : 0, last), this.now());
-      if (!PREDICTED.has(action.type)) {
+      if (!ACTION_TYPE_SET.has(action.type)) {
         player.applied.push({ requestId, action });
         state.lastAt = Math.max(last, time);
         return;

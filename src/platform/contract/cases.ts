@@ -39,6 +39,12 @@ export const SERVED: Record<string, ServedAnswer> = {
     pieceDelayMs: 60,
   },
   "/stall": { status: 200, pieces: [patterned(16, 4), patterned(16, 5)], pieceDelayMs: 3000 },
+  /** Long enough that a download left running is still running when the case looks. */
+  "/endless": {
+    status: 200,
+    pieces: Array.from({ length: 100 }, (_, i) => patterned(512, i)),
+    pieceDelayMs: 100,
+  },
 };
 
 /** Raw contents of the browser's secret database, for the check that nothing in it is plain. */
@@ -61,12 +67,19 @@ export interface ContractContext {
   storeless: Platform;
   /** Present only where the secure store's raw storage can be read (the browser). */
   inspectSecrets?: () => Promise<StoredSecrets>;
+  /**
+   * Present only where the peer is real: how many answers at `path` the client hung up on before
+   * their end, so far.
+   */
+  hangUps?: (path: string) => Promise<number>;
 }
 
 export interface ContractCase {
   name: string;
   /** Runs only where the context offers `inspectSecrets`. */
   needsSecretInspection?: boolean;
+  /** Runs only where the context offers `hangUps`. */
+  needsRealPeer?: boolean;
   run(ctx: ContractContext): Promise<void>;
 }
 
@@ -76,9 +89,7 @@ export class ContractError extends Error {
 
 function show(value: unknown): string {
   if (value instanceof Uint8Array) return `Uint8Array(${value.length})`;
-  return JSON.stringify(value, (_k, v: unknown) =>
-    v instanceof Uint8Array ? `Uint8Array(${v.length})` : v,
-  );
+  return JSON.stringify(value, (_k, v: unknown) => (v instanceof Uint8Array ? `Uint8Array(${v.length})` : v));
 }
 
 function same(a: unknown, b: unknown): boolean {
@@ -154,15 +165,30 @@ async function freshDir(platform: Platform, root: string): Promise<string> {
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const SHA256_VECTORS: { input: string; repeat: number; pieceSize: number; hex: string }[] = [
-  { input: "", repeat: 1, pieceSize: 1, hex: "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855" },
-  { input: "abc", repeat: 1, pieceSize: 1, hex: "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad" },
+  {
+    input: "",
+    repeat: 1,
+    pieceSize: 1,
+    hex: "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855",
+  },
+  {
+    input: "abc",
+    repeat: 1,
+    pieceSize: 1,
+    hex: "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad",
+  },
   {
     input: "abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq",
     repeat: 1,
     pieceSize: 7,
     hex: "248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1",
   },
-  { input: "a", repeat: 1_000_000, pieceSize: 999, hex: "cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0" },
+  {
+    input: "a",
+    repeat: 1_000_000,
+    pieceSize: 999,
+    hex: "cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0",
+  },
 ];
 
 export const cases: ContractCase[] = [
@@ -258,77 +284,79 @@ export const cases: ContractCase[] = [
         expectTrue(!stored.dump.includes(text), `the database shows "${text}" in the clear`);
       }
       expectTrue(stored.keysExtractable.length > 0, "a key object is kept in the database");
-      expectEqual(stored.keysExtractable, stored.keysExtractable.map(() => false), "keys are non-extractable");
+      expectEqual(
+        stored.keysExtractable,
+        stored.keysExtractable.map(() => false),
+        "keys are non-extractable",
+      );
       expectEqual(await platform.secureStore.read("contract.secret"), secret, "still readable by the app");
     },
   },
 
   // ---------------------------------------------------------------------------------------------
   // Files
-  ...(["support", "temporary"] as const).map(
-    (which): ContractCase => ({
-      name: `files in the ${which} folder: write, read, size, exists, rename, list, delete`,
-      async run({ platform }) {
-        const f = platform.files;
-        const root = which === "support" ? await f.supportDir() : await f.tempDir();
-        expectTrue(root.startsWith("/"), `${which} folder is an absolute path: ${root}`);
-        expectTrue(await f.exists(root), `${which} folder exists`);
-        const dir = await freshDir(platform, root);
-        const text = "Olá, estação! 駅";
-        await f.writeText(`${dir}/a.txt`, text);
-        await f.writeBytes(`${dir}/b.bin`, Uint8Array.from([0, 255, 7]));
-        await f.createDir(`${dir}/sub/deeper`);
-        await f.writeText(`${dir}/sub/deeper/c.txt`, "c");
-        expectEqual(await f.readText(`${dir}/a.txt`), text, "text read back");
-        expectEqual(await f.readBytes(`${dir}/b.bin`), Uint8Array.from([0, 255, 7]), "bytes read back");
-        expectEqual(await f.size(`${dir}/a.txt`), utf8(text).length, "size in bytes of UTF-8 text");
-        expectEqual(
-          [await f.exists(`${dir}/a.txt`), await f.exists(`${dir}/sub`), await f.exists(`${dir}/nope`)],
-          [true, true, false],
-          "exists for a file, a folder, nothing",
-        );
-        await expectRejects(f.size(`${dir}/nope`), "size of a missing file");
-        await expectRejects(f.readText(`${dir}/nope`), "reading a missing file");
-        await expectRejects(f.writeText(`${dir}/missing/x.txt`, "x"), "writing into a missing folder");
+  ...(["support", "temporary"] as const).map((which): ContractCase => ({
+    name: `files in the ${which} folder: write, read, size, exists, rename, list, delete`,
+    async run({ platform }) {
+      const f = platform.files;
+      const root = which === "support" ? await f.supportDir() : await f.tempDir();
+      expectTrue(root.startsWith("/"), `${which} folder is an absolute path: ${root}`);
+      expectTrue(await f.exists(root), `${which} folder exists`);
+      const dir = await freshDir(platform, root);
+      const text = "Olá, estação! 駅";
+      await f.writeText(`${dir}/a.txt`, text);
+      await f.writeBytes(`${dir}/b.bin`, Uint8Array.from([0, 255, 7]));
+      await f.createDir(`${dir}/sub/deeper`);
+      await f.writeText(`${dir}/sub/deeper/c.txt`, "c");
+      expectEqual(await f.readText(`${dir}/a.txt`), text, "text read back");
+      expectEqual(await f.readBytes(`${dir}/b.bin`), Uint8Array.from([0, 255, 7]), "bytes read back");
+      expectEqual(await f.size(`${dir}/a.txt`), utf8(text).length, "size in bytes of UTF-8 text");
+      expectEqual(
+        [await f.exists(`${dir}/a.txt`), await f.exists(`${dir}/sub`), await f.exists(`${dir}/nope`)],
+        [true, true, false],
+        "exists for a file, a folder, nothing",
+      );
+      await expectRejects(f.size(`${dir}/nope`), "size of a missing file");
+      await expectRejects(f.readText(`${dir}/nope`), "reading a missing file");
+      await expectRejects(f.writeText(`${dir}/missing/x.txt`, "x"), "writing into a missing folder");
 
-        expectEqual(
-          (await f.list(dir)).map((e) => [e.name, e.path, e.isDirectory, e.size]),
-          [
-            ["a.txt", `${dir}/a.txt`, false, utf8(text).length],
-            ["b.bin", `${dir}/b.bin`, false, 3],
-            ["sub", `${dir}/sub`, true, 0],
-          ],
-          "listing, sorted by name",
-        );
-        expectEqual(await f.list(`${dir}/nope`), [], "listing a missing folder");
+      expectEqual(
+        (await f.list(dir)).map((e) => [e.name, e.path, e.isDirectory, e.size]),
+        [
+          ["a.txt", `${dir}/a.txt`, false, utf8(text).length],
+          ["b.bin", `${dir}/b.bin`, false, 3],
+          ["sub", `${dir}/sub`, true, 0],
+        ],
+        "listing, sorted by name",
+      );
+      expectEqual(await f.list(`${dir}/nope`), [], "listing a missing folder");
 
-        await f.writeText(`${dir}/a.txt`, "short");
-        expectEqual([await f.readText(`${dir}/a.txt`), await f.size(`${dir}/a.txt`)], ["short", 5], "replaced");
-        await f.rename(`${dir}/a.txt`, `${dir}/b.bin`);
-        expectEqual(
-          [await f.exists(`${dir}/a.txt`), await f.readText(`${dir}/b.bin`)],
-          [false, "short"],
-          "rename replaces the target",
-        );
-        await f.rename(`${dir}/b.bin`, `${dir}/sub/moved.txt`);
-        expectEqual(await f.readText(`${dir}/sub/moved.txt`), "short", "rename into another folder");
-        await expectRejects(f.rename(`${dir}/nope`, `${dir}/x`), "renaming a missing file");
+      await f.writeText(`${dir}/a.txt`, "short");
+      expectEqual([await f.readText(`${dir}/a.txt`), await f.size(`${dir}/a.txt`)], ["short", 5], "replaced");
+      await f.rename(`${dir}/a.txt`, `${dir}/b.bin`);
+      expectEqual(
+        [await f.exists(`${dir}/a.txt`), await f.readText(`${dir}/b.bin`)],
+        [false, "short"],
+        "rename replaces the target",
+      );
+      await f.rename(`${dir}/b.bin`, `${dir}/sub/moved.txt`);
+      expectEqual(await f.readText(`${dir}/sub/moved.txt`), "short", "rename into another folder");
+      await expectRejects(f.rename(`${dir}/nope`, `${dir}/x`), "renaming a missing file");
 
-        await f.delete(`${dir}/sub/moved.txt`);
-        await f.delete(`${dir}/never-there`);
-        await f.delete(`${dir}/never/deeper`);
-        expectEqual(await f.exists(`${dir}/sub/moved.txt`), false, "deleted file");
-        await f.delete(`${dir}/sub`);
-        expectEqual(
-          [await f.exists(`${dir}/sub`), await f.exists(`${dir}/sub/deeper/c.txt`)],
-          [false, false],
-          "folder deleted with its contents",
-        );
-        expectEqual(await f.list(dir), [], "the case's folder is empty again");
-        await f.delete(dir);
-      },
-    }),
-  ),
+      await f.delete(`${dir}/sub/moved.txt`);
+      await f.delete(`${dir}/never-there`);
+      await f.delete(`${dir}/never/deeper`);
+      expectEqual(await f.exists(`${dir}/sub/moved.txt`), false, "deleted file");
+      await f.delete(`${dir}/sub`);
+      expectEqual(
+        [await f.exists(`${dir}/sub`), await f.exists(`${dir}/sub/deeper/c.txt`)],
+        [false, false],
+        "folder deleted with its contents",
+      );
+      expectEqual(await f.list(dir), [], "the case's folder is empty again");
+      await f.delete(dir);
+    },
+  })),
   {
     name: "a streamed write appears only on close, an aborted one keeps the old content, reads stream back",
     async run({ platform }) {
@@ -388,7 +416,11 @@ export const cases: ContractCase[] = [
         "stream whose headers come after its time-out",
       );
       const controller = new AbortController();
-      const aborted = platform.http.send({ method: "GET", url: `${baseUrl}/slow`, signal: controller.signal });
+      const aborted = platform.http.send({
+        method: "GET",
+        url: `${baseUrl}/slow`,
+        signal: controller.signal,
+      });
       controller.abort();
       await expectHttpFailure(aborted, "aborted", "send aborted by its signal");
     },
@@ -426,7 +458,10 @@ export const cases: ContractCase[] = [
       const pieces: Uint8Array[] = [];
       for await (const piece of response.body) pieces.push(Uint8Array.from(piece));
       expectTrue(pieces.length >= 2, `the body arrived in pieces (${pieces.length})`);
-      expectTrue(pieces.every((p) => p.length > 0), "no empty pieces");
+      expectTrue(
+        pieces.every((p) => p.length > 0),
+        "no empty pieces",
+      );
       expectEqual(concat(pieces), expected, "the bytes of the download");
       client.close();
       await expectHttpFailure(
@@ -441,7 +476,11 @@ export const cases: ContractCase[] = [
   {
     name: "http: a download whose next piece is too slow fails with a time-out",
     async run({ platform, baseUrl }) {
-      const response = await platform.http.stream({ method: "GET", url: `${baseUrl}/stall`, chunkTimeoutMs: 300 });
+      const response = await platform.http.stream({
+        method: "GET",
+        url: `${baseUrl}/stall`,
+        chunkTimeoutMs: 300,
+      });
       expectEqual(response.status, 200, "status");
       const iterate = (async () => {
         for await (const piece of response.body) void piece;
@@ -449,6 +488,30 @@ export const cases: ContractCase[] = [
       await expectHttpFailure(iterate, "timeout", "iterating a stalled body");
     },
   },
+
+  ...(["breaking out of the iteration", "cancel"] as const).map((how): ContractCase => ({
+    name: `http: ${how} releases a streamed download's connection`,
+    needsRealPeer: true,
+    async run({ platform, baseUrl, hangUps }) {
+      const before = await hangUps!("/endless");
+      const response = await platform.http.stream({ method: "GET", url: `${baseUrl}/endless` });
+      if (how === "cancel") {
+        response.cancel();
+      } else {
+        for await (const piece of response.body) {
+          expectTrue(piece.length > 0, "a first piece arrived");
+          break;
+        }
+      }
+      // The hang-up reaches the peer asynchronously; the download itself would last ten seconds.
+      let after = before;
+      for (let waited = 0; after === before && waited < 4000; waited += 100) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        after = await hangUps!("/endless");
+      }
+      expectEqual(after - before, 1, "downloads the peer saw the client hang up on");
+    },
+  })),
 
   // ---------------------------------------------------------------------------------------------
   // Randomness and digests
@@ -476,7 +539,11 @@ export const cases: ContractCase[] = [
         for (let at = 0; at < bytes.length; at += vector.pieceSize) {
           hash.update(bytes.subarray(at, at + vector.pieceSize));
         }
-        expectEqual(hash.digestHex(), vector.hex, `digest of ${vector.repeat} × "${vector.input.slice(0, 12)}"`);
+        expectEqual(
+          hash.digestHex(),
+          vector.hex,
+          `digest of ${vector.repeat} × "${vector.input.slice(0, 12)}"`,
+        );
         const whole = platform.crypto.sha256().update(bytes).digestHex();
         expectEqual(whole, vector.hex, "digest of the same bytes in one piece");
       }

@@ -37,16 +37,17 @@ function context(): ContractContext {
  */
 const KNOWN_FAULTS: Record<string, string> = {
   "http: a followed redirect reaches the final answer":
-    "MemoryHttp ignores `redirect`: under the default \"follow\" policy the caller sees the 3xx itself",
+    'MemoryHttp ignores `redirect`: under the default "follow" policy the caller sees the 3xx itself',
 };
 
 describe("memory platform contract", () => {
   for (const contract of cases) {
-    const run = contract.needsSecretInspection
-      ? it.skip
-      : contract.name in KNOWN_FAULTS
-        ? it.fails
-        : it;
+    const run =
+      contract.needsSecretInspection || contract.needsRealPeer
+        ? it.skip
+        : contract.name in KNOWN_FAULTS
+          ? it.fails
+          : it;
     run(contract.name, () => contract.run(context()));
   }
 });

@@ -8,7 +8,6 @@
  */
 import {
   HttpFailure,
-  type Http,
   type HttpClient,
   type HttpFailureKind,
   type HttpRequest,
@@ -16,7 +15,7 @@ import {
   type HttpStreamRequest,
   type HttpStreamResponse,
 } from "../platform";
-import { utf8Decoder, utf8Encoder } from "../common";
+import { OwnClientHttp, utf8Decoder, utf8Encoder } from "../common";
 
 export interface MemoryAnswer {
   status?: number;
@@ -70,15 +69,16 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export class MemoryHttp implements Http {
+export class MemoryHttp extends OwnClientHttp {
   readonly requests: RecordedRequest[] = [];
   private readonly _queue: (MemoryReply | MemoryHandler)[] = [];
   private readonly _routes: { suffix: string; replies: (MemoryReply | MemoryHandler)[] }[] = [];
   private _handler: MemoryHandler | null = null;
   private _clients = 0;
-  private readonly _own: MemoryHttpClient;
+  protected readonly _own: MemoryHttpClient;
 
   constructor(handler?: MemoryHandler) {
+    super();
     this._handler = handler ?? null;
     this._own = new MemoryHttpClient(this, 0);
   }
@@ -118,18 +118,6 @@ export class MemoryHttp implements Http {
 
   clearRequests(): void {
     this.requests.length = 0;
-  }
-
-  send(request: HttpRequest): Promise<HttpResponse> {
-    return this._own.send(request);
-  }
-
-  stream(request: HttpStreamRequest): Promise<HttpStreamResponse> {
-    return this._own.stream(request);
-  }
-
-  close(): void {
-    this._own.close();
   }
 
   createClient(): HttpClient {

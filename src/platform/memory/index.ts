@@ -21,7 +21,6 @@ import {
   type Orientation,
   type PackageInfo,
   type Platform,
-  type Preferences,
   type ProductDetails,
   type ProductQuery,
   type PurchaseDetails,
@@ -31,7 +30,14 @@ import {
   type Subscription,
   type UrlOpener,
 } from "../platform";
-import { formatUuid, nobleCrypto, utf8Decoder, utf8Encoder } from "../common";
+import {
+  formatUuid,
+  nobleCrypto,
+  TypedPreferences,
+  utf8Decoder,
+  utf8Encoder,
+  type PrefValue,
+} from "../common";
 import { MemoryFiles } from "./files";
 import { MemoryHttp, type MemoryHandler } from "./http";
 
@@ -39,9 +45,7 @@ export { MemoryFiles } from "./files";
 export { MemoryHttp } from "./http";
 export type { MemoryAnswer, MemoryHandler, MemoryReply, RecordedRequest } from "./http";
 
-type PrefValue = string | boolean | number;
-
-export class MemoryPreferences implements Preferences {
+export class MemoryPreferences extends TypedPreferences {
   readonly values: Map<string, PrefValue>;
   failWrites = false;
   failReads = false;
@@ -49,44 +53,20 @@ export class MemoryPreferences implements Preferences {
   readonly writes: [string, PrefValue | null][] = [];
 
   constructor(initial?: Record<string, PrefValue>) {
+    super();
     this.values = new Map(Object.entries(initial ?? {}));
   }
 
-  private _get(key: string): PrefValue | undefined {
+  protected _read(key: string): PrefValue | undefined {
     if (this.failReads) throw new Error(`preferences read failed: ${key}`);
     return this.values.get(key);
   }
 
-  private _set(key: string, value: PrefValue | null): void {
+  protected _write(key: string, value: PrefValue | null): void {
     if (this.failWrites) throw new Error(`preferences write failed: ${key}`);
     if (value === null) this.values.delete(key);
     else this.values.set(key, value);
     this.writes.push([key, value]);
-  }
-
-  async getString(key: string): Promise<string | null> {
-    const v = this._get(key);
-    return typeof v === "string" ? v : null;
-  }
-  async getBool(key: string): Promise<boolean | null> {
-    const v = this._get(key);
-    return typeof v === "boolean" ? v : null;
-  }
-  async getInt(key: string): Promise<number | null> {
-    const v = this._get(key);
-    return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : null;
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this._set(key, value);
-  }
-  async setBool(key: string, value: boolean): Promise<void> {
-    this._set(key, value);
-  }
-  async setInt(key: string, value: number): Promise<void> {
-    this._set(key, Math.trunc(value));
-  }
-  async remove(key: string): Promise<void> {
-    this._set(key, null);
   }
 }
 

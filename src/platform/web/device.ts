@@ -14,18 +14,20 @@ import {
   type LifecycleObserver,
   type MethodChannel,
   type Orientation,
-  type Preferences,
   type ProductQuery,
   type PurchaseService,
   type Subscription,
   type UrlOpener,
 } from "../platform";
+import { TypedPreferences, type PrefValue } from "../common";
 
 /** Preferences in localStorage, each value stored as its JSON text so that its type survives. */
-export class LocalStoragePreferences implements Preferences {
-  constructor(private readonly _prefix = "brisamar.") {}
+export class LocalStoragePreferences extends TypedPreferences {
+  constructor(private readonly _prefix = "brisamar.") {
+    super();
+  }
 
-  private _get(key: string): unknown {
+  protected _read(key: string): unknown {
     const text = localStorage.getItem(this._prefix + key);
     if (text === null) return null;
     try {
@@ -35,33 +37,9 @@ export class LocalStoragePreferences implements Preferences {
     }
   }
 
-  private _set(key: string, value: unknown): void {
-    localStorage.setItem(this._prefix + key, JSON.stringify(value));
-  }
-
-  async getString(key: string): Promise<string | null> {
-    const v = this._get(key);
-    return typeof v === "string" ? v : null;
-  }
-  async getBool(key: string): Promise<boolean | null> {
-    const v = this._get(key);
-    return typeof v === "boolean" ? v : null;
-  }
-  async getInt(key: string): Promise<number | null> {
-    const v = this._get(key);
-    return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : null;
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this._set(key, value);
-  }
-  async setBool(key: string, value: boolean): Promise<void> {
-    this._set(key, value);
-  }
-  async setInt(key: string, value: number): Promise<void> {
-    this._set(key, Math.trunc(value));
-  }
-  async remove(key: string): Promise<void> {
-    localStorage.removeItem(this._prefix + key);
+  protected _write(key: string, value: PrefValue | null): void {
+    if (value === null) localStorage.removeItem(this._prefix + key);
+    else localStorage.setItem(this._prefix + key, JSON.stringify(value));
   }
 }
 

@@ -4,13 +4,13 @@
  */
 import {
   HttpFailure,
-  type Http,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
   type HttpStreamRequest,
   type HttpStreamResponse,
 } from "../platform";
+import { OwnClientHttp } from "../common";
 
 function headersOf(response: Response): Record<string, string> {
   const out: Record<string, string> = {};
@@ -149,20 +149,8 @@ class FetchClient implements HttpClient {
   }
 }
 
-export class FetchHttp implements Http {
-  private readonly _own = new FetchClient();
-
-  send(request: HttpRequest): Promise<HttpResponse> {
-    return this._own.send(request);
-  }
-
-  stream(request: HttpStreamRequest): Promise<HttpStreamResponse> {
-    return this._own.stream(request);
-  }
-
-  close(): void {
-    this._own.close();
-  }
+export class FetchHttp extends OwnClientHttp {
+  protected readonly _own = new FetchClient();
 
   createClient(): HttpClient {
     return new FetchClient();

@@ -399,6 +399,7 @@ export function Board({
       panned: false,
       slop: e.pointerType === "mouse" ? SLOP_MOUSE : SLOP_TOUCH,
     };
+    st.beginPress();
     // Decode the dragged picture's larger size while the finger is still within the slop.
     const pressed = st.item(st.cellAtGlobal({ x: e.clientX, y: e.clientY }));
     if (pressed) primeDragPicture(content, pressed, size, dpr);
@@ -423,11 +424,10 @@ export function Board({
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     press.current = null;
+    const cell = p.panned || cancelled ? null : st.cellAtGlobal({ x: e.clientX, y: e.clientY });
+    st.endPress();
     if (p.panned) st._panEnd();
-    else if (!cancelled) {
-      const cell = st.cellAtGlobal({ x: e.clientX, y: e.clientY });
-      if (cell !== null) st._tap(cell);
-    }
+    else if (cell !== null) st._tap(cell);
   };
 
   const cells = [];

@@ -256,6 +256,27 @@ describe("gestures", () => {
     fireEvent.pointerCancel(board(), { pointerId: 1 });
   });
 
+  it("the picked-up item follows the finger on a layer kept for the board's lifetime", () => {
+    mount(withBoard({ 0: coffee(1), 6: coffee(1) }));
+    const layer = document.querySelector<HTMLElement>(".kv-dragged");
+    expect(layer?.style.visibility).not.toBe("visible");
+    const start = centre(0);
+    fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "touch", ...start });
+    const at = { clientX: start.clientX + 30, clientY: start.clientY + 12 };
+    fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", ...at });
+    // The same node is shown and moved: no layer is created when the drag begins.
+    expect(document.querySelector(".kv-dragged")).toBe(layer);
+    expect(layer?.style.visibility).toBe("visible");
+    const side = CELL * 1.15;
+    expect(layer?.style.transform).toBe(
+      `translate3d(${at.clientX - side / 2}px, ${at.clientY - side * 0.8}px, 0)`,
+    );
+    expect(screen.getByTestId("cell-0-coffee-1-0-false").getAttribute("aria-selected")).toBe("true");
+    fireEvent.pointerUp(board(), { pointerId: 1, pointerType: "touch", ...at });
+    expect(document.querySelector(".kv-dragged")).toBe(layer);
+    expect(layer?.style.visibility).toBe("hidden");
+  });
+
   it("a press smaller than the slop is a tap; a cancelled press is nothing", () => {
     const { client } = mount(withBoard({ 4: { t: "gen_coffee", l: 1 } }));
     const c = centre(4);

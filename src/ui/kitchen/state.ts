@@ -183,7 +183,18 @@ export class KitchenViewState extends ChangeNotifier {
     return cellCentre(cell, this.boardKey.box(), this.cellSize, this.width);
   }
   cellAtGlobal(point: Point): number | null {
-    return cellAt(point, this.boardKey.box(), this.cellSize, this.width, this.height);
+    return cellAt(point, this.pressBox ?? this.boardKey.box(), this.cellSize, this.width, this.height);
+  }
+  /**
+   * The board's box is measured once when a press begins and used for the whole gesture: reading it
+   * on every move would force a style and layout pass after each re-render the drag causes.
+   */
+  private pressBox: Box | null = null;
+  beginPress(): void {
+    this.pressBox = this.boardKey.box();
+  }
+  endPress(): void {
+    this.pressBox = null;
   }
   keyCenter(key: PositionKey | undefined): Point | null {
     return key?.centre() ?? null;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 
 /** Paints into a context already scaled so that one unit is one CSS pixel. */
 export type PaintFn = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
@@ -85,17 +85,42 @@ export function Painter({ paint, width, height, className, style, label, testId 
   );
 }
 
+// One query list for the whole app, on the current ratio and swapped when it fires, instead of one
+// per painter and picture (every one of them used to ask the browser when it mounted).
+const dprListeners = new Set<() => void>();
+let dprWatch: { dpr: number; mq: MediaQueryList } | null = null;
+
+function onDprChange(): void {
+  watchDpr();
+  for (const l of [...dprListeners]) l();
+}
+
+function watchDpr(): void {
+  const dpr = currentDpr();
+  if (dprWatch?.dpr === dpr) return;
+  dprWatch?.mq.removeEventListener?.("change", onDprChange);
+  dprWatch = null;
+  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return;
+  const mq = window.matchMedia(`(resolution: ${dpr}dppx)`);
+  mq.addEventListener?.("change", onDprChange);
+  dprWatch = { dpr, mq };
+}
+
+function subscribeDpr(onChange: () => void): () => void {
+  dprListeners.add(onChange);
+  watchDpr();
+  return () => {
+    dprListeners.delete(onChange);
+    if (dprListeners.size === 0 && dprWatch) {
+      dprWatch.mq.removeEventListener?.("change", onDprChange);
+      dprWatch = null;
+    }
+  };
+}
+
 /** The current `devicePixelRatio` (1 where there is none), re-read when it changes (zoom, screen move). */
 export function useDevicePixelRatio(): number {
-  const [dpr, setDpr] = useState(() => currentDpr());
-  useEffect(() => {
-    if (typeof window === "undefined" || typeof window.matchMedia !== "function") return;
-    const mq = window.matchMedia(`(resolution: ${dpr}dppx)`);
-    const onChange = () => setDpr(currentDpr());
-    mq.addEventListener?.("change", onChange);
-    return () => mq.removeEventListener?.("change", onChange);
-  }, [dpr]);
-  return dpr;
+  return useSyncExternalStore(subscribeDpr, currentDpr, currentDpr);
 }
 
 export function currentDpr(): number {

@@ -20,6 +20,7 @@ import {
   showSnackBar,
   removeCurrentSnackBar,
   useAnimatedNumber,
+  useDevicePixelRatio,
   useReducedMotion,
 } from "./index";
 
@@ -292,6 +293,47 @@ describe("reduced motion", () => {
       expect(screen.getByTestId("flag").textContent).toBe("false");
       act(() => setReducedMotionOverride(null));
       expect(screen.getByTestId("flag").textContent).toBe("true");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe("device pixel ratio", () => {
+  it("shares one query list across views and follows a change of ratio", () => {
+    const handlers = new Set<() => void>();
+    const matchMedia = vi.fn(
+      (query: string) =>
+        ({
+          media: query,
+          matches: true,
+          addEventListener: (_type: string, h: () => void) => handlers.add(h),
+          removeEventListener: (_type: string, h: () => void) => handlers.delete(h),
+        }) as unknown as MediaQueryList,
+    );
+    vi.stubGlobal("matchMedia", matchMedia);
+    vi.stubGlobal("devicePixelRatio", 3);
+    try {
+      function Ratio({ id }: { id: string }) {
+        return <span data-testid={id}>{useDevicePixelRatio()}</span>;
+      }
+      const { unmount } = render(
+        <>
+          <Ratio id="a" />
+          <Ratio id="b" />
+          <Ratio id="c" />
+        </>,
+      );
+      expect(matchMedia.mock.calls).toEqual([["(resolution: 3dppx)"]]);
+      vi.stubGlobal("devicePixelRatio", 2);
+      act(() => {
+        for (const h of [...handlers]) h();
+      });
+      expect(["a", "b", "c"].map((id) => screen.getByTestId(id).textContent)).toEqual(["2", "2", "2"]);
+      expect(matchMedia.mock.calls).toEqual([["(resolution: 3dppx)"], ["(resolution: 2dppx)"]]);
+      expect(handlers.size).toBe(1);
+      unmount();
+      expect(handlers.size).toBe(0);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,0 +1,145 @@
+// Compressed answers: the API's large JSON answers, and the built client's precompressed files.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import Fastify from "fastify";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { COMPRESS_MIN_BYTES, chooseEncoding, compressJsonAnswers } from "./compression";
+import { openStore } from "./db/store";
+import { makeApp, newGuest, type TestApp } from "./testing/harness";
+
+describe("chooseEncoding", () => {
+  it.each([
+    [undefined, null],
+    ["", null],
+    ["identity", null],
+    ["gzip, deflate", "gzip"],
+    ["gzip, deflate, br", "br"],
+    ["br;q=0, gzip", "gzip"],
+    ["BR;Q=0.5", "br"],
+    ["gzip;q=0", null],
+    ["*", "br"],
+    ["br;q=0, *", "gzip"],
+    ["*;q=0, gzip", "gzip"],
+  ] as const)("%j → %s", (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+describe("JSON answers", () => {
+  const big = { items: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `item ${i}` })) };
+  const bare = async () => {
+    const app = Fastify();
+    compressJsonAnswers(app);
+    app.get("/big", async () => big);
+    app.get("/small", async () => ({ ok: true }));
+    app.get("/text", async (_req, reply) => reply.type("text/plain").send("x".repeat(5000)));
+    return app;
+  };
+
+  it("compresses a large answer for a client that accepts it and leaves the rest alone", async () => {
+    const app = await bare();
+    const get = (url: string, encoding?: string) =>
+      app.inject({ url, headers: encoding ? { "accept-encoding": encoding } : {} });
+
+    const br = await get("/big", "gzip, br");
+    expect([br.headers["content-encoding"], br.headers["vary"]]).toEqual(["br", "accept-encoding"]);
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(big);
+    expect(Number(br.headers["content-length"])).toBe(br.rawPayload.length);
+    expect(br.rawPayload.length).toBeLessThan(JSON.stringify(big).length / 3);
+
+    const gz = await get("/big", "gzip");
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(big);
+
+    // The same answer without the header: plain, but still marked as varying with it.
+    const plain = await get("/big");
+    expect([plain.headers["content-encoding"], plain.headers["vary"], plain.json()]).toEqual([
+      undefined,
+      "accept-encoding",
+      big,
+    ]);
+    for (const url of ["/small", "/text"]) {
+      const res = await get(url, "br");
+      expect([url, res.headers["content-encoding"]]).toEqual([url, undefined]);
+    }
+    expect(JSON.stringify({ ok: true }).length).toBeLessThan(COMPRESS_MIN_BYTES);
+    await app.close();
+  });
+
+  it("applies to the game server's own routes", async () => {
+    const t = await makeApp(await openStore({ sqliteFile: ":memory:" }), { settings: { distDir: null } });
+    try {
+      const { token } = await newGuest(t.app);
+      const res = await t.app.inject({
+        method: "GET",
+        url: "/brisamar/api/v1/state",
+        headers: { authorization: `Bearer ${token}`, "accept-encoding": "gzip" },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe("gzip");
+      const doc = JSON.parse(gunzipSync(res.rawPayload).toString()) as Record<string, unknown>;
+      expect(typeof doc).toBe("object");
+    } finally {
+      await t.app.close();
+      await t.store.close();
+    }
+  });
+});
+
+describe("the built client", () => {
+  const script = "console.log('brisamar');\n".repeat(200);
+  let dist: string;
+  beforeAll(() => {
+    dist = mkdtempSync(join(tmpdir(), "brisamar-precompressed-"));
+    mkdirSync(join(dist, "assets", "scenes"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Brisamar</title>");
+    writeFileSync(join(dist, "index.html.gz"), gzipSync("<!doctype html><title>Brisamar</title>"));
+    writeFileSync(join(dist, "assets", "index-Ab12Cd34.js"), script);
+    writeFileSync(join(dist, "assets", "index-Ab12Cd34.js.br"), brotliCompressSync(script));
+    writeFileSync(join(dist, "assets", "index-Ab12Cd34.js.gz"), gzipSync(script));
+    writeFileSync(join(dist, "assets", "scenes", "station-v1.webp"), "webp");
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+  const apps: TestApp[] = [];
+  afterEach(async () => {
+    for (const t of apps.splice(0)) {
+      await t.app.close();
+      await t.store.close();
+    }
+  });
+
+  it.each([
+    ["/assets/index-Ab12Cd34.js", "br, gzip", "br", "public, max-age=31536000, immutable"],
+    ["/assets/index-Ab12Cd34.js", "gzip", "gzip", "public, max-age=31536000, immutable"],
+    ["/assets/index-Ab12Cd34.js", "", undefined, "public, max-age=31536000, immutable"],
+    ["/", "br, gzip", "gzip", "no-cache"],
+    ["/station/map", "gzip", "gzip", "no-cache"],
+    ["/assets/scenes/station-v1.webp", "br, gzip", undefined, "public, max-age=2592000"],
+  ])("serves %s for %j as %s with %s", async (url, accept, encoding, cache) => {
+    const t = await makeApp(await openStore({ sqliteFile: ":memory:" }), { settings: { distDir: dist } });
+    apps.push(t);
+    const res = await t.app.inject({
+      method: "GET",
+      url,
+      headers: { accept: "text/html", ...(accept ? { "accept-encoding": accept } : {}) },
+    });
+    expect([res.statusCode, res.headers["content-encoding"], res.headers["cache-control"]]).toEqual([
+      200,
+      encoding,
+      cache,
+    ]);
+    const body =
+      encoding === "br"
+        ? brotliDecompressSync(res.rawPayload)
+        : encoding === "gzip"
+          ? gunzipSync(res.rawPayload)
+          : res.rawPayload;
+    if (url.endsWith(".js")) {
+      expect(body.toString()).toBe(script);
+      expect(res.headers["content-type"]).toMatch(/javascript/);
+    }
+    if (url === "/" || url === "/station/map") expect(body.toString()).toContain("<title>Brisamar</title>");
+  });
+});
