@@ -1,9 +1,10 @@
 // The kitchen board against the real server: a new player's first merge, produce, serve, sell and
 // undo, the pantry, a resting generator, the keyboard, and reduced motion. After each step the
 // document the server holds must show the board the page shows (the prediction was confirmed).
-import { expect, test, type APIRequestContext, type Page, type Response } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { Strings } from "../src/core/strings";
-import { expectAccessible } from "./support/shell";
+import { expectAccessible, welcomeAsGuest } from "./support/shell";
+import { serverState } from "./support/state";
 
 type Item = { t: string; l: number; lock?: unknown; bub?: unknown } | null;
 type StateDoc = {
@@ -28,27 +29,7 @@ interface Session {
 }
 
 /** A fresh device starts as a guest; returns the session the server made. */
-async function start(page: Page): Promise<Session> {
-  await page.goto("/");
-  const button = page.getByTestId("welcome-main");
-  await expect(button).toBeEnabled();
-  const answer: Promise<Response> = page.waitForResponse(
-    (r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST",
-  );
-  await button.click();
-  const body = (await (await answer).json()) as Session;
-  await expect(page.getByTestId("kitchen-board")).toBeVisible();
-  return body;
-}
-
-async function serverState(request: APIRequestContext, s: Session): Promise<StateDoc> {
-  const res = await request.get("/brisamar/api/v1/state", {
-    headers: { authorization: `Bearer ${s.token}` },
-  });
-  expect(res.ok()).toBe(true);
-  const body = (await res.json()) as StateDoc | { state: StateDoc };
-  return "board" in body ? body : body.state;
-}
+const start = (page: Page): Promise<Session> => welcomeAsGuest<StateDoc>(page, "kitchen-board");
 
 async function pageBoard(page: Page): Promise<string[]> {
   return page
@@ -62,7 +43,7 @@ async function expectConfirmed(page: Page, request: APIRequestContext, s: Sessio
   await expect
     .poll(
       async () => {
-        doc = await serverState(request, s);
+        doc = await serverState<StateDoc>(request, s);
         const shown = await pageBoard(page);
         return doc.board.map((item, i) => cellId(i, item)).join(" ") === shown.join(" ");
       },
@@ -223,7 +204,7 @@ test("buys a pantry slot", async ({ page, request }) => {
   await expect(sheet.getByTestId("pantry-buy")).toContainText("15");
   await expect(page.getByTestId("hud-pearls")).toHaveAttribute("aria-label", / 15$/);
   // The board does not change: wait for the purchase itself, then compare the board.
-  await expect.poll(async () => (await serverState(request, s)).storageBought).toBe(1);
+  await expect.poll(async () => (await serverState<StateDoc>(request, s)).storageBought).toBe(1);
   const doc = await expectConfirmed(page, request, s);
   expect(doc.pearls).toBe(15);
 });

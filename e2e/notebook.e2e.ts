@@ -1,13 +1,12 @@
 // The station notebook against the real server: today's calendar reward sent to the mailbox, a
 // daily task and a goal claimed, the guide's search, a frame bought and equipped (and the HUD
 // portrait taking its colour), and a purchase refused because the price changed meanwhile.
-import { expect, test, type APIRequestContext, type Page, type Response, type Route } from "@playwright/test";
+import { expect, test, type Page, type Route } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { ActivityStrings } from "../src/core/activity_strings";
-import { expectAccessible } from "./support/shell";
-import { openStore } from "../server/src/db/store";
+import { expectAccessible, presetLanguage, welcomeAsGuest } from "./support/shell";
+import { editStoredState, serverState } from "./support/state";
 import { dayNumber, emptyDaily } from "../server/src/game/document";
-import { sqliteFile } from "../server/src/settings";
 
 type Doc = Record<string, unknown> & {
   mail?: { title: unknown; coins?: number; kind?: string }[];
@@ -24,45 +23,9 @@ mkdirSync(SHOTS, { recursive: true });
 const a = new ActivityStrings("en");
 
 async function start(page: Page, locale = "en"): Promise<Session> {
-  await page.addInitScript((code) => {
-    if (localStorage.getItem("brisamar.language") === null)
-      localStorage.setItem("brisamar.language", JSON.stringify(code));
-  }, locale);
-  await page.goto("/");
-  const button = page.getByTestId("welcome-main");
-  await expect(button).toBeEnabled();
-  const answer: Promise<Response> = page.waitForResponse(
-    (r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST",
-  );
-  await button.click();
-  const body = (await (await answer).json()) as { token: string; state: { profile: { id: string } } };
-  await expect(page.getByTestId("main-view")).toBeVisible();
-  return { token: body.token, id: body.state.profile.id };
-}
-
-/** Changes the stored document (as the operator's tools do), then reloads so the client adopts it. */
-async function edit(page: Page, s: Session, fields: Record<string, unknown>): Promise<void> {
-  const data = process.env.BRISAMAR_E2E_DATA;
-  if (!data) throw new Error("BRISAMAR_E2E_DATA is not set");
-  const store = await openStore({ databaseUrl: process.env.DATABASE_URL, sqliteFile: sqliteFile(data) });
-  try {
-    await store.withPlayer(s.id, async (tx) => {
-      await tx.saveState({ ...tx.state.doc, ...fields }, tx.state.version + 1, Date.now());
-    });
-  } finally {
-    await store.close();
-  }
-  await page.reload();
-  await expect(page.getByTestId("main-view")).toBeVisible();
-}
-
-async function serverState(request: APIRequestContext, s: Session): Promise<Doc> {
-  const res = await request.get("/brisamar/api/v1/state", {
-    headers: { authorization: `Bearer ${s.token}` },
-  });
-  expect(res.ok()).toBe(true);
-  const body = (await res.json()) as Doc | { state: Doc };
-  return "board" in body ? body : (body.state as Doc);
+  await presetLanguage(page, locale);
+  const { token, state } = await welcomeAsGuest<{ profile: { id: string } }>(page);
+  return { token, id: state.profile.id };
 }
 
 async function openNotebook(page: Page) {
@@ -85,12 +48,12 @@ test("today's calendar reward is claimed and arrives in the mail", async ({ page
       .split("-")
       .pop(),
   );
-  const before = ((await serverState(request, s)).mail ?? []).length;
+  const before = ((await serverState<Doc>(request, s)).mail ?? []).length;
   await page.getByTestId("calendar-claim").click();
   await expect(page.getByTestId("activities-sent")).toHaveText(a.get("sent"));
   await expect(page.getByTestId("calendar-today-status")).toHaveText(a.get("claimed"));
   await expect(page.getByTestId(`calendar-day-${day}`)).toHaveAttribute("data-status", "claimed");
-  const mail = (await serverState(request, s)).mail ?? [];
+  const mail = (await serverState<Doc>(request, s)).mail ?? [];
   expect(mail.length).toBe(before + 1);
   expect(mail[mail.length - 1]!.kind).toBe("daily");
   await page.getByTestId("activities-close").click();
@@ -101,7 +64,7 @@ test("today's calendar reward is claimed and arrives in the mail", async ({ page
 test("a daily task and a goal are claimed", async ({ page, request }) => {
   const s = await start(page);
   const now = Date.now();
-  await edit(page, s, { daily: { ...emptyDaily(dayNumber(now)), merges: 15 }, served: 10 });
+  await editStoredState(page, s, { daily: { ...emptyDaily(dayNumber(now)), merges: 15 }, served: 10 });
   await openNotebook(page);
   await section(page, "missions");
   await expect(page.getByTestId("claim-orders")).toHaveCount(0);
@@ -114,7 +77,7 @@ test("a daily task and a goal are claimed", async ({ page, request }) => {
   await page.getByTestId("claim-served_10").click();
   await expect(page.getByTestId("activities-sent")).toBeVisible();
   await expect(page.getByTestId("goal-status-served_10")).toHaveText(a.get("claimed"));
-  const kinds = ((await serverState(request, s)).mail ?? []).map((l) => l.kind);
+  const kinds = ((await serverState<Doc>(request, s)).mail ?? []).map((l) => l.kind);
   expect(kinds).toEqual(expect.arrayContaining(["mission", "milestone"]));
 });
 
@@ -140,7 +103,7 @@ test("the guide's search narrows the pages", async ({ page }) => {
 
 test("a frame is bought and equipped, and the HUD portrait takes its colour", async ({ page, request }) => {
   const s = await start(page);
-  await edit(page, s, { coins: 1000 });
+  await editStoredState(page, s, { coins: 1000 });
   const portrait = page.locator(".gs-portrait__face [data-frame-color]");
   await expect(portrait).toHaveAttribute("data-frame-color", "#167d80");
   await openNotebook(page);
@@ -158,7 +121,7 @@ test("a frame is bought and equipped, and the HUD portrait takes its colour", as
   await expect(page.getByTestId("atelier-frame-navy")).toContainText(a.get("insufficient"));
   await page.getByTestId("activities-close").click();
   await expect(portrait).toHaveAttribute("data-frame-color", "#da705e");
-  const doc = await serverState(request, s);
+  const doc = await serverState<Doc>(request, s);
   expect(doc.cosmetics?.equipped).toBe("coral");
   expect(doc.coins).toBe(700);
 });
@@ -193,7 +156,7 @@ test("a price changed on the server: the purchase is refused, explained, and the
   const stateAnswers = (url: URL) =>
     url.pathname.startsWith("/brisamar/api/v1/") && !url.pathname.includes("aovivo");
   await page.route(stateAnswers, lowerSandPrice);
-  await edit(page, s, { coins: 1000 });
+  await editStoredState(page, s, { coins: 1000 });
   await openNotebook(page);
   await section(page, "atelier");
   await expect(page.getByTestId("frame-price-sand")).toContainText("450");
@@ -205,7 +168,7 @@ test("a price changed on the server: the purchase is refused, explained, and the
   await expect(flash).toHaveAttribute("role", "alert");
   await expect(page.getByTestId("frame-price-sand")).toContainText("500");
   await expect(page.getByTestId("buy-frame-sand")).toBeVisible();
-  const doc = await serverState(request, s);
+  const doc = await serverState<Doc>(request, s);
   expect(doc.coins).toBe(1000);
   expect(doc.cosmetics?.owned ?? ["teal"]).not.toContain("sand");
 });
@@ -213,7 +176,7 @@ test("a price changed on the server: the purchase is refused, explained, and the
 for (const locale of ["pt", "en", "ja"] as const) {
   test(`the notebook's sections in ${locale}`, async ({ page }) => {
     const s = await start(page, locale);
-    await edit(page, s, { coins: 400, served: 12 });
+    await editStoredState(page, s, { coins: 400, served: 12 });
     await openNotebook(page);
     for (const key of ["calendar", "missions", "journey", "guide", "atelier"]) {
       await section(page, key);

@@ -2,12 +2,11 @@
 // scene, the last task of a chapter with the chapter dialog and its gift, replaying an earlier
 // scene, and the journey map. A player is given coins and story progress by writing the stored
 // document directly, as an operator would, then the page is reloaded to adopt it.
-import { expect, test, type APIRequestContext, type Page, type Response } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, readFileSync } from "node:fs";
-import { openStore } from "../server/src/db/store";
-import { sqliteFile } from "../server/src/settings";
 import { Strings } from "../src/core/strings";
-import { expectAccessible } from "./support/shell";
+import { expectAccessible, presetLanguage, welcomeAsGuest } from "./support/shell";
+import { editStoredState, serverState } from "./support/state";
 import type { ContentDoc } from "../src/core/engine";
 import { CONTENT_FILE } from "../server/src/settings";
 
@@ -31,45 +30,9 @@ const SHOTS = "/tmp/shots-station";
 mkdirSync(SHOTS, { recursive: true });
 
 async function start(page: Page, locale = "en"): Promise<Session> {
-  await page.addInitScript((code) => {
-    if (localStorage.getItem("brisamar.language") === null)
-      localStorage.setItem("brisamar.language", JSON.stringify(code));
-  }, locale);
-  await page.goto("/");
-  const button = page.getByTestId("welcome-main");
-  await expect(button).toBeEnabled();
-  const answer: Promise<Response> = page.waitForResponse(
-    (r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST",
-  );
-  await button.click();
-  const body = (await (await answer).json()) as { token: string; state: Doc & { profile: { id: string } } };
-  await expect(page.getByTestId("main-view")).toBeVisible();
-  return { token: body.token, id: body.state.profile.id, state: body.state };
-}
-
-/** Changes the stored document (as the operator's tools do), then reloads so the client adopts it. */
-async function edit(page: Page, s: Session, fields: Record<string, unknown>): Promise<void> {
-  const data = process.env.BRISAMAR_E2E_DATA;
-  if (!data) throw new Error("BRISAMAR_E2E_DATA is not set");
-  const store = await openStore({ databaseUrl: process.env.DATABASE_URL, sqliteFile: sqliteFile(data) });
-  try {
-    await store.withPlayer(s.id, async (tx) => {
-      await tx.saveState({ ...tx.state.doc, ...fields }, tx.state.version + 1, Date.now());
-    });
-  } finally {
-    await store.close();
-  }
-  await page.reload();
-  await expect(page.getByTestId("main-view")).toBeVisible();
-}
-
-async function serverState(request: APIRequestContext, s: Session): Promise<Doc> {
-  const res = await request.get("/brisamar/api/v1/state", {
-    headers: { authorization: `Bearer ${s.token}` },
-  });
-  expect(res.ok()).toBe(true);
-  const body = (await res.json()) as Doc | { state: Doc };
-  return "board" in body ? body : (body.state as Doc);
+  await presetLanguage(page, locale);
+  const { token, state } = await welcomeAsGuest<Doc & { profile: { id: string } }>(page);
+  return { token, id: state.profile.id, state };
 }
 
 async function openStation(page: Page) {
@@ -110,7 +73,7 @@ const en = new Strings("en");
 
 test("a decor task: choose a style, read the scene, see the station change", async ({ page, request }) => {
   const s = await start(page);
-  await edit(page, s, { coins: 5000, task: 1 });
+  await editStoredState(page, s, { coins: 5000, task: 1 });
   await openStation(page);
   await expect(page.getByTestId("renovation-scene").locator("img")).toHaveCount(1);
   await expect(page.getByTestId("task-style")).toContainText(en.get("chooseStyle"));
@@ -131,7 +94,7 @@ test("a decor task: choose a style, read the scene, see the station change", asy
   await expect(page.getByTestId("station-step-1")).toHaveAttribute("data-done", "true");
   await expect
     .poll(async () => {
-      const doc = await serverState(request, s);
+      const doc = await serverState<Doc>(request, s);
       return [doc.task, doc.stage, doc.decor];
     })
     .toEqual([2, 1, [1]]);
@@ -142,7 +105,7 @@ test("the last task of a chapter shows the chapter dialog and puts the gift in t
   request,
 }) => {
   const s = await start(page);
-  await edit(page, s, { coins: 5000, task: 3, stage: 2, decor: [0, 2], gifts: [] });
+  await editStoredState(page, s, { coins: 5000, task: 3, stage: 2, decor: [0, 2], gifts: [] });
   await openStation(page);
   await pressTask(page);
   await page.getByTestId("decor-0").click();
@@ -154,14 +117,16 @@ test("the last task of a chapter shows the chapter dialog and puts the gift in t
   await page.getByTestId("chapter-done-yay").click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId("station-chapter")).toHaveText(`${en.get("chapter")} 2`);
-  await expect.poll(async () => (await serverState(request, s)).gifts).toEqual([{ t: "chest_gift", l: 1 }]);
+  await expect
+    .poll(async () => (await serverState<Doc>(request, s)).gifts)
+    .toEqual([{ t: "chest_gift", l: 1 }]);
   await page.getByTestId("nav-kitchen").click();
   await expect(page.getByTestId("gift-box")).toContainText("1");
 });
 
 test("an earlier scene replays without changing anything", async ({ page, request }) => {
   const s = await start(page);
-  await edit(page, s, { coins: 10, task: 5, stage: 3, decor: [0, 1, 2] });
+  await editStoredState(page, s, { coins: 10, task: 5, stage: 3, decor: [0, 1, 2] });
   await openStation(page);
   await page.getByTestId("station-replay").click();
   const entries = page.getByTestId("replay-sheet").locator('[data-testid^="replay-"]');
@@ -170,13 +135,13 @@ test("an earlier scene replays without changing anything", async ({ page, reques
   await page.getByTestId("replay-1").click();
   const lines = await readScene(page);
   expect(lines[0]).toBe(en.local(content.chapters[0]!.tasks[1]!.lines![0]!.text));
-  const doc = await serverState(request, s);
+  const doc = await serverState<Doc>(request, s);
   expect([doc.coins, doc.task]).toEqual([10, 5]);
 });
 
 test("the journey map: current chapter, locked chapters, zoom and reset", async ({ page }) => {
   const s = await start(page);
-  await edit(page, s, { task: 9, stage: 4, decor: [0, 1, 2, 0] });
+  await editStoredState(page, s, { task: 9, stage: 4, decor: [0, 1, 2, 0] });
   await openStation(page);
   await page.getByTestId("station-map").click();
   await expect(page.getByTestId("journey-map-page")).toBeVisible();
@@ -213,7 +178,7 @@ for (const locale of ["pt", "en", "ja"] as const) {
   test(`the station's screens in ${locale}`, async ({ page }) => {
     const s = await start(page, locale);
     const t = new Strings(locale);
-    await edit(page, s, { coins: 5000, task: 3, stage: 2, decor: [1, 2] });
+    await editStoredState(page, s, { coins: 5000, task: 3, stage: 2, decor: [1, 2] });
     await openStation(page);
     await expect(page.getByTestId("station-chapter")).toHaveText(`${t.get("chapter")} 1`);
     await page.waitForTimeout(600);
@@ -251,7 +216,13 @@ test("the last chapter plays through to the end of the story", async ({ page, re
     .slice(0, total - last)
     .filter((t) => t.decor === true).length;
   const decor = Array.from({ length: decorBefore }, (_, i) => i % 3);
-  await edit(page, s, { coins: 1_000_000, task: total - last, stage: decor.length, decor, gifts: [] });
+  await editStoredState(page, s, {
+    coins: 1_000_000,
+    task: total - last,
+    stage: decor.length,
+    decor,
+    gifts: [],
+  });
   await openStation(page);
   for (let i = 0; i < last; i++) {
     await expect(page.getByTestId("station-counter")).toHaveText(`${total - last + i} / ${total}`);
@@ -265,13 +236,13 @@ test("the last chapter plays through to the end of the story", async ({ page, re
   await expect(page.getByTestId("story-end")).toHaveText(en.get("storyEnd"));
   await expect(page.getByTestId("station-counter")).toHaveText(`${total} / ${total}`);
   await expect(page.locator('[data-testid^="station-step-"][data-done="false"]')).toHaveCount(0);
-  await expect.poll(async () => (await serverState(request, s)).task).toBe(total);
+  await expect.poll(async () => (await serverState<Doc>(request, s)).task).toBe(total);
 });
 
 test("the restored station shows the coastal scene and the interior", async ({ page }) => {
   const s = await start(page);
   const decor = [...Array.from({ length: 18 }, (_, i) => i % 3), 1, 2, 0];
-  await edit(page, s, { coins: 0, task: 30, stage: 21, decor });
+  await editStoredState(page, s, { coins: 0, task: 30, stage: 21, decor });
   await openStation(page);
   await expect(page.getByTestId("coastal-scene")).toBeVisible();
   await expect(page.getByTestId("coastal-decor")).toHaveAttribute("data-choices", "1,2,0");

@@ -14,7 +14,7 @@ import { GameNews } from "./core/game_news";
 import { Updater } from "./core/updater";
 import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web";
-import { GameArt, setAssetBytesLoader } from "./ui/art";
+import { ATLAS_PATHS, GameArt, setAssetBytesLoader } from "./ui/art";
 import { GameScreen } from "./ui/game_screen";
 import { OverlayHost, localeTag, useListenable } from "./ui/toolkit";
 
@@ -69,6 +69,19 @@ function showStartFailure(root: HTMLElement): void {
   root.append(page);
 }
 
+/**
+ * Runs `task` once the page has loaded and the browser is idle: work that must not compete with
+ * the first view (the Japanese faces: until they arrive the system's CJK face draws the text).
+ */
+function whenPageIdle(task: () => void): void {
+  const idle = (): void => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 3000 });
+    else setTimeout(task, 500);
+  };
+  if (document.readyState === "complete") idle();
+  else window.addEventListener("load", idle, { once: true });
+}
+
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => undefined);
@@ -79,10 +92,24 @@ export async function main(): Promise<void> {
   if (!rootElement) return;
   // 1. The platform binding.
   const platform = createWebPlatform();
-  setAssetBytesLoader((path) => platform.assets.loadBytes(path));
+  // Bytes asked for ahead of their reader, handed over once and then forgotten.
+  const ahead = new Map<string, Promise<Uint8Array>>();
+  setAssetBytesLoader((path) => {
+    const pending = ahead.get(path);
+    if (!pending) return platform.assets.loadBytes(path);
+    ahead.delete(path);
+    return pending;
+  });
   // 2. Portrait only, where the browser lets a page lock it.
   await platform.orientation.lockPortrait();
-  // 3. The four atlases; without them no screen can draw.
+  // 3. The four atlases; without them no screen can draw. They are decoded one after the other,
+  // but all four downloads start now, so the later ones do not each wait a round trip.
+  for (const path of Object.values(ATLAS_PATHS)) {
+    const bytes = platform.assets.loadBytes(path);
+    // Its failure surfaces when GameArt.load reaches it, not as an unhandled rejection first.
+    bytes.catch(() => undefined);
+    ahead.set(path, bytes);
+  }
   try {
     await GameArt.load();
   } catch {
@@ -98,7 +125,7 @@ export async function main(): Promise<void> {
   const root = createRoot(rootElement);
   flushSync(() => root.render(<BrisamarApp client={client} platform={platform} />));
   registerServiceWorker();
-  void import("./ui/toolkit/fonts_jp").catch(() => undefined);
+  whenPageIdle(() => void import("./ui/toolkit/fonts_jp").catch(() => undefined));
   // 6. Settings, session and pending request; its change notification rebuilds the app.
   await client.init();
 }

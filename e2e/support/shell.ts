@@ -35,8 +35,22 @@ export async function welcomeLabels(page: Page): Promise<{ text: string; disable
 
 export type StateDoc = Record<string, unknown> & { profile?: Record<string, unknown> };
 
-/** Presses the welcome button on a fresh device and returns the state the server created. */
-export async function startAsGuest(page: Page): Promise<StateDoc> {
+/** Makes a fresh device start in `code`; a language the player picks later is kept on reloads. */
+export async function presetLanguage(page: Page, code: string): Promise<void> {
+  await page.addInitScript((code) => {
+    if (localStorage.getItem("brisamar.language") === null)
+      localStorage.setItem("brisamar.language", JSON.stringify(code));
+  }, code);
+}
+
+/**
+ * Presses the welcome button on a fresh device and returns the server's answer (the session token
+ * and the state it created) once the view with test id `shown` is on screen.
+ */
+export async function welcomeAsGuest<S = StateDoc>(
+  page: Page,
+  shown = "main-view",
+): Promise<{ token: string; state: S }> {
   await page.goto("/");
   const button = page.getByTestId("welcome-main");
   await expect(button).toBeEnabled();
@@ -44,9 +58,14 @@ export async function startAsGuest(page: Page): Promise<StateDoc> {
     (r) => r.url().endsWith("/brisamar/api/v1/guest") && r.request().method() === "POST",
   );
   await button.click();
-  const body = (await (await answer).json()) as { state: StateDoc };
-  await expect(page.getByTestId("main-view")).toBeVisible();
-  return body.state;
+  const body = (await (await answer).json()) as { token: string; state: S };
+  await expect(page.getByTestId(shown)).toBeVisible();
+  return body;
+}
+
+/** Presses the welcome button on a fresh device and returns the state the server created. */
+export async function startAsGuest(page: Page): Promise<StateDoc> {
+  return (await welcomeAsGuest(page)).state;
 }
 
 export async function openSettings(page: Page) {

@@ -1,24 +1,19 @@
 // The account flows over HTTP on both storage engines, with a real SMTP peer receiving the codes.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { testPostgres } from "../../../test/pg";
 import type { Mailer } from "../deps";
 import {
   call,
   editDoc,
   newGuest,
   playerIdOf,
-  postgresEngine,
   sqliteEngine,
-  type StorageEngine,
+  storageEngines,
+  type FreshStore,
 } from "../testing/harness";
 import { CODE_TTL_MS, lockMs, MAIL_INTERVAL_MS } from "./service";
 import { codeOf, makeFeatureApp, startSmtpPeer, type FeatureApp, type SmtpPeer } from "./testing";
 
-const pg = testPostgres();
-const engines: StorageEngine[] = [
-  sqliteEngine(),
-  ...(pg.available ? [postgresEngine(() => pg.newDatabase())] : []),
-];
+const engines = storageEngines();
 
 let smtp: SmtpPeer;
 beforeAll(async () => {
@@ -34,7 +29,7 @@ const PASSWORD = "maré cheia na estação";
 const OTHER_PASSWORD = "farol aceso às sete";
 
 describe.each(engines)("accounts on $name", (engine) => {
-  let opened: Awaited<ReturnType<StorageEngine["fresh"]>>;
+  let opened: FreshStore;
   let t: FeatureApp;
   const extra: FeatureApp[] = [];
 

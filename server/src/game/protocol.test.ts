@@ -3,7 +3,6 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Action, GameState } from "../../../src/core/engine";
-import { testPostgres } from "../../../test/pg";
 import type { Store } from "../db/store";
 import { GameService } from "./service";
 import {
@@ -12,18 +11,13 @@ import {
   makeApp,
   newGuest,
   playerIdOf,
-  postgresEngine,
-  sqliteEngine,
+  storageEngines,
   uuid,
-  type StorageEngine,
+  type FreshStore,
   type TestApp,
 } from "../testing/harness";
 
-const pg = testPostgres();
-const engines: StorageEngine[] = [
-  sqliteEngine(),
-  ...(pg.available ? [postgresEngine(() => pg.newDatabase())] : []),
-];
+const engines = storageEngines();
 
 type Doc = Record<string, unknown>;
 
@@ -57,7 +51,7 @@ function rulesPart(doc: Doc): Doc {
 
 describe.each(engines)("game protocol on $name", (engine) => {
   let t: TestApp;
-  let opened: Awaited<ReturnType<StorageEngine["fresh"]>>;
+  let opened: FreshStore;
   let extraStores: Store[];
 
   beforeEach(async () => {

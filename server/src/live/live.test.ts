@@ -10,17 +10,13 @@ import {
   makeApp,
   newGuest,
   playerIdOf,
-  postgresEngine,
-  sqliteEngine,
-  type StorageEngine,
+  storageEngines,
+  type FreshStore,
   type TestApp,
 } from "../testing/harness";
 
 const pg = testPostgres();
-const engines: StorageEngine[] = [
-  sqliteEngine(),
-  ...(pg.available ? [postgresEngine(() => pg.newDatabase())] : []),
-];
+const engines = storageEngines(pg);
 /** Long enough that a poll nobody wakes outlasts the test's own time-out and fails it. */
 const NEVER = 120_000;
 
@@ -33,7 +29,7 @@ const poll = (t: TestApp, token: string, desde: number | null, hold = true) =>
   call(t.app, "aovivo/espera", { desde, hold }, token);
 
 describe.each(engines)("live channel on $name", (engine) => {
-  let opened: Awaited<ReturnType<StorageEngine["fresh"]>>;
+  let opened: FreshStore;
   let t: TestApp;
   const cleanup: (() => Promise<void>)[] = [];
 

@@ -1,25 +1,13 @@
 // The shop over HTTP with the sandbox store, on both storage engines.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { testPostgres } from "../../../test/pg";
 import { makeFeatureApp, TEST_SECRET, type FeatureApp } from "../accounts/testing";
-import {
-  call,
-  newGuest,
-  playerIdOf,
-  postgresEngine,
-  sqliteEngine,
-  type StorageEngine,
-} from "../testing/harness";
+import { call, newGuest, playerIdOf, storageEngines, type FreshStore } from "../testing/harness";
 import { mintSandboxToken, obfuscatedIds, shopPacks } from "./index";
 
-const pg = testPostgres();
-const engines: StorageEngine[] = [
-  sqliteEngine(),
-  ...(pg.available ? [postgresEngine(() => pg.newDatabase())] : []),
-];
+const engines = storageEngines();
 
 describe.each(engines)("shop on $name", (engine) => {
-  let opened: Awaited<ReturnType<StorageEngine["fresh"]>>;
+  let opened: FreshStore;
   let t: FeatureApp;
 
   beforeEach(async () => {

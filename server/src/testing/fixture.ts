@@ -2,6 +2,7 @@
 // and four level-1 coffees (two merges at once), every chain of the real game with short chains, two
 // chapters of three decor tasks, and the real server definitions borrowed from the content document.
 import { readFileSync } from "node:fs";
+import { fixtureParams } from "../../../src/core/engine/fixture";
 import { ServerContent, serverData } from "../game/content";
 import type { JsonMap } from "../game/json";
 import { CONTENT_FILE } from "../settings";
@@ -100,23 +101,7 @@ export const fixtureContentDoc: JsonMap = {
     reviews: 0,
     nextOrder: 0,
   },
-  params: {
-    produce_cost: 1,
-    energy_cap: 100,
-    energy_seconds: 120,
-    gen_recharge_pct: 100,
-    bubble_pct: 0,
-    bubble_seconds: 60,
-    bubble_price_level: 2,
-    order_coins_base: 5,
-    order_coins_pct: 100,
-    order_xp_level: 2,
-    review_target: 5,
-    refill_amount: 100,
-    skip_seconds_per_pearl: 60,
-    task_cost_base: 10,
-    task_cost_step: 5,
-  },
+  params: { ...fixtureParams, bubble_pct: 0, order_coins_pct: 100, review_target: 5, refill_amount: 100 },
 };
 
 /** The fixture with the real server definitions; `overrides` replace top-level keys. */

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { testPostgres } from "../../../test/pg";
 import { API_PREFIX, buildApp, type FeatureModule } from "../app";
 import { openStore, type Store } from "../db/store";
 import { unavailableMailer, unavailableVerifier, type AppSettings, type Clock } from "../deps";
@@ -20,10 +21,16 @@ export class ManualClock implements Clock {
   }
 }
 
+export interface FreshStore {
+  store: Store;
+  reopen(): Promise<Store>;
+  dispose(): void;
+}
+
 export interface StorageEngine {
   name: "sqlite" | "postgres";
   /** Opens a store on a fresh, empty database; calling `reopen` later opens the same one again. */
-  fresh(): Promise<{ store: Store; reopen(): Promise<Store>; dispose(): void }>;
+  fresh(): Promise<FreshStore>;
 }
 
 export function sqliteEngine(): StorageEngine {
@@ -53,6 +60,14 @@ export function postgresEngine(newDatabase: () => Promise<string>): StorageEngin
       };
     },
   };
+}
+
+/**
+ * The engines a test file runs against: SQLite always, PostgreSQL when a server can be started.
+ * `testPostgres()` registers the file's server hooks, so call this at the top level of the file.
+ */
+export function storageEngines(pg: ReturnType<typeof testPostgres> = testPostgres()): StorageEngine[] {
+  return [sqliteEngine(), ...(pg.available ? [postgresEngine(() => pg.newDatabase())] : [])];
 }
 
 export interface TestApp {

@@ -14,6 +14,7 @@ import {
   type GameState,
   type Params,
 } from "../engine";
+import { fixtureParams } from "../engine/fixture";
 import type { HttpRequest } from "../../platform/platform";
 import type { MemoryReply } from "../../platform/memory";
 
@@ -54,23 +55,8 @@ export const testDoc: ContentDoc = {
   refillPrices: [0, 10, 20],
 };
 
-export const testParams: Params = {
-  produce_cost: 1,
-  energy_cap: 100,
-  energy_seconds: 120,
-  gen_recharge_pct: 100,
-  bubble_pct: 0,
-  bubble_seconds: 60,
-  bubble_price_level: 2,
-  order_coins_base: 5,
-  order_coins_pct: 50,
-  order_xp_level: 2,
-  review_target: 3,
-  refill_amount: 50,
-  skip_seconds_per_pearl: 60,
-  task_cost_base: 10,
-  task_cost_step: 5,
-};
+/** The rules' tuning with bubbles switched off. */
+export const testParams: Params = { ...fixtureParams, bubble_pct: 0 };
 
 export const testContentJson = JSON.stringify(testDoc);
 
