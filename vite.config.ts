@@ -66,6 +66,35 @@ function precompress(): Plugin {
 }
 
 /**
+ * Puts the entry's stylesheet into the page itself: the page then needs no second request before
+ * it can draw its welcome view (see index.html), and draws it while the scripts still download.
+ * The stylesheet's own URLs are absolute, so they read the same from the page.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: "brisamar-inline-entry-css",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== "asset") return tag;
+            const css =
+              typeof asset.source === "string" ? asset.source : Buffer.from(asset.source).toString("utf8");
+            return /<\/style/i.test(css) ? tag : `<style>${css}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
  * Fontsource names a woff fallback after each woff2 face; every browser the game runs in reads
  * woff2, so the fallback only doubles the font stylesheets and the files in the build.
  */
@@ -128,6 +157,7 @@ export default defineConfig({
         ],
       },
     }),
+    inlineEntryCss(),
     precompress(),
   ],
   server: { port: 8301, strictPort: true, host: "127.0.0.1" },

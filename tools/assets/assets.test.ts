@@ -6,11 +6,10 @@ import { existsSync, readFileSync } from "node:fs";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { ATLASES } from "./atlases";
-import { CUES } from "./cues";
 import { drawnLevels } from "./items";
 import { ENCODER_DELAY, mp3Frames } from "./mp3";
-import { TRACKS } from "./music";
 import { SCENE_FILES } from "./scenes";
+import { CUE_NAMES, MUSIC_TRACKS } from "../../src/core/game_audio";
 import { parseNews } from "../../src/core/game_news";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
@@ -165,7 +164,7 @@ function parseWav(buf: Buffer): { rate: number; channels: number; bits: number; 
 }
 
 describe("sounds", () => {
-  it.each(CUES)("cue %s decodes as short 16-bit PCM that starts and ends in silence", (cue) => {
+  it.each(CUE_NAMES)("cue %s decodes as short 16-bit PCM that starts and ends in silence", (cue) => {
     const w = parseWav(readFileSync(file(`public/audio/${cue}.wav`)));
     expect([w.channels, w.bits, w.rate]).toEqual([1, 16, 44100]);
     const seconds = w.samples.length / w.rate;
@@ -180,24 +179,27 @@ describe("sounds", () => {
     expect(Math.abs(w.samples[w.samples.length - 1] ?? 1)).toBeLessThan(50);
   });
 
-  it.each(TRACKS)("track %s is an MPEG-1 Layer III stream of about a minute with gapless info", (track) => {
-    const data = readFileSync(file(`public/music/${track}.mp3`));
-    expect(data[0]).toBe(0xff);
-    expect((data[1] ?? 0) & 0xe0).toBe(0xe0);
-    const frames = mp3Frames(data);
-    // every byte belongs to a frame: the frame walk reaches the end of the file exactly
-    const last = frames[frames.length - 1] ?? 0;
-    expect(last).toBeLessThan(data.length);
-    expect(data.length - last).toBeLessThan(1500);
-    expect(data.toString("ascii", 36, 40)).toBe("Info");
-    const audioFrames = data.readUInt32BE(44);
-    expect(audioFrames).toBe(frames.length - 1);
-    const dp = ((data[177] ?? 0) << 16) | ((data[178] ?? 0) << 8) | (data[179] ?? 0);
-    expect(dp >> 12).toBe(ENCODER_DELAY);
-    const seconds = (audioFrames * 1152 - (dp >> 12) - (dp & 4095)) / 44100;
-    expect(seconds).toBeGreaterThan(50);
-    expect(seconds).toBeLessThan(70);
-  });
+  it.each(MUSIC_TRACKS)(
+    "track %s is an MPEG-1 Layer III stream of about a minute with gapless info",
+    (track) => {
+      const data = readFileSync(file(`public/music/${track}.mp3`));
+      expect(data[0]).toBe(0xff);
+      expect((data[1] ?? 0) & 0xe0).toBe(0xe0);
+      const frames = mp3Frames(data);
+      // every byte belongs to a frame: the frame walk reaches the end of the file exactly
+      const last = frames[frames.length - 1] ?? 0;
+      expect(last).toBeLessThan(data.length);
+      expect(data.length - last).toBeLessThan(1500);
+      expect(data.toString("ascii", 36, 40)).toBe("Info");
+      const audioFrames = data.readUInt32BE(44);
+      expect(audioFrames).toBe(frames.length - 1);
+      const dp = ((data[177] ?? 0) << 16) | ((data[178] ?? 0) << 8) | (data[179] ?? 0);
+      expect(dp >> 12).toBe(ENCODER_DELAY);
+      const seconds = (audioFrames * 1152 - (dp >> 12) - (dp & 4095)) / 44100;
+      expect(seconds).toBeGreaterThan(50);
+      expect(seconds).toBeLessThan(70);
+    },
+  );
 });
 
 describe("news history", () => {

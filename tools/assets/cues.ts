@@ -2,25 +2,9 @@
 // are mono WAV files; the game plays them at low volumes (0.18 to 0.45), so each is normalised
 // to a comfortable peak rather than full scale.
 
+import { CUE_NAMES, type CueName } from "../../src/core/game_audio";
 import { save } from "./raster";
 import { type Note, RATE, edgeFade, midi, noise, normalise, render, reverb, wav } from "./synth";
-
-export const CUES = [
-  "merge",
-  "produce",
-  "pick",
-  "serve",
-  "coins",
-  "gift",
-  "open",
-  "pop",
-  "bubble",
-  "crate",
-  "deny",
-  "levelup",
-  "task",
-] as const;
-export type Cue = (typeof CUES)[number];
 
 const n = (at: number, note: number, dur: number, gain: number, voice: Note["voice"]): Note => ({
   at,
@@ -44,7 +28,7 @@ const glide = (
   freq: (t) => from * Math.pow(to / from, Math.min(1, t / dur)),
 });
 
-function recipe(cue: Cue): {
+function recipe(cue: CueName): {
   length: number;
   notes: Note[];
   extra?: (b: [Float32Array, Float32Array]) => void;
@@ -159,7 +143,7 @@ function recipe(cue: Cue): {
   }
 }
 
-export function cueWav(cue: Cue): Buffer {
+export function cueWav(cue: CueName): Buffer {
   const sp = recipe(cue);
   const tail = 0.15;
   const length = Math.round((sp.length + tail) * RATE);
@@ -178,6 +162,6 @@ export function cueWav(cue: Cue): Buffer {
 }
 
 export async function buildCues(root: string): Promise<void> {
-  for (const cue of CUES) await save(`${root}public/audio/${cue}.wav`, cueWav(cue));
-  console.log(`cues: ${CUES.length}`);
+  for (const cue of CUE_NAMES) await save(`${root}public/audio/${cue}.wav`, cueWav(cue));
+  console.log(`cues: ${CUE_NAMES.length}`);
 }

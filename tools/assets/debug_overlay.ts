@@ -1,7 +1,7 @@
 // Development aid: the neighbourhood with its chapter markers and decoration anchors drawn over
 // it, and the station with its restoration zones outlined, to check that they land on places.
 import sharp from "sharp";
-import { MARKERS } from "./neighbourhood";
+import { MARKERS } from "../../src/ui/journey_map/logic";
 import { ZONES } from "./zones";
 
 export async function overlays(root: string, outDir: string): Promise<void> {

@@ -3,12 +3,11 @@
 // tune), and "estacao", a gentle seaside theme (harp-like arpeggios, a soft pad, marimba tune
 // and the wash of waves). Both are exactly a whole number of bars long and rendered circularly.
 
+import { MUSIC_TRACKS, type MusicTrack } from "../../src/core/game_audio";
 import { encodeMp3 } from "./mp3";
 import { save } from "./raster";
 import { Rng } from "./svg";
 import { type Note, RATE, midi, noise, normalise, render, reverb } from "./synth";
-
-export const TRACKS = ["cozinha", "estacao"] as const;
 
 type Chord = { root: number; tones: number[] };
 const ch = (root: number, ...tones: number[]): Chord => ({ root, tones });
@@ -215,12 +214,12 @@ function estacao(): [Float32Array, Float32Array] {
   return buf;
 }
 
-export function trackSamples(track: (typeof TRACKS)[number]): [Float32Array, Float32Array] {
+export function trackSamples(track: MusicTrack): [Float32Array, Float32Array] {
   return track === "cozinha" ? cozinha() : estacao();
 }
 
 export async function buildMusic(root: string): Promise<void> {
-  for (const track of TRACKS) {
+  for (const track of MUSIC_TRACKS) {
     const [l, r] = trackSamples(track);
     await save(`${root}public/music/${track}.mp3`, encodeMp3(l, r, 128));
     console.log(`music: ${track} ${(l.length / RATE).toFixed(1)} s`);

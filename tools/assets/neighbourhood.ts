@@ -9,22 +9,6 @@ import { CORAL, CREAM, GOLD, LINE, Rng, Svg, TEAL, darken, f, lighten } from "./
 const W = 1536;
 const H = 1024;
 
-/** Chapter marker positions of the journey map, as fractions of the picture. */
-export const MARKERS: [number, number][] = [
-  [0.18, 0.17],
-  [0.32, 0.24],
-  [0.23, 0.4],
-  [0.41, 0.34],
-  [0.51, 0.46],
-  [0.6, 0.31],
-  [0.48, 0.16],
-  [0.7, 0.17],
-  [0.9, 0.09],
-  [0.88, 0.43],
-  [0.15, 0.65],
-  [0.63, 0.63],
-];
-
 function house(
   s: Svg,
   cx: number,

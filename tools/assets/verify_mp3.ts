@@ -4,13 +4,14 @@ import { readFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../support/chromium";
 import { RATE } from "./synth";
-import { TRACKS, trackSamples } from "./music";
+import { MUSIC_TRACKS } from "../../src/core/game_audio";
+import { trackSamples } from "./music";
 
 export async function verifyMp3(root: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
-    for (const track of TRACKS) {
+    for (const track of MUSIC_TRACKS) {
       const b64 = readFileSync(`${root}public/music/${track}.mp3`).toString("base64");
       const res = await page.evaluate(async (data: string) => {
         const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));

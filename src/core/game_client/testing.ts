@@ -14,7 +14,7 @@ import {
   type GameState,
   type Params,
 } from "../engine";
-import { fixtureParams } from "../engine/fixture";
+import { fixtureParams, makeState } from "../engine/fixture";
 import type { HttpRequest } from "../../platform/platform";
 import type { MemoryReply } from "../../platform/memory";
 
@@ -66,31 +66,13 @@ export function newPlayerState(id: string, fields: Partial<GameState> = {}): Gam
   board[0] = { t: "gen_coffee", l: 1, n: 0 };
   board[1] = { t: "coffee", l: 1 };
   board[2] = { t: "coffee", l: 1 };
-  return {
+  return makeState({
     board,
-    energy: 100,
     energyAt: 0,
-    coins: 0,
     pearls: 10,
-    xp: 0,
-    lvl: 1,
-    orders: [],
     nextOrder: 1,
-    served: 0,
-    produced: 0,
-    merges: 0,
-    reviews: 0,
-    tutorial: 0,
-    collection: [],
-    lastSold: null,
     rng: 2463534242,
-    storage: [],
-    storageBought: 0,
     refill: { day: 0, n: 0 },
-    gifts: [],
-    task: 0,
-    decor: [],
-    stage: 0,
     params: { ...testParams },
     version: 1,
     schema: 3,
@@ -98,7 +80,7 @@ export function newPlayerState(id: string, fields: Partial<GameState> = {}): Gam
     unread: 0,
     profile: { id, guest: true },
     ...fields,
-  };
+  });
 }
 
 interface Player {
