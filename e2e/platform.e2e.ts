@@ -3,17 +3,6 @@ import { cases } from "../src/platform/contract/cases";
 import type { CaseOutcome } from "./platform/harness";
 import { startContractServer, type ContractServer } from "./platform/server";
 
-/**
- * Cases the web platform is known to break, each with its fault. They run as expected failures,
- * so a fix shows up as a failure here until the entry is removed.
- */
-const KNOWN_FAULTS: Record<string, string> = {
-  "renaming a file onto its own path keeps it":
-    "OpfsFiles.rename copies `from` into `to` and then deletes `from`: with the same path it deletes the file",
-  "http: breaking out of the iteration releases a streamed download's connection":
-    "FetchHttp's body generator only releases the reader lock when the loop ends early; the fetch keeps downloading",
-};
-
 let server: ContractServer;
 
 test.beforeAll(async () => {
@@ -38,8 +27,6 @@ async function openHarness(page: Page): Promise<void> {
 test.describe("web platform contract", () => {
   for (const contract of cases) {
     test(contract.name, async ({ page }) => {
-      const fault = KNOWN_FAULTS[contract.name];
-      if (fault) test.fail(true, fault);
       await openHarness(page);
       const outcome = await page.evaluate(
         (name) =>

@@ -31,23 +31,9 @@ function context(): ContractContext {
   return { platform, reopen: () => platform.restart(), baseUrl: BASE, storeless };
 }
 
-/**
- * Cases the memory platform is known to break, each with its fault. They run as expected failures,
- * so a fix shows up as a failure here until the entry is removed.
- */
-const KNOWN_FAULTS: Record<string, string> = {
-  "http: a followed redirect reaches the final answer":
-    'MemoryHttp ignores `redirect`: under the default "follow" policy the caller sees the 3xx itself',
-};
-
 describe("memory platform contract", () => {
   for (const contract of cases) {
-    const run =
-      contract.needsSecretInspection || contract.needsRealPeer
-        ? it.skip
-        : contract.name in KNOWN_FAULTS
-          ? it.fails
-          : it;
+    const run = contract.needsSecretInspection || contract.needsRealPeer ? it.skip : it;
     run(contract.name, () => contract.run(context()));
   }
 });

@@ -65,6 +65,9 @@ function lowerHeaders(headers: Record<string, string> | undefined): Record<strin
   return out;
 }
 
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -191,11 +194,23 @@ class MemoryHttpClient implements HttpClient {
   }
 
   private async _answer(request: HttpRequest): Promise<MemoryAnswer> {
-    const reply = await this._transport._reply(request, this._index);
-    if (reply === "hang") return new Promise<never>(() => {});
-    if ("fail" in reply) throw new HttpFailure(reply.fail);
-    if (reply.delayMs) await sleep(reply.delayMs);
-    return reply;
+    let current = request;
+    // Like a browser's fetch: a followed redirect is invisible to the caller, up to a few hops.
+    for (let hop = 0; ; hop += 1) {
+      const reply = await this._transport._reply(current, this._index);
+      if (reply === "hang") return new Promise<never>(() => {});
+      if ("fail" in reply) throw new HttpFailure(reply.fail);
+      if (reply.delayMs) await sleep(reply.delayMs);
+      const status = reply.status ?? 200;
+      const location = lowerHeaders(reply.headers)["location"];
+      const follows = current.redirect !== "manual" && REDIRECTS.has(status) && location !== undefined;
+      if (!follows) return reply;
+      if (hop >= MAX_REDIRECTS) throw new HttpFailure("network", "too many redirects");
+      const url = new URL(location, current.url).href;
+      // 303 (and, as browsers do, 301/302 after a POST) turns the next request into a bodiless GET.
+      const asGet = status === 303 || ((status === 301 || status === 302) && current.method === "POST");
+      current = asGet ? { ...current, url, method: "GET", body: undefined } : { ...current, url };
+    }
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {

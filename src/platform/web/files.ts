@@ -4,7 +4,7 @@
  * `createWritable`, which fills a swap file and replaces the target only on `close`.
  */
 import type { FileEntry, Files, FileSink } from "../platform";
-import { pathSegments, utf8Decoder, utf8Encoder } from "../common";
+import { normalisePath, pathSegments, utf8Decoder, utf8Encoder } from "../common";
 
 function isNotFound(error: unknown): boolean {
   return (
@@ -127,6 +127,9 @@ export class OpfsFiles implements Files {
 
   async rename(from: string, to: string): Promise<void> {
     const source = await this._fileHandle(from);
+    // The folder API has no move, so a rename is copy-then-delete: onto its own path that would
+    // delete the file.
+    if (normalisePath(from) === normalisePath(to)) return;
     const sink = await this.openWrite(to);
     try {
       const reader = (await source.getFile()).stream().getReader();

@@ -107,6 +107,9 @@ class FetchClient implements HttpClient {
 
     async function* pieces(): AsyncGenerator<Uint8Array> {
       if (reader === null) return;
+      // Set once the body has been read to its end; a consumer that leaves the loop early (break,
+      // return, a throw of its own) must not leave the browser downloading the rest.
+      let finished = false;
       try {
         for (;;) {
           let timer: ReturnType<typeof setTimeout> | null = null;
@@ -125,12 +128,19 @@ class FetchClient implements HttpClient {
                 ]).finally(() => {
                   if (timer !== null) clearTimeout(timer);
                 });
-          if (result.done) return;
+          if (result.done) {
+            finished = true;
+            return;
+          }
           yield result.value;
         }
       } catch (error) {
         throw failure(error);
       } finally {
+        if (!finished) {
+          await reader.cancel().catch(() => undefined);
+          controller.abort(new HttpFailure("aborted"));
+        }
         reader.releaseLock();
         exchange.end();
       }
