@@ -12,7 +12,7 @@ const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const harnessDir = join(repo, "src/ui/kitchen/harness");
 const PORT = Number(process.env["KITCHEN_BENCH_PORT"] ?? 8311);
 const CPU_SLOWDOWN = 4;
-const SESSION_MS = 10_000;
+const SESSION_MS = Number(process.env["KITCHEN_BENCH_SECONDS"] ?? 10) * 1000;
 const DPR = Number(process.env["KITCHEN_BENCH_DPR"] ?? 3);
 
 const types: Record<string, string> = {

@@ -11,7 +11,7 @@ import type { Content, Item } from "../../core/engine";
 import { loadPicture, type DecodedImage } from "../art";
 import { decodeWidth, itemAsset } from "../item_art";
 import { Curves, Painter, argb, reducedMotion, useDevicePixelRatio } from "../toolkit";
-import { cellDraw, paintBoard, paintPicture, type CellDraw } from "./board_canvas";
+import { cellDraw, drawSignature, paintBoard, paintPicture, type CellDraw } from "./board_canvas";
 import { cellTestId, num, popScale, shakeOffset, type Point } from "./logic";
 import type { KitchenViewState } from "./state";
 
@@ -133,7 +133,7 @@ function BoardCanvas({ st, content, draws }: { st: KitchenViewState; content: Co
     // again is exact. A new size, pixel ratio or decoded picture repaints everything.
     const whole = `${w}x${size}@${dpr}|${loaded}`;
     const next = new Map<number, string>();
-    for (const d of latest.current) next.set(d.index, JSON.stringify(d));
+    for (const d of latest.current) next.set(d.index, drawSignature(d));
     const before = painted.current;
     const cols = content.width;
     const full = whole !== drawn.current;

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useDeferredValue, type ReactNode } from "react";
 import type { Content, Item } from "../../core/engine";
 import { Icon } from "../toolkit";
 import { ItemSprite, Pulse } from "./deps";
@@ -72,7 +72,17 @@ function Mini({
   );
 }
 
-function InfoPanel({ st, content, item }: { st: KitchenViewState; content: Content; item: Item | null }) {
+function InfoPanel({
+  st,
+  content,
+  cell,
+  item,
+}: {
+  st: KitchenViewState;
+  content: Content;
+  cell: number | null;
+  item: Item | null;
+}) {
   if (!item) {
     return (
       <div className="kv-info kv-info--hint" data-testid="info-panel">
@@ -81,7 +91,6 @@ function InfoPanel({ st, content, item }: { st: KitchenViewState; content: Conte
     );
   }
   const row = _infoRow(content, { get: (k) => st.text(k), name: (t, l) => st.itemName(t, l) }, item);
-  const cell = st.selected;
   const engine = st.engine;
   const mini = (b: MiniButton) => {
     if (cell === null) return null;
@@ -152,14 +161,16 @@ export function BottomBar({
   content: Content;
   compact: boolean;
 }) {
+  // The panel follows the selection one render later: picking an item up commits the board and the
+  // dragged item first, and the panel's new rows come in the next render, which may be interrupted.
+  const selected = useDeferredValue(st.selected);
   const state = st.state;
   if (!state) return null;
   const gifts = state.gifts ?? [];
   const first = gifts[0];
   const storage = state.storage ?? [];
   const width = content.width * content.height;
-  const selectedItem =
-    st.selected !== null && st.selected >= 0 && st.selected < width ? st.item(st.selected) : null;
+  const selectedItem = selected !== null && selected >= 0 && selected < width ? st.item(selected) : null;
   return (
     <div className="kv-bottom" style={{ height: compact ? 62 : 74 }}>
       <RoundButton
@@ -179,7 +190,7 @@ export function BottomBar({
           )
         }
       />
-      <InfoPanel st={st} content={content} item={selectedItem} />
+      <InfoPanel st={st} content={content} cell={selected} item={selectedItem} />
       <RoundButton
         positionKey={st.pantryKey}
         label={st.text("pantry")}

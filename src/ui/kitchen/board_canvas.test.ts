@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Content, type Item } from "../../core/engine";
 import { fixtureDoc } from "../../core/engine/fixture";
-import { cellDraw, paintBoard, type CellDraw } from "./board_canvas";
+import { cellDraw, drawSignature, paintBoard, type CellDraw } from "./board_canvas";
 
 const content = new Content(fixtureDoc);
 const NOW = 1_000_000;
@@ -72,6 +72,33 @@ describe("what a cell shows", () => {
 
   it("the drag source is drawn at a quarter", () => {
     expect(cellDraw(content, 0, 4, { t: "tea", l: 1 }, at({ dragSource: true })).alpha).toBe(0.25);
+  });
+});
+
+describe("draw signature", () => {
+  it("changes with every field that changes the drawing", () => {
+    const base = cellDraw(content, 5, 4, { t: "coffee", l: 2 }, at());
+    const changed: Record<string, unknown> = {
+      index: 6,
+      col: 2,
+      row: 2,
+      path: "other.webp",
+      crate: !base.crate,
+      grey: !base.grey,
+      sealed: !base.sealed,
+      bubble: 0.5,
+      resting: "1:05",
+      bolt: !base.bolt,
+      check: !base.check,
+      alpha: 0.25,
+    };
+    // Every field of a cell's drawing is covered here, so a new one must join the signature too.
+    expect(Object.keys(changed).sort()).toEqual(Object.keys(base).sort());
+    // Column and row follow from the index; every other field must show in the signature.
+    for (const key of Object.keys(base).filter((k) => k !== "col" && k !== "row"))
+      expect(drawSignature({ ...base, [key]: changed[key] } as CellDraw), key).not.toBe(drawSignature(base));
+    expect(drawSignature({ ...base, bubble: 0.25 })).not.toBe(drawSignature({ ...base, bubble: 0.5 }));
+    expect(drawSignature({ ...base })).toBe(drawSignature(base));
   });
 });
 

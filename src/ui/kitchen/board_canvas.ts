@@ -53,6 +53,14 @@ export function cellDraw(
   };
 }
 
+/**
+ * A text that differs whenever what `d` draws differs: the board canvas repaints a cell only when
+ * its signature changes. Built by hand because it runs for every cell on every render of a drag.
+ */
+export function drawSignature(d: CellDraw): string {
+  return `${d.index}|${d.path}|${+d.crate}${+d.grey}${+d.sealed}${+d.bolt}${+d.check}|${d.bubble ?? ""}|${d.resting ?? ""}|${d.alpha}`;
+}
+
 /** Animation state of a cell at paint time: linear run values in 0..1, or null when not running. */
 export interface CellMotion {
   pop: number | null;
