@@ -6,7 +6,14 @@ import { join } from "node:path";
 import { DIST_DIR, ROOT } from "../../server/src/settings";
 
 if (!(process.env.BRISAMAR_E2E_SKIP_BUILD && existsSync(join(DIST_DIR, "index.html")))) {
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
+  const build = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", DIST_DIR, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: ROOT,
+      stdio: "inherit",
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const { main } = await import("../../server/src/main");

@@ -36,7 +36,10 @@ export function buildClientIfStale(
   const reason = buildReason(root, dist);
   if (!reason) return true;
   log(`Building the client (${reason})…`);
-  const result = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
+  const result = spawnSync("npx", ["vite", "build", "--outDir", dist, "--emptyOutDir"], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (result.error) {
     log(`The client build could not run: ${result.error.message}. Serving the API only.`);
     return false;
