@@ -18,7 +18,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],
-  outputDir: join(tmpdir(), "brisamar-e2e-results"),
+  // Inside the checkout (ignored by git): runs from two checkouts never clean up each other's traces.
+  outputDir: "test-results",
   use: {
     ...devices["Pixel 7"],
     browserName: "chromium",

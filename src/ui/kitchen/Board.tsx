@@ -314,7 +314,7 @@ function DragLayer({ st, content }: { st: KitchenViewState; content: Content }) 
       if (!canvas || !ctx || !item) return;
       const path = itemAsset(content, item.t, item.l);
       const image = lookupPicture(path, width, () => {
-        if (drawn === path) drawn = "";
+        drawn = "";
         if (st.dragFrom !== null && st.dragAt) place(st.dragAt);
       });
       ctx.setTransform(1, 0, 0, 1, 0, 0);
