@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
+import { LineIcon, type LineIconProps } from "../toolkit";
 
 // Line icons the story and notebook screens need beyond the toolkit's set, on the same 24-unit grid.
 const paths = {
@@ -50,39 +51,10 @@ const paths = {
 export type GlyphName = keyof typeof paths;
 
 /** `<Glyph name="quill" size={20} />`: decorative unless given a label. */
-export function Glyph({
-  name,
-  size = 24,
-  label,
-  fill,
-  style,
-  strokeWidth = 1.9,
-}: {
-  name: GlyphName;
-  size?: number;
-  label?: string;
-  fill?: string;
-  style?: CSSProperties;
-  strokeWidth?: number;
-}) {
+export function Glyph({ name, ...props }: LineIconProps & { name: GlyphName }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={fill ?? "none"}
-      stroke="currentColor"
-      strokeWidth={strokeWidth}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      role={label ? "img" : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      focusable="false"
-      data-glyph={name}
-      style={{ flex: "none", display: "block", ...style }}
-    >
+    <LineIcon {...props} data-glyph={name}>
       {paths[name]}
-    </svg>
+    </LineIcon>
   );
 }

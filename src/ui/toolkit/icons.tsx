@@ -137,30 +137,29 @@ const paths: Record<string, ReactNode> = {
 
 export type IconName = keyof typeof paths | string;
 
-/**
- * A line icon in the current colour; decorative unless given a label.
- *
- *   <Icon name="settings" size={22} />   <Icon name="mail" label="Mail" />
- *
- * Names: settings, close, add_circle, cloud_off, refresh, login, restaurant, train, mail, book,
- * person, system_update, campaign, download, chevron_right, map, arrow_back, help_outline, check,
- * star, lock, bolt, info, delete, undo, inventory, play, gift.
- */
-export function Icon({
-  name,
-  size = 24,
-  label,
-  strokeWidth = 1.9,
-  style,
-  fill,
-}: {
-  name: IconName;
+export interface LineIconProps {
   size?: number;
   label?: string;
   strokeWidth?: number;
   style?: CSSProperties;
   fill?: string;
-}) {
+}
+
+/**
+ * The frame every line icon shares: a 24-unit grid stroked in the current colour, decorative unless
+ * given a label. Screens with icons of their own draw their paths inside it.
+ *
+ *   <LineIcon size={20} label="Search"><circle cx="10.5" cy="10.5" r="6" /></LineIcon>
+ */
+export function LineIcon({
+  size = 24,
+  label,
+  strokeWidth = 1.9,
+  style,
+  fill,
+  children,
+  ...data
+}: LineIconProps & { children: ReactNode; [dataAttribute: `data-${string}`]: string }) {
   return (
     <svg
       width={size}
@@ -176,8 +175,22 @@ export function Icon({
       aria-hidden={label ? undefined : true}
       focusable="false"
       style={{ flex: "none", display: "block", ...style }}
+      {...data}
     >
-      {paths[name] ?? paths.help_outline}
+      {children}
     </svg>
   );
+}
+
+/**
+ * A line icon of the toolkit's set in the current colour; decorative unless given a label.
+ *
+ *   <Icon name="settings" size={22} />   <Icon name="mail" label="Mail" />
+ *
+ * Names: settings, close, add_circle, cloud_off, refresh, login, restaurant, train, mail, book,
+ * person, system_update, campaign, download, chevron_right, map, arrow_back, help_outline, check,
+ * star, lock, bolt, info, delete, undo, inventory, play, gift.
+ */
+export function Icon({ name, ...props }: LineIconProps & { name: IconName }) {
+  return <LineIcon {...props}>{paths[name] ?? paths.help_outline}</LineIcon>;
 }

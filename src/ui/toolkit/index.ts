@@ -48,5 +48,5 @@ export {
   type ButtonVariant,
   type FieldKind,
 } from "./widgets";
-export { Icon, type IconName } from "./icons";
+export { Icon, LineIcon, type IconName, type LineIconProps } from "./icons";
 export { toolkitText, type ToolkitTextKey } from "./texts";
