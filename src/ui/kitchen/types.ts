@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { Action, Engine, GameState, ResultMap } from "../../core/engine";
 import type { Strings } from "../../core/strings";
+import type { FlyOptions } from "../fx";
 import type { Point } from "./logic";
 
 /** What the kitchen needs of the game client (the real `GameClient` has all of it and more). */
@@ -27,17 +28,7 @@ export interface KitchenAudio {
 
 export type HapticKind = "selection" | "light" | "medium" | "heavy";
 
-export interface FlyOptions {
-  child: ReactNode;
-  from: Point;
-  to: Point;
-  size: number;
-  arc?: number;
-  delay?: number;
-  duration?: number;
-  endScale?: number;
-  onDone?: () => void;
-}
+export type { FlyOptions };
 
 export interface ToastAction {
   label: string;
