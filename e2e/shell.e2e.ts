@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { readFileSync } from "node:fs";
 import {
   closeSheet,
   expectAccessible,
@@ -10,6 +11,11 @@ import {
 } from "./support/shell";
 
 const ja = t("ja");
+const shopPacks = (
+  JSON.parse(readFileSync(new URL("../server/content/brisamar-v3.json", import.meta.url), "utf8")) as {
+    shop: { id: string }[];
+  }
+).shop;
 const en = t("en");
 const pt = t("pt");
 
@@ -192,6 +198,12 @@ test("the shop sheet opens from the coins and says when the store sells nothing"
   const shop = page.getByTestId("shop-sheet");
   await expect(shop.getByTestId("shop-retry")).toBeVisible();
   // The browser has no store: no prices, so every product reads "—" and the shop says so.
+  await expect(shop.getByTestId(/^shop-product-/)).toHaveCount(shopPacks.length);
+  for (const product of shopPacks) {
+    const buy = shop.getByTestId(`shop-buy-${product.id}`);
+    await expect(buy).toHaveText("—");
+    await expect(buy).toBeDisabled();
+  }
   await expect(shop.getByTestId("shop-unavailable")).toHaveText(ja.get("shopUnavailable"));
   await expectAccessible(page, "shop sheet");
 });
