@@ -1,6 +1,7 @@
 // The client's rebase as the game client runs it: a server state on the shipped content, 60
-// predicted actions queued behind it, and `_rebase` replaying them (one JSON copy of the document
-// per action), beside one plain JSON round trip of the same document.
+// predicted actions queued behind it, and `_rebase` replaying them (a copy of the rules' part of the
+// document per action), beside one plain JSON round trip of the same document; once for a bare
+// mid-game state and once with the sections the server adds to every answer.
 import { Bench } from "tinybench";
 import type { GameState, Item, Params } from "../src/core/engine";
 import { CONTENT_ASSET, GameClient } from "../src/core/game_client";
@@ -9,7 +10,31 @@ import { nodeAssets } from "../src/platform/memory/node_assets";
 
 const NOW = Date.UTC(2026, 5, 1, 9);
 
-type Shipped = { start: Partial<GameState>; params: Params; width: number; height: number };
+type Shipped = {
+  start: Partial<GameState>;
+  params: Params;
+  width: number;
+  height: number;
+  guide: unknown;
+  atelier: unknown;
+  missions: unknown;
+  milestones: unknown;
+  storyLetters: unknown;
+};
+
+/** What the server adds to every answer beside the rules' keys: the notebook and the story letters. */
+function withServerSections(state: GameState, doc: Shipped): GameState {
+  return {
+    ...state,
+    activities: {
+      guide: doc.guide,
+      atelier: doc.atelier,
+      missions: doc.missions,
+      milestones: doc.milestones,
+    },
+    chapters: doc.storyLetters,
+  } as GameState;
+}
 
 /** A mid-game player: a full board with a few gaps, orders, a long collection, mail and goals. */
 function midGameState(doc: Shipped, content: { chains: { id: string }[] }): GameState {
@@ -65,7 +90,10 @@ function midGameState(doc: Shipped, content: { chains: { id: string }[] }): Game
   } as GameState;
 }
 
-export async function run(): Promise<void> {
+async function newClient(): Promise<{
+  client: GameClient;
+  platform: ReturnType<typeof createMemoryPlatform>;
+}> {
   const platform = createMemoryPlatform({ assetLoader: nodeAssets() });
   const client = new GameClient(platform, {
     baseUrl: "https://game.invalid/brisamar",
@@ -73,38 +101,47 @@ export async function run(): Promise<void> {
     buildNumber: 4,
   });
   await client.loadContent();
-  const doc = JSON.parse(await platform.assets.loadText(CONTENT_ASSET)) as Shipped;
-  const content = client.engine!.content;
   platform.clock.set(NOW);
-  const state = midGameState(doc, content);
-  client._accept(state);
+  return { client, platform };
+}
 
-  // 50 swaps of two different items and 10 productions: all succeed and stay queued (no session,
-  // so nothing is delivered).
-  for (let i = 0; i < 60; i++) {
-    const action =
-      i % 6 === 5 ? { type: "produce", cell: 0 } : { type: "move", from: 2 + (i % 7), to: 9 + (i % 7) };
-    if (client.play(action) === null) throw new Error(`bench action ${i} refused: ${client.playError}`);
-  }
-  const size = JSON.stringify(state).length;
-  console.log(
-    `content: ${CONTENT_ASSET}, board ${content.width}×${content.height}, state ${(size / 1024).toFixed(1)} KB`,
-  );
-
-  const bench = new Bench({ time: 500, warmupTime: 100 });
-  bench.add("rebase of 60 queued actions", () => client._rebase());
-  bench.add("JSON round trip of the document", () => void JSON.parse(JSON.stringify(state)));
-  await bench.run();
-  for (const task of bench.tasks) {
-    const r = task.result;
-    if (r.state !== "completed") {
-      console.log(task.name.padEnd(36), r.state, r.state === "errored" ? r.error.message : "");
-      continue;
+export async function run(): Promise<void> {
+  const probe = await newClient();
+  const doc = JSON.parse(await probe.platform.assets.loadText(CONTENT_ASSET)) as Shipped;
+  const content = probe.client.engine!.content;
+  probe.client.dispose();
+  for (const [label, state] of [
+    ["mid-game state", midGameState(doc, content)],
+    ["with the notebook and story letters", withServerSections(midGameState(doc, content), doc)],
+  ] as const) {
+    const { client } = await newClient();
+    client._accept(state);
+    // 50 swaps of two different items and 10 productions: all succeed and stay queued (no session,
+    // so nothing is delivered).
+    for (let i = 0; i < 60; i++) {
+      const action =
+        i % 6 === 5 ? { type: "produce", cell: 0 } : { type: "move", from: 2 + (i % 7), to: 9 + (i % 7) };
+      if (client.play(action) === null) throw new Error(`bench action ${i} refused: ${client.playError}`);
     }
-    const ops = Math.round(r.throughput.mean).toLocaleString("en-US");
-    const ms = r.latency.mean.toFixed(3);
-    const p99 = r.latency.p99.toFixed(3);
-    console.log(`${task.name.padEnd(36)} ${ops.padStart(10)} ops/s   mean ${ms} ms   p99 ${p99} ms`);
+    const size = JSON.stringify(state).length;
+    console.log(
+      `${label}: ${CONTENT_ASSET}, board ${content.width}×${content.height}, state ${(size / 1024).toFixed(1)} KB`,
+    );
+    const bench = new Bench({ time: 500, warmupTime: 100 });
+    bench.add("rebase of 60 queued actions", () => client._rebase());
+    bench.add("JSON round trip of the document", () => void JSON.parse(JSON.stringify(state)));
+    await bench.run();
+    for (const task of bench.tasks) {
+      const r = task.result;
+      if (r.state !== "completed") {
+        console.log(task.name.padEnd(36), r.state, r.state === "errored" ? r.error.message : "");
+        continue;
+      }
+      const ops = Math.round(r.throughput.mean).toLocaleString("en-US");
+      const ms = r.latency.mean.toFixed(3);
+      const p99 = r.latency.p99.toFixed(3);
+      console.log(`${task.name.padEnd(36)} ${ops.padStart(10)} ops/s   mean ${ms} ms   p99 ${p99} ms`);
+    }
+    client.dispose();
   }
-  client.dispose();
 }

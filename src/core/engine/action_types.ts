@@ -23,3 +23,36 @@ export const ACTION_TYPES = [
 export type ActionType = (typeof ACTION_TYPES)[number];
 
 export const ACTION_TYPE_SET: ReadonlySet<string> = new Set(ACTION_TYPES);
+
+/**
+ * The keys of a state document that the rules read and write. Every other key (params, profile,
+ * mail, notebook, story letters…) belongs to the server and the screens; `step` and `tick` never read
+ * or change it.
+ */
+export const RULE_STATE_KEYS = [
+  "board",
+  "energy",
+  "energyAt",
+  "coins",
+  "pearls",
+  "xp",
+  "lvl",
+  "levelUps",
+  "orders",
+  "nextOrder",
+  "served",
+  "produced",
+  "merges",
+  "reviews",
+  "tutorial",
+  "collection",
+  "lastSold",
+  "rng",
+  "storage",
+  "storageBought",
+  "refill",
+  "gifts",
+  "task",
+  "decor",
+  "stage",
+] as const;

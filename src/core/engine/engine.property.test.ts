@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ACTION_TYPES } from "./action_types";
+import { ACTION_TYPES, RULE_STATE_KEYS } from "./action_types";
 import { Content } from "./content";
 import { Engine } from "./engine";
 import { GameError } from "./errors";
@@ -213,6 +213,33 @@ describe("random action sequences", () => {
         expect(JSON.stringify(b)).toBe(JSON.stringify(a));
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it("change nothing outside the rule keys, so a client may share the other sections between copies", () => {
+    const deepFreeze = <T>(value: T): T => {
+      if (typeof value === "object" && value !== null) {
+        Object.values(value).forEach(deepFreeze);
+        Object.freeze(value);
+      }
+      return value;
+    };
+    fc.assert(
+      fc.property(stateArb, stepsArb, (state, steps) => {
+        const ruleKeys = new Set<string>(RULE_STATE_KEYS);
+        const shared = deepFreeze({
+          mail: [{ id: "m1", title: "x", pearls: 1, claimed: false }],
+          activities: { calendar: { day: 3, days: [{ day: 1, status: "claimed" }] } },
+          profile: { id: "p", guest: true },
+        });
+        const doc = { ...state, ...shared } as GameState;
+        const before = new Set(Object.keys(doc));
+        // Frozen sections: an in-place change would throw here (modules run in strict mode).
+        run(doc, steps, false);
+        for (const key of Object.keys(doc)) expect(before.has(key) || ruleKeys.has(key), key).toBe(true);
+        for (const [key, value] of Object.entries(shared)) expect(doc[key]).toBe(value);
+      }),
+      { numRuns: 200 },
     );
   });
 

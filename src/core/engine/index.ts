@@ -1,7 +1,7 @@
 // The rules engine shared by the client's prediction and the authoritative server.
 //   const engine = new Engine(new Content(doc));
 //   const result = engine.step(copyOfState, action, now, params); // throws GameError on refusal
-export { ACTION_TYPES, ACTION_TYPE_SET } from "./action_types";
+export { ACTION_TYPES, ACTION_TYPE_SET, RULE_STATE_KEYS } from "./action_types";
 export type { ActionType } from "./action_types";
 export { Content } from "./content";
 export type { ChapterPos } from "./content";

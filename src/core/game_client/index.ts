@@ -13,6 +13,7 @@
  */
 import {
   ACTION_TYPE_SET,
+  RULE_STATE_KEYS,
   Content,
   Engine,
   GameError,
@@ -424,6 +425,19 @@ export class GameClient extends ChangeNotifier {
     return JSON.parse(JSON.stringify(map)) as T;
   }
 
+  /**
+   * A copy of a state document to step the rules on. The keys the rules read and write are deep
+   * copies (through JSON); the server's own sections (mail, notebook, story letters, params…) are
+   * shared with the original, since neither the rules nor anything else changes them in place — a new
+   * server answer replaces them whole. A replay of a full queue thus copies a few kilobytes per action
+   * instead of the whole document.
+   */
+  _stepCopy(state: GameState): GameState {
+    const rules: Record<string, unknown> = {};
+    for (const key of RULE_STATE_KEYS) if (key in state) rules[key] = state[key];
+    return Object.assign({ ...state }, JSON.parse(JSON.stringify(rules)) as Record<string, unknown>);
+  }
+
   _flushRefresh(): void {
     if (this._refreshAfterBusy && !this.busy) {
       this._refreshAfterBusy = false;
@@ -462,7 +476,7 @@ export class GameClient extends ChangeNotifier {
       this.notifyListeners();
       return {};
     }
-    const copy = this._clone(state);
+    const copy = this._stepCopy(state);
     let result: ResultMap;
     try {
       result = engine.step(copy, this._clone(action), at, this.params);
@@ -641,10 +655,10 @@ export class GameClient extends ChangeNotifier {
       this._predicted = null;
       return;
     }
-    let working = this._clone(server);
+    let working = this._stepCopy(server);
     for (const entry of [...this._inflight, ...this._queue]) {
       if (!ACTION_TYPE_SET.has(entry.action.type)) continue;
-      const next = this._clone(working);
+      const next = this._stepCopy(working);
       try {
         engine.step(next, this._clone(entry.action), entry.action.at, params);
       } catch {
