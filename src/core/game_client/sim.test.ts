@@ -14,11 +14,24 @@
  *   the action was only in memory (never sent, or back in the queue);
  * - every `act` that answered true was applied;
  * - each device's state equals the server's after a final refresh.
+ *
+ * With accounts on, some devices also link their guest to an address mid-play, log in again to the
+ * account they hold, log in on another phone to an account whose phone still has work queued or on
+ * the wire, and try to log in elsewhere while a request of their current account is stored. Then
+ * also:
+ * - every applied action was applied to the player whose session issued it (a stored request is
+ *   delivered only for its owner);
+ * - the actions a device still held when its session was replaced are excused, like a restart's,
+ *   and nothing accepted before the switch is lost or doubled;
+ * - after final refreshes each device holds exactly the document of the account it last logged in
+ *   to, and every player's version counts its batches and its link.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { makeApp, ManualClock, sqliteEngine } from "../../../server/src/testing/harness";
-import { fixtureContent, fixtureContentDoc } from "../../../server/src/testing/fixture";
+import { ManualClock, sqliteEngine } from "../../../server/src/testing/harness";
+import { codeOf, makeFeatureApp } from "../../../server/src/accounts/testing";
+import type { MailMessage } from "../../../server/src/deps";
+import { fixtureContentDoc } from "../../../server/src/testing/fixture";
 import type { Store } from "../../../server/src/db/store";
 import {
   createMemoryPlatform,
@@ -33,6 +46,9 @@ import { CONTENT_ASSET, GameClient, contentSlot } from "./index";
 const BASE = "http://localhost/brisamar";
 const SETTINGS = { baseUrl: BASE, applicationId: "br.com.velaris.brisamar", buildNumber: 4 };
 const START = Date.UTC(2026, 11, 20, 9);
+const PASSWORD = "tide-pool-lantern-7";
+/** Captured before the fake timers: waits in real time while the server hashes a password. */
+const realSetTimeout = globalThis.setTimeout;
 
 /** Seeds that once failed, kept as named cases. */
 const KEPT_SEEDS: Record<string, number> = {
@@ -87,6 +103,8 @@ interface PlayerBook {
   initialProduced: number;
   freshBatches: number;
   appliedProduce: number;
+  /** Link confirmations that took effect: each also writes a new version. */
+  links: number;
 }
 
 /** What the bridge learns: every action's fate, every player's fresh batches. */
@@ -97,11 +115,15 @@ class Ledger {
   readonly doubles: string[] = [];
   readonly players = new Map<string, PlayerBook>();
   readonly tokenPlayer = new Map<string, string>();
+  /** The player whose session issued each action, and the actions applied to another player. */
+  readonly issuedFor = new Map<string, string | undefined>();
+  readonly misdelivered: string[] = [];
   private readonly _fresh = new Set<string>();
   /** The process (device generation) that formed each request. */
   private readonly _origin = new Map<string, number>();
 
-  issued(device: number, action: Action & { sim: string }): void {
+  issued(device: number, action: Action & { sim: string }, token: string | null): void {
+    this.issuedFor.set(action.sim, token === null ? undefined : this.tokenPlayer.get(token));
     this.fate.set(action.sim, "issued");
     this.owner.set(action.sim, device);
     this.kind.set(action.sim, action.type);
@@ -132,7 +154,19 @@ class Ledger {
         initialProduced: state.produced,
         freshBatches: 0,
         appliedProduce: 0,
+        links: 0,
       });
+      return;
+    }
+    if ((path === "account/login" || path === "account/recover/confirm") && status === 200) {
+      const profile = (answer.profile ?? (answer.state as GameState).profile) as { id: string };
+      this.tokenPlayer.set(answer.token as string, profile.id);
+      return;
+    }
+    if (path === "account/link/confirm" && status === 200) {
+      const player = this.tokenPlayer.get((request.headers?.Authorization ?? "").slice(7));
+      const book = player === undefined ? undefined : this.players.get(player);
+      if (book) book.links += 1;
       return;
     }
     if (path !== "actions" && path !== "action") return;
@@ -158,6 +192,8 @@ class Ledger {
           return;
         }
         if (this.fate.get(id) === "applied") this.doubles.push(id);
+        if (player === undefined || this.issuedFor.get(id) !== player)
+          this.misdelivered.push(`${id} (issued for ${this.issuedFor.get(id)}, applied to ${player})`);
         this.fate.set(id, "applied");
         if (book && this.kind.get(id) === "produce") book.appliedProduce += 1;
       });
@@ -173,7 +209,10 @@ class Ledger {
     }
   }
 
-  /** A device's memory is gone: what it held only there is excused. */
+  /**
+   * A device's memory is gone, or its session was replaced (the client drops its queue then): what
+   * it held only there is excused.
+   */
   restarted(device: number): void {
     for (const [id, fate] of this.fate) {
       if (this.owner.get(id) === device && (fate === "issued" || fate === "requeued"))
@@ -200,22 +239,36 @@ class SimServer {
   private reopen!: () => Promise<Store>;
   private dispose!: () => void;
   private readonly clock = new FakeTimeClock();
-  private readonly content = fixtureContent();
   private readonly closing: Promise<void>[] = [];
+  /** Every code mail the server sent. */
+  readonly mails: MailMessage[] = [];
+  private readonly mailer = { send: async (message: MailMessage) => void this.mails.push(message) };
+  /** Account requests the server is working on (a password hash takes real time). */
+  working = 0;
+
+  private async build(): Promise<FastifyInstance> {
+    return (await makeFeatureApp(this.store, { clock: this.clock, mailer: this.mailer })).app;
+  }
+
+  /** The code of the last mail to `email`. */
+  lastCode(email: string): string | null {
+    const mail = this.mails.findLast((m) => m.to === email);
+    return mail ? codeOf(mail.text) : null;
+  }
 
   async start(): Promise<void> {
     const fresh = await sqliteEngine().fresh();
     this.store = fresh.store;
     this.reopen = fresh.reopen;
     this.dispose = fresh.dispose;
-    this.app = (await makeApp(this.store, { clock: this.clock, content: this.content })).app;
+    this.app = await this.build();
   }
 
   async restart(): Promise<void> {
     const oldApp = this.app;
     const oldStore = this.store;
     this.store = await this.reopen();
-    this.app = (await makeApp(this.store, { clock: this.clock, content: this.content })).app;
+    this.app = await this.build();
     this.closing.push(
       oldApp
         .close()
@@ -227,13 +280,20 @@ class SimServer {
   async inject(request: HttpRequest): Promise<{ status: number; body: string }> {
     const app = this.app;
     const url = new URL(request.url);
-    const res = await app.inject({
-      method: request.method,
-      url: url.pathname,
-      headers: request.headers,
-      ...(request.body === undefined ? {} : { payload: request.body }),
-    });
-    return { status: res.statusCode, body: res.body };
+    // Only account requests hash passwords; a held live poll must not slow the clock.
+    const hashing = url.pathname.includes("/api/v1/account/");
+    if (hashing) this.working += 1;
+    try {
+      const res = await app.inject({
+        method: request.method,
+        url: url.pathname,
+        headers: request.headers,
+        ...(request.body === undefined ? {} : { payload: request.body }),
+      });
+      return { status: res.statusCode, body: res.body };
+    } finally {
+      if (hashing) this.working -= 1;
+    }
   }
 
   async state(token: string): Promise<Record<string, unknown>> {
@@ -376,13 +436,17 @@ class Device {
       const outcome = this.client.act(tagged);
       // `act` predicts synchronously; only an action it queued has a life to follow.
       const queue = (this.client as unknown as { _queue: { action: { sim?: string } }[] })._queue;
-      if (queue[queue.length - 1]?.action.sim === tagged.sim) this.ledger.issued(this.index, tagged);
+      if (queue[queue.length - 1]?.action.sim === tagged.sim)
+        this.ledger.issued(this.index, tagged, this.client.token);
       this.acts.push({ sim: tagged.sim, generation: this.generation, outcome });
     } else if (this.client.play(tagged) !== null) {
-      this.ledger.issued(this.index, tagged);
+      this.ledger.issued(this.index, tagged, this.client.token);
     }
   }
 }
+
+/** While true, `during` moves the clock about as fast as real time (the server is hashing). */
+let serverBusy: () => boolean = () => false;
 
 /** Waits for work that itself waits on (fake) timers, moving the clock meanwhile. */
 async function during<T>(work: Promise<T>): Promise<T> {
@@ -390,7 +454,14 @@ async function during<T>(work: Promise<T>): Promise<T> {
   const settled = work.finally(() => {
     done = true;
   });
-  while (!done) await vi.advanceTimersByTimeAsync(50);
+  while (!done) {
+    if (serverBusy()) {
+      await new Promise((resolve) => realSetTimeout(resolve, 2));
+      await vi.advanceTimersByTimeAsync(2);
+    } else {
+      await vi.advanceTimersByTimeAsync(50);
+    }
+  }
   return settled;
 }
 
@@ -418,13 +489,124 @@ function dumpDevices(devices: Device[], ledger: Ledger): string {
 
 let report: () => string = () => "";
 
-async function simulate(seed: number): Promise<void> {
+/** What the seeds with accounts did, summed over the run: proof that the moves happen at all. */
+const tally = { links: 0, switches: 0, sameAccount: 0, ontoBusy: 0, withStoredRequest: 0 };
+let seedsWithAccounts = 0;
+
+/**
+ * The simulation's own record of accounts: the session each device last switched to, and the
+ * address of each player whose link took effect. A switch is read off the client's token, and the
+ * server, not the client's answer, tells whether a link took effect (its answer may be lost).
+ */
+class Accounts {
+  readonly emails = new Map<string, string>();
+  /** Per device: the session it should end on and that session's player. */
+  readonly current: { token: string; player: string }[] = [];
+  private nextEmail = 0;
+  budget = 8;
+
+  constructor(
+    private readonly server: SimServer,
+    private readonly ledger: Ledger,
+  ) {}
+
+  adopt(device: Device): void {
+    const token = device.client.token!;
+    this.current[device.index] = { token, player: this.ledger.tokenPlayer.get(token)! };
+  }
+
+  playerOf(device: Device): string {
+    return this.current[device.index]!.player;
+  }
+
+  async link(device: Device): Promise<void> {
+    const player = this.playerOf(device);
+    if (this.emails.has(player)) return;
+    this.budget -= 1;
+    const email = `sailor${this.nextEmail++}@example.test`;
+    const started = await during(
+      device.client.accountRequest("link/start", {
+        email,
+        password: PASSWORD,
+        name: "Sailor",
+        accepted: true,
+      }),
+    );
+    const code = this.server.lastCode(email);
+    if (started === null || typeof started.id !== "string" || code === null) return;
+    await during(device.client.accountRequest("link/confirm", { id: started.id, code }));
+    const profile = (await this.server.state(this.current[device.index]!.token)).profile as {
+      guest?: boolean;
+    };
+    if (profile.guest === false) {
+      this.emails.set(player, email);
+      tally.links += 1;
+    }
+  }
+
+  async login(device: Device, player: string): Promise<boolean> {
+    this.budget -= 1;
+    const before = device.client.token;
+    const answer = await during(
+      device.client.accountRequest("login", { email: this.emails.get(player)!, password: PASSWORD }),
+    );
+    const token = device.client.token;
+    if (token === before) return false;
+    // The client replaced its session: it dropped what it held in memory, as a restart does.
+    this.ledger.restarted(device.index);
+    expect(answer?.token, `device ${device.index} switched to the session it was answered`).toBe(token);
+    expect(this.ledger.tokenPlayer.get(token!), `device ${device.index} switched to ${player}`).toBe(player);
+    this.current[device.index] = { token: token!, player };
+    tally.switches += 1;
+    return true;
+  }
+
+  /** One account move by a random device, within the seed's budget. */
+  async step(devices: Device[], rng: Rng): Promise<void> {
+    if (this.budget <= 0) return;
+    const linked = [...this.emails.keys()];
+    const device = devices[rng.int(devices.length)]!;
+    const mine = this.playerOf(device);
+    if (linked.length === 0 || rng.chance(0.2)) {
+      await this.link(device);
+      return;
+    }
+    const r = rng.next();
+    if (r < 0.3 && this.emails.has(mine)) {
+      // Out and back in to the same account.
+      if (await this.login(device, mine)) tally.sameAccount += 1;
+    } else if (r < 0.65) {
+      // Onto an account whose phone has just played and is still delivering.
+      const holders = devices.filter((d) => d !== device && this.emails.has(this.playerOf(d)));
+      const holder = holders[rng.int(holders.length)];
+      if (holder === undefined || this.playerOf(holder) === mine) return;
+      holder.playSomething(false);
+      holder.playSomething(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const delivering = holder.client.syncing;
+      if ((await this.login(device, this.playerOf(holder))) && delivering) tally.ontoBusy += 1;
+    } else {
+      // To another account with a request of this one stored: play, let the delivery start, switch.
+      const others = linked.filter((p) => p !== mine);
+      if (others.length === 0) return;
+      device.playSomething(false);
+      await vi.advanceTimersByTimeAsync(1);
+      if (!device.client.hasPendingRequest) return;
+      tally.withStoredRequest += 1;
+      await this.login(device, others[rng.int(others.length)]!);
+    }
+  }
+}
+
+async function simulate(seed: number, withAccounts = false): Promise<void> {
   report = () => "";
   const rng = new Rng(seed);
   const ledger = new Ledger();
   const network: Network = { faults: false };
   const server = new SimServer();
   await server.start();
+  const accounts = new Accounts(server, ledger);
+  serverBusy = withAccounts ? () => server.working > 0 : () => false;
   try {
     // Players: the first on 2 or 3 phones, then one or two more on one phone each.
     const sharing = 2 + rng.int(2);
@@ -439,6 +621,7 @@ async function simulate(seed: number): Promise<void> {
       await during(device.boot());
       if (device.client.token === null) await during(device.client.start());
       expect(device.client.token, `device ${i} has a session`).not.toBeNull();
+      accounts.adopt(device);
     }
 
     network.faults = true;
@@ -449,6 +632,7 @@ async function simulate(seed: number): Promise<void> {
       else if (r < 0.63) device.playSomething(true);
       else if (r < 0.67) await during(device.restart());
       else if (r < 0.68) await during(server.restart());
+      else if (withAccounts && r < 0.73) await accounts.step(devices, rng);
       await vi.advanceTimersByTimeAsync(rng.int(500));
     }
 
@@ -464,6 +648,7 @@ async function simulate(seed: number): Promise<void> {
     }
 
     expect(ledger.doubles, "actions applied twice").toEqual([]);
+    expect(ledger.misdelivered, "actions applied to another player").toEqual([]);
     const unresolved = [...ledger.fate].filter(
       ([, fate]) => !["applied", "rejected", "refused", "excused"].includes(fate),
     );
@@ -479,21 +664,30 @@ async function simulate(seed: number): Promise<void> {
       }
     }
 
-    for (const device of devices) {
-      const token = device.client.token!;
+    // Every player, also one no device holds any longer.
+    for (const [playerId, book] of ledger.players) {
+      const token = [...ledger.tokenPlayer].find(([, p]) => p === playerId)![0];
       const server_ = await server.state(token);
-      const playerId = (server_.profile as { id: string }).id;
-      const book = ledger.players.get(playerId)!;
-      expect(server_.version, `player ${playerId}: one version per batch`).toBe(
-        book.initialVersion + book.freshBatches,
+      expect(server_.version, `player ${playerId}: one version per batch and per link`).toBe(
+        book.initialVersion + book.freshBatches + book.links,
       );
       expect(server_.produced, `player ${playerId}: one production per applied produce`).toBe(
         book.initialProduced + book.appliedProduce,
+      );
+    }
+    for (const device of devices) {
+      const token = device.client.token!;
+      const { player } = accounts.current[device.index]!;
+      expect(token, `device ${device.index} holds its last session`).toBe(
+        accounts.current[device.index]!.token,
       );
       await during(device.client.refresh());
       expect(device.client.error).toBeNull();
       const { serverTime: _a, ...mine } = device.client.state as Record<string, unknown>;
       const { serverTime: _b, ...theirs } = await server.state(token);
+      expect((mine.profile as { id?: string } | undefined)?.id, `device ${device.index} is ${player}`).toBe(
+        player,
+      );
       expect(mine, `device ${device.index} matches the server`).toEqual(theirs);
     }
     for (const device of devices) device.client.dispose();
@@ -524,6 +718,36 @@ describe("simulation against the game server", () => {
         await simulate(seed);
       } catch (error) {
         console.error(`simulation failed for seed ${seed}\n${report()}`);
+        throw error;
+      }
+    },
+    60_000,
+  );
+});
+
+/** Seeds of the run with account switching that once failed, kept as named cases. */
+const KEPT_ACCOUNT_SEEDS: Record<string, number> = {};
+
+describe("simulation with account switching", () => {
+  const cases: [string, number][] = [
+    ...Object.entries(KEPT_ACCOUNT_SEEDS),
+    ...RANDOM_SEEDS.map((s): [string, number] => ["seed " + String(s), s]),
+  ];
+  afterAll(() => {
+    // A single seed may well not reach every move; a whole run must.
+    if (seedsWithAccounts < 5) return;
+    console.info(`account moves over ${seedsWithAccounts} seeds: ${JSON.stringify(tally)}`);
+    for (const [move, count] of Object.entries(tally))
+      expect(count, `${move} over the run`).toBeGreaterThan(0);
+  });
+  it.each(cases)(
+    "%s",
+    async (_name, seed) => {
+      try {
+        seedsWithAccounts += 1;
+        await simulate(seed, true);
+      } catch (error) {
+        console.error(`simulation with accounts failed for seed ${seed}\n${report()}`);
         throw error;
       }
     },
