@@ -1,6 +1,7 @@
 // Small SVG toolkit shared by every picture generator. All art is built from flat shapes with a
 // soft two-tone gradient, a thin warm-dark outline and a few translucent highlights, so the whole
 // game reads as one hand. Colours are "#rrggbb" strings.
+import { xorshift32 } from "../../src/core/engine/util";
 
 export const INK = "#173C46";
 export const LINE = "#3A2C28";
@@ -262,14 +263,8 @@ export class Rng {
     this.s = seed >>> 0 || 0x9e3779b9;
   }
   next(): number {
-    let x = this.s;
-    x ^= x << 13;
-    x >>>= 0;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    x >>>= 0;
-    this.s = x;
-    return x / 4294967296;
+    this.s = xorshift32(this.s);
+    return this.s / 4294967296;
   }
   range(a: number, b: number): number {
     return a + (b - a) * this.next();

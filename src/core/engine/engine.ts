@@ -2,7 +2,7 @@ import { Content } from "./content";
 import { GameError, invalidAction } from "./errors";
 import { bubblePrice, param, taskCost } from "./prices";
 import type { Action, GameState, Item, Need, Order, Pair, Params, ResultMap } from "./types";
-import { idiv, isInt, truthy } from "./util";
+import { idiv, isInt, truthy, xorshift32 } from "./util";
 
 const DAY_MS = 86_400_000;
 /** Daily counters change day at 03:00 UTC. */
@@ -130,10 +130,7 @@ export class Engine {
   /** 32-bit xorshift; the generator advances before the result is taken. A state of 0 stays 0. */
   rnd(state: GameState, n: number): number {
     if (!(n > 0)) throw new RangeError("rnd: range must be positive, got " + String(n));
-    let x = state.rng >>> 0;
-    x = (x ^ (x << 13)) >>> 0;
-    x = x ^ (x >>> 17);
-    x = (x ^ (x << 5)) >>> 0;
+    const x = xorshift32(state.rng);
     state.rng = x;
     return x % n;
   }

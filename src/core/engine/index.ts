@@ -8,6 +8,7 @@ export type { ChapterPos } from "./content";
 export { Engine } from "./engine";
 export { GameError, invalidAction } from "./errors";
 export { bubblePrice, taskCost } from "./prices";
+export { xorshift32 } from "./util";
 export type {
   Action,
   ChapterDef,

@@ -40,7 +40,7 @@ import {
   type MemoryReply,
 } from "../../platform/memory";
 import type { HttpRequest, Platform, SecureStore } from "../../platform/platform";
-import type { Action, GameState, Item } from "../engine";
+import { xorshift32, type Action, type GameState, type Item } from "../engine";
 import { CONTENT_ASSET, GameClient, contentSlot } from "./index";
 
 const BASE = "http://localhost/brisamar";
@@ -73,14 +73,8 @@ class Rng {
     this.s = seed >>> 0 || 1;
   }
   next(): number {
-    let x = this.s;
-    x ^= x << 13;
-    x >>>= 0;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    x >>>= 0;
-    this.s = x;
-    return x / 4294967296;
+    this.s = xorshift32(this.s);
+    return this.s / 4294967296;
   }
   int(n: number): number {
     return Math.floor(this.next() * n);
