@@ -3,6 +3,8 @@
  * loaded by the contract server's page, which the Playwright test drives through `__contract`.
  */
 import { createWebPlatform } from "../../src/platform/web";
+import { WebTabs, type TabScope } from "../../src/platform/web/tabs";
+import type { Platform } from "../../src/platform/platform";
 import { cases, type StoredSecrets } from "../../src/platform/contract/cases";
 
 /** The database the web secure store keeps its entries and key in. */
@@ -63,6 +65,27 @@ async function inspectSecrets(): Promise<StoredSecrets> {
   return { dump: parts.join("\n"), binaryBytes, keysExtractable };
 }
 
+/**
+ * Another tab of the same origin: a frame of this page, whose document holds its own locks and
+ * channels and loses them when the frame is removed, as a closed tab does.
+ */
+async function otherTab(platform: Platform): Promise<{ platform: Platform; close(): Promise<void> }> {
+  const frame = document.createElement("iframe");
+  frame.src = "/frame";
+  const loaded = new Promise<void>((resolve) =>
+    frame.addEventListener("load", () => resolve(), { once: true }),
+  );
+  document.body.append(frame);
+  await loaded;
+  const scope = frame.contentWindow as unknown as TabScope;
+  return {
+    platform: { ...platform, tabs: new WebTabs(scope) },
+    close: async () => {
+      frame.remove();
+    },
+  };
+}
+
 export type CaseOutcome = { ok: true } | { ok: false; message: string };
 
 async function run(name: string): Promise<CaseOutcome> {
@@ -76,6 +99,7 @@ async function run(name: string): Promise<CaseOutcome> {
       baseUrl: location.origin,
       storeless: platform,
       inspectSecrets,
+      otherTab: () => otherTab(platform),
       hangUps: async (path) => {
         const response = await fetch(`/hang-ups?path=${encodeURIComponent(path)}`, { cache: "no-store" });
         return (await response.json()) as number;

@@ -68,6 +68,12 @@ export async function startContractServer(): Promise<ContractServer> {
       response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(PAGE);
       return;
     }
+    if (path === "/frame") {
+      response
+        .writeHead(200, { "content-type": "text/html; charset=utf-8" })
+        .end("<!doctype html><title>tab</title>");
+      return;
+    }
     if (path === "/harness.js") {
       response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(script);
       return;

@@ -13,7 +13,10 @@ import type {
   HttpStreamRequest,
   HttpStreamResponse,
   Preferences,
+  HeldLock,
+  LockOptions,
   Sha256,
+  Tabs,
 } from "./platform";
 
 export const nobleCrypto: Crypto = {
@@ -125,4 +128,58 @@ export abstract class OwnClientHttp implements Http {
   }
 
   abstract createClient(): HttpClient;
+}
+
+/**
+ * The tabs of an app that runs as one process: it is the only tab, so every lock is granted at once
+ * (a lock asked for again while held waits for its release, as across tabs) and nothing is ever
+ * received. Also the browser's fallback where Web Locks are missing.
+ */
+export class SoleTab implements Tabs {
+  private readonly _held = new Map<string, Promise<void>>();
+
+  async lock(name: string, options: LockOptions = {}): Promise<HeldLock | null> {
+    for (;;) {
+      const busy = this._held.get(name);
+      if (busy === undefined) break;
+      if (options.ifAvailable) return null;
+      await untilAborted(busy, options.signal);
+    }
+    let release!: () => void;
+    this._held.set(name, new Promise<void>((resolve) => (release = resolve)));
+    let done = false;
+    return {
+      release: () => {
+        if (done) return;
+        done = true;
+        this._held.delete(name);
+        release();
+      },
+    };
+  }
+
+  post(): void {}
+
+  listen(): () => void {
+    return () => undefined;
+  }
+}
+
+/** `wait`, unless `signal` aborts first: then rejects with the signal's reason. */
+export function untilAborted(wait: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
+  if (signal === undefined) return wait;
+  if (signal.aborted) return Promise.reject(abortReason(signal));
+  return new Promise<void>((resolve, reject) => {
+    const onAbort = (): void => reject(abortReason(signal));
+    signal.addEventListener("abort", onAbort, { once: true });
+    void wait.then(() => {
+      signal.removeEventListener("abort", onAbort);
+      resolve();
+    });
+  });
+}
+
+function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new Error("lock request aborted");
 }

@@ -72,6 +72,11 @@ export interface HttpRequest {
   redirect?: RedirectPolicy;
   /** Aborts the exchange; the pending promise rejects with an `HttpFailure` of kind "aborted". */
   signal?: AbortSignal;
+  /**
+   * The exchange outlives the page that started it (a POST sent while the page is being left). The
+   * browser caps such bodies at 64 KB; its answer is seen only if the page is still there.
+   */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {
@@ -377,6 +382,39 @@ export interface Clock {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Tabs
+
+/** A lock this tab holds until `release()` or until the tab ends (closed, reloaded, crashed). */
+export interface HeldLock {
+  /** Lets the next waiting tab in (a browser does so shortly after, not within this turn); a second call does nothing. */
+  release(): void;
+}
+
+export interface LockOptions {
+  /** Resolve null at once when another tab holds the lock, instead of waiting. */
+  ifAvailable?: boolean;
+  /** Gives up waiting: the request rejects. Not combined with `ifAvailable`. */
+  signal?: AbortSignal;
+}
+
+/**
+ * The app's tabs (pages) on one device share its stores; these let them take turns. An app that
+ * runs as one process (Android) has one tab only: every lock is granted at once and no message ever
+ * arrives.
+ */
+export interface Tabs {
+  /**
+   * The named lock, held by at most one tab of the device at a time; the waiting tabs are let in
+   * in the order they asked. A tab that asks for a lock it already holds waits like any other.
+   */
+  lock(name: string, options?: LockOptions): Promise<HeldLock | null>;
+  /** Sends a JSON value to the other tabs listening on `channel`; the sending tab never gets it. */
+  post(channel: string, message: unknown): void;
+  /** Messages other tabs post on `channel`, each as a decoded copy; returns the unsubscribe function. */
+  listen(channel: string, listener: (message: unknown) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   readonly preferences: Preferences;
@@ -397,4 +435,5 @@ export interface Platform {
   readonly random: SecureRandom;
   readonly crypto: Crypto;
   readonly clock: Clock;
+  readonly tabs: Tabs;
 }

@@ -72,6 +72,8 @@ export interface ContractContext {
    * their end, so far.
    */
   hangUps?: (path: string) => Promise<number>;
+  /** A second tab of the app on the same device; `close` ends it as closing its page does. */
+  otherTab(): Promise<{ platform: Platform; close(): Promise<void> }>;
 }
 
 export interface ContractCase {
@@ -154,6 +156,8 @@ function concat(pieces: Uint8Array[]): Uint8Array {
 }
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A folder of its own under `root`, so that listings see only what the case wrote. */
 async function freshDir(platform: Platform, root: string): Promise<string> {
@@ -426,6 +430,24 @@ export const cases: ContractCase[] = [
     },
   },
   {
+    name: "http: a keepalive POST of a full batch's size is sent and answered",
+    async run({ platform, baseUrl }) {
+      const body = JSON.stringify({
+        actions: Array.from({ length: 60 }, (_, i) => ({ filler: "x".repeat(600), i })),
+      });
+      expectTrue(body.length > 36_000 && body.length < 64_000, "a body under the browser's keepalive cap");
+      const answer = await platform.http.send({
+        method: "POST",
+        url: `${baseUrl}/final`,
+        headers: { "Content-Type": "application/json" },
+        body,
+        keepalive: true,
+        timeoutMs: 5000,
+      });
+      expectEqual([answer.status, answer.body], [200, "chegou ✓"], "the answer");
+    },
+  },
+  {
     name: "http: a manual redirect is never followed and does not look like success",
     async run({ platform, baseUrl }) {
       const answer = await platform.http.send({ method: "GET", url: `${baseUrl}/moved`, redirect: "manual" });
@@ -512,6 +534,65 @@ export const cases: ContractCase[] = [
       expectEqual(after - before, 1, "downloads the peer saw the client hang up on");
     },
   })),
+
+  // ---------------------------------------------------------------------------------------------
+  // Tabs
+  {
+    name: "tabs: one tab holds a lock at a time; a waiter gets it on release or when the holder's tab ends",
+    async run({ platform, otherTab }) {
+      const name = `contract-${platform.random.uuid()}`;
+      const other = await otherTab();
+      const mine = await platform.tabs.lock(name, { ifAvailable: true });
+      expectTrue(mine !== null, "a free lock is granted at once");
+      expectEqual(await other.platform.tabs.lock(name, { ifAvailable: true }), null, "held elsewhere");
+      let granted = false;
+      const waiting = other.platform.tabs.lock(name).then((lock) => {
+        granted = true;
+        return lock;
+      });
+      await pause(100);
+      expectTrue(!granted, "a waiter waits while the lock is held");
+      mine!.release();
+      const theirs = await waiting;
+      expectTrue(theirs !== null, "the waiter holds it after the release");
+      expectEqual(await platform.tabs.lock(name, { ifAvailable: true }), null, "now held by the other tab");
+
+      const controller = new AbortController();
+      const given = platform.tabs.lock(name, { signal: controller.signal });
+      controller.abort();
+      await expectRejects(given, "a wait given up by its signal");
+      const next = platform.tabs.lock(name);
+      await other.close();
+      const after = await next;
+      expectTrue(after !== null, "a tab that ends frees its locks for the next waiter");
+      after!.release();
+      // A browser frees the lock shortly after the release, not within the same turn.
+      const again = await Promise.race([platform.tabs.lock(name), pause(2000).then(() => null)]);
+      expectTrue(again !== null, "a released lock is free");
+      again!.release();
+    },
+  },
+  {
+    name: "tabs: a message reaches the other tabs as a copy, never its sender",
+    async run({ platform, otherTab }) {
+      const channel = `contract-${platform.random.uuid()}`;
+      const other = await otherTab();
+      const heard: unknown[] = [];
+      const echoed: unknown[] = [];
+      const stop = other.platform.tabs.listen(channel, (message) => heard.push(message));
+      platform.tabs.listen(channel, (message) => echoed.push(message));
+      const message = { type: "handover", from: "a", n: [1, 2] };
+      platform.tabs.post(channel, message);
+      for (let waited = 0; heard.length === 0 && waited < 2000; waited += 20) await pause(20);
+      expectEqual(heard, [message], "what the other tab heard");
+      expectTrue(heard[0] !== message, "a copy, not the sender's object");
+      stop();
+      platform.tabs.post(channel, { type: "late" });
+      await pause(100);
+      expectEqual([heard.length, echoed], [1, []], "nothing after unsubscribing, nothing to the sender");
+      await other.close();
+    },
+  },
 
   // ---------------------------------------------------------------------------------------------
   // Randomness and digests

@@ -28,7 +28,16 @@ function context(): ContractContext {
   const storeless = createMemoryPlatform();
   storeless.purchases.available = false;
   storeless.purchases.buyAnswer = false;
-  return { platform, reopen: () => platform.restart(), baseUrl: BASE, storeless };
+  return {
+    platform,
+    reopen: () => platform.restart(),
+    baseUrl: BASE,
+    storeless,
+    otherTab: async () => {
+      const tab = platform.openTab();
+      return { platform: tab, close: async () => tab.tabs.close() };
+    },
+  };
 }
 
 describe("memory platform contract", () => {

@@ -40,8 +40,10 @@ import {
 } from "../common";
 import { MemoryFiles } from "./files";
 import { MemoryHttp, type MemoryHandler } from "./http";
+import { MemoryTabHub, MemoryTabs } from "./tabs";
 
 export { MemoryFiles } from "./files";
+export { MemoryTabHub, MemoryTabs } from "./tabs";
 export { MemoryHttp } from "./http";
 export type { MemoryAnswer, MemoryHandler, MemoryReply, RecordedRequest } from "./http";
 
@@ -445,12 +447,17 @@ export interface MemoryPlatform extends Platform {
   readonly channels: MemoryChannels;
   readonly random: MemoryRandom;
   readonly clock: MemoryClock;
+  /** This tab; the other tabs of the device share `tabHub`. */
+  readonly tabs: MemoryTabs;
+  readonly tabHub: MemoryTabHub;
   /**
    * The same device after the app process restarted: preferences, secure store, files, assets,
    * network, clock and channels are shared; lifecycle observers, audio players and purchase
-   * subscribers start empty.
+   * subscribers start empty. The ended process's tab is closed, so its locks are free.
    */
   restart(): MemoryPlatform;
+  /** A second tab (page) of the app on the same device, next to this one: everything stored is shared. */
+  openTab(): MemoryPlatform;
 }
 
 interface Shared {
@@ -466,11 +473,14 @@ interface Shared {
   purchases: MemoryPurchases;
   display: MemoryDisplay;
   packageInfo: PackageInfo;
+  tabHub: MemoryTabHub;
 }
 
 function build(shared: Shared): MemoryPlatform {
+  const tabs = new MemoryTabs(shared.tabHub);
   const platform: MemoryPlatform = {
     ...shared,
+    tabs,
     haptics: new MemoryHaptics(),
     audio: new MemoryAudio(),
     lifecycle: new MemoryLifecycle(),
@@ -478,11 +488,13 @@ function build(shared: Shared): MemoryPlatform {
     crypto: nobleCrypto,
     methodChannel: (name: string) => shared.channels.channel(name),
     restart: () => {
+      tabs.close();
       const purchases = new MemoryPurchases();
       purchases.available = shared.purchases.available;
       for (const [k, v] of shared.purchases.products) purchases.products.set(k, v);
       return build({ ...shared, purchases });
     },
+    openTab: () => build(shared),
   };
   return platform;
 }
@@ -501,6 +513,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     urlOpener: new MemoryUrlOpener(),
     purchases: new MemoryPurchases(),
     display: new MemoryDisplay(options.reducedMotion ?? false, options.textScale ?? 1),
+    tabHub: new MemoryTabHub(),
     packageInfo: {
       applicationId: options.applicationId ?? "br.com.velaris.brisamar",
       version: options.version ?? "0.3.1",

@@ -72,6 +72,7 @@ class FetchClient implements HttpClient {
       signal,
       cache: "no-store",
       credentials: "omit",
+      ...(request.keepalive ? { keepalive: true } : {}),
     });
   }
 

@@ -19,6 +19,7 @@ import {
 import { OpfsFiles } from "./files";
 import { FetchHttp } from "./http";
 import { IndexedDbSecureStore } from "./secure_store";
+import { WebTabs } from "./tabs";
 import { APP_CHANNEL } from "../platform";
 
 export interface WebPlatformOptions {
@@ -72,5 +73,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     random: webRandom,
     crypto: nobleCrypto,
     clock: { now: () => Date.now() },
+    tabs: new WebTabs(),
   };
 }
