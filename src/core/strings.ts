@@ -532,7 +532,128 @@ export const STRING_TABLE = {
     "The pantry is already at its maximum size.",
     "収納はすでに最大です。",
   ],
+
+  // Error codes of the rules, the server and the client that have no row above. Two codes share
+  // their key with a label ("locked", "expired"): `Strings.error` shows their own rows instead.
+  invalid_action: [
+    "Essa jogada não é possível agora.",
+    "That move is not possible right now.",
+    "今はその操作はできません。",
+  ],
+  invalid_cell: [
+    "Esse espaço não existe no tabuleiro.",
+    "That space is not on the board.",
+    "そのマスはボードにありません。",
+  ],
+  empty_cell: [
+    "Não há nada nesse espaço.",
+    "There is nothing in that space.",
+    "そのマスには何もありません。",
+  ],
+  same_cell: [
+    "Escolha outro espaço para mover.",
+    "Choose another space to move to.",
+    "別のマスを選んで移動しましょう。",
+  ],
+  not_producer: [
+    "Só geradores produzem ingredientes.",
+    "Only generators make ingredients.",
+    "材料を作れるのは生産器だけです。",
+  ],
+  order_missing: [
+    "Esse pedido não está mais no quadro.",
+    "That order is no longer on the board.",
+    "その注文はもうありません。",
+  ],
+  not_collectable: ["Isso não pode ser recolhido.", "That cannot be collected.", "それは回収できません。"],
+  not_chest: ["Isso não é um baú.", "That is not a chest.", "それは宝箱ではありません。"],
+  not_sellable: ["Isso não pode ser vendido.", "That cannot be sold.", "それは売れません。"],
+  confirmation_required: [
+    "Confirme antes de continuar.",
+    "Please confirm before you continue.",
+    "続ける前に確認してください。",
+  ],
+  invalid_slot: [
+    "Esse espaço da despensa não existe.",
+    "That pantry slot does not exist.",
+    "その収納枠はありません。",
+  ],
+  item_locked: [
+    "Este ingrediente está preso. Solte-o primeiro.",
+    "This ingredient is stuck. Free it first.",
+    "この材料は固定されています。先に外しましょう。",
+  ],
+  letter_expired: ["Esta carta expirou.", "This letter has expired.", "この手紙は期限切れです。"],
+  letter_unavailable: [
+    "Esta carta já foi aberta ou não está mais aqui.",
+    "This letter was already opened or is no longer here.",
+    "この手紙は受け取り済みか、もうありません。",
+  ],
+  already_linked: [
+    "Este progresso já está salvo em uma conta.",
+    "This progress is already saved to an account.",
+    "この進行はすでにアカウントに保存されています。",
+  ],
+  unknown_product: [
+    "Este pacote não está mais à venda.",
+    "This pack is no longer for sale.",
+    "このパックは販売されていません。",
+  ],
+  unknown_player: [
+    "Este progresso não foi encontrado no servidor.",
+    "This progress was not found on the server.",
+    "この進行はサーバーに見つかりませんでした。",
+  ],
+  not_found: [
+    "O servidor não encontrou o que foi pedido.",
+    "The server could not find what was asked for.",
+    "サーバーで見つかりませんでした。",
+  ],
+  invalid_request: [
+    "O servidor recusou este pedido. Atualize o jogo e tente novamente.",
+    "The server refused this request. Update the game and try again.",
+    "サーバーがこのリクエストを受け付けませんでした。ゲームを更新してもう一度お試しください。",
+  ],
+  invalid_json: [
+    "O servidor não conseguiu ler o pedido. Atualize o jogo e tente novamente.",
+    "The server could not read the request. Update the game and try again.",
+    "サーバーがリクエストを読めませんでした。ゲームを更新してもう一度お試しください。",
+  ],
+  payload_too_large: [
+    "O pedido ficou grande demais para o servidor. Tente de novo com menos de uma vez.",
+    "The request was too large for the server. Try again with less at once.",
+    "リクエストが大きすぎます。少しずつもう一度お試しください。",
+  ],
+  unsupported_media_type: [
+    "O servidor não entendeu o formato do pedido. Atualize o jogo.",
+    "The server did not understand the request. Update the game.",
+    "サーバーがリクエストの形式を理解できませんでした。ゲームを更新してください。",
+  ],
+  unavailable: [
+    "O servidor está indisponível por um momento. Seu progresso está guardado e será enviado.",
+    "The server is briefly unavailable. Your progress is saved and will be sent.",
+    "サーバーが一時的に利用できません。進行は保存され、あとで送信されます。",
+  ],
+  open_elsewhere: [
+    "Brisamar está aberto em outra aba. Seu progresso continua lá.",
+    "Brisamar is open in another tab. Your progress continues there.",
+    "ブリサマールは別のタブで開いています。進行はそちらで続いています。",
+  ],
+  continueHere: ["Continuar aqui", "Continue here", "ここで続ける"],
+  takingOver: [
+    "Esperando a outra aba guardar tudo… Se ela não responder, feche-a.",
+    "Waiting for the other tab to save… If it does not respond, close it.",
+    "別のタブの保存を待っています…応答がない場合は閉じてください。",
+  ],
 } as const satisfies Record<string, TextRow>;
+
+/** Error codes whose key is also a label's: shown through a row of their own. */
+const ERROR_ROWS: Readonly<Record<string, StringKeyOf>> = {
+  locked: "item_locked",
+  expired: "letter_expired",
+};
+
+type StringKeyOf = keyof typeof STRING_TABLE;
 
 export type StringKey = keyof typeof STRING_TABLE;
 
@@ -551,6 +672,14 @@ export class Strings {
   get(key: string): string {
     const row = Object.hasOwn(ROWS, key) ? ROWS[key] : undefined;
     return (row ?? FALLBACK)[this.index];
+  }
+
+  /**
+   * The text of an error code: its own row, or for a code that shares its key with a label, the
+   * code's own row; a code without any shows the "server_error" text.
+   */
+  error(code: string): string {
+    return this.get(Object.hasOwn(ERROR_ROWS, code) ? ERROR_ROWS[code]! : code);
   }
 
   /** True when key has a row of its own (it is not shown through the "server_error" fallback). */

@@ -166,7 +166,7 @@ function claimMail(doc: Doc, action: Action, time: number): void {
   const open = (l: Letter) => l.claimed === undefined && l.expires >= time;
   if (which === "all") {
     const letters = mail.filter(open);
-    if (letters.length === 0) refuse("mail_unavailable");
+    if (letters.length === 0) refuse("letter_unavailable");
     for (const l of letters) {
       credit(doc, l);
       l.claimed = time;
@@ -174,7 +174,7 @@ function claimMail(doc: Doc, action: Action, time: number): void {
     return;
   }
   const letter = typeof which === "string" ? mail.find((l) => l.id === which) : undefined;
-  if (!letter || letter.claimed !== undefined) refuse("mail_unavailable");
+  if (!letter || letter.claimed !== undefined) refuse("letter_unavailable");
   if (letter.expires < time) refuse("expired");
   credit(doc, letter);
   letter.claimed = time;

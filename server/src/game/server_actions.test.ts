@@ -106,8 +106,8 @@ describe("mail", () => {
       { type: "claim_mail", mail: "late" },
     );
     expect(rejected(doc)).toEqual([
-      { index: 0, error: "mail_unavailable" },
-      { index: 1, error: "mail_unavailable" },
+      { index: 0, error: "letter_unavailable" },
+      { index: 1, error: "letter_unavailable" },
       { index: 2, error: "expired" },
     ]);
     expect([doc["pearls"], doc["coins"], doc["unread"]]).toEqual([15, 100, 0]);
@@ -127,7 +127,7 @@ describe("mail", () => {
     doc = await act({ type: "claim_mail", mail: "all" });
     expect([doc["coins"], doc["pearls"], doc["unread"]]).toEqual([107, 17, 0]);
     doc = await act({ type: "claim_mail", mail: "all" });
-    expect(rejected(doc)).toEqual([{ index: 0, error: "mail_unavailable" }]);
+    expect(rejected(doc)).toEqual([{ index: 0, error: "letter_unavailable" }]);
   });
 });
 

@@ -42,6 +42,16 @@ function bodyOf(request: HttpRequest | undefined): Record<string, unknown> {
   return JSON.parse(request?.body ?? "null") as Record<string, unknown>;
 }
 
+/** The outbox as stored: every batch of every record the index names, in order. */
+function storedBatches(platform: MemoryPlatform): Record<string, unknown>[] {
+  const values = platform.secureStore.values;
+  const ids = JSON.parse(values.get("outbox_index") ?? "[]") as string[];
+  return ids.flatMap((id) => {
+    const text = values.get("outbox_" + id);
+    return text ? (JSON.parse(text) as { batches: Record<string, unknown>[] }).batches : [];
+  });
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
@@ -334,19 +344,19 @@ describe("queue and delivery", () => {
     expect(actionBatches(platform)).toHaveLength(1);
   });
 
-  it("version_conflict re-queues with fresh times after fetching the state, unseen by act callers", async () => {
+  it("version_conflict sends the same batch again on the fetched version, with its id and times, unseen by act callers", async () => {
     const { client, platform, server, id } = await signedIn();
     const first = client.act(shuttle(0));
-    server.player(id).state.version = 5; // another device moved the state on
+    server.player(id).state.version = 5; // a letter or a purchase moved the state on
     vi.setSystemTime(T0 + 1_000);
     await vi.advanceTimersByTimeAsync(100);
     expect(await first).toBe(true);
     const [refused, resent] = actionBatches(platform).map(bodyOf);
     expect(refused!.version).toBe(1);
     expect(resent!.version).toBe(5);
-    expect(resent!.requestId).not.toBe(refused!.requestId);
-    const at = (b: Record<string, unknown>) => (b.actions as { at: number }[])[0]!.at;
-    expect(at(resent!)).toBeGreaterThan(at(refused!));
+    // Never applied, so the id is free; and the time is the one the player played at.
+    expect(resent!.requestId).toBe(refused!.requestId);
+    expect(resent!.actions).toEqual(refused!.actions);
     expect(platform.http.requestsTo("/api/v1/state").length).toBeGreaterThanOrEqual(2);
     expect(server.player(id).applied).toHaveLength(1);
     expect(client.error).toBeNull();
@@ -384,7 +394,7 @@ describe("queue and delivery", () => {
     expect(await outcome).toBe(false);
     expect(client.error).toBe("offline");
     expect(client.state?.board[5]).toMatchObject({ t: "coffee" });
-    expect(JSON.parse(platform.secureStore.values.get("pending_action")!)).toMatchObject({ ownerId: "p1" });
+    expect(storedBatches(platform)).toMatchObject([{ ownerId: "p1", sent: true }]);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(client.syncing).toBe(false);
     expect(client.error).toBeNull();
@@ -392,33 +402,46 @@ describe("queue and delivery", () => {
   });
 
   it.each([
-    ["rate_limited", 429],
-    ["store_unavailable", 503],
-  ])("a %s answer (%i) keeps the batch and sends the same request again", async (code, status) => {
-    const { client, platform, server, id } = await signedIn();
-    platform.http.on("/api/v1/actions", { status, body: { error: code } });
-    const outcome = client.act(shuttle(0));
-    await vi.advanceTimersByTimeAsync(10);
-    expect(await outcome).toBe(false);
-    expect([client.error, client.hasPendingRequest]).toEqual(["offline", true]);
-    await vi.advanceTimersByTimeAsync(2_000);
-    const [first, second] = actionBatches(platform).map(bodyOf);
-    expect(second!.requestId).toBe(first!.requestId);
-    expect(server.player(id).applied).toHaveLength(1);
-  });
+    ["rate_limited", 429, "rate_limited"],
+    ["unavailable", 503, "unavailable"],
+    ["store_unavailable", 503, "offline"],
+    ["server_error", 500, "offline"],
+  ])(
+    "a %s answer (%i) shows %s, keeps the batch and sends the same request again",
+    async (code, status, shown) => {
+      const { client, platform, server, id } = await signedIn();
+      platform.http.on("/api/v1/actions", { status, body: { error: code } });
+      const outcome = client.act(shuttle(0));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await outcome).toBe(false);
+      expect([client.error, client.hasPendingRequest]).toEqual([shown, true]);
+      await vi.advanceTimersByTimeAsync(2_000);
+      const [first, second] = actionBatches(platform).map(bodyOf);
+      expect(second!.requestId).toBe(first!.requestId);
+      expect(server.player(id).applied).toHaveLength(1);
+      expect(client.error).toBeNull();
+    },
+  );
 
-  it("writes the pending record before the request leaves", async () => {
+  it("stores every action as it is played, and the request as sent before it leaves", async () => {
     const { client, platform } = await signedIn();
-    let recordAtSend: string | undefined;
+    let storedAtSend: Record<string, unknown>[] = [];
     platform.http.on("/api/v1/actions", () => {
-      recordAtSend = platform.secureStore.values.get("pending_action");
+      storedAtSend = storedBatches(platform);
       return { fail: "network" };
     });
     client.play(shuttle(0));
+    client.play(shuttle(1));
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = storedBatches(platform);
+    expect(stored).toHaveLength(1);
+    expect((stored[0]!.request as { actions: unknown[] }).actions).toHaveLength(2);
+    expect(stored[0]).toMatchObject({ ownerId: "p1", sent: false });
+    expect(stored[0]).not.toHaveProperty("sessionToken");
     await vi.advanceTimersByTimeAsync(350);
-    const record = JSON.parse(recordAtSend!) as { request: { actions: unknown[] }; ownerId: string };
-    expect(record.request.actions).toHaveLength(1);
-    expect(record).not.toHaveProperty("sessionToken");
+    const sent = bodyOf(actionBatches(platform)[0]);
+    expect(storedAtSend).toEqual([{ request: sent, ownerId: "p1", sent: true, floor: 1 }]);
+    expect(platform.secureStore.values.has("pending_action")).toBe(false);
   });
 
   it("with a schema 2 state nothing is predicted until the answer arrives", async () => {
@@ -515,17 +538,18 @@ describe("pending request across restarts and accounts", () => {
     expect(other.error).toBeNull();
   });
 
-  it("with a pending request of the same account, login is refused silently", async () => {
+  it("login first delivers what this account played; while it cannot, no login is sent", async () => {
     const { client, platform } = await signedIn();
-    platform.http.on("/api/v1/actions", { fail: "network" });
+    platform.http.on("/api/v1/actions", { fail: "network" }, { fail: "network" });
     client.play(shuttle(0));
     await vi.advanceTimersByTimeAsync(350);
-    const before = platform.http.requests.length;
     expect(await client.accountRequest("login", { email: "a@b.c", password: "pw" })).toBeNull();
-    expect(platform.http.requests.length).toBe(before);
+    expect(actionBatches(platform)).toHaveLength(2);
+    expect(platform.http.requestsTo("/api/v1/account/login")).toHaveLength(0);
+    expect(client.hasPendingRequest).toBe(true);
   });
 
-  it("a bare record of an earlier release is rewritten and sent to action as stored", async () => {
+  it("a bare record of an earlier release moves into the outbox and is sent to action as stored", async () => {
     const server = new ModelServer();
     const [id, token] = server.addPlayer();
     const bare = {
@@ -536,16 +560,22 @@ describe("pending request across restarts and accounts", () => {
     const platform = device({ secure: { session: token, pending_action: JSON.stringify(bare) } });
     platform.http.setHandler(server.handle);
     platform.http.on("/api/v1/state", { fail: "network" });
+    let storedAtSend: unknown = null;
+    platform.http.on("/api/v1/action", (request) => {
+      storedAtSend = [storedBatches(platform), platform.secureStore.values.has("pending_action")];
+      return server.handle(request);
+    });
     const client = makeClient(platform);
     await client.init();
-    const rewritten = platform.secureStore.writes.find(
-      ([key, value]) => key === "pending_action" && value !== null,
-    );
-    expect(JSON.parse(rewritten![1]!)).toEqual({ request: bare, ownerId: null, sessionToken: token });
+    expect(storedAtSend).toEqual([
+      [{ request: bare, ownerId: null, sessionToken: token, sent: true, floor: 1 }],
+      false,
+    ]);
     const sent = platform.http.requestsTo("/api/v1/action");
     expect(sent).toHaveLength(1);
     expect(sent[0]!.body).toBe(JSON.stringify(bare));
     expect(client.hasPendingRequest).toBe(false);
+    expect(storedBatches(platform)).toEqual([]);
     expect(server.player(id).state.version).toBe(2);
   });
 
@@ -582,10 +612,7 @@ describe("pending request across restarts and accounts", () => {
     platform.http.on("/api/v1/actions", { fail: "network" });
     const client = makeClient(platform);
     await client.init();
-    expect(JSON.parse(platform.secureStore.values.get("pending_action")!)).toEqual({
-      request: record.request,
-      ownerId: id,
-    });
+    expect(storedBatches(platform)).toEqual([{ request: record.request, ownerId: id, sent: true, floor: 1 }]);
   });
 });
 

@@ -1,15 +1,23 @@
 /**
- * The one client object: wire layer, session, action queue with local prediction, live channel.
+ * The one client object: wire layer, session, the durable outbox with local prediction, the tab that
+ * delivers, the live channel.
  *
  * Invariants the rest of the module keeps:
- * - The server state is authoritative; the prediction is always `_server` with `_inflight` and then
- *   `_queue` replayed on it (`_rebase`), or null when the server state cannot be predicted on.
- * - At most one request is pending and at most one delivery is on the wire (`_sending`). The
- *   pending request is written to the encrypted store before it is sent and deleted only when an
- *   answer is adopted or the batch is refused as a whole; it is delivered only while its owner
- *   (account, or the session for a request made before any account was known) is current.
- * - After every await the token captured before it is compared with the current one; an answer
- *   for an older session touches nothing.
+ * - The server state is authoritative; the prediction is always `_server` with the outbox's batches
+ *   replayed on it (`_rebase`) — except a batch the state may already hold (`Batch.unsure`) and a
+ *   batch of another account or session — or null when the server state cannot be predicted on.
+ * - Nothing the player saw predicted is only in memory: every batch is written to the encrypted
+ *   store (`OutboxStore`) as it changes, and leaves the outbox only when the server has answered for
+ *   it (applied, each action accepted or refused) or refused it as a whole.
+ * - Only the tab holding the delivery lock ("brisamar-sync") sends batches or writes the outbox; a
+ *   second tab shows that the game is open elsewhere (`elsewhere`) until the player continues there,
+ *   when the first tab saves, lets go and the second adopts everything it left.
+ * - At most one delivery is on the wire (`_sending`), always of the first batch. A state adopted
+ *   while that batch's fate is unknown replays it only when the state cannot hold it: its
+ *   "lastAction" names the batch (then it is answered for), or its version is not above the one the
+ *   batch was sent on. Otherwise a state already shown stays until the delivery settles it.
+ * - After every await the token and the activation captured before it are compared with the current
+ *   ones; an answer for an older session or a tab that has handed over touches nothing.
  */
 import {
   ACTION_TYPE_SET,
@@ -26,9 +34,17 @@ import {
 import { AoVivo, type AoVivoEvento, type AoVivoHttpResult } from "../ao_vivo";
 import { ChangeNotifier } from "../notifier";
 import { Strings } from "../strings";
-import type { Platform, HttpClient, SecureStore } from "../../platform/platform";
+import type {
+  AppLifecycleState,
+  HeldLock,
+  HttpClient,
+  LifecycleObserver,
+  Platform,
+  SecureStore,
+} from "../../platform/platform";
 import { formatUuid } from "../../platform/common";
 import { contentSlot } from "./content_slot";
+import { BATCH_SIZE, Batch, OutboxStore } from "./outbox";
 import { DROPPED, _Queued, type Completer } from "./queued";
 import {
   ApiError,
@@ -58,16 +74,25 @@ export interface GameClientSettings {
 }
 
 export const CONTENT_ASSET = "server/content/brisamar-v3.json";
-const BATCH_SIZE = 60;
+/** The lock the delivering tab holds, and the channel on which another tab asks for it. */
+export const SYNC_LOCK = "brisamar-sync";
+export const TABS_CHANNEL = "brisamar-tabs";
 const DEFAULT_TIMEOUT_MS = 12_000;
 const REFRESH_PERIOD_MS = 30_000;
 const FLUSH_DELAY_MS = 350;
 const AFTER_DELIVERY_MS = 50;
 const SENDING_POLL_MS = 20;
+/** While waiting for the delivering tab to let go, the request is repeated this often. */
+const HANDOVER_REPEAT_MS = 2_000;
 const MAIL_KINDS = new Set(["aviso", "comunicado", "presente"]);
 const RECOVERY_PATHS = new Set(["login", "recover/start", "recover/confirm"]);
+/** Account requests whose answer brings another session. */
+const SWITCHING_PATHS = new Set(["login", "recover/confirm"]);
+/** Refusals that say the server did not judge the batch: it goes again, as after a lost answer. */
+const PASSING_CODES = new Set(["server_error", "unauthorized", "unavailable", "rate_limited"]);
+/** Passing codes shown as they are; every other passing failure shows "offline". */
+const SHOWN_PASSING_CODES = new Set(["unauthorized", "unavailable", "rate_limited"]);
 
-const PENDING_KEY = "pending_action";
 const SESSION_KEY = "session";
 const DEVICE_KEY = "device_id";
 
@@ -79,15 +104,25 @@ function stripTrailingSlash(url: string): string {
   return url.endsWith("/") ? url.slice(0, -1) : url;
 }
 
-export class GameClient extends ChangeNotifier {
+function lastAtOf(state: GameState): number {
+  return typeof state.lastAt === "number" ? state.lastAt : 0;
+}
+
+/** The request id an adopted state's "lastAction" names, or null. */
+function lastRequestOf(state: GameState): string | null {
+  const last = state.lastAction;
+  return isMap(last) && typeof last.requestId === "string" ? last.requestId : null;
+}
+
+export class GameClient extends ChangeNotifier implements LifecycleObserver {
   private readonly _http: HttpClient;
   private readonly _secure: SecureStore;
   private readonly _base: string;
   private _predicted: GameState | null = null;
   private _server: GameState | null = null;
   private _engine: Engine | null;
-  private _queue: _Queued[] = [];
-  private _inflight: _Queued[] = [];
+  /** The outbox, oldest first; only the first batch is ever on the wire. */
+  private _batches: Batch[] = [];
   private _clockOffset = 0;
   private _flushTimer: ReturnType<typeof setTimeout> | null = null;
   private _sending = false;
@@ -103,19 +138,34 @@ export class GameClient extends ChangeNotifier {
   sound = true;
   music = true;
   unauthorized = false;
-  private _pendingRequest: JsonMap | null = null;
-  private _pendingOwnerId: string | null = null;
-  private _pendingSessionToken: string | null = null;
   private _live: AoVivo | null = null;
   notice: string | null = null;
   private _refreshAfterBusy = false;
+  /** Another tab of this device delivers the game; this one waits for the player to continue here. */
+  elsewhere = false;
+  /** "Continue here" was chosen: waiting for the other tab to save and let go. */
+  takingOver = false;
 
   readonly settings: GameClientSettings;
   private _refreshTimer: ReturnType<typeof setInterval> | null = null;
-  /** Writes of the pending record, applied strictly in the order they were asked for. */
-  private _pendingWrites: Promise<void> = Promise.resolve();
   private _strings: Strings | null = null;
   private _disposed = false;
+  /** The delivery lock and this activation's stores, while this tab delivers. */
+  private _lock: HeldLock | null = null;
+  private _outbox: OutboxStore | null = null;
+  /** Bumped whenever this tab starts or stops delivering: answers of another activation are dropped. */
+  private _activation = 0;
+  private _activating: Promise<void> = Promise.resolve();
+  private _yielding = false;
+  private readonly _stopWaiting = new AbortController();
+  private _unlisten: (() => void) | null = null;
+  /** A state that may hold the batch on the wire, kept back until the delivery tells. */
+  private _heldBack: GameState | null = null;
+  /** The first refusal of a single action since the last announcement of one. */
+  private _refusal: string | null = null;
+  /** The unread count before live events whose state has not been adopted yet. */
+  private _mailOwed: { baseline: number; certain: boolean } | null = null;
+  private _sendingKeepalive = false;
 
   constructor(
     private readonly _platform: Platform,
@@ -150,7 +200,7 @@ export class GameClient extends ChangeNotifier {
   }
 
   get syncing(): boolean {
-    return this._sending || this._queue.length > 0 || this._pendingRequest !== null;
+    return this._sending || this._batches.length > 0;
   }
 
   get params(): Params {
@@ -181,7 +231,12 @@ export class GameClient extends ChangeNotifier {
   // Wire
 
   /** One exchange with the game server; fails with `ApiError` for refusals, `WireFailure` otherwise. */
-  async _call(path: string, body?: JsonMap, timeout: number = DEFAULT_TIMEOUT_MS): Promise<JsonMap> {
+  async _call(
+    path: string,
+    body?: JsonMap,
+    timeout: number = DEFAULT_TIMEOUT_MS,
+    keepalive = false,
+  ): Promise<JsonMap> {
     const token = this.token;
     const address = this._base + "/api/v1/" + path;
     let url: URL;
@@ -211,6 +266,7 @@ export class GameClient extends ChangeNotifier {
         timeoutMs: timeout,
         // The bearer token must never follow a redirect to another address.
         redirect: "manual",
+        ...(keepalive ? { keepalive: true } : {}),
       });
     } catch (error) {
       throw new WireFailure(error instanceof Error ? error.message : "network");
@@ -260,17 +316,28 @@ export class GameClient extends ChangeNotifier {
     this._deviceId = storedDevice ?? this._uuid();
     await this._secure.write(DEVICE_KEY, this._deviceId).catch(() => undefined);
 
-    await this._loadPending();
+    this._unlisten ??= this._platform.tabs.listen(TABS_CHANNEL, (message) => this._onTabMessage(message));
+    // A platform whose lock cannot be asked for acts as the only tab.
+    const lock = await this._platform.tabs
+      .lock(SYNC_LOCK, { ifAvailable: true })
+      .catch((): HeldLock => ({ release: () => undefined }));
+    if (this._disposed) {
+      lock?.release();
+      return;
+    }
+    if (lock !== null) await this._activate(lock);
+    else this.elsewhere = true;
     this.ready = true;
-    if (this.token !== null) await this.resume();
+    this._platform.lifecycle.addObserver(this);
+    if (this.token !== null && !this.elsewhere) await this.resume();
 
     if (this._refreshTimer === null) {
       this._refreshTimer = setInterval(() => {
-        if (this.token === null || this.busy || this.unauthorized) return;
+        if (this.token === null || this.busy || this.unauthorized || this.elsewhere) return;
         if (!this.syncing) {
           void this.refresh();
         } else if (
-          this._pendingRequest !== null &&
+          this._batches.length > 0 &&
           this.state === null &&
           !this._sending &&
           this._flushTimer === null
@@ -294,9 +361,9 @@ export class GameClient extends ChangeNotifier {
   }
 
   async start(): Promise<void> {
-    if (this.busy || this.unauthorized) return;
+    if (this.busy || this.unauthorized || this.elsewhere) return;
     if (this.token !== null) return this.resume();
-    if (this._pendingRequest !== null) {
+    if (this._batches.length > 0) {
       this.error = "pending_account_mismatch";
       this.notifyListeners();
       return;
@@ -312,6 +379,7 @@ export class GameClient extends ChangeNotifier {
       this.token = token;
       await this._secure.write(SESSION_KEY, token).catch(() => undefined);
       this._accept(answer.state);
+      this._showRefusal();
     } catch (error) {
       this.error = failureCode(error);
     }
@@ -321,55 +389,95 @@ export class GameClient extends ChangeNotifier {
   }
 
   async resume(): Promise<void> {
-    if (this.unauthorized || this.busy) return;
-    if (this._pendingRequest === null) {
+    if (this.unauthorized || this.busy || this.elsewhere) return;
+    if (this._batches.length === 0) {
       await this.refresh();
       return;
     }
     if (this.state === null && this.token !== null) await this.refresh();
-    if (this.unauthorized || this._pendingRequest === null) return;
+    if (this.unauthorized || this._batches.length === 0) return;
     const account = this._accountId;
-    if (
-      this._pendingOwnerId === null &&
-      this._pendingSessionToken !== null &&
-      this._pendingSessionToken === this.token &&
-      account !== null
-    ) {
-      this._pendingOwnerId = account;
-      await this._persistPending();
+    if (account !== null) {
+      // Batches made before any account was known belong to it once a state of their session names one.
+      let upgraded = false;
+      for (const batch of this._batches) {
+        if (batch.ownerId === null && batch.sessionToken !== null && batch.sessionToken === this.token) {
+          batch.ownerId = account;
+          batch.sessionToken = null;
+          upgraded = true;
+        }
+      }
+      if (upgraded) this._saveOutbox();
     }
     await this._sendPending();
   }
 
+  /** Fetches the state (which may be kept back behind a delivery, see `_accept`). */
   async refresh(): Promise<void> {
-    if (this.busy || this.token === null || this.unauthorized) return;
+    if (this.busy || this.token === null || this.unauthorized || this.elsewhere) return;
     const token = this.token;
+    const activation = this._activation;
     try {
       const answer = await this._call("state");
-      if (this.token !== token) return;
+      if (this.token !== token || this._activation !== activation) return;
       assertStateDocument(answer);
-      this._accept(answer);
-      this.error = null;
+      this._accept(answer, true);
+      this.error = this._takeRefusal();
     } catch (error) {
-      if (this.token !== token) return;
+      if (this.token !== token || this._activation !== activation) return;
       this.error = failureCode(error);
     }
     this.notifyListeners();
   }
 
-  /** Adopts a server state unless it is older than the one held; does not announce. */
-  _accept(document: GameState): void {
+  /**
+   * Adopts a server state unless it is older than the one held; does not announce. A state that
+   * names a batch of the outbox in its "lastAction" answers for that batch. A state that may or may
+   * not hold the batch on the wire is, when `mayHoldBack` and a state is already shown, kept back
+   * until the delivery tells (and that delivery is started at once); otherwise it is adopted with
+   * such batches left out of the prediction. Returns whether the state was adopted.
+   */
+  _accept(document: GameState, mayHoldBack = false): boolean {
     const version = document.version;
     if (typeof version !== "number" || !Number.isInteger(version))
       throw new WireFailure("state without version");
+    const named = lastRequestOf(document);
+    for (const batch of [...this._batches]) {
+      if (batch.maybeApplied && batch.requestId === named) this._resolve(batch, document);
+    }
     const held = this._server?.version;
-    if (this._server !== null && typeof held === "number" && version < held) return;
+    if (this._server !== null && typeof held === "number" && version < held) return false;
+    // Only batches of this document's player can be in it; a batch of another account waits apart.
+    const player = accountIdOf(document);
+    const unsure = this._batches.filter(
+      (b) => b.maybeApplied && version > b.floor && this._canReplay(b, player),
+    );
+    if (unsure.length > 0) {
+      this._scheduleFlush(0);
+      if (mayHoldBack && this._server !== null) {
+        if (this._heldBack === null || (this._heldBack.version ?? 0) <= version) this._heldBack = document;
+        return false;
+      }
+    }
+    for (const batch of this._batches) batch.unsure = unsure.includes(batch);
     if (typeof document.serverTime === "number" && Number.isInteger(document.serverTime)) {
       this._clockOffset = document.serverTime - this._platform.clock.now();
     }
+    if (this._heldBack !== null && (this._heldBack.version ?? 0) <= version) this._heldBack = null;
     this._server = document;
     this._rebase();
+    this._settleMail();
     this._startLive();
+    return true;
+  }
+
+  /** Adopts a state kept back, once the delivery that could settle it has been answered. */
+  private _retryHeldBack(): void {
+    const held = this._heldBack;
+    if (held === null) return;
+    this._heldBack = null;
+    this._accept(held, true);
+    this._showRefusal();
   }
 
   tickClock(): void {
@@ -453,6 +561,133 @@ export class GameClient extends ChangeNotifier {
     if (this._flushTimer !== null) clearTimeout(this._flushTimer);
     this._flushTimer = null;
     this._live?.parar();
+    this._platform.lifecycle.removeObserver(this);
+    this._unlisten?.();
+    this._unlisten = null;
+    this._stopWaiting.abort(new Error("client disposed"));
+    const lock = this._lock;
+    const outbox = this._outbox;
+    this._lock = null;
+    if (lock !== null) void (outbox?.flushed() ?? Promise.resolve()).then(() => lock.release());
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Tabs: one delivers, the others wait for the player
+
+  /**
+   * This tab's turn as the delivering tab starts: adopt everything earlier activations, closed tabs
+   * and an earlier release left in the store, and store it under this activation.
+   */
+  private _activate(lock: HeldLock): Promise<void> {
+    this._lock = lock;
+    this._activation += 1;
+    const outbox = new OutboxStore(this._secure, this._uuid());
+    this._outbox = outbox;
+    this._activating = (async () => {
+      const adopted = await outbox.adopt(this.token);
+      this._batches = [...adopted.batches, ...this._batches];
+      this._saveOutbox();
+      await adopted.finish();
+    })();
+    return this._activating;
+  }
+
+  private _onTabMessage(message: unknown): void {
+    if (isMap(message) && message.type === "handover") void this._yield();
+  }
+
+  /** Another tab asked to continue there: save everything, stop, and let go of the lock. */
+  private async _yield(): Promise<void> {
+    if (this._lock === null || this._yielding || this._disposed) return;
+    this._yielding = true;
+    await this._activating;
+    this.elsewhere = true;
+    this._activation += 1;
+    if (this._flushTimer !== null) clearTimeout(this._flushTimer);
+    this._flushTimer = null;
+    this._live?.parar();
+    const outbox = this._outbox;
+    await outbox?.flushed();
+    outbox?.close();
+    this._outbox = null;
+    // The other tab owns these batches now; their callers here learn only "not accepted".
+    const dropped = this._batches.flatMap((batch) => batch.entries.map((entry) => entry.completer));
+    this._batches = [];
+    this._sending = false;
+    // Taking over again starts from a fresh state: this one may be far behind by then.
+    this._heldBack = null;
+    this._server = null;
+    this._predicted = null;
+    for (const completer of dropped) completer.complete(DROPPED);
+    const lock = this._lock;
+    this._lock = null;
+    lock?.release();
+    this._yielding = false;
+    this.notifyListeners();
+  }
+
+  /** The player chose to continue in this tab: ask the delivering tab to let go, then take over. */
+  async continueHere(): Promise<void> {
+    if (!this.elsewhere || this.takingOver || this._disposed) return;
+    this.takingOver = true;
+    this.notifyListeners();
+    const ask = (): void => this._platform.tabs.post(TABS_CHANNEL, { type: "handover" });
+    ask();
+    const repeat = setInterval(ask, HANDOVER_REPEAT_MS);
+    let lock: HeldLock | null = null;
+    try {
+      lock = await this._platform.tabs.lock(SYNC_LOCK, { signal: this._stopWaiting.signal });
+    } catch {
+      lock = null;
+    } finally {
+      clearInterval(repeat);
+    }
+    if (lock === null || this._disposed) {
+      lock?.release();
+      this.takingOver = false;
+      return;
+    }
+    // The other tab may have signed in elsewhere, or out, meanwhile: its session is the one to use.
+    const stored = await this._secure.read(SESSION_KEY).catch(() => this.token);
+    if (stored !== this.token) {
+      this._live?.parar();
+      this.token = stored;
+      this.unauthorized = false;
+      this._server = null;
+      this._predicted = null;
+    }
+    await this._activate(lock);
+    this.elsewhere = false;
+    this.takingOver = false;
+    this.error = null;
+    this.notifyListeners();
+    if (this.token !== null) await this.resume();
+  }
+
+  /** Leaving the page (hidden, closed): what waits goes now, on a request that outlives the page. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "resumed") return;
+    if (this._lock === null || this.elsewhere || this.unauthorized || this.token === null || this.busy)
+      return;
+    const head = this._batches[0];
+    if (head === undefined || !this._canReplay(head) || this._sendingKeepalive) return;
+    if (this._sending) {
+      // The request on the wire dies with the page; a copy that outlives it is harmless, since the
+      // server applies a request id once.
+      const request = head.sent;
+      if (request !== null)
+        void this._call(
+          Array.isArray(request.actions) ? "actions" : "action",
+          request,
+          DEFAULT_TIMEOUT_MS,
+          true,
+        ).catch(() => undefined);
+      this._sendingKeepalive = true;
+      return;
+    }
+    if (this._flushTimer !== null) clearTimeout(this._flushTimer);
+    this._flushTimer = null;
+    void this._flush(true);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -461,17 +696,21 @@ export class GameClient extends ChangeNotifier {
   play(action: Action): ResultMap | null {
     const state = this.state;
     const engine = this._engine;
+    if (this.elsewhere) {
+      this.playError = "open_elsewhere";
+      return null;
+    }
     if (state === null || engine === null || this.unauthorized || !isMap(state.params)) {
       this.playError = "offline";
       return null;
     }
-    const lastAt = typeof state.lastAt === "number" ? state.lastAt : 0;
+    const lastAt = lastAtOf(state);
     const now = this.serverNow();
     const at = now < lastAt ? lastAt : now;
     if (!this._predictable(state)) {
       // A document of an older schema is never stepped locally: the action only goes to the server.
       this.playError = null;
-      this._queue.push(new _Queued({ ...action, at }));
+      this._enqueue(new _Queued({ ...action, at }));
       this._scheduleFlush();
       this.notifyListeners();
       return {};
@@ -486,19 +725,43 @@ export class GameClient extends ChangeNotifier {
       this.notifyListeners();
       return null;
     }
-    copy.lastAt = Math.max(typeof copy.lastAt === "number" ? copy.lastAt : 0, at);
+    copy.lastAt = Math.max(lastAtOf(copy), at);
     this._predicted = copy;
     this.playError = null;
-    this._queue.push(new _Queued({ ...action, at }));
+    this._enqueue(new _Queued({ ...action, at }));
     this._scheduleFlush();
     this.notifyListeners();
     return result;
   }
 
+  /** Appends to the last batch while it is open and of this session, else to a new one; stores it. */
+  private _enqueue(entry: _Queued): void {
+    let batch = this._batches[this._batches.length - 1];
+    const account = this._accountId;
+    if (
+      batch === undefined ||
+      !batch.open ||
+      batch.ownerId !== account ||
+      (account === null && batch.sessionToken !== this.token)
+    ) {
+      batch = new Batch(
+        this._uuid(),
+        account,
+        account === null ? this.token : null,
+        [],
+        this._server?.version ?? 0,
+      );
+      this._batches.push(batch);
+    }
+    batch.entries.push(entry);
+    if (batch.entries.length >= BATCH_SIZE) batch.open = false;
+    this._saveOutbox();
+  }
+
   async act(action: Action): Promise<boolean> {
     const state = this.state;
-    if (state === null || this.unauthorized) return false;
-    if (this._pendingRequest !== null && !this._canReplayPending) {
+    if (state === null || this.unauthorized || this.elsewhere) return false;
+    if (this.pendingAccountMismatch) {
       this.error = "pending_account_mismatch";
       this.notifyListeners();
       return false;
@@ -510,11 +773,11 @@ export class GameClient extends ChangeNotifier {
         this.notifyListeners();
         return false;
       }
-      queued = this._queue[this._queue.length - 1]!;
+      queued = this._lastEntry()!;
       this._scheduleFlush(0);
     } else {
       queued = new _Queued({ ...action, at: this.serverNow() });
-      this._queue.push(queued);
+      this._enqueue(queued);
       this._scheduleFlush(0);
       this.notifyListeners();
     }
@@ -527,6 +790,11 @@ export class GameClient extends ChangeNotifier {
     return verdict === null;
   }
 
+  private _lastEntry(): _Queued | undefined {
+    const batch = this._batches[this._batches.length - 1];
+    return batch?.entries[batch.entries.length - 1];
+  }
+
   _scheduleFlush(delay: number = FLUSH_DELAY_MS): void {
     if (this._flushTimer !== null) clearTimeout(this._flushTimer);
     if (this._disposed) return;
@@ -536,114 +804,168 @@ export class GameClient extends ChangeNotifier {
     }, delay);
   }
 
-  async _flush(): Promise<void> {
-    if (this._sending || this.unauthorized || this.token === null) return;
+  /** Delivers the first batch. `keepalive`: the page is being left, so nothing is awaited first. */
+  async _flush(keepalive = false): Promise<void> {
+    if (this._sending || this.unauthorized || this.token === null || this._lock === null || this.elsewhere)
+      return;
     if (this.busy) {
       this._scheduleFlush();
       return;
     }
-    // Claimed before the pending record is written, so no second delivery can start meanwhile.
-    this._sending = true;
-    if (this._pendingRequest === null) {
-      if (this._queue.length === 0 || this._server === null) {
-        this._sending = false;
-        return;
-      }
-      this._inflight = this._queue.splice(0, BATCH_SIZE);
-      this._pendingRequest = {
-        requestId: this._uuid(),
-        version: this._server.version ?? 0,
-        actions: this._inflight.map((entry) => entry.action),
-      };
-      this._pendingOwnerId = this._accountId;
-      this._pendingSessionToken = this.token;
-      await this._persistPending().catch(() => undefined);
-    }
+    const batch = this._batches[0];
+    if (batch === undefined) return;
 
-    if (!this._canReplayPending) {
+    if (!this._canReplay(batch)) {
       this.error = "pending_account_mismatch";
-      for (const entry of [...this._inflight, ...this._queue])
+      // What this session played cannot go before the other account's request: it is refused.
+      const refused = this._batches.filter((b) => b !== batch && !b.maybeApplied && this._canReplay(b));
+      this._batches = this._batches.filter((b) => !refused.includes(b));
+      for (const entry of [...batch.entries, ...refused.flatMap((b) => b.entries)])
         entry.completer.complete("pending_account_mismatch");
-      this._queue = [];
-      this._sending = false;
+      if (refused.length > 0) this._saveOutbox();
       this.notifyListeners();
       return;
     }
+    if (batch.sent === null && this._server === null) return;
 
+    // Claimed before anything is awaited, so no second delivery can start meanwhile.
+    this._sending = true;
+    this._sendingKeepalive = keepalive;
     const token = this.token;
-    const request = this._pendingRequest!;
-    const path = "actions" in request ? "actions" : "action";
+    const activation = this._activation;
+    if (batch.sent === null) {
+      const body = batch.body(this._server!.version ?? 0);
+      batch.sent = body;
+      batch.open = false;
+      batch.maybeApplied = true;
+      batch.floor = Math.max(batch.floor, body.version as number);
+      this._saveOutbox();
+      // The record names this request before it leaves; a page being left cannot wait for that,
+      // and the record already holds the batch under the same id.
+      if (!keepalive) await this._outbox!.flushed();
+      if (this._activation !== activation) return;
+    }
+    const request = batch.sent;
+    const path = Array.isArray(request.actions) ? "actions" : "action";
     try {
-      const answer = await this._call(path, request);
+      const answer = await this._call(path, request, DEFAULT_TIMEOUT_MS, keepalive);
+      if (this._activation !== activation) return;
       if (this.token === token) {
         // An answer that is not a state fails like a lost answer: the same request goes again.
         assertStateDocument(answer);
-        void this._clearPending();
-        const rejected = new Map<number, string>();
-        const lastAction = answer.lastAction;
-        if (isMap(lastAction) && Array.isArray(lastAction.rejected)) {
-          for (const record of lastAction.rejected) {
-            if (isMap(record) && typeof record.index === "number") {
-              rejected.set(record.index, typeof record.error === "string" ? record.error : "server_error");
-            }
-          }
-        }
-        const sent = this._inflight;
-        this._inflight = [];
+        if (this._batches.includes(batch)) this._resolve(batch, answer);
         this._accept(answer);
-        sent.forEach((entry, index) => entry.completer.complete(rejected.get(index) ?? null));
-        this.error = null;
+        this.error = this._takeRefusal();
         this._failures = 0;
       }
     } catch (error) {
-      if (this.token === token) await this._deliveryFailed(error, token);
+      if (this._activation !== activation) return;
+      if (this.token === token) await this._deliveryFailed(error, batch, token);
     }
+    if (this._activation !== activation) return;
     this._sending = false;
+    this._sendingKeepalive = false;
+    this._retryHeldBack();
     this.notifyListeners();
     this._flushRefresh();
-    if (this._queue.length > 0 || this._pendingRequest !== null) {
+    if (this._batches.length > 0) {
       this._scheduleFlush(this._failures === 0 ? AFTER_DELIVERY_MS : Math.min(this._failures, 8) * 2000);
     }
   }
 
-  private async _deliveryFailed(error: unknown, token: string | null): Promise<void> {
-    // A refusal of the batch as a whole drops it; a server that was only too busy or failed itself
-    // never judged it, so the same request goes again like after a lost answer.
+  /**
+   * The server has answered for `batch` (its answer, or a state whose "lastAction" names it): it
+   * leaves the outbox and each action's caller learns its verdict. When the server's record counts
+   * fewer actions than this copy holds, the rest was never part of that request: it goes again as a
+   * batch of its own, in the same place.
+   */
+  private _resolve(batch: Batch, state: GameState): void {
+    const at = this._batches.indexOf(batch);
+    if (at < 0) return;
+    const last = isMap(state.lastAction) ? state.lastAction : {};
+    const rejected = new Map<number, string>();
+    if (Array.isArray(last.rejected)) {
+      for (const record of last.rejected as unknown[]) {
+        if (isMap(record) && typeof record.index === "number") {
+          rejected.set(record.index, typeof record.error === "string" ? record.error : "server_error");
+        }
+      }
+    }
+    let counted = batch.entries.length;
     if (
-      error instanceof ApiError &&
-      error.code !== "server_error" &&
-      error.code !== "unauthorized" &&
-      !error.transient
-    ) {
-      void this._clearPending();
-      const sent = this._inflight;
-      this._inflight = [];
+      last.requestId === batch.requestId &&
+      typeof last.applied === "number" &&
+      Number.isInteger(last.applied)
+    )
+      counted = Math.min(counted, last.applied + rejected.size);
+    const tail = batch.entries.slice(counted);
+    const replacement: Batch[] = [];
+    if (tail.length > 0) {
+      const again = new Batch(this._uuid(), batch.ownerId, batch.sessionToken, tail, state.version ?? 0);
+      again.open = false;
+      replacement.push(again);
+    }
+    this._batches.splice(at, 1, ...replacement);
+    this._saveOutbox();
+    batch.entries.slice(0, counted).forEach((entry, index) => {
+      const code = rejected.get(index) ?? null;
+      if (code !== null) this._refusal ??= code;
+      entry.completer.complete(code);
+    });
+  }
+
+  private _takeRefusal(): string | null {
+    const code = this._refusal;
+    this._refusal = null;
+    return code;
+  }
+
+  /** Shows a refusal that an adopted state answered for, over whatever else the error line says. */
+  private _showRefusal(): void {
+    const code = this._takeRefusal();
+    if (code !== null) this.error = code;
+  }
+
+  private async _deliveryFailed(error: unknown, batch: Batch, token: string | null): Promise<void> {
+    // A refusal of the batch as a whole drops it; a server that was only too busy, down or failed
+    // itself never judged it, so the same request goes again like after a lost answer.
+    if (error instanceof ApiError && !PASSING_CODES.has(error.code) && !error.transient) {
       if (error.code === "version_conflict") {
-        const again = sent.map((entry) => {
-          const { at: _at, ...action } = entry.action;
-          return new _Queued({ ...action, at: this.serverNow() }, entry.completer);
-        });
-        this._queue = [...again, ...this._queue];
+        // Never applied (the server looks a request id up before the version): the batch stays at
+        // the head with its id and its actions' own times, and goes again on the current version.
+        if (this._batches.includes(batch)) {
+          batch.sent = null;
+          batch.maybeApplied = false;
+          batch.unsure = false;
+          this._saveOutbox();
+        }
+        const activation = this._activation;
         try {
           const state = await this._call("state");
-          if (this.token === token) {
+          if (this.token === token && this._activation === activation) {
             assertStateDocument(state);
             this._accept(state);
+            this._showRefusal();
           }
         } catch {
-          if (this.token === token) this.error = "offline";
+          if (this.token === token && this._activation === activation) this.error = "offline";
         }
-      } else {
-        for (const entry of sent) entry.completer.complete(error.code);
-        this.error = error.code;
-        this._rebase();
+        return;
       }
+      const at = this._batches.indexOf(batch);
+      if (at >= 0) {
+        this._batches.splice(at, 1);
+        this._saveOutbox();
+      }
+      for (const entry of batch.entries) entry.completer.complete(error.code);
+      this.error = error.code;
+      this._rebase();
       return;
     }
-    const code = error instanceof ApiError && error.code === "unauthorized" ? "unauthorized" : "offline";
+    const code = error instanceof ApiError && SHOWN_PASSING_CODES.has(error.code) ? error.code : "offline";
     this.error = code;
     this._failures += 1;
-    for (const entry of this._inflight) entry.completer.complete(code);
+    for (const entry of batch.entries) entry.completer.complete(code);
   }
 
   _rebase(): void {
@@ -655,18 +977,23 @@ export class GameClient extends ChangeNotifier {
       this._predicted = null;
       return;
     }
+    const account = accountIdOf(server);
     let working = this._stepCopy(server);
-    for (const entry of [...this._inflight, ...this._queue]) {
-      if (!ACTION_TYPE_SET.has(entry.action.type)) continue;
-      const next = this._stepCopy(working);
-      try {
-        engine.step(next, this._clone(entry.action), entry.action.at, params);
-      } catch {
-        continue;
+    for (const batch of this._batches) {
+      if (batch.unsure || !this._canReplay(batch, account)) continue;
+      for (const entry of batch.entries) {
+        if (!ACTION_TYPE_SET.has(entry.action.type)) continue;
+        const next = this._stepCopy(working);
+        // The server's time for it: its own "at", never before the last action's.
+        const time = Math.max(lastAtOf(working), entry.action.at);
+        try {
+          engine.step(next, this._clone(entry.action), time, params);
+        } catch {
+          continue;
+        }
+        next.lastAt = Math.max(lastAtOf(next), time);
+        working = next;
       }
-      // Keep action times monotonic across the replay, as `play` does.
-      next.lastAt = Math.max(typeof next.lastAt === "number" ? next.lastAt : 0, entry.action.at);
-      working = next;
     }
     this._predicted = working;
   }
@@ -676,89 +1003,61 @@ export class GameClient extends ChangeNotifier {
     return (typeof state.schema === "number" ? state.schema : 0) > 2;
   }
 
+  /**
+   * Delivers the outbox while its first batch may go and deliveries succeed; true when nothing is
+   * left and no error is shown.
+   */
   async _sendPending(): Promise<boolean> {
-    if (this._pendingRequest === null || this.unauthorized) return false;
-    if (this._canReplayPending) {
-      while (this._sending) await sleep(SENDING_POLL_MS);
-      await this._flush();
-      return this._pendingRequest === null && this.error === null;
+    const head = this._batches[0];
+    if (head === undefined || this.unauthorized || this.elsewhere) return false;
+    if (this._canReplay(head)) {
+      for (let round = 0; round <= this._batches.length && this._batches.length > 0; round++) {
+        while (this._sending) await sleep(SENDING_POLL_MS);
+        const before = this._batches[0];
+        await this._flush();
+        if (this.error !== null || this._batches[0] === before || this._lock === null) break;
+      }
+      return this._batches.length === 0 && this.error === null;
     }
     this.error = this.state === null ? "offline" : "pending_account_mismatch";
     this.notifyListeners();
     return false;
   }
 
-  _persistPending(): Promise<void> {
-    const request = this._pendingRequest;
-    if (request === null) return this._clearPending();
-    const record: JsonMap = { request, ownerId: this._pendingOwnerId };
-    if (this._pendingOwnerId === null) record.sessionToken = this._pendingSessionToken;
-    const text = JSON.stringify(record);
-    return this._queuePendingWrite(() => this._secure.write(PENDING_KEY, text));
+  /** Writes the outbox as it is now (coalesced with other writes already asked for). */
+  private _saveOutbox(): void {
+    this._outbox?.save(() => this._batches);
   }
 
-  _clearPending(): Promise<void> {
-    this._pendingRequest = null;
-    this._pendingOwnerId = null;
-    this._pendingSessionToken = null;
-    return this._queuePendingWrite(() => this._secure.delete(PENDING_KEY)).catch(() => undefined);
-  }
-
-  private _queuePendingWrite(write: () => Promise<void>): Promise<void> {
-    const next = this._pendingWrites.then(write);
-    this._pendingWrites = next.catch(() => undefined);
-    return next;
-  }
-
-  private async _loadPending(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this._secure.read(PENDING_KEY);
-    } catch {
-      return;
-    }
-    if (text === null) return;
-    let record: unknown;
-    try {
-      record = JSON.parse(text);
-    } catch {
-      record = null;
-    }
-    if (!isMap(record)) {
-      // Nothing deliverable can be made of it; keeping it would block every later delivery.
-      await this._secure.delete(PENDING_KEY).catch(() => undefined);
-      return;
-    }
-    if (isMap(record.request)) {
-      this._pendingRequest = this._clone(record.request);
-      this._pendingOwnerId = typeof record.ownerId === "string" ? record.ownerId : null;
-      this._pendingSessionToken = typeof record.sessionToken === "string" ? record.sessionToken : null;
-    } else {
-      // A bare request written by an earlier release: it belongs to the session it was found with.
-      this._pendingRequest = record;
-      this._pendingOwnerId = null;
-      this._pendingSessionToken = this.token;
-      await this._persistPending().catch(() => undefined);
-    }
+  /**
+   * A batch may go under the current session: its account is the current one, or, made before any
+   * account was known, its session is the current session.
+   */
+  _canReplay(batch: Batch, account: string | null = this._accountId): boolean {
+    if (batch.ownerId !== null) return batch.ownerId === account;
+    return this.token !== null && this.token === batch.sessionToken;
   }
 
   get _canReplayPending(): boolean {
-    if (this._pendingOwnerId !== null) return this._pendingOwnerId === this._accountId;
-    return this.token !== null && this.token === this._pendingSessionToken;
+    const head = this._batches[0];
+    return head === undefined || this._canReplay(head);
   }
 
   get pendingAccountMismatch(): boolean {
-    if (this._pendingRequest === null || this.state === null || this.unauthorized) return false;
+    if (this._batches.length === 0 || this.state === null || this.unauthorized) return false;
     return !this._canReplayPending;
   }
 
   get unownedPending(): boolean {
-    return this._pendingRequest !== null && this._pendingOwnerId === null && this.pendingAccountMismatch;
+    return this._batches[0]?.ownerId === null && this.pendingAccountMismatch;
   }
 
-  /** True while a request from an earlier run or session waits for delivery. */
+  /**
+   * True while a request that may already be on the server, or one of another session, waits for
+   * delivery: it blocks switching accounts. Actions merely waiting to be sent do not.
+   */
   get hasPendingRequest(): boolean {
-    return this._pendingRequest !== null;
+    return this._batches.some((batch) => batch.maybeApplied || !this._canReplay(batch));
   }
 
   async discardUnownedPending(): Promise<boolean> {
@@ -768,13 +1067,17 @@ export class GameClient extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     let ok = false;
-    await this._clearPending();
-    this._inflight = [];
+    const dropped = this._batches.filter((batch) => batch.ownerId === null && !this._canReplay(batch));
+    this._batches = this._batches.filter((batch) => !dropped.includes(batch));
+    for (const entry of dropped.flatMap((batch) => batch.entries)) entry.completer.complete(DROPPED);
+    this._saveOutbox();
+    await this._outbox?.flushed();
     try {
       const state = await this._call("state");
       if (this.token === token) {
         assertStateDocument(state);
         this._accept(state);
+        this._showRefusal();
         ok = true;
       }
     } catch (error) {
@@ -795,7 +1098,7 @@ export class GameClient extends ChangeNotifier {
 
   _startLive(): void {
     const id = this._accountId;
-    if (!this.ready || id === null || this.unauthorized || this._disposed) return;
+    if (!this.ready || id === null || this.unauthorized || this._disposed || this.elsewhere) return;
     if (this._live === null) {
       this._live = new AoVivo(
         {
@@ -825,19 +1128,35 @@ export class GameClient extends ChangeNotifier {
     }
   }
 
+  private _unread(): number {
+    const value = this.state?.unread;
+    return typeof value === "number" ? value : 0;
+  }
+
+  /**
+   * New events: the mail notice is owed until a state that shows them is adopted, whether the
+   * refresh they start fails, is put off while busy, or is kept back behind a delivery.
+   */
   private async _aoReceber(eventos: AoVivoEvento[]): Promise<void> {
+    const certain = eventos.some((evento) => MAIL_KINDS.has(evento.tipo));
+    const owed = this._mailOwed;
+    this._mailOwed = {
+      baseline: owed === null ? this._unread() : Math.min(owed.baseline, this._unread()),
+      certain: certain || (owed?.certain ?? false),
+    };
     if (this.busy) {
       this._refreshAfterBusy = true;
       return;
     }
-    const unread = (): number => {
-      const value = this.state?.unread;
-      return typeof value === "number" ? value : 0;
-    };
-    const before = unread();
     await this.refresh();
-    const after = unread();
-    if (after > before || eventos.some((evento) => MAIL_KINDS.has(evento.tipo))) {
+  }
+
+  /** Raises the owed mail notice once an adopted state shows the events that owed it. */
+  private _settleMail(): void {
+    const owed = this._mailOwed;
+    if (owed === null) return;
+    this._mailOwed = null;
+    if (owed.certain || this._unread() > owed.baseline) {
       this.notice = "newMail";
       this.notifyListeners();
     }
@@ -848,9 +1167,14 @@ export class GameClient extends ChangeNotifier {
 
   async accountRequest(path: string, body: JsonMap): Promise<JsonMap | null> {
     const recovery = RECOVERY_PATHS.has(path);
+    if (this.busy || this.elsewhere) return null;
+    const excused = recovery && (this.unauthorized || this.pendingAccountMismatch);
+    // What this session played goes first: a new session would no longer be its owner.
+    if (!excused && this._batches.length > 0 && this._canReplayPending && !this.unauthorized)
+      await this._sendPending();
     if (this.busy) return null;
-    if (this._pendingRequest !== null && !(recovery && (this.unauthorized || this.pendingAccountMismatch)))
-      return null;
+    if (this.hasPendingRequest && !excused) return null;
+    if (SWITCHING_PATHS.has(path) && !excused && this._batches.some((b) => this._canReplay(b))) return null;
     if (this.unauthorized && !recovery) return null;
 
     this.busy = true;
@@ -870,28 +1194,32 @@ export class GameClient extends ChangeNotifier {
       }
       if (typeof token === "string") {
         this._live?.parar();
-        this.token = token;
-        await this._secure.write(SESSION_KEY, token).catch(() => undefined);
-        this._dropEntries();
         const state = this._clone(answer.state as GameState);
         if (answer.profile !== undefined) state.profile = this._clone(answer.profile);
-        this._server = state;
-        this._rebase();
+        this._dropEntries(accountIdOf(state));
+        this.token = token;
+        await this._secure.write(SESSION_KEY, token).catch(() => undefined);
+        // Another player's document: no version to compare with, but stored batches of this
+        // account are judged against it like against any adopted state.
+        this._server = null;
+        this._predicted = null;
+        this._heldBack = null;
         this.unauthorized = false;
-        if (this._pendingRequest !== null) {
+        this._accept(state);
+        this._showRefusal();
+        if (this._batches.length > 0) {
           if (this._canReplayPending) deliver = true;
           else if (this.pendingAccountMismatch) this.error = "pending_account_mismatch";
         }
-        this._startLive();
       }
       if (answer.deleted === true) {
         this._live?.parar();
         await this._secure.delete(SESSION_KEY).catch(() => undefined);
-        await this._clearPending();
         this.token = null;
         this._server = null;
         this._predicted = null;
-        this._dropEntries();
+        this._heldBack = null;
+        this._dropEntries(null, true);
         this.unauthorized = false;
       }
       this.busy = false;
@@ -909,14 +1237,20 @@ export class GameClient extends ChangeNotifier {
   }
 
   /**
-   * Empties the queue and the in-flight list when the session is replaced; their callers learn
-   * that the action was not accepted, without an error of the new session.
+   * When the session is replaced: what was only waiting to be sent under the old session, and not
+   * of the new account, is dropped (its callers learn that it was not accepted, without an error of
+   * the new session). Requests that may be on the server stay for their owner. `all`: the account is
+   * gone, and everything with it.
    */
-  private _dropEntries(): void {
-    const dropped: Completer[] = [...this._inflight, ...this._queue].map((entry) => entry.completer);
-    this._queue = [];
-    this._inflight = [];
-    for (const completer of dropped) completer.complete(DROPPED);
+  private _dropEntries(newAccount: string | null, all = false): void {
+    const dropped = this._batches.filter(
+      (batch) => all || (!batch.maybeApplied && (batch.ownerId === null || batch.ownerId !== newAccount)),
+    );
+    if (dropped.length === 0) return;
+    this._batches = this._batches.filter((batch) => !dropped.includes(batch));
+    const completers: Completer[] = dropped.flatMap((batch) => batch.entries.map((entry) => entry.completer));
+    this._saveOutbox();
+    for (const completer of completers) completer.complete(DROPPED);
   }
 
   applyStoreResult(answer: JsonMap): void {
@@ -931,10 +1265,11 @@ export class GameClient extends ChangeNotifier {
     if (current.profile === undefined) delete copy.profile;
     else copy.profile = this._clone(current.profile);
     try {
-      this._accept(copy);
+      this._accept(copy, true);
     } catch {
       return;
     }
+    this._showRefusal();
     this.notifyListeners();
   }
 }

@@ -1,54 +1,48 @@
 /**
- * A seeded simulation of devices playing against the real game server in this process. Several
- * devices share one player, others play alone; every exchange can be dropped before or after the
- * server saw it, duplicated (both copies at once) or delayed past the client's time-out; devices
- * restart (keeping their stores, losing their memory) and so does the server (keeping its database).
+ * A seeded simulation of devices playing against the real game server in this process, on SQLite
+ * and on PostgreSQL. Several devices share one player, others play alone; every exchange can be
+ * dropped before or after the server saw it, duplicated (both copies at once) or delayed past the
+ * client's time-out. Devices crash (keeping their stores, losing their memory, at any moment after
+ * a move), close their page (which sends what waits on a request that outlives it, then ends),
+ * open a second tab of the same player and continue there, play offline for stretches of 100 and
+ * more actions while letters (and, for linked players, purchases) arrive, and refresh while a
+ * delivery is on the wire. The server restarts too (keeping its database).
  *
  * The transport bridge sees every request and every server answer, whether or not the device gets
  * it, and follows each action (tagged with a "sim" id) through its life: issued → sent → applied,
  * rejected alone, refused with its batch, or back in the queue after a version conflict. At the end
  * of a seed, with the network healed and the devices quiet:
  * - no action id was applied twice, and no batch took effect twice (versions and production counters
- *   add up);
- * - every action that was sent ended applied, rejected or refused, unless its device restarted while
- *   the action was only in memory (never sent, or back in the queue);
+ *   add up, with one version for each letter, purchase and link);
+ * - every action the player saw predicted was applied or refused — crashes, closed pages, takeovers
+ *   between tabs and version conflicts lose none — and every refusal was shown to the player;
  * - every `act` that answered true was applied;
  * - each device's state equals the server's after a final refresh.
+ * And throughout: no device's prediction ever replays a batch that the state under it already holds.
  *
  * With accounts on, some devices also link their guest to an address mid-play, log in again to the
  * account they hold, log in on another phone to an account whose phone still has work queued or on
  * the wire, and try to log in elsewhere while a request of their current account is stored. Then
- * also:
- * - every applied action was applied to the player whose session issued it (a stored request is
- *   delivered only for its owner);
- * - the actions a device still held when its session was replaced are excused, like a restart's,
- *   and nothing accepted before the switch is lost or doubled;
- * - after final refreshes each device holds exactly the document of the account it last logged in
- *   to, and every player's version counts its batches and its link.
+ * also every applied action was applied to the player whose session issued it, and after final
+ * refreshes each device holds exactly the document of the account it last logged in to.
  */
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FastifyInstance } from "fastify";
-import { ManualClock, sqliteEngine } from "../../../server/src/testing/harness";
-import { codeOf, makeFeatureApp } from "../../../server/src/accounts/testing";
-import type { MailMessage } from "../../../server/src/deps";
+import { storageEngines, type StorageEngine } from "../../../server/src/testing/harness";
 import { fixtureContentDoc } from "../../../server/src/testing/fixture";
-import type { Store } from "../../../server/src/db/store";
 import {
   createMemoryPlatform,
   MemoryHttp,
   type MemoryPlatform,
   type MemoryReply,
 } from "../../platform/memory";
-import type { HttpRequest, Platform, SecureStore } from "../../platform/platform";
+import type { HttpRequest, SecureStore } from "../../platform/platform";
 import { xorshift32, type Action, type GameState, type Item } from "../engine";
 import { CONTENT_ASSET, GameClient, contentSlot } from "./index";
+import type { Batch } from "./outbox";
+import { BRIDGE_SETTINGS, BridgeServer, advance, during } from "./server_bridge";
 
-const BASE = "http://localhost/brisamar";
-const SETTINGS = { baseUrl: BASE, applicationId: "br.com.velaris.brisamar", buildNumber: 4 };
 const START = Date.UTC(2026, 11, 20, 9);
 const PASSWORD = "tide-pool-lantern-7";
-/** Captured before the fake timers: waits in real time while the server hashes a password. */
-const realSetTimeout = globalThis.setTimeout;
 
 /** Seeds that once failed, kept as named cases. */
 const KEPT_SEEDS: Record<string, number> = {
@@ -62,10 +56,11 @@ const KEPT_SEEDS: Record<string, number> = {
   // A version conflict answered to a process that had ended meanwhile.
   "conflict answered after a restart": 151461,
 };
-/** `SIM_SEED=n` runs one seed; `SIM_SEEDS=n` runs n seeds (default 10). */
-const RANDOM_SEEDS = process.env.SIM_SEED
-  ? [Number(process.env.SIM_SEED)]
-  : Array.from({ length: Number(process.env.SIM_SEEDS ?? 10) }, (_, i) => 1000 + i * 7919);
+/** `SIM_SEED=n` runs one seed; `SIM_SEEDS=n` runs n seeds (default 10; 3 on PostgreSQL). */
+function randomSeeds(count: number): number[] {
+  if (process.env.SIM_SEED) return [Number(process.env.SIM_SEED)];
+  return Array.from({ length: Number(process.env.SIM_SEEDS ?? count) }, (_, i) => 1000 + i * 7919);
+}
 
 class Rng {
   private s: number;
@@ -84,12 +79,6 @@ class Rng {
   }
 }
 
-class FakeTimeClock extends ManualClock {
-  override now(): number {
-    return Date.now();
-  }
-}
-
 type Fate = "issued" | "sent" | "applied" | "rejected" | "refused" | "requeued" | "excused";
 
 interface PlayerBook {
@@ -97,8 +86,10 @@ interface PlayerBook {
   initialProduced: number;
   freshBatches: number;
   appliedProduce: number;
-  /** Link confirmations that took effect: each also writes a new version. */
+  /** Changes the player did not make: each writes a version of its own. */
   links: number;
+  letters: number;
+  purchases: number;
 }
 
 /** What the bridge learns: every action's fate, every player's fresh batches. */
@@ -106,15 +97,17 @@ class Ledger {
   readonly fate = new Map<string, Fate>();
   readonly owner = new Map<string, number>();
   readonly kind = new Map<string, string>();
+  /** The codes each request with refused actions was refused with, by the device that played them. */
+  readonly refusals = new Map<string, { device: number; codes: Set<string> }>();
   readonly doubles: string[] = [];
   readonly players = new Map<string, PlayerBook>();
   readonly tokenPlayer = new Map<string, string>();
   /** The player whose session issued each action, and the actions applied to another player. */
   readonly issuedFor = new Map<string, string | undefined>();
   readonly misdelivered: string[] = [];
+  /** The version of the state that first held each applied request. */
+  readonly appliedAt = new Map<string, number>();
   private readonly _fresh = new Set<string>();
-  /** The process (device generation) that formed each request. */
-  private readonly _origin = new Map<string, number>();
 
   issued(device: number, action: Action & { sim: string }, token: string | null): void {
     this.issuedFor.set(action.sim, token === null ? undefined : this.tokenPlayer.get(token));
@@ -123,16 +116,18 @@ class Ledger {
     this.kind.set(action.sim, action.type);
   }
 
-  sent(body: Record<string, unknown>, generation: number): void {
-    const requestId = String(body.requestId);
-    if (!this._origin.has(requestId)) this._origin.set(requestId, generation);
+  sent(body: Record<string, unknown>): void {
     for (const id of simIds(body)) {
       const fate = this.fate.get(id);
       if (fate === "issued" || fate === "requeued") this.fate.set(id, "sent");
     }
   }
 
-  answered(request: HttpRequest, status: number, text: string, generation: number, alive: boolean): void {
+  playerOfRequest(request: HttpRequest): string | undefined {
+    return this.tokenPlayer.get((request.headers?.Authorization ?? "").slice(7));
+  }
+
+  answered(request: HttpRequest, status: number, text: string): void {
     const path = pathOf(request.url);
     let answer: Record<string, unknown>;
     try {
@@ -149,6 +144,8 @@ class Ledger {
         freshBatches: 0,
         appliedProduce: 0,
         links: 0,
+        letters: 0,
+        purchases: 0,
       });
       return;
     }
@@ -158,8 +155,7 @@ class Ledger {
       return;
     }
     if (path === "account/link/confirm" && status === 200) {
-      const player = this.tokenPlayer.get((request.headers?.Authorization ?? "").slice(7));
-      const book = player === undefined ? undefined : this.players.get(player);
+      const book = this.players.get(this.playerOfRequest(request) ?? "");
       if (book) book.links += 1;
       return;
     }
@@ -168,21 +164,21 @@ class Ledger {
     const ids = simIds(body);
     if (status === 200) {
       const requestId = String(body.requestId);
+      const version = answer.version as number;
+      this.appliedAt.set(requestId, Math.min(this.appliedAt.get(requestId) ?? version, version));
       if (this._fresh.has(requestId)) return;
       this._fresh.add(requestId);
-      const player = this.tokenPlayer.get((request.headers?.Authorization ?? "").slice(7));
+      const player = this.playerOfRequest(request);
       const book = player === undefined ? undefined : this.players.get(player);
       if (book) book.freshBatches += 1;
-      const rejected = new Set(
-        (
-          ((answer.lastAction as { rejected?: { index: number }[] } | undefined)?.rejected ?? []) as {
-            index: number;
-          }[]
-        ).map((r) => r.index),
-      );
-      ids.forEach((id, index) => {
-        if (rejected.has(index)) {
+      const last = answer.lastAction as { rejected?: { index: number; error: string }[]; applied?: number };
+      const rejected = new Map((last.rejected ?? []).map((r) => [r.index, r.error]));
+      const counted = (last.applied ?? ids.length) + rejected.size;
+      ids.slice(0, counted).forEach((id, index) => {
+        const code = rejected.get(index);
+        if (code !== undefined) {
           this.fate.set(id, "rejected");
+          this.refused(requestId, id, code);
           return;
         }
         if (this.fate.get(id) === "applied") this.doubles.push(id);
@@ -192,25 +188,28 @@ class Ledger {
         if (book && this.kind.get(id) === "produce") book.appliedProduce += 1;
       });
     } else if (status === 409) {
-      // A request loaded from the store after a restart has no queue entries to go back to: the
-      // client drops it on a version conflict, by design.
-      // The same when the answer reaches a process that has ended meanwhile.
-      const back = alive && this._origin.get(String(body.requestId)) === generation;
-      for (const id of ids)
-        if (this.fate.get(id) !== "applied") this.fate.set(id, back ? "requeued" : "excused");
+      // Never applied: the batch goes again from the outbox, in memory or in the store.
+      for (const id of ids) if (this.fate.get(id) !== "applied") this.fate.set(id, "requeued");
     } else if (status >= 400 && status < 500 && status !== 401 && status !== 429) {
-      for (const id of ids) if (this.fate.get(id) !== "applied") this.fate.set(id, "refused");
+      for (const id of ids) {
+        if (this.fate.get(id) === "applied") continue;
+        this.fate.set(id, "refused");
+        this.refused(String(body.requestId), id, String(answer.error));
+      }
     }
   }
 
-  /**
-   * A device's memory is gone, or its session was replaced (the client drops its queue then): what
-   * it held only there is excused.
-   */
-  restarted(device: number): void {
-    for (const [id, fate] of this.fate) {
-      if (this.owner.get(id) === device && (fate === "issued" || fate === "requeued"))
-        this.fate.set(id, "excused");
+  private refused(requestId: string, id: string, code: string): void {
+    const entry = this.refusals.get(requestId) ?? { device: this.owner.get(id)!, codes: new Set<string>() };
+    entry.codes.add(code);
+    this.refusals.set(requestId, entry);
+  }
+
+  /** Actions a session switch dropped from memory before they were ever sent. */
+  excuse(ids: Iterable<string>): void {
+    for (const id of ids) {
+      const fate = this.fate.get(id);
+      if (fate === "issued" || fate === "requeued") this.fate.set(id, "excused");
     }
   }
 }
@@ -226,129 +225,109 @@ function simIds(body: Record<string, unknown>): string[] {
   return (list as { sim?: string }[]).map((a) => a.sim ?? "?");
 }
 
-/** The server in this process; a restart builds a new app over the same database file. */
-class SimServer {
-  app!: FastifyInstance;
-  private store!: Store;
-  private reopen!: () => Promise<Store>;
-  private dispose!: () => void;
-  private readonly clock = new FakeTimeClock();
-  private readonly closing: Promise<void>[] = [];
-  /** Every code mail the server sent. */
-  readonly mails: MailMessage[] = [];
-  private readonly mailer = { send: async (message: MailMessage) => void this.mails.push(message) };
-  /** Account requests the server is working on (a password hash takes real time). */
-  working = 0;
+/** The client's outbox, read for the invariants. */
+function outboxOf(client: GameClient): Batch[] {
+  return (client as unknown as { _batches: Batch[] })._batches;
+}
 
-  private async build(): Promise<FastifyInstance> {
-    return (await makeFeatureApp(this.store, { clock: this.clock, mailer: this.mailer })).app;
-  }
-
-  /** The code of the last mail to `email`. */
-  lastCode(email: string): string | null {
-    const mail = this.mails.findLast((m) => m.to === email);
-    return mail ? codeOf(mail.text) : null;
-  }
-
-  async start(): Promise<void> {
-    const fresh = await sqliteEngine().fresh();
-    this.store = fresh.store;
-    this.reopen = fresh.reopen;
-    this.dispose = fresh.dispose;
-    this.app = await this.build();
-  }
-
-  async restart(): Promise<void> {
-    const oldApp = this.app;
-    const oldStore = this.store;
-    this.store = await this.reopen();
-    this.app = await this.build();
-    this.closing.push(
-      oldApp
-        .close()
-        .then(() => oldStore.close())
-        .catch(() => undefined),
-    );
-  }
-
-  async inject(request: HttpRequest): Promise<{ status: number; body: string }> {
-    const app = this.app;
-    const url = new URL(request.url);
-    // Only account requests hash passwords; a held live poll must not slow the clock.
-    const hashing = url.pathname.includes("/api/v1/account/");
-    if (hashing) this.working += 1;
-    try {
-      const res = await app.inject({
-        method: request.method,
-        url: url.pathname,
-        headers: request.headers,
-        ...(request.body === undefined ? {} : { payload: request.body }),
-      });
-      return { status: res.statusCode, body: res.body };
-    } finally {
-      if (hashing) this.working -= 1;
-    }
-  }
-
-  async state(token: string): Promise<Record<string, unknown>> {
-    const res = await this.inject({
-      method: "GET",
-      url: BASE + "/api/v1/state",
-      headers: { Authorization: "Bearer " + token },
-    });
-    return JSON.parse(res.body) as Record<string, unknown>;
-  }
-
-  /** Closes every app built; requests still held by a closing app are not waited for past 30 s. */
-  async stop(): Promise<void> {
-    this.closing.push(this.app.close().catch(() => undefined));
-    let done = false;
-    const all = Promise.all(this.closing).finally(() => {
-      done = true;
-    });
-    for (let waited = 0; !done && waited < 30_000; waited += 100) await vi.advanceTimersByTimeAsync(100);
-    if (done) await all;
-    await this.store.close().catch(() => undefined);
-    this.dispose();
-  }
+function serverStateOf(client: GameClient): GameState | null {
+  return (client as unknown as { _server: GameState | null })._server;
 }
 
 interface Network {
   faults: boolean;
 }
 
-/** One phone: its stores outlive the app process; each process gets its own transport. */
-class Device {
-  generation = 0;
+/** One app process in one tab: its own transport and memory, the device's stores. */
+class Tab {
+  alive = true;
   client!: GameClient;
-  private readonly base: MemoryPlatform;
-  readonly acts: { sim: string; generation: number; outcome: Promise<boolean> }[] = [];
+  readonly acts: { sim: string; outcome: Promise<boolean> }[] = [];
+
+  constructor(
+    readonly platform: MemoryPlatform,
+    readonly generation: number,
+  ) {}
+
+  /** The page goes away: as the browser does, lifecycle events first when it is closed, none on a crash. */
+  end(closed: boolean): void {
+    if (!this.alive) return;
+    if (closed) {
+      this.platform.lifecycle.set("paused");
+      this.platform.lifecycle.set("detached");
+    }
+    this.alive = false;
+    this.client.dispose();
+    this.platform.tabs.close();
+  }
+}
+
+const tally = {
+  crashes: 0,
+  closes: 0,
+  closesSoonAfterMove: 0,
+  closesDuringDelivery: 0,
+  offlineStretches: 0,
+  lettersOffline: 0,
+  secondTabs: 0,
+  takeovers: 0,
+  overtakingRefreshes: 0,
+};
+const accountTally = {
+  links: 0,
+  switches: 0,
+  sameAccount: 0,
+  ontoBusy: 0,
+  withStoredRequest: 0,
+  purchases: 0,
+};
+
+/** One phone: its stores outlive every tab and process; each tab gets its own transport. */
+class Device {
+  readonly tabs: Tab[] = [];
+  /** Every error code any tab of this device showed the player. */
+  readonly shown = new Set<string>();
+  offline = false;
+  private readonly device: MemoryPlatform;
+  private generations = 0;
   private nextAction = 0;
 
   constructor(
     readonly index: number,
     private readonly rng: Rng,
-    private readonly server: SimServer,
+    private readonly server: BridgeServer,
     private readonly ledger: Ledger,
     private readonly network: Network,
   ) {
-    this.base = createMemoryPlatform({
+    this.device = createMemoryPlatform({
       assets: { [CONTENT_ASSET]: JSON.stringify(fixtureContentDoc) },
       seed: 7 + index,
     });
+    this.device.tabs.close(); // the device itself is no tab; each tab opens next to it
   }
 
   get secure(): SecureStore {
-    return this.base.secureStore;
+    return this.device.secureStore;
   }
 
-  /** Starts a new app process on this phone. */
-  async boot(): Promise<void> {
-    this.generation += 1;
-    const generation = this.generation;
-    const alive = (): boolean => this.generation === generation;
+  /** The tab that delivers (at most one), or null. */
+  get active(): Tab | null {
+    return this.tabs.find((tab) => tab.alive && tab.client.ready && !tab.client.elsewhere) ?? null;
+  }
+
+  /** The tab whose session the device plays under now: the active one, else the newest. */
+  get client(): GameClient {
+    return (this.active ?? this.tabs[this.tabs.length - 1]!).client;
+  }
+
+  /** Opens a tab (a new app process) on this phone. */
+  async open(): Promise<Tab> {
+    const generation = ++this.generations;
+    const base = this.device.openTab();
+    const tab = new Tab(base, generation);
+    const alive = (): boolean => tab.alive;
     const http = new MemoryHttp((request) => this.exchange(request, alive));
-    const shared = this.base.secureStore;
+    const shared = this.device.secureStore;
     // A dead process can no longer write: its late callbacks must not touch the phone's storage.
     const secureStore: SecureStore = {
       read: (key) => (alive() ? shared.read(key) : Promise.reject(new Error("process ended"))),
@@ -356,23 +335,33 @@ class Device {
         alive() ? shared.write(key, value) : Promise.reject(new Error("process ended")),
       delete: (key) => (alive() ? shared.delete(key) : Promise.reject(new Error("process ended"))),
     };
-    const platform: Platform = { ...this.base.restart(), http, secureStore };
-    this.client = new GameClient(platform, SETTINGS);
-    await this.client.init();
+    tab.client = new GameClient({ ...base, http, secureStore }, BRIDGE_SETTINGS);
+    tab.client.addListener(() => {
+      if (tab.client.error !== null) this.shown.add(tab.client.error);
+    });
+    this.tabs.push(tab);
+    await during(this.server, tab.client.init());
+    return tab;
   }
 
-  async restart(): Promise<void> {
-    this.client.dispose();
-    this.ledger.restarted(this.index);
-    await this.boot();
+  /** Ends every tab: a crash without leave events, or closed pages. */
+  async endAll(closed: boolean): Promise<void> {
+    for (const tab of this.tabs.splice(0)) tab.end(closed);
+    await this.open();
+  }
+
+  async closeTab(tab: Tab): Promise<void> {
+    tab.end(true);
+    this.tabs.splice(this.tabs.indexOf(tab), 1);
+    if (this.tabs.length === 0) await this.open();
+    else if (this.active === null) await during(this.server, this.tabs[0]!.client.continueHere());
   }
 
   private async exchange(request: HttpRequest, alive: () => boolean): Promise<MemoryReply> {
-    if (!alive()) return { fail: "network" };
+    if (!alive() || this.offline) return { fail: "network" };
     const path = pathOf(request.url);
-    const isBatch = path === "actions" || path === "action";
-    const generation = this.generation;
-    if (isBatch) this.ledger.sent(JSON.parse(request.body ?? "{}") as Record<string, unknown>, generation);
+    if (path === "actions" || path === "action")
+      this.ledger.sent(JSON.parse(request.body ?? "{}") as Record<string, unknown>);
     const faults = this.network.faults;
     const roll = faults ? this.rng.next() : 1;
     if (roll < 0.07) return { fail: "network" }; // lost before the server
@@ -382,7 +371,7 @@ class Device {
       if (roll < 0.15) {
         // Two copies at the same moment; the device sees the second answer.
         const both = await Promise.all([this.server.inject(request), this.server.inject(request)]);
-        this.ledger.answered(request, both[0].status, both[0].body, generation, alive());
+        this.ledger.answered(request, both[0].status, both[0].body);
         answer = both[1];
       } else {
         answer = await this.server.inject(request);
@@ -390,7 +379,7 @@ class Device {
     } catch {
       return { fail: "network" }; // the server went down under the request
     }
-    this.ledger.answered(request, answer.status, answer.body, generation, alive());
+    this.ledger.answered(request, answer.status, answer.body);
     if (roll < 0.22) return { fail: "network" }; // applied, but the answer is lost
     const headers = { "content-type": "application/json" };
     if (roll < 0.3)
@@ -398,10 +387,11 @@ class Device {
     return { status: answer.status, body: answer.body, headers };
   }
 
-  /** A random action that the device's own prediction accepts, or nothing. */
+  /** A random action that the active tab's own prediction accepts, or nothing. */
   playSomething(useAct: boolean): void {
-    const state = this.client.state;
-    if (state === null) return;
+    const tab = this.active;
+    const state = tab?.client.state;
+    if (!tab || !state) return;
     const board = state.board;
     const cells = board.map((item, i) => [item, i] as [Item | null, number]);
     const taken = cells.filter(([item]) => item !== null);
@@ -425,56 +415,71 @@ class Device {
       if (item) action = { type: "sell", cell: item[1], confirm: true };
     }
     if (!action) return;
-    const tagged = { ...action, sim: `d${this.index}-${this.generation}-${this.nextAction++}` };
+    const tagged = { ...action, sim: `d${this.index}-${tab.generation}-${this.nextAction++}` };
+    const client = tab.client;
     if (useAct) {
-      const outcome = this.client.act(tagged);
+      const outcome = client.act(tagged);
       // `act` predicts synchronously; only an action it queued has a life to follow.
-      const queue = (this.client as unknown as { _queue: { action: { sim?: string } }[] })._queue;
-      if (queue[queue.length - 1]?.action.sim === tagged.sim)
-        this.ledger.issued(this.index, tagged, this.client.token);
-      this.acts.push({ sim: tagged.sim, generation: this.generation, outcome });
-    } else if (this.client.play(tagged) !== null) {
-      this.ledger.issued(this.index, tagged, this.client.token);
+      if (
+        outboxOf(client).some((b) => b.entries.some((e) => (e.action as { sim?: string }).sim === tagged.sim))
+      )
+        this.ledger.issued(this.index, tagged, client.token);
+      tab.acts.push({ sim: tagged.sim, outcome });
+    } else if (client.play(tagged) !== null) {
+      this.ledger.issued(this.index, tagged, client.token);
     }
+  }
+
+  /** The sim ids in the active tab's outbox. */
+  outboxIds(): Set<string> {
+    const tab = this.active;
+    if (!tab) return new Set();
+    return new Set(
+      outboxOf(tab.client).flatMap((b) => b.entries.map((e) => String((e.action as { sim?: string }).sim))),
+    );
+  }
+
+  /** Batches a tab replays on a state that already holds them: never. */
+  phantoms(): string[] {
+    const out: string[] = [];
+    for (const tab of this.tabs) {
+      if (!tab.alive) continue;
+      const server = serverStateOf(tab.client);
+      if (server === null) continue;
+      for (const batch of outboxOf(tab.client)) {
+        if (batch.unsure || !tab.client._canReplay(batch)) continue;
+        const at = this.ledger.appliedAt.get(batch.requestId);
+        if (at !== undefined && at <= (server.version ?? 0))
+          out.push(`device ${this.index}: ${batch.requestId} (in v${at}) replayed on v${server.version}`);
+      }
+    }
+    return out;
   }
 }
 
-/** While true, `during` moves the clock about as fast as real time (the server is hashing). */
-let serverBusy: () => boolean = () => false;
-
-/** Waits for work that itself waits on (fake) timers, moving the clock meanwhile. */
-async function during<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  const settled = work.finally(() => {
-    done = true;
-  });
-  while (!done) {
-    if (serverBusy()) {
-      await new Promise((resolve) => realSetTimeout(resolve, 2));
-      await vi.advanceTimersByTimeAsync(2);
-    } else {
-      await vi.advanceTimersByTimeAsync(50);
-    }
-  }
-  return settled;
-}
-
-/** The devices' queue machinery and the unresolved actions, printed with a failing seed. */
+/** The devices' outboxes and the unresolved actions, printed with a failing seed. */
 function dumpDevices(devices: Device[], ledger: Ledger): string {
-  const lines = devices.map((device) => {
-    const c = device.client as unknown as Record<string, unknown>;
-    return `device ${device.index} (process ${device.generation}): ${JSON.stringify({
-      error: c.error,
-      unauthorized: c.unauthorized,
-      sending: c._sending,
-      queue: (c._queue as unknown[]).length,
-      inflight: (c._inflight as unknown[]).length,
-      pending: c._pendingRequest,
-      owner: c._pendingOwnerId,
-      stateKnown: device.client.state !== null,
-      failures: c._failures,
-    })}`;
-  });
+  const lines = devices.flatMap((device) =>
+    device.tabs.map((tab) => {
+      const c = tab.client as unknown as Record<string, unknown>;
+      return `device ${device.index} tab ${tab.generation}: ${JSON.stringify({
+        error: c.error,
+        elsewhere: c.elsewhere,
+        unauthorized: c.unauthorized,
+        sending: c._sending,
+        batches: outboxOf(tab.client).map((b) => ({
+          id: b.requestId,
+          n: b.entries.length,
+          owner: b.ownerId,
+          sent: b.sent !== null,
+          maybe: b.maybeApplied,
+          unsure: b.unsure,
+        })),
+        stateKnown: tab.client.state !== null,
+        failures: c._failures,
+      })}`;
+    }),
+  );
   for (const [id, fate] of ledger.fate) {
     if (!["applied", "rejected", "refused", "excused"].includes(fate)) lines.push(`action ${id}: ${fate}`);
   }
@@ -482,10 +487,6 @@ function dumpDevices(devices: Device[], ledger: Ledger): string {
 }
 
 let report: () => string = () => "";
-
-/** What the seeds with accounts did, summed over the run: proof that the moves happen at all. */
-const tally = { links: 0, switches: 0, sameAccount: 0, ontoBusy: 0, withStoredRequest: 0 };
-let seedsWithAccounts = 0;
 
 /**
  * The simulation's own record of accounts: the session each device last switched to, and the
@@ -500,7 +501,7 @@ class Accounts {
   budget = 8;
 
   constructor(
-    private readonly server: SimServer,
+    private readonly server: BridgeServer,
     private readonly ledger: Ledger,
   ) {}
 
@@ -515,44 +516,58 @@ class Accounts {
 
   async link(device: Device): Promise<void> {
     const player = this.playerOf(device);
-    if (this.emails.has(player)) return;
+    if (this.emails.has(player) || device.active === null) return;
     this.budget -= 1;
     const email = `sailor${this.nextEmail++}@example.test`;
+    const client = device.active.client;
     const started = await during(
-      device.client.accountRequest("link/start", {
-        email,
-        password: PASSWORD,
-        name: "Sailor",
-        accepted: true,
-      }),
+      this.server,
+      client.accountRequest("link/start", { email, password: PASSWORD, name: "Sailor", accepted: true }),
     );
     const code = this.server.lastCode(email);
     if (started === null || typeof started.id !== "string" || code === null) return;
-    await during(device.client.accountRequest("link/confirm", { id: started.id, code }));
+    await during(this.server, client.accountRequest("link/confirm", { id: started.id, code }));
     const profile = (await this.server.state(this.current[device.index]!.token)).profile as {
       guest?: boolean;
     };
     if (profile.guest === false) {
       this.emails.set(player, email);
-      tally.links += 1;
+      accountTally.links += 1;
     }
   }
 
   async login(device: Device, player: string): Promise<boolean> {
+    const client = device.active?.client;
+    if (!client) return false;
     this.budget -= 1;
-    const before = device.client.token;
+    const before = client.token;
+    const held = device.outboxIds();
     const answer = await during(
-      device.client.accountRequest("login", { email: this.emails.get(player)!, password: PASSWORD }),
+      this.server,
+      client.accountRequest("login", { email: this.emails.get(player)!, password: PASSWORD }),
     );
-    const token = device.client.token;
+    const token = client.token;
     if (token === before) return false;
-    // The client replaced its session: it dropped what it held in memory, as a restart does.
-    this.ledger.restarted(device.index);
+    // What the switch dropped from memory unsent (only what was played during the request itself).
+    const kept = device.outboxIds();
+    this.ledger.excuse([...held].filter((id) => !kept.has(id)));
     expect(answer?.token, `device ${device.index} switched to the session it was answered`).toBe(token);
     expect(this.ledger.tokenPlayer.get(token!), `device ${device.index} switched to ${player}`).toBe(player);
     this.current[device.index] = { token: token!, player };
-    tally.switches += 1;
+    accountTally.switches += 1;
     return true;
+  }
+
+  /** A purchase on another phone of a linked player: it raises the version the device builds on. */
+  async purchase(device: Device): Promise<void> {
+    const { token, player } = this.current[device.index]!;
+    if (!this.emails.has(player)) return;
+    const answer = await during(this.server, this.server.purchase(token));
+    const book = this.ledger.players.get(player);
+    if (answer.delivered === true && answer.repeat !== true && book) {
+      book.purchases += 1;
+      accountTally.purchases += 1;
+    }
   }
 
   /** One account move by a random device, within the seed's budget. */
@@ -568,7 +583,7 @@ class Accounts {
     const r = rng.next();
     if (r < 0.3 && this.emails.has(mine)) {
       // Out and back in to the same account.
-      if (await this.login(device, mine)) tally.sameAccount += 1;
+      if (await this.login(device, mine)) accountTally.sameAccount += 1;
     } else if (r < 0.65) {
       // Onto an account whose phone has just played and is still delivering.
       const holders = devices.filter((d) => d !== device && this.emails.has(this.playerOf(d)));
@@ -576,31 +591,32 @@ class Accounts {
       if (holder === undefined || this.playerOf(holder) === mine) return;
       holder.playSomething(false);
       holder.playSomething(false);
-      await vi.advanceTimersByTimeAsync(1);
+      await advance(this.server, 1);
       const delivering = holder.client.syncing;
-      if ((await this.login(device, this.playerOf(holder))) && delivering) tally.ontoBusy += 1;
+      if ((await this.login(device, this.playerOf(holder))) && delivering) accountTally.ontoBusy += 1;
     } else {
       // To another account with a request of this one stored: play, let the delivery start, switch.
       const others = linked.filter((p) => p !== mine);
       if (others.length === 0) return;
       device.playSomething(false);
-      await vi.advanceTimersByTimeAsync(1);
+      await advance(this.server, 351);
       if (!device.client.hasPendingRequest) return;
-      tally.withStoredRequest += 1;
+      accountTally.withStoredRequest += 1;
       await this.login(device, others[rng.int(others.length)]!);
     }
   }
 }
 
-async function simulate(seed: number, withAccounts = false): Promise<void> {
+async function simulate(engine: StorageEngine, seed: number, withAccounts = false): Promise<void> {
   report = () => "";
   const rng = new Rng(seed);
   const ledger = new Ledger();
   const network: Network = { faults: false };
-  const server = new SimServer();
+  const server = new BridgeServer(engine);
   await server.start();
   const accounts = new Accounts(server, ledger);
-  serverBusy = withAccounts ? () => server.working > 0 : () => false;
+  const phantoms: string[] = [];
+  const wait = (ms: number) => advance(server, ms);
   try {
     // Players: the first on 2 or 3 phones, then one or two more on one phone each.
     const sharing = 2 + rng.int(2);
@@ -612,8 +628,8 @@ async function simulate(seed: number, withAccounts = false): Promise<void> {
         const token = await devices[0]!.secure.read("session");
         await device.secure.write("session", token!);
       }
-      await during(device.boot());
-      if (device.client.token === null) await during(device.client.start());
+      await device.open();
+      if (device.client.token === null) await during(server, device.client.start());
       expect(device.client.token, `device ${i} has a session`).not.toBeNull();
       accounts.adopt(device);
     }
@@ -622,20 +638,77 @@ async function simulate(seed: number, withAccounts = false): Promise<void> {
     for (let step = 0; step < 260; step++) {
       const device = devices[rng.int(devices.length)]!;
       const r = rng.next();
-      if (r < 0.55) device.playSomething(false);
-      else if (r < 0.63) device.playSomething(true);
-      else if (r < 0.67) await during(device.restart());
-      else if (r < 0.68) await during(server.restart());
-      else if (withAccounts && r < 0.73) await accounts.step(devices, rng);
-      await vi.advanceTimersByTimeAsync(rng.int(500));
+      if (r < 0.5) device.playSomething(false);
+      else if (r < 0.57) device.playSomething(true);
+      else if (r < 0.6) {
+        // A crash some time after a move (the store write of a move takes a moment).
+        device.playSomething(false);
+        await wait(1 + rng.int(400));
+        await device.endAll(false);
+        tally.crashes += 1;
+      } else if (r < 0.63) {
+        // The page closed soon after a move, often while a delivery is on the wire.
+        device.playSomething(false);
+        await wait(rng.int(350));
+        const tab = device.active;
+        if (tab) {
+          tally.closes += 1;
+          if (tab.client.syncing) tally.closesSoonAfterMove += 1;
+          if ((tab.client as unknown as { _sending: boolean })._sending) tally.closesDuringDelivery += 1;
+          await device.closeTab(tab);
+        }
+      } else if (r < 0.64) await during(server, server.restart());
+      else if (r < 0.67) {
+        // A second tab of the same player; the player continues in it, or in the first again.
+        if (device.tabs.length < 2) {
+          await device.open();
+          tally.secondTabs += 1;
+        } else {
+          const passive = device.tabs.find((t) => t.client.elsewhere);
+          if (passive) {
+            await during(server, passive.client.continueHere());
+            tally.takeovers += 1;
+          }
+        }
+      } else if (r < 0.7) {
+        // A refresh that may overtake the delivery on the wire.
+        const client = device.active?.client;
+        if (client) {
+          if ((client as unknown as { _sending: boolean })._sending) tally.overtakingRefreshes += 1;
+          void client.refresh();
+        }
+      } else if (r < 0.72) {
+        // A long offline stretch, with letters (and purchases) arriving meanwhile.
+        tally.offlineStretches += 1;
+        device.offline = true;
+        const length = 100 + rng.int(40);
+        for (let i = 0; i < length; i++) {
+          device.playSomething(rng.chance(0.05));
+          if (rng.chance(0.03)) {
+            await during(server, server.sendLetter(accounts.playerOf(device)));
+            ledger.players.get(accounts.playerOf(device))!.letters += 1;
+            tally.lettersOffline += 1;
+          }
+          if (withAccounts && rng.chance(0.02)) await accounts.purchase(device);
+          await wait(rng.int(2_000));
+        }
+        device.offline = false;
+      } else if (r < 0.73) {
+        const player = accounts.playerOf(device);
+        await during(server, server.sendLetter(player));
+        ledger.players.get(player)!.letters += 1;
+      } else if (withAccounts && r < 0.78) await accounts.step(devices, rng);
+      await wait(rng.int(500));
+      for (const d of devices) phantoms.push(...d.phantoms());
     }
 
     // Heal the network and let every device finish its deliveries.
     network.faults = false;
-    for (let round = 0; round < 40 && devices.some((d) => d.client.syncing); round++) {
-      await vi.advanceTimersByTimeAsync(5_000);
-    }
+    for (const device of devices)
+      if (device.active === null) await during(server, device.tabs[0]!.client.continueHere());
+    for (let round = 0; round < 40 && devices.some((d) => d.client.syncing); round++) await wait(5_000);
     report = () => dumpDevices(devices, ledger);
+    expect(phantoms, "batches replayed on a state that holds them").toEqual([]);
     for (const device of devices) {
       expect(device.client.syncing, `device ${device.index} still delivering`).toBe(false);
       expect(device.client.hasPendingRequest).toBe(false);
@@ -646,45 +719,52 @@ async function simulate(seed: number, withAccounts = false): Promise<void> {
     const unresolved = [...ledger.fate].filter(
       ([, fate]) => !["applied", "rejected", "refused", "excused"].includes(fate),
     );
-    expect(unresolved, "accepted actions lost").toEqual([]);
-    // Acts of a process that ended never answer; those of the running ones must all have answered.
+    expect(unresolved, "played actions lost").toEqual([]);
+    // One line shows one code: a request whose actions were refused shows at least one of its codes.
+    const unseen = [...ledger.refusals].filter(
+      ([, { device, codes }]) => ![...codes].some((code) => devices[device]!.shown.has(code)),
+    );
+    expect(unseen, "refusals never shown to the player").toEqual([]);
+    // Acts of a tab that ended never answer; those of the open ones must all have answered.
     const unanswered = Symbol("unanswered");
     for (const device of devices) {
-      for (const { sim, generation, outcome } of device.acts) {
-        if (generation !== device.generation) continue;
-        const verdict = await Promise.race([outcome, Promise.resolve(unanswered)]);
-        expect(verdict, `act ${sim} answered`).not.toBe(unanswered);
-        if (verdict === true) expect(ledger.fate.get(sim), `act ${sim} answered true`).toBe("applied");
+      for (const tab of device.tabs) {
+        for (const { sim, outcome } of tab.acts) {
+          const verdict = await Promise.race([outcome, Promise.resolve(unanswered)]);
+          expect(verdict, `act ${sim} answered`).not.toBe(unanswered);
+          if (verdict === true) expect(ledger.fate.get(sim), `act ${sim} answered true`).toBe("applied");
+        }
       }
     }
 
     // Every player, also one no device holds any longer.
     for (const [playerId, book] of ledger.players) {
       const token = [...ledger.tokenPlayer].find(([, p]) => p === playerId)![0];
-      const server_ = await server.state(token);
-      expect(server_.version, `player ${playerId}: one version per batch and per link`).toBe(
-        book.initialVersion + book.freshBatches + book.links,
+      const server_ = await during(server, server.state(token));
+      expect(server_.version, `player ${playerId}: one version per batch, letter, purchase and link`).toBe(
+        book.initialVersion + book.freshBatches + book.links + book.letters + book.purchases,
       );
       expect(server_.produced, `player ${playerId}: one production per applied produce`).toBe(
         book.initialProduced + book.appliedProduce,
       );
     }
     for (const device of devices) {
-      const token = device.client.token!;
+      const client = device.client;
+      const token = client.token!;
       const { player } = accounts.current[device.index]!;
       expect(token, `device ${device.index} holds its last session`).toBe(
         accounts.current[device.index]!.token,
       );
-      await during(device.client.refresh());
-      expect(device.client.error).toBeNull();
-      const { serverTime: _a, ...mine } = device.client.state as Record<string, unknown>;
-      const { serverTime: _b, ...theirs } = await server.state(token);
+      await during(server, client.refresh());
+      expect(client.error).toBeNull();
+      const { serverTime: _a, ...mine } = client.state as Record<string, unknown>;
+      const { serverTime: _b, ...theirs } = await during(server, server.state(token));
       expect((mine.profile as { id?: string } | undefined)?.id, `device ${device.index} is ${player}`).toBe(
         player,
       );
       expect(mine, `device ${device.index} matches the server`).toEqual(theirs);
     }
-    for (const device of devices) device.client.dispose();
+    for (const device of devices) for (const tab of device.tabs) tab.end(false);
   } finally {
     await server.stop();
   }
@@ -700,51 +780,66 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("simulation against the game server", () => {
-  const cases: [string, number][] = [
-    ...Object.entries(KEPT_SEEDS),
-    ...RANDOM_SEEDS.map((s): [string, number] => ["seed " + String(s), s]),
-  ];
-  it.each(cases)(
-    "%s",
-    async (_name, seed) => {
-      try {
-        await simulate(seed);
-      } catch (error) {
-        console.error(`simulation failed for seed ${seed}\n${report()}`);
-        throw error;
-      }
-    },
-    60_000,
-  );
-});
-
 /** Seeds of the run with account switching that once failed, kept as named cases. */
 const KEPT_ACCOUNT_SEEDS: Record<string, number> = {};
 
-describe("simulation with account switching", () => {
-  const cases: [string, number][] = [
-    ...Object.entries(KEPT_ACCOUNT_SEEDS),
-    ...RANDOM_SEEDS.map((s): [string, number] => ["seed " + String(s), s]),
-  ];
-  afterAll(() => {
-    // A single seed may well not reach every move; a whole run must.
-    if (seedsWithAccounts < 5) return;
-    console.info(`account moves over ${seedsWithAccounts} seeds: ${JSON.stringify(tally)}`);
+let seedsRun = 0;
+let seedsWithAccounts = 0;
+
+afterAll(() => {
+  // A single seed may well not reach every move; a whole run must.
+  if (seedsRun >= 5) {
+    console.info(`moves over ${seedsRun} seeds: ${JSON.stringify(tally)}`);
     for (const [move, count] of Object.entries(tally))
       expect(count, `${move} over the run`).toBeGreaterThan(0);
+  }
+  if (seedsWithAccounts >= 5) {
+    console.info(`account moves over ${seedsWithAccounts} seeds: ${JSON.stringify(accountTally)}`);
+    for (const [move, count] of Object.entries(accountTally))
+      expect(count, `${move} over the run`).toBeGreaterThan(0);
+  }
+});
+
+describe.each(storageEngines())("on $name", (engine) => {
+  const seeds = randomSeeds(engine.name === "sqlite" ? 10 : 3);
+
+  describe("simulation against the game server", () => {
+    const cases: [string, number][] = [
+      ...Object.entries(KEPT_SEEDS),
+      ...seeds.map((s): [string, number] => ["seed " + String(s), s]),
+    ];
+    it.each(cases)(
+      "%s",
+      async (_name, seed) => {
+        try {
+          seedsRun += 1;
+          await simulate(engine, seed);
+        } catch (error) {
+          console.error(`simulation on ${engine.name} failed for seed ${seed}\n${report()}`);
+          throw error;
+        }
+      },
+      120_000,
+    );
   });
-  it.each(cases)(
-    "%s",
-    async (_name, seed) => {
-      try {
-        seedsWithAccounts += 1;
-        await simulate(seed, true);
-      } catch (error) {
-        console.error(`simulation with accounts failed for seed ${seed}\n${report()}`);
-        throw error;
-      }
-    },
-    60_000,
-  );
+
+  describe("simulation with account switching", () => {
+    const cases: [string, number][] = [
+      ...Object.entries(KEPT_ACCOUNT_SEEDS),
+      ...seeds.map((s): [string, number] => ["seed " + String(s), s]),
+    ];
+    it.each(cases)(
+      "%s",
+      async (_name, seed) => {
+        try {
+          seedsWithAccounts += 1;
+          await simulate(engine, seed, true);
+        } catch (error) {
+          console.error(`simulation with accounts on ${engine.name} failed for seed ${seed}\n${report()}`);
+          throw error;
+        }
+      },
+      120_000,
+    );
+  });
 });

@@ -190,16 +190,18 @@ export class ModelServer {
     const seen = this._requests.get(requestId);
     if (seen && seen.player === player.id)
       return { status: 200, body: this._stateAnswer(player, seen.lastAction) };
-    const actions = Array.isArray(body.actions) ? (body.actions as Action[]) : [];
+    const actions = Array.isArray(body.actions) ? (body.actions as Action[]) : [body.action as Action];
     if (body.version !== player.state.version) return { status: 409, body: { error: "version_conflict" } };
     const state = player.state;
     const rejected: { index: number; error: string }[] = [];
+    let applied = 0;
     actions.forEach((action, index) => {
       const last = typeof state.lastAt === "number" ? state.lastAt : 0;
       const time = Math.min(Math.max(typeof action.at === "number" ? action.at : 0, last), this.now());
       if (!ACTION_TYPE_SET.has(action.type)) {
         player.applied.push({ requestId, action });
         state.lastAt = Math.max(last, time);
+        applied += 1;
         return;
       }
       const copy = JSON.parse(JSON.stringify(state)) as GameState;
@@ -212,9 +214,11 @@ export class ModelServer {
       Object.assign(state, copy);
       state.lastAt = Math.max(last, time);
       player.applied.push({ requestId, action });
+      applied += 1;
     });
     state.version = (state.version ?? 0) + 1;
-    const lastAction = { requestId, rejected };
+    const lastAction = { requestId, applied, rejected };
+    state.lastAction = lastAction;
     this._requests.set(requestId, { player: player.id, lastAction });
     return { status: 200, body: this._stateAnswer(player, lastAction) };
   }

@@ -1,5 +1,6 @@
 import { showAccount } from "./sheets";
 import { Badge, Icon, LinearProgress, colors } from "../toolkit";
+import { errorText } from "./logic";
 import type { GameScreenState, Tab } from "./screen_state";
 
 /** The teal notice line: tapping clears the notice and opens the mail. */
@@ -40,7 +41,7 @@ export function ErrorBanner({ screen }: { screen: GameScreenState }) {
     >
       <Icon name="cloud_off" size={20} />
       <span className="gs-error__text" role="status">
-        {c.strings.get(c.error)}
+        {errorText(c.strings, c.error)}
       </span>
       <Icon name={signIn ? "login" : "refresh"} size={20} label={c.strings.get(signIn ? "login" : "retry")} />
     </button>

@@ -156,6 +156,48 @@ describe("heads-up display and frame", () => {
     fireEvent.click(banner);
     expect(client.resume).toHaveBeenCalledTimes(action === "resume" ? 1 : 0);
   });
+
+  it.each([
+    ["a notebook code", "already_claimed", "This reward was already sent to your mailbox."],
+    ["a rule code sharing its key with a label", "locked", "This ingredient is stuck. Free it first."],
+    [
+      "the server down",
+      "unavailable",
+      "The server is briefly unavailable. Your progress is saved and will be sent.",
+    ],
+    ["too many requests", "rate_limited", "One moment. Please try again shortly."],
+  ])("the error banner shows %s in words of its own", (_name, code, text) => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    client.error = code;
+    mount(client);
+    expect(dom.getByTestId("error-banner").textContent).toContain(text);
+  });
+});
+
+describe("another tab has the game", () => {
+  it("shows the notice instead of the game, and continuing here asks the client to take over", async () => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    client.elsewhere = true;
+    mount(client);
+    expect(dom.queryByTestId("main-view")).toBeNull();
+    expect(dom.getByTestId("elsewhere-text").textContent).toBe(
+      "Brisamar is open in another tab. Your progress continues there.",
+    );
+    fireEvent.click(dom.getByTestId("continue-here"));
+    expect(client.continueHere).toHaveBeenCalledOnce();
+
+    client.takingOver = true;
+    act(() => client.announce());
+    expect(dom.getByTestId("elsewhere-text").textContent).toContain("Waiting for the other tab to save");
+    expect(dom.getByTestId("continue-here").hasAttribute("disabled")).toBe(true);
+
+    client.elsewhere = false;
+    client.takingOver = false;
+    act(() => client.announce());
+    expect(dom.getByTestId("main-view")).toBeTruthy();
+  });
 });
 
 describe("refill flow", () => {

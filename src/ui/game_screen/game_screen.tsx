@@ -10,7 +10,7 @@ import { Hud } from "./hud";
 import { GameScreenState, type ScreenDeps } from "./screen_state";
 import { openSettings } from "./settings";
 import { JournalTab, MailTab } from "./tabs";
-import { WelcomeView } from "./welcome";
+import { ElsewhereView, WelcomeView } from "./welcome";
 import "./game_screen.css";
 
 export interface GameScreenProps {
@@ -52,6 +52,13 @@ export function GameScreen({ client, platform, deps }: GameScreenProps) {
     return () => cancelAnimationFrame(frame);
   }, [hasState, screen]);
 
+  // Music stops in a tab that handed the game over, and comes back with it.
+  const elsewhere = client.elsewhere;
+  useEffect(() => {
+    if (screen._musicStarted) screen._syncMusic();
+  }, [elsewhere, screen]);
+
+  if (elsewhere) return <ElsewhereView screen={screen} />;
   if (!hasState) return <WelcomeView screen={screen} />;
 
   const tab = screen._tab;

@@ -1,7 +1,8 @@
 // What the game screen shows, computed from the client's fields and the state document. Kept apart
 // from the views so each rule reads (and is tested) on its own.
 import type { Content } from "../../core/engine";
-import type { Strings } from "../../core/strings";
+import { ActivityStrings } from "../../core/activity_strings";
+import { Strings } from "../../core/strings";
 
 type Json = Record<string, unknown>;
 
@@ -16,6 +17,15 @@ function num(v: unknown): number | null {
 /** A JSON flag counts as set unless it is absent, null, 0 or false. */
 export function flag(v: unknown): boolean {
   return !(v === undefined || v === null || v === 0 || v === false);
+}
+
+/**
+ * The text of an error code on the game screen: the main table's for the codes it knows, the
+ * notebook's own for the notebook's codes, else the main table's fallback.
+ */
+export function errorText(t: Strings, code: string): string {
+  if (Strings.has(code)) return t.error(code);
+  return new ActivityStrings(t.locale).error(code) ?? t.error(code);
 }
 
 export type WelcomeAction = "none" | "login" | "start" | "continue";

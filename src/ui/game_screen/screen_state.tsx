@@ -21,7 +21,7 @@ import {
   showSnackBar,
   useListenable,
 } from "../toolkit";
-import { newsAllowed, refillQuestion } from "./logic";
+import { errorText, newsAllowed, refillQuestion } from "./logic";
 
 export type Tab = 0 | 1 | 2 | 3;
 
@@ -147,7 +147,7 @@ export class GameScreenState implements LifecycleObserver {
 
   _syncMusic(): void {
     const c = this.client;
-    const on = c.sound && c.music && c.state !== null;
+    const on = c.sound && c.music && c.state !== null && !c.elsewhere;
     void this._audio.music(this._tab === 1 ? "estacao" : "cozinha", on);
   }
 
@@ -334,7 +334,7 @@ function ScreenSheet(props: {
       footer={
         client.error ? (
           <p data-testid="sheet-error" role="alert" style={{ color: colors.coral, margin: "12px 0 0" }}>
-            {t.get(client.error)}
+            {errorText(t, client.error)}
           </p>
         ) : null
       }

@@ -36,6 +36,8 @@ export class FakeClient extends ChangeNotifier {
   haptics = true;
   unownedPending = false;
   pendingAccountMismatch = false;
+  elsewhere = false;
+  takingOver = false;
   settings = {
     baseUrl: "https://game.test/brisamar",
     applicationId: "br.com.velaris.brisamar",
@@ -84,6 +86,7 @@ export class FakeClient extends ChangeNotifier {
   play = vi.fn((_action: Record<string, unknown>): Record<string, unknown> | null => ({}));
   act = vi.fn(async (_action: Record<string, unknown>) => true);
   discardUnownedPending = vi.fn(async () => true);
+  continueHere = vi.fn(async () => {});
   request = vi.fn(
     async (_path: string, _body?: Record<string, unknown>): Promise<Record<string, unknown>> => ({
       products: [],

@@ -1,7 +1,7 @@
 import { showAccount } from "./sheets";
 import { Button } from "../toolkit";
 import { LanguageSelector } from "./languages";
-import { welcomeButton } from "./logic";
+import { errorText, welcomeButton } from "./logic";
 import type { GameScreenState } from "./screen_state";
 
 /** Shown while there is no state document: the station picture, the title, the one main action. */
@@ -35,7 +35,7 @@ export function WelcomeView({ screen }: { screen: GameScreenState }) {
         <p className="gs-welcome__tagline">{t.get("tagline")}</p>
         {c.error ? (
           <p className="gs-welcome__error" role="alert" data-testid="welcome-error">
-            {t.get(c.error)}
+            {errorText(t, c.error)}
           </p>
         ) : null}
         <Button
@@ -54,6 +54,38 @@ export function WelcomeView({ screen }: { screen: GameScreenState }) {
           testId="welcome-login"
         >
           {t.get("login")}
+        </Button>
+      </div>
+    </main>
+  );
+}
+
+/**
+ * Shown while another tab of this device has the game: the player continues there, or here with
+ * the button (the other tab saves everything and shows this in turn).
+ */
+export function ElsewhereView({ screen }: { screen: GameScreenState }) {
+  const c = screen.client;
+  const t = c.strings;
+  return (
+    <main className="gs-welcome" data-testid="elsewhere" aria-labelledby="elsewhere-title">
+      <div className="gs-welcome__picture" aria-hidden="true" />
+      <div className="gs-welcome__shade" aria-hidden="true" />
+      <div className="gs-welcome__column">
+        <div style={{ flex: 1 }} />
+        <h1 className="gs-welcome__title" id="elsewhere-title">
+          Brisamar
+        </h1>
+        <p className="gs-welcome__tagline" role="status" data-testid="elsewhere-text">
+          {t.get(c.takingOver ? "takingOver" : "open_elsewhere")}
+        </p>
+        <Button
+          className="gs-welcome__main"
+          isDisabled={c.takingOver}
+          onPress={() => void c.continueHere()}
+          testId="continue-here"
+        >
+          {t.get("continueHere")}
         </Button>
       </div>
     </main>
