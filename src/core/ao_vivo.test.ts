@@ -167,6 +167,17 @@ describe("AoVivo", () => {
     expect(h.calls[1]!.body).toEqual({ desde: null, hold: true });
   });
 
+  it("started while in the background, it polls only once the app is in the foreground", async () => {
+    const h = started(harness());
+    h.platform.lifecycle.set("paused");
+    void h.live.iniciar("p1");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.calls).toHaveLength(0);
+    h.platform.lifecycle.set("resumed");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.calls).toHaveLength(1);
+  });
+
   it("keeps a cursor per profile and stores it before handing the events on", async () => {
     const h = started(harness());
     h.platform.preferences.values.set("brisamar_cursor_A", 5);

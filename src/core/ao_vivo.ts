@@ -136,6 +136,8 @@ export class AoVivo extends ChangeNotifier implements LifecycleObserver {
     if (this._geracao !== geracao) return;
     this._cursor = cursor;
     this._ativo = true;
+    // Started while the page is hidden, the loop waits for the return to the foreground.
+    this._emPrimeiroPlano = this._platform.lifecycle.current === "resumed";
     this._platform.lifecycle.addObserver(this);
     void this._laco();
   }

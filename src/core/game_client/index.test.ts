@@ -719,3 +719,318 @@ describe("live channel and recovery", () => {
     expect(client.state?.board[5]).toMatchObject({ t: "coffee" });
   });
 });
+
+describe("durable outbox", () => {
+  it("leaving the page sends what waits at once, on a request that outlives the page", async () => {
+    const { client, platform, server, id } = await signedIn();
+    for (let i = 0; i < 3; i++) client.play(shuttle(i));
+    await vi.advanceTimersByTimeAsync(100);
+    platform.lifecycle.set("paused");
+    platform.lifecycle.set("detached");
+    const [sent] = actionBatches(platform);
+    expect(sent).toMatchObject({ keepalive: true });
+    expect(bodyOf(sent).actions).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.player(id).applied).toHaveLength(3);
+    expect(actionBatches(platform)).toHaveLength(1);
+  });
+
+  it("a copy of the request on the wire outlives the page, and delivering it twice applies it once", async () => {
+    const { client, platform, server, id } = await signedIn();
+    let release!: () => void;
+    platform.http.on("/api/v1/actions", (request) => {
+      const answer = server.handle(request);
+      return new Promise((resolve) => (release = () => resolve(answer)));
+    });
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(350);
+    platform.lifecycle.set("paused");
+    platform.lifecycle.set("detached");
+    const [first, copy] = actionBatches(platform);
+    expect(copy).toMatchObject({ keepalive: true, body: first!.body });
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.player(id).applied).toHaveLength(1);
+    expect(client.syncing).toBe(false);
+  });
+
+  it("seventy moves made offline survive a restart, show at once, and are delivered exactly once", async () => {
+    const { client, platform, server, id } = await signedIn();
+    platform.http.setHandler((request) =>
+      request.url.endsWith("/state") ? server.handle(request) : { fail: "network" },
+    );
+    for (let i = 0; i < 70; i++) client.play(shuttle(i));
+    await vi.advanceTimersByTimeAsync(5_000);
+    const predicted = client.state?.board;
+    client.dispose();
+
+    const again = makeClient(platform.restart());
+    platform.http.setHandler((request) => {
+      // The restored moves are on the board before any of them is delivered.
+      if (request.url.endsWith("/actions")) expect(again.state?.board).toEqual(predicted);
+      return server.handle(request);
+    });
+    await again.init();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(server.player(id).applied).toHaveLength(70);
+    expect(again.syncing).toBe(false);
+    expect(again.state?.board).toEqual(server.player(id).state.board);
+    expect(storedBatches(platform)).toEqual([]);
+  });
+
+  it("a stored batch answered version_conflict after a restart is sent again, not dropped", async () => {
+    const { client, platform, server, id } = await signedIn();
+    platform.http.on("/api/v1/actions", { fail: "network" });
+    for (let i = 0; i < 5; i++) client.play(shuttle(i));
+    await vi.advanceTimersByTimeAsync(350);
+    client.dispose();
+    server.player(id).state.version = 4; // a letter, a purchase or a link meanwhile
+
+    const again = makeClient(platform.restart());
+    await again.init();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const bodies = actionBatches(platform).map(bodyOf);
+    expect(bodies.map((b) => b.version)).toEqual([1, 1, 4]);
+    expect(new Set(bodies.map((b) => b.requestId)).size).toBe(1);
+    expect(server.player(id).applied).toHaveLength(5);
+    expect([again.error, again.syncing]).toEqual([null, false]);
+  });
+
+  it("an answer counting fewer actions than were sent sends the rest again under a new id", async () => {
+    const { client, platform, server, id } = await signedIn();
+    platform.http.on("/api/v1/actions", (request) => {
+      // The server holds an earlier, shorter copy of this request id: only its first action.
+      const body = JSON.parse(request.body!) as { actions: unknown[] };
+      const shorter = { ...request, body: JSON.stringify({ ...body, actions: body.actions.slice(0, 1) }) };
+      return server.handle(shorter);
+    });
+    for (let i = 0; i < 3; i++) client.play(shuttle(i));
+    await vi.advanceTimersByTimeAsync(1_000);
+    const [first, rest] = actionBatches(platform).map(bodyOf);
+    expect(rest!.requestId).not.toBe(first!.requestId);
+    expect(rest!.actions).toEqual((first!.actions as unknown[]).slice(1));
+    expect(server.player(id).applied).toHaveLength(3);
+    expect(client.state?.board).toEqual(server.player(id).state.board);
+  });
+
+  it("an action the server refuses is shown to the player, also one made with play", async () => {
+    const { client, http, server } = await signedIn();
+    http.on("/api/v1/actions", (request) => {
+      const answer = server.answer(request).body as Record<string, unknown>;
+      const lastAction = {
+        ...(answer.lastAction as object),
+        rejected: [{ index: 0, error: "producer_resting" }],
+      };
+      return { status: 200, body: { ...answer, lastAction } };
+    });
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(350);
+    expect(client.error).toBe("producer_resting");
+  });
+});
+
+describe("adopting a state while a batch is on the wire", () => {
+  /** A client whose first delivery is applied at once but answered only on `release()`. */
+  async function held() {
+    const setup = await signedIn();
+    let release!: () => void;
+    setup.http.on("/api/v1/actions", (request) => {
+      const answer = setup.server.handle(request);
+      return new Promise((resolve) => (release = () => resolve(answer)));
+    });
+    setup.client.play({ type: "produce", cell: 0 });
+    await vi.advanceTimersByTimeAsync(350);
+    return { ...setup, release: () => release() };
+  }
+
+  const items = (board: unknown[]) => board.filter((item) => item !== null).length;
+
+  it("a state naming the batch in lastAction answers for it: the produced item is there once", async () => {
+    const { client, server, id, release } = await held();
+    expect(items(client.state!.board)).toBe(4);
+    await client.refresh();
+    expect(client.state?.lastAction).toMatchObject({ requestId: expect.any(String) });
+    expect(items(client.state!.board)).toBe(4);
+    expect(client.hasPendingRequest).toBe(false);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(items(client.state!.board)).toBe(4);
+    expect(client.syncing).toBe(false);
+    expect(server.player(id).applied).toHaveLength(1);
+  });
+
+  it("a newer state whose lastAction names another request is kept back until the delivery tells", async () => {
+    const { client, server, id, release } = await held();
+    // Another device's batch lands after ours: the state holds ours, but its lastAction is theirs.
+    const other = server.answer({
+      method: "POST",
+      url: TEST_BASE + "/api/v1/actions",
+      headers: { Authorization: "Bearer " + server.issueToken(id) },
+      body: JSON.stringify({
+        requestId: "other",
+        version: 2,
+        actions: [{ type: "move", from: 1, to: 7, at: T0 }],
+      }),
+    });
+    expect(other.status).toBe(200);
+    const shown = client.state;
+    await client.refresh();
+    expect(client.state).toBe(shown);
+    release();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(items(client.state!.board)).toBe(4);
+    expect(client.state?.version).toBe(3);
+    expect(client.state?.board).toEqual(server.player(id).state.board);
+  });
+
+  it("a state not above the version the batch was sent on cannot hold it: the batch stays in the prediction", async () => {
+    const { client, http, server, id, release } = await held();
+    http.on("/api/v1/state", {
+      status: 200,
+      // As it was before the batch: its lastAction names an earlier request.
+      body: { ...server.player(id).state, version: 1, board: newBoard(), lastAction: { rejected: [] } },
+    });
+    await client.refresh();
+    expect(items(client.state!.board)).toBe(4);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(items(client.state!.board)).toBe(4);
+  });
+
+  function newBoard() {
+    const board: unknown[] = Array.from({ length: 12 }, () => null);
+    board[0] = { t: "gen_coffee", l: 1, n: 0 };
+    board[1] = { t: "coffee", l: 1 };
+    board[2] = { t: "coffee", l: 1 };
+    return board;
+  }
+});
+
+describe("tabs of one device", () => {
+  it("a second tab waits with the notice, sends and writes nothing, and the first keeps delivering", async () => {
+    const { client, platform, server, id } = await signedIn();
+    const second = makeClient(platform.openTab());
+    const before = platform.secureStore.writes.length;
+    await second.init();
+    expect([second.elsewhere, second.ready, client.elsewhere]).toEqual([true, true, false]);
+    expect(second.play(shuttle(0))).toBeNull();
+    expect(second.playError).toBe("open_elsewhere");
+    expect(await second.act({ type: "claim_mail", mail: "all" })).toBe(false);
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(1_000);
+    const writes = platform.secureStore.writes.slice(before).map(([key]) => key);
+    expect(writes.filter((key) => key === "device_id")).toHaveLength(1); // the second tab's start
+    expect(platform.http.requests.filter((r) => r.url.includes("/actions"))).toHaveLength(1);
+    expect(server.player(id).applied).toHaveLength(1);
+  });
+
+  it("continuing in the second tab: the first saves, lets go and shows the notice; the second delivers its leftovers once", async () => {
+    const { client, platform, server, id } = await signedIn();
+    platform.http.on("/api/v1/actions", { fail: "network" });
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(350); // sent, the answer lost: it may be on the server
+    client.play(shuttle(1));
+    client.play(shuttle(2)); // only queued
+    const pending = client.act({ type: "claim_mail", mail: "all" });
+    const second = makeClient(platform.openTab());
+    await second.init();
+    const takeover = second.continueHere();
+    expect(second.takingOver).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await takeover;
+    expect([client.elsewhere, second.elsewhere, second.takingOver]).toEqual([true, false, false]);
+    expect(await pending).toBe(false); // its caller is gone with the first tab's turn
+    expect(client.play(shuttle(3))).toBeNull();
+    const applied = server.player(id).applied;
+    expect(applied).toHaveLength(4);
+    expect(new Set(applied.map((a) => JSON.stringify(a.action))).size).toBe(4);
+    expect(second.state?.board).toEqual(server.player(id).state.board);
+    expect(storedBatches(platform)).toEqual([]);
+
+    // And back: the first tab takes over again, with a fresh state.
+    second.play(shuttle(3));
+    const back = client.continueHere();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await back;
+    expect([client.elsewhere, second.elsewhere]).toEqual([false, true]);
+    expect(server.player(id).applied).toHaveLength(5);
+    expect(client.state?.board).toEqual(server.player(id).state.board);
+  });
+
+  it("a closed tab's outbox is delivered by the next tab to start", async () => {
+    const { client, platform, server, id } = await signedIn();
+    platform.http.on("/api/v1/actions", { fail: "network" });
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(350);
+    client.dispose();
+    platform.tabs.close(); // the page is gone
+
+    const next = makeClient(platform.openTab());
+    await next.init();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(next.elsewhere).toBe(false);
+    expect(server.player(id).applied).toHaveLength(1);
+  });
+});
+
+describe("smaller holes", () => {
+  it("a refresh that fails after live events keeps the mail notice owed until a state shows the mail", async () => {
+    const { client, server, id, http } = await signedIn();
+    await vi.advanceTimersByTimeAsync(10);
+    http.on("/api/v1/state", { fail: "network" });
+    server.player(id).state.unread = 1;
+    server.addEvent(id, "other");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([client.error, client.notice]).toEqual(["offline", null]);
+    await client.refresh();
+    expect(client.notice).toBe("newMail");
+  });
+
+  it("mail events that arrive while busy raise the notice once the refresh after it shows them", async () => {
+    const { client, server, id, http } = await signedIn();
+    await vi.advanceTimersByTimeAsync(10);
+    let finish!: (reply: { status: number; body: unknown }) => void;
+    http.on("/api/v1/account/link/start", () => new Promise((resolve) => (finish = resolve)));
+    const request = client.accountRequest("link/start", { email: "a@b.c" });
+    server.addEvent(id, "presente");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(client.notice).toBeNull();
+    finish({ status: 200, body: { id: "c1" } });
+    await request;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(client.notice).toBe("newMail");
+  });
+
+  it("resume survives a store that cannot write, and still delivers", async () => {
+    const server = new ModelServer();
+    const [id, token] = server.addPlayer();
+    const record = {
+      request: { requestId: "r1", version: 1, actions: [{ type: "move", from: 1, to: 5, at: T0 - 1_000 }] },
+      ownerId: null,
+      sessionToken: token,
+    };
+    const platform = device({ secure: { session: token, pending_action: JSON.stringify(record) } });
+    platform.http.setHandler(server.handle);
+    platform.secureStore.failWrites = true;
+    const client = makeClient(platform);
+    await expect(client.init()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(server.player(id).applied).toHaveLength(1);
+    expect(client.syncing).toBe(false);
+  });
+
+  it("the live channel does not start while the page is hidden", async () => {
+    const server = new ModelServer();
+    const [, token] = server.addPlayer();
+    const platform = device({ secure: { session: token } });
+    platform.http.setHandler(server.handle);
+    platform.lifecycle.set("paused");
+    const client = makeClient(platform);
+    await client.init();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(platform.http.requestsTo("/api/v1/aovivo/espera")).toHaveLength(0);
+    platform.lifecycle.set("resumed");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(platform.http.requestsTo("/api/v1/aovivo/espera")).toHaveLength(1);
+  });
+});

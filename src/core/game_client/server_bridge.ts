@@ -10,7 +10,7 @@
 import { tmpdir } from "node:os";
 import { vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { ManualClock, sqliteEngine, type StorageEngine } from "../../../server/src/testing/harness";
+import { editDoc, ManualClock, sqliteEngine, type StorageEngine } from "../../../server/src/testing/harness";
 import { codeOf, makeFeatureApp, TEST_SECRET } from "../../../server/src/accounts/testing";
 import type { MailMessage } from "../../../server/src/deps";
 import type { Store } from "../../../server/src/db/store";
@@ -132,6 +132,11 @@ export class BridgeServer {
       { title: { pt: "Oi", en: "Hi", ja: "やあ" }, coins, days: 7 },
       "comunicado",
     );
+  }
+
+  /** Edits a player's stored document directly (a new version), as a test's way to set it up. */
+  edit(playerId: string, change: (doc: Record<string, unknown>) => void): Promise<number> {
+    return editDoc(this.store, playerId, change);
   }
 
   /** A purchase of pearls made on another device of a linked player; answers the confirm route's body. */
