@@ -57,9 +57,18 @@ async function pageBoard(page: Page): Promise<string[]> {
 
 const coffees = async (page: Page) => (await pageBoard(page)).filter((id) => id.includes("-coffee-")).length;
 
-async function opened(context: BrowserContext): Promise<Page> {
+/** A new player's first page, in the kitchen: the page, its session and the coffees on its board. */
+async function started(context: BrowserContext): Promise<{ page: Page; s: Session; before: number }> {
+  const page = await context.newPage();
+  const s = await welcomeAsGuest<Doc>(page, "kitchen-board");
+  return { page, s, before: await coffees(page) };
+}
+
+/** The game opened again in a new page of the same browser. */
+async function opened(context: BrowserContext, shown = "kitchen-board"): Promise<Page> {
   const page = await context.newPage();
   await page.goto("/");
+  await expect(page.getByTestId(shown)).toBeVisible();
   return page;
 }
 
@@ -81,11 +90,9 @@ test("three productions, then the page is closed at once: all three reach the se
   context,
   request,
 }) => {
-  const page = await context.newPage();
-  const s = await welcomeAsGuest<Doc>(page, "kitchen-board");
+  const { page, s, before } = await started(context);
   let sent = 0;
   page.on("request", (r) => void (r.url().endsWith("/api/v1/actions") && (sent += 1)));
-  const before = await coffees(page);
   for (let i = 0; i < 3; i++) await tap(page, GENERATOR);
   await expect.poll(() => coffees(page)).toBe(before + 3);
   // Well inside the 350 ms before the page itself would have sent them: leaving sends them.
@@ -98,9 +105,7 @@ test("productions made offline in a page that was closed are delivered when the 
   context,
   request,
 }) => {
-  const first = await context.newPage();
-  const s = await welcomeAsGuest<Doc>(first, "kitchen-board");
-  const before = await coffees(first);
+  const { page: first, s, before } = await started(context);
   await context.setOffline(true);
   for (let i = 0; i < 4; i++) await tap(first, GENERATOR);
   await expect.poll(() => coffees(first)).toBe(before + 4);
@@ -110,7 +115,6 @@ test("productions made offline in a page that was closed are delivered when the 
 
   await context.setOffline(false);
   const again = await opened(context);
-  await expect(again.getByTestId("kitchen-board")).toBeVisible();
   await expectDelivered(again, request, s, 4);
   expect(await coffees(again)).toBe(before + 4);
 });
@@ -119,9 +123,7 @@ test("a page reopened while its delivery's answer is on the way shows the produc
   context,
   request,
 }) => {
-  const first = await context.newPage();
-  const s = await welcomeAsGuest<Doc>(first, "kitchen-board");
-  const before = await coffees(first);
+  const { page: first, s, before } = await started(context);
   // The server applies the batch; its answer never comes back to this page.
   let reached!: () => void;
   const onServer = new Promise<void>((resolve) => (reached = resolve));
@@ -134,7 +136,6 @@ test("a page reopened while its delivery's answer is on the way shows the produc
   await first.close();
 
   const again = await opened(context);
-  await expect(again.getByTestId("kitchen-board")).toBeVisible();
   await expectDelivered(again, request, s, 1);
   expect(await coffees(again)).toBe(before + 1);
   // The produced coffee is really there: merging it into a start coffee is confirmed.
@@ -153,14 +154,13 @@ test("a second tab shows the game is open elsewhere; continuing there hands over
   context,
   request,
 }) => {
-  const first = await context.newPage();
-  const s = await welcomeAsGuest<Doc>(first, "kitchen-board");
+  const { page: first, s } = await started(context);
   // The first tab's deliveries fail for now: its moves wait in its outbox.
   await first.route("**/brisamar/api/v1/actions", (route) => route.abort());
   for (let i = 0; i < 2; i++) await tap(first, GENERATOR);
   await first.waitForTimeout(600);
 
-  const second = await opened(context);
+  const second = await opened(context, "elsewhere");
   const notice = second.getByTestId("elsewhere-text");
   await expect(notice).toHaveText(ja.get("open_elsewhere"));
   await expect(second.getByTestId("kitchen-board")).toHaveCount(0);

@@ -10,8 +10,8 @@ import { fixtureContentDoc } from "../../../server/src/testing/fixture";
 import { createMemoryPlatform, MemoryHttp, type MemoryPlatform } from "../../platform/memory";
 import type { HttpRequest } from "../../platform/platform";
 import type { Action, GameState } from "../engine";
-import { CONTENT_ASSET, GameClient, contentSlot } from "./index";
-import { BRIDGE_SETTINGS, BridgeServer, advance, during } from "./server_bridge";
+import { CONTENT_ASSET, GameClient } from "./index";
+import { BRIDGE_SETTINGS, BridgeServer, advance, during, fakeClockFrom } from "./server_bridge";
 
 const START = Date.UTC(2026, 11, 20, 9);
 
@@ -67,15 +67,7 @@ class Phone {
   }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  vi.setSystemTime(START);
-  contentSlot.set(null);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeClockFrom(START);
 
 /** Moves a coffee between two free cells and back: always legal on the fixture board. */
 const shuttle = (i: number): Action =>

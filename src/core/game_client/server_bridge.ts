@@ -8,7 +8,7 @@
  * `during` therefore move the clock in small steps of real time while the server is working.
  */
 import { tmpdir } from "node:os";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { editDoc, ManualClock, sqliteEngine, type StorageEngine } from "../../../server/src/testing/harness";
 import { codeOf, makeFeatureApp, TEST_SECRET } from "../../../server/src/accounts/testing";
@@ -17,6 +17,7 @@ import type { Store } from "../../../server/src/db/store";
 import { GameService } from "../../../server/src/game/service";
 import { mintSandboxToken } from "../../../server/src/shop/verifiers";
 import type { HttpRequest } from "../../platform/platform";
+import { contentSlot } from "./content_slot";
 
 export const BRIDGE_BASE = "http://localhost/brisamar";
 export const BRIDGE_SETTINGS = {
@@ -185,4 +186,19 @@ export async function during<T>(server: BridgeServer, work: Promise<T>): Promise
   });
   while (!done) await advance(server, server.working > 0 ? 2 : 50);
   return settled;
+}
+
+/**
+ * Fake timers for every test of the calling file, the clock at `start`: timers and Date only, so
+ * the server's own I/O (sockets, immediates) runs for real.
+ */
+export function fakeClockFrom(start: number): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.setSystemTime(start);
+    contentSlot.set(null);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }

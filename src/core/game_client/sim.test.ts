@@ -26,7 +26,7 @@
  * also every applied action was applied to the player whose session issued it, and after final
  * refreshes each device holds exactly the document of the account it last logged in to.
  */
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { storageEngines, type StorageEngine } from "../../../server/src/testing/harness";
 import { fixtureContentDoc } from "../../../server/src/testing/fixture";
 import {
@@ -37,9 +37,9 @@ import {
 } from "../../platform/memory";
 import type { HttpRequest, SecureStore } from "../../platform/platform";
 import { xorshift32, type Action, type GameState, type Item } from "../engine";
-import { CONTENT_ASSET, GameClient, contentSlot } from "./index";
+import { CONTENT_ASSET, GameClient } from "./index";
 import type { Batch } from "./outbox";
-import { BRIDGE_SETTINGS, BridgeServer, advance, during } from "./server_bridge";
+import { BRIDGE_SETTINGS, BridgeServer, advance, during, fakeClockFrom } from "./server_bridge";
 
 const START = Date.UTC(2026, 11, 20, 9);
 const PASSWORD = "tide-pool-lantern-7";
@@ -770,15 +770,7 @@ async function simulate(engine: StorageEngine, seed: number, withAccounts = fals
   }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  vi.setSystemTime(START);
-  contentSlot.set(null);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeClockFrom(START);
 
 /** Seeds of the run with account switching that once failed, kept as named cases. */
 const KEPT_ACCOUNT_SEEDS: Record<string, number> = {};
