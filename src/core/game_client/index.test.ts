@@ -579,6 +579,27 @@ describe("pending request across restarts and accounts", () => {
     expect(server.player(id).state.version).toBe(2);
   });
 
+  it.each([
+    ["a pending record that is not JSON", { pending_action: "{oops" }],
+    ["a pending record that is a list", { pending_action: "[1, 2]" }],
+    ["a pending request without an id", { pending_action: JSON.stringify({ request: { actions: [] } }) }],
+    ["an outbox record that is not JSON", { outbox_index: '["a1"]', outbox_a1: "{oops" }],
+  ])("%s is removed at start-up and nothing is sent", async (_name, stored) => {
+    const server = new ModelServer();
+    const [, token] = server.addPlayer();
+    const platform = device({ secure: { session: token, ...stored } });
+    platform.http.setHandler(server.handle);
+    const client = makeClient(platform);
+    await client.init();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(client.hasPendingRequest).toBe(false);
+    expect(actionBatches(platform)).toHaveLength(0);
+    const left = [...platform.secureStore.values.keys()].filter(
+      (k) => k === "pending_action" || k.startsWith("outbox_a"),
+    );
+    expect(left).toEqual([]);
+  });
+
   it("an ownerless record of another session can be discarded, showing the server state", async () => {
     const server = new ModelServer();
     const [, token] = server.addPlayer();
