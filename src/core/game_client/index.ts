@@ -1015,7 +1015,9 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
         while (this._sending) await sleep(SENDING_POLL_MS);
         const before = this._batches[0];
         await this._flush();
-        if (this.error !== null || this._batches[0] === before || this._lock === null) break;
+        // Stops at a failure; a batch sent back by a version conflict goes again at once.
+        if (this.error !== null || this._lock === null) break;
+        if (this._batches[0] === before && before?.maybeApplied !== false) break;
       }
       return this._batches.length === 0 && this.error === null;
     }
