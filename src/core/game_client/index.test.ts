@@ -721,6 +721,25 @@ describe("live channel and recovery", () => {
     expect(http.requestsTo("/api/v1/aovivo/espera")[0]!.timeoutMs).toBe(40_000);
   });
 
+  it("an outbox waiting with no delivery under way goes as soon as a state arrives", async () => {
+    const server = new ModelServer();
+    const [id, token] = server.addPlayer();
+    const record = {
+      request: { requestId: "r-1", version: 1, actions: [{ type: "move", from: 1, to: 5, at: T0 - 1_000 }] },
+      ownerId: id,
+    };
+    const platform = device({ secure: { session: token, pending_action: JSON.stringify(record) } });
+    platform.http.setHandler(() => ({ fail: "network" }));
+    const client = makeClient(platform);
+    await client.init();
+    expect([client.state, client.error]).toEqual([null, "offline"]);
+    platform.http.setHandler(server.handle);
+    await client.refresh();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(server.player(id).applied).toHaveLength(1);
+    expect(client.syncing).toBe(false);
+  });
+
   it("a request restored while offline is delivered by the periodic timer once the network returns", async () => {
     const server = new ModelServer();
     const [id, token] = server.addPlayer();
@@ -976,6 +995,26 @@ describe("tabs of one device", () => {
     expect([client.elsewhere, second.elsewhere]).toEqual([false, true]);
     expect(server.player(id).applied).toHaveLength(5);
     expect(client.state?.board).toEqual(server.player(id).state.board);
+  });
+
+  it("a tab asked to hand over while still taking over ends up waiting, and the asking tab delivers", async () => {
+    const { client, platform, server, id } = await signedIn();
+    const second = makeClient(platform.openTab());
+    await second.init();
+    // A slow store keeps the second tab busy taking over.
+    const read = platform.secureStore.read.bind(platform.secureStore);
+    platform.secureStore.read = (key) => new Promise((resolve) => setTimeout(() => resolve(read(key)), 100));
+    const takeover = second.continueHere();
+    // The first tab has let go; the second reads the session (100 ms), then the outbox.
+    await vi.advanceTimersByTimeAsync(150);
+    expect([client.elsewhere, second.takingOver]).toEqual([true, true]);
+    const back = client.continueHere();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await Promise.all([takeover, back]);
+    expect([client.elsewhere, second.elsewhere, second.takingOver]).toEqual([false, true, false]);
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(server.player(id).applied).toHaveLength(1);
   });
 
   it("a closed tab's outbox is delivered by the next tab to start", async () => {

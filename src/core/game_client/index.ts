@@ -336,14 +336,9 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
         if (this.token === null || this.busy || this.unauthorized || this.elsewhere) return;
         if (!this.syncing) {
           void this.refresh();
-        } else if (
-          this._batches.length > 0 &&
-          this.state === null &&
-          !this._sending &&
-          this._flushTimer === null
-        ) {
-          // The start-up delivery found no state to tell whose request it is (offline at the
-          // time); nothing else would ever try again without the player's help.
+        } else if (this._batches.length > 0 && !this._sending && this._flushTimer === null) {
+          // Nothing is under way for what waits (the start-up delivery found no state to tell
+          // whose it is, offline at the time): nothing else would try again without the player.
           void this.resume();
         }
       }, REFRESH_PERIOD_MS);
@@ -468,6 +463,9 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     this._rebase();
     this._settleMail();
     this._startLive();
+    // A state came, so the network works: what waits with no delivery under way goes now.
+    if (this._batches.length > 0 && !this._sending && this._flushTimer === null)
+      this._scheduleFlush(AFTER_DELIVERY_MS);
     return true;
   }
 
@@ -657,8 +655,13 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
       this._predicted = null;
     }
     await this._activate(lock);
-    this.elsewhere = false;
     this.takingOver = false;
+    if (this._lock !== lock) {
+      // Another tab asked for the game while this one was still taking it over, and has it now.
+      this.notifyListeners();
+      return;
+    }
+    this.elsewhere = false;
     this.error = null;
     this.notifyListeners();
     if (this.token !== null) await this.resume();

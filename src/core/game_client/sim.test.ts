@@ -465,6 +465,10 @@ function dumpDevices(devices: Device[], ledger: Ledger): string {
       return `device ${device.index} tab ${tab.generation}: ${JSON.stringify({
         error: c.error,
         elsewhere: c.elsewhere,
+        takingOver: c.takingOver,
+        locked: c._lock !== null,
+        timer: c._flushTimer !== null,
+        busy: c.busy,
         unauthorized: c.unauthorized,
         sending: c._sending,
         batches: outboxOf(tab.client).map((b) => ({
