@@ -125,7 +125,7 @@ export interface StoreOptions {
 const LIVE_CHANNEL = "brisamar_live";
 /** Back-off of the LISTEN connection's reconnection: from this, doubling, up to the maximum. */
 const LISTEN_RETRY_MIN_MS = 200;
-const LISTEN_RETRY_MAX_MS = 5_000;
+const LISTEN_RETRY_MAX_MS = 2_000;
 /** Applied request ids are kept this long, so a batch resent from a device offline for weeks is still recognised. */
 const REQUEST_RETENTION_MS = 120 * 86_400_000;
 /** Live events only matter to polls that are held or about to be; a month is plenty. */
