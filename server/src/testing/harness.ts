@@ -122,17 +122,22 @@ export interface Reply {
   body: Record<string, unknown>;
 }
 
-/** One API call: GET without a body, POST with one (a text is sent as it stands). */
+/**
+ * One API call: GET without a body, POST with one (a text is sent as it stands), from 127.0.0.1 or
+ * from `remoteAddress`.
+ */
 export async function call(
   app: FastifyInstance,
   path: string,
   body?: unknown,
   token?: string,
   headers: Record<string, string> = {},
+  remoteAddress?: string,
 ): Promise<Reply> {
   const res = await app.inject({
     method: body === undefined ? "GET" : "POST",
     url: API_PREFIX + "/" + path,
+    ...(remoteAddress ? { remoteAddress } : {}),
     headers: {
       "content-type": "application/json",
       ...(token ? { authorization: "Bearer " + token } : {}),
