@@ -7,7 +7,7 @@ import {
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { basename, join } from "node:path";
-import fastifyHelmet from "@fastify/helmet";
+import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import fastifyRateLimit, { type RateLimitOptions } from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
@@ -16,7 +16,7 @@ import type { AppDeps, ConnectionLimits, RateLimits } from "./deps";
 import { GameService } from "./game/service";
 import { compressJsonAnswers } from "./compression";
 import { ApiError, answerClientError, answerExpectation, errorHandler, frameworkError } from "./http";
-import { helmetOptions } from "./security";
+import { helmetOptions, rawSecurityHeaders } from "./security";
 import { LiveBus } from "./live/bus";
 import { liveRoutes } from "./live/routes";
 import { gameRoutes } from "./routes/game";
@@ -123,6 +123,14 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...settings.rateLimits };
   const limits = { ...DEFAULT_LIMITS, ...settings.limits };
   const holdMs = settings.holdMs ?? DEFAULT_HOLD_MS;
+  const dist = settings.distDir ?? null;
+  const hasClient = dist !== null && existsSync(join(dist, "index.html"));
+  const security = helmetOptions({
+    distDir: hasClient ? dist : null,
+    tls: settings.tls !== undefined,
+    ...(settings.connectSources ? { connectSources: settings.connectSources } : {}),
+  });
+  const securityHeaders = rawSecurityHeaders(security);
   const app = Fastify({
     logger:
       settings.logger === undefined || settings.logger === false
@@ -146,7 +154,10 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
     forceCloseConnections: true,
     trustProxy: settings.trustProxy ?? false,
     clientErrorHandler: answerClientError,
-    frameworkErrors: frameworkError,
+    frameworkErrors: (err, req, reply) => {
+      securityHeaders(req.raw, reply.raw);
+      frameworkError(err, req, reply);
+    },
     // Types are checked, never coerced: "5" is not a version and true is not a cell.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
@@ -172,16 +183,8 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   app.setErrorHandler(errorHandler);
   // The API speaks JSON only; any other body type is refused before it reaches a route.
   app.removeContentTypeParser("text/plain");
-  const dist = settings.distDir ?? null;
-  const hasClient = dist !== null && existsSync(join(dist, "index.html"));
-  await app.register(
-    fastifyHelmet,
-    helmetOptions({
-      distDir: hasClient ? dist : null,
-      tls: settings.tls !== undefined,
-      ...(settings.connectSources ? { connectSources: settings.connectSources } : {}),
-    }),
-  );
+  // The same options object: @fastify/helmet names helmet's types through another module format.
+  await app.register(fastifyHelmet, { global: true, ...(security as FastifyHelmetOptions) });
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, "rate_limited"),

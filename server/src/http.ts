@@ -105,6 +105,11 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
 
 /** An "Expect" header other than 100-continue. */
 export function answerExpectation(_req: IncomingMessage, res: ServerResponse): void {
-  res.writeHead(417, { "content-type": "application/json; charset=utf-8", connection: "close" });
-  res.end(JSON.stringify({ error: "expectation_failed" }));
+  const body = JSON.stringify({ error: "expectation_failed" });
+  res.writeHead(417, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(body),
+    connection: "close",
+  });
+  res.end(body);
 }

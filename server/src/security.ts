@@ -5,7 +5,8 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyHelmetOptions } from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import helmet, { type HelmetOptions } from "helmet";
 
 function sha256(text: string): string {
   return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
@@ -38,7 +39,7 @@ export interface SecurityOptions {
   connectSources?: string[];
 }
 
-export function helmetOptions(options: SecurityOptions): FastifyHelmetOptions {
+export function helmetOptions(options: SecurityOptions): HelmetOptions {
   const page = options.distDir ? readFileSync(join(options.distDir, "index.html"), "utf8") : "";
   const { elements, attributes } = inlineStyleHashes(page);
   const styleSrc = [
@@ -47,7 +48,6 @@ export function helmetOptions(options: SecurityOptions): FastifyHelmetOptions {
     ...(attributes.length > 0 ? ["'unsafe-hashes'", ...attributes] : []),
   ];
   return {
-    global: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -75,4 +75,15 @@ export function helmetOptions(options: SecurityOptions): FastifyHelmetOptions {
     referrerPolicy: { policy: "no-referrer" },
     hsts: options.tls ? { maxAge: 31_536_000, includeSubDomains: true } : false,
   };
+}
+
+/**
+ * The same headers written straight onto a Node response: for the answers Fastify makes before any
+ * hook runs (an undecodable URL).
+ */
+export function rawSecurityHeaders(
+  options: HelmetOptions,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const apply = helmet(options);
+  return (req, res) => apply(req, res, () => undefined);
 }
