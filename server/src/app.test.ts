@@ -1,14 +1,13 @@
 // The HTTP surface outside the game rules: refusals of every route, rate limits, the built client with
 // its cache and security headers, log redaction, and the client build check of `npm start`.
 import { spawnSync } from "node:child_process";
-import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildReason } from "./client_build";
 import { openStore } from "./db/store";
-import { inlineStyleHashes } from "./security";
+import { assertNoInlineScript } from "./security";
 import { call, makeApp, newGuest, type TestApp } from "./testing/harness";
 
 const apps: TestApp[] = [];
@@ -102,9 +101,8 @@ describe("refusals", () => {
 
 const PAGE =
   "<!doctype html><title>Brisamar</title><style>html{margin:0}</style>" +
-  '<script type="module" crossorigin src="/assets/index-Ab12Cd34.js"></script><style>@font-face{font-family:X}</style>' +
-  '<div style="flex: 1 1 0%"></div><p style="font-family: &quot;A&quot;">x</p><noscript>JS</noscript>';
-const sha = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+  '<script type="module" crossorigin src="/assets/index-Ab12Cd34.js"></script>' +
+  '<div style="flex: 1 1 0%"></div><noscript>JS</noscript>';
 
 describe("the built client", () => {
   let dist: string;
@@ -146,7 +144,7 @@ describe("the built client", () => {
       "default-src 'self'",
       "script-src 'self'",
       "script-src-attr 'none'",
-      `style-src 'self' ${sha("html{margin:0}")} ${sha("@font-face{font-family:X}")} 'unsafe-hashes' ${sha("flex: 1 1 0%")} ${sha('font-family: "A"')}`,
+      "style-src 'self' 'unsafe-inline'",
       "img-src 'self' blob:",
       "font-src 'self'",
       "media-src 'self' blob:",
@@ -179,14 +177,18 @@ describe("the built client", () => {
     }
   });
 
-  it("refuses to serve a page with an inline script, which the policy would block", () => {
-    expect(() => inlineStyleHashes('<script>alert(1)</script><script src="/a.js"></script>')).toThrow(
+  it("refuses to serve a page with an inline script, which the policy would block", async () => {
+    expect(() => assertNoInlineScript('<script>alert(1)</script><script src="/a.js"></script>')).toThrow(
       /inline script/,
     );
-    expect(inlineStyleHashes('<script type="module" src="/a.js"></script>')).toEqual({
-      elements: [],
-      attributes: [],
-    });
+    expect(() => assertNoInlineScript(PAGE)).not.toThrow();
+    const bad = mkdtempSync(join(tmpdir(), "brisamar-dist-"));
+    try {
+      writeFileSync(join(bad, "index.html"), PAGE + "<script>boot()</script>");
+      await expect(app({ settings: { distDir: bad } })).rejects.toThrow(/inline script/);
+    } finally {
+      rmSync(bad, { recursive: true, force: true });
+    }
   });
 
   it("rebuilds when the build is missing or older than any source", () => {

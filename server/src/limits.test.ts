@@ -2,11 +2,13 @@
 // idle kept-alive connections close, the connection cap holds, a held poll outlives the request
 // time-out, a player's oldest held poll gives way, and Node's own refusals answer in JSON.
 import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ConnectionLimits } from "./deps";
 import { openStore } from "./db/store";
 import { GameService } from "./game/service";
 import { API_PREFIX } from "./app";
+import { readSettings } from "./settings";
 import { call, makeApp, newGuest, playerIdOf, type TestApp } from "./testing/harness";
 
 const SMALL: Partial<ConnectionLimits> = {
@@ -192,5 +194,27 @@ describe("held polls per player", () => {
     expect(answered).not.toContain("other player's");
     await t.app.close();
     expect((await elsewhere).body).toEqual({ cursor: 0, eventos: [] });
+  });
+});
+
+describe("limit settings", () => {
+  const env = { BRISAMAR_SECRET: "s".repeat(40), BRISAMAR_DATA: tmpdir() };
+  it.each([
+    [{}, {}],
+    [
+      {
+        BRISAMAR_MAX_CONNECTIONS: "500",
+        BRISAMAR_HELD_POLLS_PER_PLAYER: "2",
+        BRISAMAR_HEADERS_TIMEOUT_MS: "5000",
+      },
+      { maxConnections: 500, heldPollsPerPlayer: 2, headersTimeoutMs: 5000 },
+    ],
+  ])("reads %j as %j", (vars, limits) => {
+    expect(readSettings({ ...env, ...vars }).limits).toEqual(limits);
+  });
+  it.each(["0", "-3", "1.5", "many"])("refuses BRISAMAR_MAX_CONNECTIONS=%s", (value) => {
+    expect(() => readSettings({ ...env, BRISAMAR_MAX_CONNECTIONS: value })).toThrow(
+      /BRISAMAR_MAX_CONNECTIONS/,
+    );
   });
 });

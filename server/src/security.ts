@@ -1,35 +1,20 @@
-// Browser security headers for every answer, fitted to what the built client loads: its own scripts
-// (no inline script), its stylesheets plus the styles its page inlines (the entry stylesheet and the
-// first-paint rules, allowed by hash), its fonts, pictures (blob: for downloaded news pictures), its
-// service worker, and the API and documents on this same host.
-import { createHash } from "node:crypto";
+// Browser security headers for every answer, fitted to what the built client loads: its own script
+// files (never an inline script), its stylesheets and inline styles, its fonts, pictures (blob: for
+// downloaded news pictures), its service worker, and the API and documents on this same host.
+//
+// Styles allow 'unsafe-inline': the page inlines its entry stylesheet and first-paint rules, React
+// sets style properties, and the accessibility toolkit inserts <style> elements of its own at run
+// time (touch-action rules), whose text no hash of the page can know; the page is static and cached
+// by the service worker, so a per-answer nonce cannot reach it either. Scripts stay strictly 'self'.
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
 import helmet, { type HelmetOptions } from "helmet";
 
-function sha256(text: string): string {
-  return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
-}
-
-/**
- * The hashes of a page's inline styles: `<style>` elements, and `style` attributes (which CSP allows
- * by hash only with 'unsafe-hashes'). The page must not carry inline scripts: a script needs a file.
- */
-export function inlineStyleHashes(html: string): { elements: string[]; attributes: string[] } {
+/** The page must not carry an inline script: the policy would block it, so the server refuses to start. */
+export function assertNoInlineScript(html: string): void {
   if (/<script\b(?![^>]*\bsrc=)[^>]*>/i.test(html))
     throw new Error("index.html has an inline script; the Content-Security-Policy allows script files only");
-  const elements = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1]!));
-  const attributes = [...html.matchAll(/\sstyle="([^"]*)"/gi)].map((m) =>
-    // The hash is of the attribute's value as the parser gives it: entities decoded.
-    sha256(
-      m[1]!
-        .replace(/&quot;/g, '"')
-        .replace(/&#39;/g, "'")
-        .replace(/&amp;/g, "&"),
-    ),
-  );
-  return { elements: [...new Set(elements)], attributes: [...new Set(attributes)] };
 }
 
 export interface SecurityOptions {
@@ -40,13 +25,7 @@ export interface SecurityOptions {
 }
 
 export function helmetOptions(options: SecurityOptions): HelmetOptions {
-  const page = options.distDir ? readFileSync(join(options.distDir, "index.html"), "utf8") : "";
-  const { elements, attributes } = inlineStyleHashes(page);
-  const styleSrc = [
-    "'self'",
-    ...elements,
-    ...(attributes.length > 0 ? ["'unsafe-hashes'", ...attributes] : []),
-  ];
+  if (options.distDir) assertNoInlineScript(readFileSync(join(options.distDir, "index.html"), "utf8"));
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -54,7 +33,7 @@ export function helmetOptions(options: SecurityOptions): HelmetOptions {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
-        styleSrc,
+        styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", "blob:"],
         fontSrc: ["'self'"],
         mediaSrc: ["'self'", "blob:"],

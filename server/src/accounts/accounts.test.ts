@@ -507,3 +507,36 @@ describe("account logs", () => {
     }
   });
 });
+
+describe("behind a proxy", () => {
+  it("counts failures by the client the trusted proxy names, so one client's lock is not another's", async () => {
+    const opened = await sqliteEngine().fresh();
+    const t = await makeFeatureApp(opened.store, {
+      smtpUrl: smtp.url,
+      settings: { trustProxy: "127.0.0.1" },
+    });
+    try {
+      const { token } = await newGuest(t.app);
+      const email = address();
+      const start = await call(
+        t.app,
+        "account/link/start",
+        { email, password: PASSWORD, name: "Cida", accepted: true },
+        token,
+      );
+      const code = codeOf((await smtp.next(email)).text);
+      expect((await call(t.app, "account/link/confirm", { id: start.body["id"], code }, token)).status).toBe(
+        200,
+      );
+      const from = (client: string, password: string) =>
+        call(t.app, "account/login", { email, password }, undefined, { "x-forwarded-for": client });
+      for (let i = 0; i < 5; i++) expect((await from("203.0.113.1", "wrong")).status).toBe(401);
+      expect((await from("203.0.113.1", PASSWORD)).status).toBe(429);
+      expect((await from("198.51.100.2", PASSWORD)).status).toBe(200);
+    } finally {
+      await t.app.close();
+      await t.store.close();
+      opened.dispose();
+    }
+  });
+});
