@@ -7,7 +7,6 @@ import {
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { basename, join } from "node:path";
-import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import fastifyRateLimit, { type RateLimitOptions } from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
@@ -183,8 +182,12 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   app.setErrorHandler(errorHandler);
   // The API speaks JSON only; any other body type is refused before it reaches a route.
   app.removeContentTypeParser("text/plain");
-  // The same options object: @fastify/helmet names helmet's types through another module format.
-  await app.register(fastifyHelmet, { global: true, ...(security as FastifyHelmetOptions) });
+  // Every answer, the 404s and refusals included. One helmet middleware built once: the Fastify
+  // wrapper builds one per request, 40 times the cost of applying it.
+  app.addHook("onRequest", (req, reply, done) => {
+    securityHeaders(req.raw, reply.raw);
+    done();
+  });
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, "rate_limited"),

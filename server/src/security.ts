@@ -57,8 +57,8 @@ export function helmetOptions(options: SecurityOptions): HelmetOptions {
 }
 
 /**
- * The same headers written straight onto a Node response: for the answers Fastify makes before any
- * hook runs (an undecodable URL).
+ * The headers as a function writing them onto a Node response: from an onRequest hook, and for the
+ * answers Fastify makes before any hook runs (an undecodable URL).
  */
 export function rawSecurityHeaders(
   options: HelmetOptions,

@@ -1,6 +1,6 @@
 // The account flows over HTTP on both storage engines, with a real SMTP peer receiving the codes.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Mailer } from "../deps";
+import type { AppSettings, Mailer } from "../deps";
 import {
   call,
   editDoc,
@@ -473,70 +473,68 @@ describe.each(engines)("accounts on $name", (engine) => {
   });
 });
 
+/** An app of its own on a fresh SQLite file, with `settings`; closed once `fn` is done. */
+async function withOwnApp(
+  settings: Partial<AppSettings>,
+  fn: (t: FeatureApp) => Promise<void>,
+): Promise<void> {
+  const opened = await sqliteEngine().fresh();
+  const t = await makeFeatureApp(opened.store, { smtpUrl: smtp.url, settings });
+  try {
+    await fn(t);
+  } finally {
+    await t.app.close();
+    await t.store.close();
+    opened.dispose();
+  }
+}
+
+/** Links a new guest of `t` to `email` (after one wrong code, if asked); its token and the right code. */
+async function linkGuest(
+  t: FeatureApp,
+  email: string,
+  wrongCodeFirst = false,
+): Promise<{ token: string; code: string }> {
+  const { token } = await newGuest(t.app);
+  const start = await call(
+    t.app,
+    "account/link/start",
+    { email, password: PASSWORD, name: "Cida", accepted: true },
+    token,
+  );
+  const code = codeOf((await smtp.next(email)).text);
+  if (wrongCodeFirst)
+    await call(t.app, "account/link/confirm", { id: start.body["id"], code: "000000" }, token);
+  expect((await call(t.app, "account/link/confirm", { id: start.body["id"], code }, token)).status).toBe(200);
+  return { token, code };
+}
+
 describe("account logs", () => {
   it("never contain tokens, passwords or codes", async () => {
-    const smtpPeer = smtp;
     const lines: string[] = [];
-    const opened = await sqliteEngine().fresh();
-    const t = await makeFeatureApp(opened.store, {
-      smtpUrl: smtpPeer.url,
-      settings: { logger: { level: "trace", stream: { write: (l) => lines.push(l) } } },
-    });
-    try {
-      const { token } = await newGuest(t.app);
+    await withOwnApp({ logger: { level: "trace", stream: { write: (l) => lines.push(l) } } }, async (t) => {
       const email = address();
-      const start = await call(
-        t.app,
-        "account/link/start",
-        { email, password: PASSWORD, name: "Cida", accepted: true },
-        token,
-      );
-      const code = codeOf((await smtpPeer.next(email)).text);
-      await call(t.app, "account/link/confirm", { id: start.body["id"], code: "000000" }, token);
-      await call(t.app, "account/link/confirm", { id: start.body["id"], code }, token);
+      const { token, code } = await linkGuest(t, email, true);
       const login = await call(t.app, "account/login", { email, password: PASSWORD });
       await call(t.app, "account/login", { email, password: OTHER_PASSWORD });
       const text = lines.join("\n");
       expect(lines.length).toBeGreaterThan(5);
       for (const secret of [token, login.body["token"] as string, PASSWORD, OTHER_PASSWORD, code])
         expect(text).not.toContain(secret);
-    } finally {
-      await t.app.close();
-      await t.store.close();
-      opened.dispose();
-    }
+    });
   });
 });
 
 describe("behind a proxy", () => {
   it("counts failures by the client the trusted proxy names, so one client's lock is not another's", async () => {
-    const opened = await sqliteEngine().fresh();
-    const t = await makeFeatureApp(opened.store, {
-      smtpUrl: smtp.url,
-      settings: { trustProxy: "127.0.0.1" },
-    });
-    try {
-      const { token } = await newGuest(t.app);
+    await withOwnApp({ trustProxy: "127.0.0.1" }, async (t) => {
       const email = address();
-      const start = await call(
-        t.app,
-        "account/link/start",
-        { email, password: PASSWORD, name: "Cida", accepted: true },
-        token,
-      );
-      const code = codeOf((await smtp.next(email)).text);
-      expect((await call(t.app, "account/link/confirm", { id: start.body["id"], code }, token)).status).toBe(
-        200,
-      );
+      await linkGuest(t, email);
       const from = (client: string, password: string) =>
         call(t.app, "account/login", { email, password }, undefined, { "x-forwarded-for": client });
       for (let i = 0; i < 5; i++) expect((await from("203.0.113.1", "wrong")).status).toBe(401);
       expect((await from("203.0.113.1", PASSWORD)).status).toBe(429);
       expect((await from("198.51.100.2", PASSWORD)).status).toBe(200);
-    } finally {
-      await t.app.close();
-      await t.store.close();
-      opened.dispose();
-    }
+    });
   });
 });
