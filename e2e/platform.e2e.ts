@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { cases } from "../src/platform/contract/cases";
+import { cases, runsWith } from "../src/platform/contract/cases";
 import type { CaseOutcome } from "./platform/harness";
 import { startContractServer, type ContractServer } from "./platform/server";
 
@@ -25,7 +25,7 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 test.describe("web platform contract", () => {
-  for (const contract of cases) {
+  for (const contract of cases.filter((c) => runsWith(c, { secretInspection: true, realPeer: true }))) {
     test(contract.name, async ({ page }) => {
       await openHarness(page);
       const outcome = await page.evaluate(

@@ -27,7 +27,7 @@ export interface CapacitorPlatformOptions {
 }
 
 /** The installed package's id, version and build as the shell reports them. */
-async function packageInfo(plugins: CapacitorPlugins, fallback: PackageInfo): Promise<PackageInfo> {
+async function installedPackage(plugins: CapacitorPlugins, fallback: PackageInfo): Promise<PackageInfo> {
   try {
     const info = await plugins.app.getInfo();
     return { applicationId: info.id, version: info.version, buildNumber: info.build };
@@ -36,10 +36,12 @@ async function packageInfo(plugins: CapacitorPlugins, fallback: PackageInfo): Pr
   }
 }
 
-export async function createCapacitorPlatform(
+/** The platform over `plugins`, once the installed package's identity is known. */
+export function capacitorPlatform(
   plugins: CapacitorPlugins,
-  options: CapacitorPlatformOptions = {},
-): Promise<Platform> {
+  packageInfo: PackageInfo,
+  options: Pick<CapacitorPlatformOptions, "purchases"> = {},
+): Platform {
   const assets = new BundledAssets();
   const audio = new WebAudio(assets);
   audio.prepare();
@@ -58,7 +60,7 @@ export async function createCapacitorPlatform(
     orientation: new CapacitorOrientation(plugins.screenOrientation),
     files,
     assets,
-    packageInfo: await packageInfo(plugins, options.fallbackPackage ?? buildPackageInfo()),
+    packageInfo,
     urlOpener: new LauncherUrlOpener(plugins.appLauncher),
     purchases: options.purchases ?? new PlayPurchases(plugins.billing),
     methodChannel: (name: string) =>
@@ -72,6 +74,14 @@ export async function createCapacitorPlatform(
     crypto: nobleCrypto,
     clock: { now: () => Date.now() },
   };
+}
+
+export async function createCapacitorPlatform(
+  plugins: CapacitorPlugins,
+  options: CapacitorPlatformOptions = {},
+): Promise<Platform> {
+  const info = await installedPackage(plugins, options.fallbackPackage ?? buildPackageInfo());
+  return capacitorPlatform(plugins, info, options);
 }
 
 /** The platform of the running shell, over its real plugins. */

@@ -19,11 +19,14 @@ const BILLING_LOAD_MS = 10_000;
 
 /**
  * The purchase library is a Cordova plugin: the shell's Cordova layer loads its script after the
- * page's own, and it then defines the `CdvPurchase` global. Null when it never appears.
+ * page's own, and it then defines the `CdvPurchase` global, whose `store` it creates a moment
+ * later still. Null when it never appears.
  */
 export async function cordovaBillingLibrary(timeoutMs = BILLING_LOAD_MS): Promise<BillingLibrary | null> {
-  const lookup = (): BillingLibrary | null =>
-    (globalThis as { CdvPurchase?: BillingLibrary }).CdvPurchase ?? null;
+  const lookup = (): BillingLibrary | null => {
+    const library = (globalThis as { CdvPurchase?: Partial<BillingLibrary> }).CdvPurchase;
+    return library?.store ? (library as BillingLibrary) : null;
+  };
   for (let waited = 0; waited < timeoutMs; waited += 100) {
     const found = lookup();
     if (found) return found;

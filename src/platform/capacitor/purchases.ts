@@ -116,6 +116,9 @@ export class PlayPurchases implements PurchaseService {
     const transaction = this._transaction(lib, purchase.serverVerificationData);
     if (!transaction) throw new Error(`the store knows no purchase ${purchase.purchaseId ?? ""}`);
     if (transaction.state === lib.TransactionState.FINISHED) return;
+    // The library takes a purchase missing from a later update's list for gone and marks it
+    // consumed without asking the store; the store still holds it until it is really consumed.
+    if (transaction.isConsumed) transaction.isConsumed = false;
     const adapter = lib.store.getAdapter(lib.Platform.GOOGLE_PLAY);
     const error = await adapter?.finish(transaction);
     if (error) throw new Error(error.message);
