@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Store } from "./db/store";
 import type { AppDeps, RateLimits } from "./deps";
 import { GameService } from "./game/service";
+import { allowAppOrigins } from "./app_origins";
 import { compressJsonAnswers } from "./compression";
 import { ApiError, errorHandler } from "./http";
 import { LiveBus } from "./live/bus";
@@ -117,6 +118,7 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   };
 
   app.setErrorHandler(errorHandler);
+  await allowAppOrigins(app);
   // The API speaks JSON only; any other body type is refused before it reaches a route.
   app.removeContentTypeParser("text/plain");
   await app.register(fastifyRateLimit, {
