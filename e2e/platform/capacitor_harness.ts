@@ -3,18 +3,11 @@
  * platform over the plugins' own web implementations, the real Google Play purchase library over a
  * stand-in for its Java side, and a stand-in for the app's own plugin. Driven through `__contract`.
  */
-import { App } from "@capacitor/app";
-import { AppLauncher } from "@capacitor/app-launcher";
-import { Filesystem } from "@capacitor/filesystem";
-import { Haptics } from "@capacitor/haptics";
-import { Preferences } from "@capacitor/preferences";
-import { ScreenOrientation } from "@capacitor/screen-orientation";
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { capacitorPlatform, type CapacitorPlugins } from "../../src/platform/capacitor";
 import { buildPackageInfo } from "../../src/platform/web";
-import { cordovaBillingLibrary } from "../../src/platform/capacitor/native";
+import { cordovaBillingLibrary, nativePlugins } from "../../src/platform/capacitor/native";
 import { PlayPurchases, type BillingLibrary } from "../../src/platform/capacitor/purchases";
-import { cases, runsWith, STORE_PRODUCTS, type ContractContext } from "../../src/platform/contract/cases";
+import { cases, STORE_PRODUCTS, type ContractContext } from "../../src/platform/contract/cases";
 import { FakeAppChannel } from "./fake_app_channel";
 import { FakePlayStore } from "./fake_play";
 import type { CaseOutcome } from "./harness";
@@ -50,14 +43,9 @@ async function run(name: string): Promise<CaseOutcome> {
   }
   const library = await loadBillingLibrary(play);
   const installer = new FakeAppChannel();
+  // Outside the shell the plugins' proxies reach their web implementations.
   const plugins: CapacitorPlugins = {
-    app: App,
-    appLauncher: AppLauncher,
-    filesystem: Filesystem,
-    haptics: Haptics,
-    preferences: Preferences,
-    screenOrientation: ScreenOrientation,
-    secureStorage: SecureStorage,
+    ...nativePlugins(),
     appChannel: installer,
     billing: async () => library,
     filesystemSizesInBytes: false,
@@ -89,9 +77,6 @@ async function run(name: string): Promise<CaseOutcome> {
       installed: () => installer.installed,
     },
   };
-  if (!runsWith(contract, { realPeer: true, store: true, installer: true })) {
-    return { ok: false, message: `the case ${name} does not run on this platform` };
-  }
   try {
     await contract.run(ctx);
     return { ok: true };
@@ -101,9 +86,4 @@ async function run(name: string): Promise<CaseOutcome> {
   }
 }
 
-(globalThis as unknown as { __contract: unknown }).__contract = {
-  run,
-  names: cases
-    .filter((c) => runsWith(c, { realPeer: true, store: true, installer: true }))
-    .map((c) => c.name),
-};
+(globalThis as unknown as { __contract: unknown }).__contract = { run };

@@ -2,15 +2,8 @@
  * Haptics, the portrait lock, the app's lifecycle and the URL opener, each through its plugin.
  */
 import { ImpactStyle } from "@capacitor/haptics";
-import type {
-  AppLifecycleState,
-  Haptics,
-  ImpactStrength,
-  Lifecycle,
-  LifecycleObserver,
-  Orientation,
-  UrlOpener,
-} from "../platform";
+import type { Haptics, ImpactStrength, Orientation, UrlOpener } from "../platform";
+import { ObservedLifecycle } from "../common";
 import type { CapacitorPlugins } from "./plugins";
 
 const STYLE: Record<ImpactStrength, ImpactStyle> = {
@@ -54,11 +47,9 @@ export class CapacitorOrientation implements Orientation {
  * "paused", as the activity's onPause and onStop do; coming back is "resumed". The first state is
  * the one the plugin reports at start.
  */
-export class AppLifecycle implements Lifecycle {
-  private _current: AppLifecycleState = "resumed";
-  private readonly _observers: LifecycleObserver[] = [];
-
+export class AppLifecycle extends ObservedLifecycle {
   constructor(plugin: CapacitorPlugins["app"]) {
+    super("resumed");
     void plugin
       .addListener("appStateChange", ({ isActive }) => this._active(isActive))
       .catch(() => undefined);
@@ -68,19 +59,6 @@ export class AppLifecycle implements Lifecycle {
       .catch(() => undefined);
   }
 
-  get current(): AppLifecycleState {
-    return this._current;
-  }
-
-  addObserver(observer: LifecycleObserver): void {
-    if (!this._observers.includes(observer)) this._observers.push(observer);
-  }
-
-  removeObserver(observer: LifecycleObserver): void {
-    const at = this._observers.indexOf(observer);
-    if (at >= 0) this._observers.splice(at, 1);
-  }
-
   private _active(active: boolean): void {
     if (active) {
       this._set("resumed");
@@ -88,12 +66,6 @@ export class AppLifecycle implements Lifecycle {
       this._set("inactive");
       this._set("paused");
     }
-  }
-
-  private _set(state: AppLifecycleState): void {
-    if (state === this._current) return;
-    this._current = state;
-    for (const observer of [...this._observers]) observer.didChangeAppLifecycleState(state);
   }
 }
 

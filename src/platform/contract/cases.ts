@@ -254,6 +254,18 @@ async function eventually(ready: () => boolean, what: string, ms = 8000): Promis
   }
 }
 
+/** Every purchase update the store sends, and a wait for the next one. */
+function watchUpdates(store: Platform["purchases"]) {
+  const seen: PurchaseDetails[] = [];
+  const subscription = store.subscribe((purchases) => seen.push(...purchases));
+  const next = async (what: string): Promise<PurchaseDetails> => {
+    const before = seen.length;
+    await eventually(() => seen.length > before, what);
+    return seen[seen.length - 1]!;
+  };
+  return { seen, next, subscription };
+}
+
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const SHA256_VECTORS: { input: string; repeat: number; pieceSize: number; hex: string }[] = [
@@ -681,13 +693,7 @@ export const cases: ContractCase[] = [
     needsStore: true,
     async run({ platform, store: driver }) {
       const store = platform.purchases;
-      const seen: PurchaseDetails[] = [];
-      const subscription = store.subscribe((purchases) => seen.push(...purchases));
-      const next = async (what: string): Promise<PurchaseDetails> => {
-        const before = seen.length;
-        await eventually(() => seen.length > before, what);
-        return seen[seen.length - 1]!;
-      };
+      const { seen, next, subscription } = watchUpdates(store);
       expectEqual(await store.isAvailable(), true, "available");
       const query = await store.queryProducts(["perolas_100", "perolas_550", "nao_existe"]);
       expectEqual(
@@ -760,13 +766,7 @@ export const cases: ContractCase[] = [
     needsStore: true,
     async run({ platform, store: driver }) {
       const store = platform.purchases;
-      const seen: PurchaseDetails[] = [];
-      const subscription = store.subscribe((purchases) => seen.push(...purchases));
-      const next = async (what: string): Promise<PurchaseDetails> => {
-        const before = seen.length;
-        await eventually(() => seen.length > before, what);
-        return seen[seen.length - 1]!;
-      };
+      const { seen, next, subscription } = watchUpdates(store);
       const [, product] = (await store.queryProducts(["perolas_100", "perolas_550"])).found;
       expectEqual(product?.id, "perolas_550", "the product on sale");
 
