@@ -63,7 +63,8 @@ export class AppLifecycle extends ObservedLifecycle {
     if (active) {
       this._set("resumed");
     } else {
-      this._set("inactive");
+      // A repeated report while away changes nothing.
+      if (this.current === "resumed") this._set("inactive");
       this._set("paused");
     }
   }
