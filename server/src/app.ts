@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Store } from "./db/store";
 import type { AppDeps, ConnectionLimits, RateLimits } from "./deps";
 import { GameService } from "./game/service";
+import { allowAppOrigins } from "./app_origins";
 import { compressJsonAnswers } from "./compression";
 import { ApiError, answerClientError, answerExpectation, errorHandler, frameworkError } from "./http";
 import { helmetOptions, rawSecurityHeaders } from "./security";
@@ -180,6 +181,7 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   };
 
   app.setErrorHandler(errorHandler);
+  await allowAppOrigins(app);
   // The API speaks JSON only; any other body type is refused before it reaches a route.
   app.removeContentTypeParser("text/plain");
   // Every answer, the 404s and refusals included. One helmet middleware built once: the Fastify
