@@ -181,15 +181,15 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   };
 
   app.setErrorHandler(errorHandler);
-  await allowAppOrigins(app);
-  // The API speaks JSON only; any other body type is refused before it reaches a route.
-  app.removeContentTypeParser("text/plain");
-  // Every answer, the 404s and refusals included. One helmet middleware built once: the Fastify
-  // wrapper builds one per request, 40 times the cost of applying it.
+  // Every answer, the 404s, refusals and cross-origin preflights included (hence first). One helmet
+  // middleware built once: the Fastify wrapper builds one per request, 40 times the cost of applying it.
   app.addHook("onRequest", (req, reply, done) => {
     securityHeaders(req.raw, reply.raw);
     done();
   });
+  await allowAppOrigins(app);
+  // The API speaks JSON only; any other body type is refused before it reaches a route.
+  app.removeContentTypeParser("text/plain");
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, "rate_limited"),
