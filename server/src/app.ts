@@ -46,7 +46,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxConnections: 20_000,
   heldPollsPerPlayer: 4,
 };
-export const DEFAULT_HOLD_MS = 30_000;
+const DEFAULT_HOLD_MS = 30_000;
 /** How often a SQLite node looks for events written by other processes on the same file (the operator command). */
 const SQLITE_EVENT_POLL_MS = 1000;
 
@@ -61,7 +61,8 @@ export interface ServerContext {
   bus: LiveBus;
   guestRateLimit: RateLimitOptions;
   sessionRateLimit: RateLimitOptions;
-  limits: ConnectionLimits;
+  /** Longest hold of a live poll, in milliseconds. */
+  holdMs: number;
   /** Set once the app is closing: no new poll is held. */
   closing: boolean;
 }
@@ -170,7 +171,7 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
     store,
     game,
     bus,
-    limits,
+    holdMs,
     closing: false,
     guestRateLimit: { max: rateLimits.guestPerMinute, timeWindow: 60_000 },
     sessionRateLimit: {

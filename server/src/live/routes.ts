@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
-import { DEFAULT_HOLD_MS } from "../app";
 import { isUnavailable } from "../db/faults";
 import type { LiveEvent } from "../db/store";
 import type { Hold } from "./bus";
@@ -29,8 +28,7 @@ function wire(events: LiveEvent[]) {
  */
 export function liveRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance): Promise<void> => {
-    const { game, bus, store } = ctx;
-    const holdMs = ctx.deps.settings.holdMs ?? DEFAULT_HOLD_MS;
+    const { game, bus, store, holdMs } = ctx;
 
     const catchUp = async (playerId: string, desde: number, hold: Hold): Promise<LiveEvent[]> => {
       try {
