@@ -158,7 +158,8 @@ export function _orderReady(board: readonly BoardEntry[], order: OrderLike): boo
 export type TutorialText = "tutMerge" | "tutServe" | "tutProduce" | "tutTask";
 
 /** What the stall hint suggests when every generator rests and nothing merges (see `_stallHint`). */
-export type StallText = "stallServe" | "stallCollect" | "stallChest" | "stallGift" | "stallPantry" | "stallWait";
+export type StallText =
+  "stallServe" | "stallCollect" | "stallChest" | "stallGift" | "stallPantry" | "stallWait";
 
 export interface TutorialStep {
   text: TutorialText | StallText;
@@ -205,7 +206,9 @@ export function _tutorialStep(content: BoardContent, s: TutorialInput): Tutorial
     // net or resting, and none while the board has no room for what it would make.
     const room = s.board.some((item) => item == null);
     const gen = room
-      ? s.board.findIndex((item) => item != null && item.t === "gen_coffee" && _genReady(content, item, s.now))
+      ? s.board.findIndex(
+          (item) => item != null && item.t === "gen_coffee" && _genReady(content, item, s.now),
+        )
       : -1;
     return { text: "tutProduce", cells: gen >= 0 ? [gen] : [] };
   }
