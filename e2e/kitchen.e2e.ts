@@ -128,7 +128,7 @@ test("produces from the coffee generator", async ({ page, request }) => {
     .toBe(before + 1);
   await expect(page.getByTestId("hud-energy")).toHaveAttribute("aria-label", new RegExp(` 99$`));
   // The generator is selected and the panel counts the taps left.
-  await expect(page.getByTestId("info-panel")).toContainText(ja.get("genLine").replace("{left}", "17"));
+  await expect(page.getByTestId("info-panel")).toContainText(ja.get("genLine").replace("{left}", "13"));
   await expectConfirmed(page, request, s);
 });
 
@@ -213,7 +213,7 @@ test("a resting generator opens the resting dialog", async ({ page, request }) =
   test.slow();
   const s = await start(page);
   const gen = page.getByTestId("cell-23-gen_coffee-1-0-false");
-  for (let i = 0; i < 18; i++) {
+  for (let i = 0; i < 14; i++) {
     await tap(page, "cell-23-gen_coffee-1-0-false");
     await expect(page.getByTestId("hud-energy")).toHaveAttribute("aria-label", new RegExp(` ${99 - i}$`));
   }
@@ -222,12 +222,12 @@ test("a resting generator opens the resting dialog", async ({ page, request }) =
   const dialog = page.getByTestId("resting-dialog");
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText(ja.get("restingTitle"));
-  // 120 s of rest, shown as a countdown that does not move while the dialog is open.
-  await expect(dialog).toContainText(/[12]:\d\d/);
+  // 25 s of rest, shown as a countdown that does not move while the dialog is open.
+  await expect(dialog).toContainText(/0:[0-2]\d/);
   await dialog.getByTestId("resting-wait").click();
   await expect(dialog).toHaveCount(0);
   const doc = await expectConfirmed(page, request, s);
-  expect(doc.board[23]).toMatchObject({ t: "gen_coffee", n: 18 });
+  expect(doc.board[23]).toMatchObject({ t: "gen_coffee", n: 14 });
 });
 
 test.describe("with reduced motion", () => {
