@@ -75,7 +75,8 @@ test("a decor task: choose a style, read the scene, see the station change", asy
   const s = await start(page);
   await editStoredState(page, s, { coins: 5000, task: 1 });
   await openStation(page);
-  await expect(page.getByTestId("renovation-scene").locator("img")).toHaveCount(1);
+  // The first task opened the café's windows: the unrestored picture and that one prop.
+  await expect(page.getByTestId("renovation-scene").locator("img")).toHaveCount(2);
   await expect(page.getByTestId("task-style")).toContainText(en.get("chooseStyle"));
 
   await pressTask(page);
