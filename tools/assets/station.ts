@@ -804,10 +804,14 @@ function frontSteps(c: Scene): void {
           const tx = 452 + i * 40 + 2;
           const ty = dy + 6 + j * 44;
           s.rect(tx, ty, 36, 40, 3, lighten("#3E7FB8", 0.75), { line: 1.5, stroke: "#3E7FB8" });
-          s.path(`M${tx + 8} ${ty + 20} q8 -8 16 0 l6 -5 l0 10 l-6 -5 q-8 8 -16 0 Z`, (i + j) % 2 ? P.trim : "#3E7FB8", {
-            line: 0,
-            flat: true,
-          });
+          s.path(
+            `M${tx + 8} ${ty + 20} q8 -8 16 0 l6 -5 l0 10 l-6 -5 q-8 8 -16 0 Z`,
+            (i + j) % 2 ? P.trim : "#3E7FB8",
+            {
+              line: 0,
+              flat: true,
+            },
+          );
         }
     }
   });
