@@ -1,10 +1,10 @@
 // The scene pictures: the station unrestored and restored in each style, the coastal neighbourhood
 // of the journey map (all WebP at 1536 × 1024, ratio 1.5), and the station's layers: one soft mask
 // per restoration zone, the grand reopening's decorations per style and the props of the story's
-// other tasks, laid over the pictures by the station view.
+// other tasks (at the station and in the neighbourhood), laid over the pictures by the scenes.
 
 import sharp from "sharp";
-import { neighbourhoodSvg } from "./neighbourhood";
+import { COASTAL_PROPS, neighbourhoodPropSvg, neighbourhoodSvg } from "./neighbourhood";
 import { save, svgToWebp } from "./raster";
 import { PROPS, SCENE_H, SCENE_W, STYLES, ZONE_COUNT, stationSvg, type Style } from "./station";
 
@@ -16,7 +16,10 @@ export const SCENE_FILES = [
 ];
 export const MASK_FILES = Array.from({ length: ZONE_COUNT }, (_, i) => `station-mask-${i}-v1.webp`);
 export const FESTIVE_FILES = STYLES.map((s) => `station-festive-${s}-v1.webp`);
-export const PROP_FILES = PROPS.map((p) => `station-prop-${p}-v1.webp`);
+export const PROP_FILES = [
+  ...PROPS.map((p) => `station-prop-${p}-v1.webp`),
+  ...COASTAL_PROPS.map((p) => `neighborhood-prop-${p}-v1.webp`),
+];
 
 /** Masks are drawn at half size; the view stretches them, and their edges are soft anyway. */
 const MASK_SCALE = 0.5;
@@ -78,6 +81,8 @@ export async function buildScenes(root: string): Promise<void> {
   for (let zone = 0; zone < ZONE_COUNT; zone++)
     await save(`${dir}/${MASK_FILES[zone]}`, await zoneMask(owner, zone));
   await save(`${dir}/neighborhood-v1.webp`, await svgToWebp(neighbourhoodSvg(), 84));
+  for (const prop of COASTAL_PROPS)
+    await save(`${dir}/neighborhood-prop-${prop}-v1.webp`, await svgToWebp(neighbourhoodPropSvg(prop), 86));
   console.log(
     `scenes: ${SCENE_FILES.length}, station layers: ${MASK_FILES.length + FESTIVE_FILES.length + PROP_FILES.length}`,
   );

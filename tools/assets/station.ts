@@ -1062,34 +1062,28 @@ function terrace(c: Scene): void {
         );
       return;
     }
-    for (const cx of [1130, 1380]) {
+    for (const cx of [1268, 1436]) {
       s.stroke(`M${cx} 880 L${cx} 676`, LINE, 6);
       s.path(
-        `M${cx - 96} 702 Q${cx} 622 ${cx + 96} 702 Q${cx + 48} 690 ${cx} 702 Q${cx - 48} 690 ${cx - 96} 702 Z`,
+        `M${cx - 82} 702 Q${cx} 630 ${cx + 82} 702 Q${cx + 41} 690 ${cx} 702 Q${cx - 41} 690 ${cx - 82} 702 Z`,
         P.awning,
         { line: 4 },
       );
       s.path(`M${cx - 32} 696 Q${cx} 644 ${cx + 32} 696 Q${cx} 686 ${cx - 32} 696 Z`, CREAM, { line: 0 });
-      s.shadow(cx, 888, 80, 12, 0.18);
-      s.ellipse(cx, 812, 66, 15, "#FFFDF7");
+      s.shadow(cx, 888, 70, 12, 0.18);
+      s.ellipse(cx, 812, 54, 14, "#FFFDF7");
       s.stroke(`M${cx} 826 L${cx} 880`, LINE, 6);
       s.stroke(`M${cx - 26} 882 L${cx + 26} 882`, LINE, 6);
       s.rect(cx - 30, 790, 20, 18, 5, P.trim, { line: 3 });
       s.rect(cx + 10, 792, 20, 16, 5, CREAM, { line: 3 });
-      for (const sx of [-1, 1]) {
-        const chx = cx + sx * 98;
-        s.rect(chx - 22, 772, 44, 58, 10, c.garden ? "#A7C48A" : P.trim, { line: 4 });
-        s.rect(chx - 28, 826, 56, 12, 5, darken(P.trim, 0.1));
-        s.stroke(`M${chx - 22} 838 L${chx - 24} 884 M${chx + 22} 838 L${chx + 24} 884`, LINE, 5);
-      }
     }
-    heart(s, 1256, 770, 10, P.flower, 3);
-    for (const px of [1476]) {
-      s.path(`M${px} 940 L${px + 50} 940 L${px + 58} 876 L${px - 8} 876 Z`, P.trim);
-      for (let j = 0; j < 4; j++)
-        s.circle(px + 4 + j * 14, 860 - (j % 2) * 14, 13, j % 2 ? P.accent : P.flower, { line: 2.5 });
-      leaf(s, px + 26, 876, 28, -70);
+    // three chairs, the middle one shared by both tables
+    for (const chx of [1194, 1352, 1510]) {
+      s.rect(chx - 22, 772, 44, 58, 10, c.garden ? "#A7C48A" : P.trim, { line: 4 });
+      s.rect(chx - 28, 826, 56, 12, 5, darken(P.trim, 0.1));
+      s.stroke(`M${chx - 22} 838 L${chx - 24} 884 M${chx + 22} 838 L${chx + 24} 884`, LINE, 5);
     }
+    heart(s, 1352, 754, 10, P.flower, 3);
   });
 }
 
@@ -1309,18 +1303,20 @@ function props(c: Scene): void {
     s.rect(1436, 772, 22, 20, 3, "#F39A33", { line: 0, flat: true, opacity: 0.8 });
     s.stroke("M1452 760 L1462 744", "#2F7F9A", 3);
   });
-  c.prop("recipe", () => {
-    // Dona Cida's recipe on a chalkboard with her cornmeal cake
-    s.shadow(862, 1004, 44, 8, 0.2);
-    s.stroke("M828 1002 L850 872 M896 1002 L874 872", LINE, 7);
-    s.stroke("M828 1002 L850 872 M896 1002 L874 872", "#8A5A36", 3.5);
-    s.rect(820, 880, 84, 92, 6, "#8A5A36", { line: 4 });
-    s.rect(828, 888, 68, 76, 3, "#2F3B35", { line: 2 });
-    s.path("M840 930 L884 930 L880 948 L844 948 Z", "#F2C14E", { line: 2, stroke: "#FFFDF7" });
-    s.ellipse(862, 930, 22, 6, "#E3A04E", { line: 2, stroke: "#FFFDF7" });
-    s.stroke("M838 902 l44 0 M838 912 l30 0", "#FFFDF7", 2.5);
-    heart(s, 884, 904, 4, "#F4A7B0", 1.5);
-  });
+  c.prop("recipe", () =>
+    s.scaled(1.2, 862, 1004, () => {
+      // Dona Cida's recipe on a chalkboard with her cornmeal cake
+      s.shadow(862, 1004, 44, 8, 0.2);
+      s.stroke("M828 1002 L850 872 M896 1002 L874 872", LINE, 7);
+      s.stroke("M828 1002 L850 872 M896 1002 L874 872", "#8A5A36", 3.5);
+      s.rect(820, 880, 84, 92, 6, "#8A5A36", { line: 4 });
+      s.rect(828, 888, 68, 76, 3, "#2F3B35", { line: 2 });
+      s.path("M840 930 L884 930 L880 948 L844 948 Z", "#F2C14E", { line: 2, stroke: "#FFFDF7" });
+      s.ellipse(862, 930, 22, 6, "#E3A04E", { line: 2, stroke: "#FFFDF7" });
+      s.stroke("M838 902 l44 0 M838 912 l30 0", "#FFFDF7", 2.5);
+      heart(s, 884, 904, 4, "#F4A7B0", 1.5);
+    }),
+  );
   c.prop("hydrangeas", () => {
     // Rosa's blue hydrangeas either side of the door
     for (const px of [920, 1152]) {
@@ -1335,48 +1331,54 @@ function props(c: Scene): void {
       leaf(s, px + 36, 758, 22, -30, "#5E9E4A");
     }
   });
-  c.prop("lollies", () => {
-    // a cooler of ice lollies for the kids, under a little parasol
-    s.shadow(1262, 1006, 62, 9, 0.22);
-    s.stroke("M1300 990 L1300 872", LINE, 5);
-    s.path("M1246 886 Q1300 846 1354 886 Z", "#F4A7B0", { line: 4 });
-    s.rect(1214, 930, 100, 70, 10, "#5DB7C4", { line: 4 });
-    s.rect(1214, 926, 100, 16, 6, "#FFFDF7", { line: 3.5 });
-    for (const [x, col] of [
-      [1234, "#DA705E"],
-      [1256, "#F2C14E"],
-      [1278, "#9BD27C"],
-    ] as const) {
-      s.rect(x, 900, 16, 28, 7, col, { line: 3 });
-      s.stroke(`M${x + 8} 928 L${x + 8} 940`, "#C8A26A", 4);
-    }
-  });
-  c.prop("sketchbook", () => {
-    // Yumi's folding stool with her sketchbook and pencils
-    s.shadow(492, 1008, 40, 7, 0.2);
-    s.stroke("M466 1004 L516 950 M518 1004 L468 950", LINE, 5);
-    s.rect(460, 940, 64, 12, 4, "#C96F4A", { line: 3 });
-    s.path("M464 936 L520 930 L524 906 L468 912 Z", "#FFFDF7", { line: 3.5 });
-    s.stroke("M474 918 q10 -8 20 0 t20 0", "#7A6A58", 2);
-    s.stroke("M530 1000 L544 950", "#F2C14E", 4);
-    s.stroke("M538 1002 L556 956", "#2F7F9A", 4);
-  });
-  c.prop("tea", () => {
-    // afternoon tea on a trolley: teapot, cups and mint
-    s.shadow(1420, 1008, 66, 9, 0.2);
-    s.rect(1366, 920, 110, 10, 4, "#B07A4A", { line: 3 });
-    s.rect(1366, 966, 110, 10, 4, "#B07A4A", { line: 3 });
-    s.stroke("M1372 930 L1372 996 M1470 930 L1470 996 M1470 930 L1492 900", LINE, 4);
-    for (const wx of [1380, 1462]) s.circle(wx, 998, 9, LINE);
-    s.path("M1396 918 Q1392 880 1420 878 Q1448 880 1444 918 Z", "#FFFDF7", { line: 3.5 });
-    s.stroke("M1444 898 q14 -4 12 -18", LINE, 3.5);
-    s.stroke("M1398 900 q-12 0 -10 10", LINE, 3.5);
-    s.circle(1420, 874, 5, "#DA705E", { line: 2.5 });
-    s.rect(1450, 906, 18, 14, 4, "#FFFDF7", { line: 3 });
-    leaf(s, 1388, 960, 22, -40, "#5E9E4A");
-    leaf(s, 1404, 958, 20, -120, "#7FBF5E");
-    steam(s, 1420, 870, 30, 2, 10);
-  });
+  c.prop("lollies", () =>
+    s.scaled(1.2, 1262, 1006, () => {
+      // a cooler of ice lollies for the kids, under a little parasol
+      s.shadow(1262, 1006, 62, 9, 0.22);
+      s.stroke("M1300 990 L1300 872", LINE, 5);
+      s.path("M1246 886 Q1300 846 1354 886 Z", "#F4A7B0", { line: 4 });
+      s.rect(1214, 930, 100, 70, 10, "#5DB7C4", { line: 4 });
+      s.rect(1214, 926, 100, 16, 6, "#FFFDF7", { line: 3.5 });
+      for (const [x, col] of [
+        [1234, "#DA705E"],
+        [1256, "#F2C14E"],
+        [1278, "#9BD27C"],
+      ] as const) {
+        s.rect(x, 900, 16, 28, 7, col, { line: 3 });
+        s.stroke(`M${x + 8} 928 L${x + 8} 940`, "#C8A26A", 4);
+      }
+    }),
+  );
+  c.prop("sketchbook", () =>
+    s.scaled(1.45, 500, 1008, () => {
+      // Yumi's folding stool with her sketchbook and pencils
+      s.shadow(492, 1008, 40, 7, 0.2);
+      s.stroke("M466 1004 L516 950 M518 1004 L468 950", LINE, 5);
+      s.rect(460, 940, 64, 12, 4, "#C96F4A", { line: 3 });
+      s.path("M464 936 L520 930 L524 906 L468 912 Z", "#FFFDF7", { line: 3.5 });
+      s.stroke("M474 918 q10 -8 20 0 t20 0", "#7A6A58", 2);
+      s.stroke("M530 1000 L544 950", "#F2C14E", 4);
+      s.stroke("M538 1002 L556 956", "#2F7F9A", 4);
+    }),
+  );
+  c.prop("tea", () =>
+    s.scaled(1.2, 1420, 1008, () => {
+      // afternoon tea on a trolley: teapot, cups and mint
+      s.shadow(1420, 1008, 66, 9, 0.2);
+      s.rect(1366, 920, 110, 10, 4, "#B07A4A", { line: 3 });
+      s.rect(1366, 966, 110, 10, 4, "#B07A4A", { line: 3 });
+      s.stroke("M1372 930 L1372 996 M1470 930 L1470 996 M1470 930 L1492 900", LINE, 4);
+      for (const wx of [1380, 1462]) s.circle(wx, 998, 9, LINE);
+      s.path("M1396 918 Q1392 880 1420 878 Q1448 880 1444 918 Z", "#FFFDF7", { line: 3.5 });
+      s.stroke("M1444 898 q14 -4 12 -18", LINE, 3.5);
+      s.stroke("M1398 900 q-12 0 -10 10", LINE, 3.5);
+      s.circle(1420, 874, 5, "#DA705E", { line: 2.5 });
+      s.rect(1450, 906, 18, 14, 4, "#FFFDF7", { line: 3 });
+      leaf(s, 1388, 960, 22, -40, "#5E9E4A");
+      leaf(s, 1404, 958, 20, -120, "#7FBF5E");
+      steam(s, 1420, 870, 30, 2, 10);
+    }),
+  );
   c.prop("lifebuoy", () => {
     // Pedro's life ring and a ship's lantern beside the door
     s.circle(1180, 498, 26, "#FFFDF7", { line: 4 });
@@ -1423,18 +1425,20 @@ function props(c: Scene): void {
       s.shineEllipse(bx - 6, by - 8, 5, 8, 0.6, -20);
     }
   });
-  c.prop("invitations", () => {
-    // invitations pinned on the notice board, each tied with a little flower
-    for (const [x, y, r] of [
-      [338, 596, -8],
-      [372, 626, 6],
-      [344, 652, 4],
-    ] as const) {
-      s.group(`transform="rotate(${r} ${x + 22} ${y + 16})"`, () => {
-        s.rect(x, y, 46, 32, 3, "#FFFDF7", { line: 3 });
-        s.path(`M${x} ${y} L${x + 23} ${y + 18} L${x + 46} ${y}`, "none", { line: 2.5 });
-        s.circle(x + 23, y + 18, 5, "#F4A7B0", { line: 2 });
-      });
-    }
-  });
+  c.prop("invitations", () =>
+    s.scaled(1.3, 378, 680, () => {
+      // invitations pinned on the notice board, each tied with a little flower
+      for (const [x, y, r] of [
+        [338, 596, -8],
+        [372, 626, 6],
+        [344, 652, 4],
+      ] as const) {
+        s.group(`transform="rotate(${r} ${x + 22} ${y + 16})"`, () => {
+          s.rect(x, y, 46, 32, 3, "#FFFDF7", { line: 3 });
+          s.path(`M${x} ${y} L${x + 23} ${y + 18} L${x + 46} ${y}`, "none", { line: 2.5 });
+          s.circle(x + 23, y + 18, 5, "#F4A7B0", { line: 2 });
+        });
+      }
+    }),
+  );
 }

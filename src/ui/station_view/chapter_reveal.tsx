@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import type { Content, GameState } from "../../core/engine";
 import type { Strings } from "../../core/strings";
-import { CoastalScene, SITES } from "../coastal_scene";
+import { COASTAL_PROPS, CoastalScene, SITES } from "../coastal_scene";
 import { ItemSprite } from "../item_art";
 import {
   PROP_SPOTS,
@@ -35,12 +35,18 @@ export function changeSpot(before: GameState, content: Content): Spot | null {
     return site ? { x: site.x, y: site.y + 0.05 } : null;
   }
   const prop = STORY_PROPS.get(task);
-  return prop ? PROP_SPOTS[prop] : null;
+  if (prop) return PROP_SPOTS[prop];
+  const coastal = COASTAL_PROPS.get(task);
+  return coastal ? { x: coastal.x, y: coastal.y } : null;
 }
 
 function Scene({ state, coastal }: { state: GameState; coastal: boolean }) {
   const decor = decorOf(state);
-  return coastal ? <CoastalScene decor={decor} /> : <RenovationScene decor={decor} task={int(state.task)} />;
+  return coastal ? (
+    <CoastalScene decor={decor} task={int(state.task)} />
+  ) : (
+    <RenovationScene decor={decor} task={int(state.task)} />
+  );
 }
 
 /**

@@ -311,7 +311,7 @@ function SceneCard({
     >
       <div className="st-scene__clip">
         {model.restored ? (
-          <CoastalScene decor={model.decor} label={label} />
+          <CoastalScene decor={model.decor} task={model.task} label={label} />
         ) : (
           <RenovationScene decor={model.decor} task={model.task} label={label} />
         )}
