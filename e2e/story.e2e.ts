@@ -178,7 +178,11 @@ test.describe("story screenshots", () => {
   for (const locale of ["pt", "en", "ja"] as const) {
     test(`every story task's before and after in ${locale}`, async ({ page }) => {
       mkdirSync(dir!, { recursive: true });
-      const shot = (name: string) => page.screenshot({ path: join(dir!, `story-${locale}-${name}.png`) });
+      const shot = async (name: string) => {
+        // No focus ring or tooltip left over from the last press.
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await page.screenshot({ path: join(dir!, `story-${locale}-${name}.png`) });
+      };
       const s = await start(page, locale, "main-view");
       await editStoredState(page, s, { coins: 10_000_000, tutorial: 4 });
       await page.getByTestId("nav-station").click();
