@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Page } from "@playwright/tes
 import { Strings } from "../src/core/strings";
 import { expectAccessible, welcomeAsGuest } from "./support/shell";
 import { serverState } from "./support/state";
+import { centre, drag, tap } from "./support/board";
 
 type Item = { t: string; l: number; lock?: unknown; bub?: unknown } | null;
 type StateDoc = {
@@ -54,28 +55,6 @@ async function expectConfirmed(page: Page, request: APIRequestContext, s: Sessio
 }
 
 const cell = (page: Page, id: string) => page.getByTestId(id);
-
-async function centre(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not laid out`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A finger drag with the mouse: press, travel past the slop in steps, release. */
-async function drag(page: Page, fromId: string, toId: string) {
-  const a = await centre(page, fromId);
-  const b = await centre(page, toId);
-  await page.mouse.move(a.x, a.y);
-  await page.mouse.down();
-  await page.mouse.move(a.x + (b.x - a.x) * 0.25, a.y + (b.y - a.y) * 0.25, { steps: 4 });
-  await page.mouse.move(b.x, b.y, { steps: 8 });
-  await page.mouse.up();
-}
-
-async function tap(page: Page, testId: string) {
-  const p = await centre(page, testId);
-  await page.mouse.click(p.x, p.y);
-}
 
 // A new player's board (the content's start): free coffees at 30 and 32, a free coffee generator
 // at 23, and the first order asks for one coffee of level 2.

@@ -13,6 +13,7 @@ import type { ContentDoc } from "../src/core/engine";
 import { CONTENT_FILE } from "../server/src/settings";
 import { presetLanguage, welcomeAsGuest } from "./support/shell";
 import { editStoredState } from "./support/state";
+import { drag } from "./support/board";
 
 const content = JSON.parse(readFileSync(CONTENT_FILE, "utf8")) as ContentDoc;
 const en = new Strings("en");
@@ -27,22 +28,6 @@ async function start(page: Page, locale = "en", shown = "kitchen-board"): Promis
   await presetLanguage(page, locale);
   const { token, state } = await welcomeAsGuest<Session["state"] & { profile: { id: string } }>(page, shown);
   return { token, id: state.profile.id, state };
-}
-
-async function centre(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not laid out`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function drag(page: Page, fromId: string, toId: string) {
-  const a = await centre(page, fromId);
-  const b = await centre(page, toId);
-  await page.mouse.move(a.x, a.y);
-  await page.mouse.down();
-  await page.mouse.move(a.x + (b.x - a.x) * 0.25, a.y + (b.y - a.y) * 0.25, { steps: 4 });
-  await page.mouse.move(b.x, b.y, { steps: 8 });
-  await page.mouse.up();
 }
 
 const GOLD = "rgb(220, 172, 82)";

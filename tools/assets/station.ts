@@ -289,6 +289,23 @@ function tiles(c: Scene, d: string, x0: number, y0: number, x1: number, y1: numb
   s.path(d, "none");
 }
 
+/** The painted board along an eave or a ledge: tired grey when old, the style's trim when restored. */
+function eave(c: Scene, x: number, y: number, w: number, h = 18): void {
+  c.s.rect(x, y, w, h, h > 15 ? 6 : 4, c.old ? darken(c.P.trim, 0.1) : c.P.trim);
+}
+
+/** A tiled roof piece and the board along its eave. */
+function roofPiece(
+  c: Scene,
+  d: string,
+  box: [number, number, number, number],
+  seed: number,
+  board: [number, number, number],
+): void {
+  tiles(c, d, ...box, seed);
+  eave(c, ...board);
+}
+
 function flowerBox(c: Scene, x: number, y: number, w: number, seed = 0): void {
   const { s, P } = c;
   s.rect(x - 8, y - 4, w + 16, 24, 6, P.trim);
@@ -458,7 +475,7 @@ function oriel(c: Scene): void {
         },
       );
     s.rect(x, 296, w, 256, 6, P.wall);
-    s.rect(x - 8, 540, w + 16, 14, 4, c.old ? darken(P.trim, 0.1) : P.trim);
+    eave(c, x - 8, 540, w + 16, 14);
     s.path(`M${x - 14} 302 L${x + w / 2} 262 L${x + w + 14} 302 Z`, P.roof);
     const gx = x + 26;
     const gy = 312;
@@ -502,8 +519,7 @@ function oriel(c: Scene): void {
 function mainRoofLeft(c: Scene): void {
   c.zone(8, () => {
     const { s, P } = c;
-    tiles(c, "M420 252 L470 146 L610 146 L610 252 Z", 420, 146, 610, 252, 8);
-    s.rect(412, 242, 200, 18, 6, c.old ? darken(P.trim, 0.1) : P.trim);
+    roofPiece(c, "M420 252 L470 146 L610 146 L610 252 Z", [420, 146, 610, 252], 8, [412, 242, 200]);
     // a small cupola with the copper fish on its spire
     const cx = 528;
     s.rect(cx - 26, 96, 52, 52, 4, P.wall);
@@ -531,8 +547,7 @@ function mainRoofLeft(c: Scene): void {
 function mainRoofRight(c: Scene): void {
   c.zone(10, () => {
     const { s, P } = c;
-    tiles(c, "M868 252 L868 146 L1186 146 L1246 252 Z", 868, 146, 1246, 252, 10);
-    s.rect(866, 242, 386, 18, 6, c.old ? darken(P.trim, 0.1) : P.trim);
+    roofPiece(c, "M868 252 L868 146 L1186 146 L1246 252 Z", [868, 146, 1246, 252], 10, [866, 242, 386]);
     // the dormer
     s.path(`M1012 250 L1012 178 L1066 136 L1120 178 L1120 250 Z`, P.wall);
     s.path(`M996 184 L1066 124 L1136 184`, "none", { line: 14, stroke: LINE });
@@ -557,7 +572,7 @@ function clockTower(c: Scene): void {
     const w = 278;
     s.rect(x, 104, w, 156, 0, P.wall);
     s.path(`M${x - 26} 110 L${x + w / 2} 14 L${x + w + 26} 110 Z`, P.roof);
-    s.rect(x - 30, 102, w + 60, 18, 6, c.old ? darken(P.trim, 0.1) : P.trim);
+    eave(c, x - 30, 102, w + 60);
     const cx = x + w / 2;
     const cy = 190;
     s.circle(cx, cy, 60, c.old ? "#A8A08F" : P.trim);
@@ -950,13 +965,12 @@ function eastWing(c: Scene): void {
 function eastTurret(c: Scene): void {
   c.zone(14, () => {
     const { s, P } = c;
-    tiles(c, "M1176 440 L1246 300 L1536 300 L1536 440 Z", 1176, 300, 1536, 440, 14);
-    s.rect(1168, 430, 380, 18, 6, c.old ? darken(P.trim, 0.1) : P.trim);
+    roofPiece(c, "M1176 440 L1246 300 L1536 300 L1536 440 Z", [1176, 300, 1536, 440], 14, [1168, 430, 380]);
     const x = 1312;
     const w = 156;
     plaster(c, x, 150, w, 160, 140);
     s.path(`M${x} 150 L${x} 310 M${x + w} 150 L${x + w} 310`, "none", { line: 4 });
-    s.rect(x - 8, 144, w + 16, 16, 5, c.old ? darken(P.trim, 0.1) : P.trim);
+    eave(c, x - 8, 144, w + 16, 16);
     const wd = `M${x + 50} 270 L${x + 50} 214 A28 28 0 0 1 ${x + 106} 214 L${x + 106} 270 Z`;
     s.path(wd, c.old ? "#6E6558" : P.glass, { line: 4 });
     if (c.old) {
