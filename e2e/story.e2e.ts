@@ -161,6 +161,51 @@ test.describe("story screenshots", () => {
   test.describe.configure({ timeout: 600_000 });
 
   for (const locale of ["pt", "en", "ja"] as const) {
+    test(`the kitchen's hints in ${locale}`, async ({ page }) => {
+      mkdirSync(dir!, { recursive: true });
+      const shot = (name: string) => page.screenshot({ path: join(dir!, `hints-${locale}-${name}.png`) });
+      const s = await start(page, locale);
+      await drag(page, "cell-30-coffee-1-0-false", "cell-32-coffee-1-0-false");
+      await page.getByTestId(`serve-${s.state.orders[0]!.id}`).click({ force: true });
+      await expect(page.getByTestId("tutorial-tutProduce")).toBeVisible();
+      await page.waitForTimeout(600);
+      await shot("1-produce");
+      const ready: unknown[] = Array.from({ length: 63 }, () => null);
+      ready[23] = { t: "gen_coffee", l: 1, n: 0 };
+      ready[40] = { t: "coffee", l: 3 };
+      await editStoredState(page, s, {
+        board: ready,
+        orders: [
+          order("o20", "tea", 6),
+          order("o21", "cake", 6),
+          order("o22", "juice", 6),
+          order("o23", "coffee", 3),
+        ],
+        nextOrder: 24,
+        tutorial: 4,
+      });
+      await expect(page.getByTestId("serve-o23")).toBeAttached();
+      await page.waitForTimeout(600);
+      await page.getByTestId("orders-strip").evaluate((el) => (el.scrollLeft = 0));
+      await expect(page.getByTestId("strip-edge-after")).toBeVisible();
+      await page.waitForTimeout(300);
+      await shot("2-ready-marker");
+      const board: unknown[] = Array.from({ length: 63 }, () => null);
+      board[23] = { t: "gen_coffee", l: 1, n: 14, r: Date.now() + 84_000 };
+      board[25] = { t: "gen_oven", l: 1, n: 14, r: Date.now() + 120_000 };
+      board[30] = { t: "tea", l: 3 };
+      await editStoredState(page, s, { board, tutorial: 4, produced: 30, storage: [], gifts: [] });
+      await expect(page.getByTestId("tutorial-stallWait")).toBeVisible();
+      await page.waitForTimeout(600);
+      await shot("3-stall");
+      await page.getByTestId("nav-journal").click();
+      await page.getByTestId("journal-notebook").click();
+      await expect(page.getByTestId("calendar-today")).toBeVisible();
+      await page.getByTestId("calendar-grid").scrollIntoViewIfNeeded();
+      await page.waitForTimeout(400);
+      await shot("4-calendar");
+    });
+
     test(`every story task's before and after in ${locale}`, async ({ page }) => {
       mkdirSync(dir!, { recursive: true });
       const shot = async (name: string) => {

@@ -561,7 +561,7 @@ export const STRING_TABLE = {
   stallWait: [
     "Tudo descansando. {item}: volta em {time}. Espere, ou toque para pular com pérolas.",
     "Everything is resting. {item}: back in {time}. Wait, or tap it to skip with pearls.",
-    "みんな休憩中。{item}：あと{time}。待つか、タップして真珠でスキップ。",
+    "みんな休憩中。{item}：あと{time}。待つか、タップしてパールでスキップ。",
   ],
   readyOffscreen: ["Pedido pronto", "Order ready", "注文がそろいました"],
   chapterRevealed: ["A estação mudou!", "The station has changed!", "駅が生まれ変わりました！"],
