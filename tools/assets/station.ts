@@ -1259,29 +1259,34 @@ function reopening(c: Scene): void {
 
 function props(c: Scene): void {
   const { s } = c;
+  // The props on the platform's front stand a little back from the edge, so their tops show
+  // above the station card's progress bar.
+  const back = (draw: () => void) => s.group('transform="translate(0 -50)"', draw);
   const old = PALETTES.old;
   c.prop("windows", () => {
     for (const [x, y, w, h] of CAFE_WINDOWS) cafeWindow(s, x, y, w, h, old, true, true);
   });
-  c.prop("easel", () => {
-    // Lia's easel with a painting of the sea, and her paint pots
-    s.shadow(596, 1002, 60, 9, 0.22);
-    s.stroke("M560 1000 L594 846 M632 1000 L598 846 M596 900 L604 1004", LINE, 7);
-    s.stroke("M560 1000 L594 846 M632 1000 L598 846 M596 900 L604 1004", "#B07A4A", 3.5);
-    s.rect(548, 856, 96, 74, 4, "#FFFDF7", { line: 4 });
-    s.rect(556, 864, 80, 58, 2, "#BFE3E6", { line: 0, flat: true });
-    s.path("M556 900 Q576 890 596 900 T636 900 L636 922 L556 922 Z", "#2F7F9A", { line: 0, flat: true });
-    s.circle(616, 880, 9, GOLD, { line: 2 });
-    s.rect(560, 928, 72, 8, 2, "#B07A4A", { line: 2.5 });
-    for (const [x, col] of [
-      [656, "#DA705E"],
-      [684, "#2F7F9A"],
-    ] as const) {
-      s.rect(x, 972, 24, 28, 4, col, { line: 3 });
-      s.ellipse(x + 12, 972, 12, 4, lighten(col, 0.3), { line: 2.5 });
-    }
-    s.stroke("M694 972 L712 940", "#B07A4A", 4);
-  });
+  c.prop("easel", () =>
+    back(() => {
+      // Lia's easel with a painting of the sea, and her paint pots
+      s.shadow(596, 1002, 60, 9, 0.22);
+      s.stroke("M560 1000 L594 846 M632 1000 L598 846 M596 900 L604 1004", LINE, 7);
+      s.stroke("M560 1000 L594 846 M632 1000 L598 846 M596 900 L604 1004", "#B07A4A", 3.5);
+      s.rect(548, 856, 96, 74, 4, "#FFFDF7", { line: 4 });
+      s.rect(556, 864, 80, 58, 2, "#BFE3E6", { line: 0, flat: true });
+      s.path("M556 900 Q576 890 596 900 T636 900 L636 922 L556 922 Z", "#2F7F9A", { line: 0, flat: true });
+      s.circle(616, 880, 9, GOLD, { line: 2 });
+      s.rect(560, 928, 72, 8, 2, "#B07A4A", { line: 2.5 });
+      for (const [x, col] of [
+        [656, "#DA705E"],
+        [684, "#2F7F9A"],
+      ] as const) {
+        s.rect(x, 972, 24, 28, 4, col, { line: 3 });
+        s.ellipse(x + 12, 972, 12, 4, lighten(col, 0.3), { line: 2.5 });
+      }
+      s.stroke("M694 972 L712 940", "#B07A4A", 4);
+    }),
+  );
   c.prop("bread", () => {
     // Mr. Bento's bread on a crate by the ticket office
     s.shadow(384, 836, 54, 8, 0.2);
@@ -1318,18 +1323,20 @@ function props(c: Scene): void {
     s.stroke("M1452 760 L1462 744", "#2F7F9A", 3);
   });
   c.prop("recipe", () =>
-    s.scaled(1.2, 862, 1004, () => {
-      // Dona Cida's recipe on a chalkboard with her cornmeal cake
-      s.shadow(862, 1004, 44, 8, 0.2);
-      s.stroke("M828 1002 L850 872 M896 1002 L874 872", LINE, 7);
-      s.stroke("M828 1002 L850 872 M896 1002 L874 872", "#8A5A36", 3.5);
-      s.rect(820, 880, 84, 92, 6, "#8A5A36", { line: 4 });
-      s.rect(828, 888, 68, 76, 3, "#2F3B35", { line: 2 });
-      s.path("M840 930 L884 930 L880 948 L844 948 Z", "#F2C14E", { line: 2, stroke: "#FFFDF7" });
-      s.ellipse(862, 930, 22, 6, "#E3A04E", { line: 2, stroke: "#FFFDF7" });
-      s.stroke("M838 902 l44 0 M838 912 l30 0", "#FFFDF7", 2.5);
-      heart(s, 884, 904, 4, "#F4A7B0", 1.5);
-    }),
+    back(() =>
+      s.scaled(1.2, 862, 1004, () => {
+        // Dona Cida's recipe on a chalkboard with her cornmeal cake
+        s.shadow(862, 1004, 44, 8, 0.2);
+        s.stroke("M828 1002 L850 872 M896 1002 L874 872", LINE, 7);
+        s.stroke("M828 1002 L850 872 M896 1002 L874 872", "#8A5A36", 3.5);
+        s.rect(820, 880, 84, 92, 6, "#8A5A36", { line: 4 });
+        s.rect(828, 888, 68, 76, 3, "#2F3B35", { line: 2 });
+        s.path("M840 930 L884 930 L880 948 L844 948 Z", "#F2C14E", { line: 2, stroke: "#FFFDF7" });
+        s.ellipse(862, 930, 22, 6, "#E3A04E", { line: 2, stroke: "#FFFDF7" });
+        s.stroke("M838 902 l44 0 M838 912 l30 0", "#FFFDF7", 2.5);
+        heart(s, 884, 904, 4, "#F4A7B0", 1.5);
+      }),
+    ),
   );
   c.prop("hydrangeas", () => {
     // Rosa's blue hydrangeas either side of the door
@@ -1346,52 +1353,58 @@ function props(c: Scene): void {
     }
   });
   c.prop("lollies", () =>
-    s.scaled(1.2, 1262, 1006, () => {
-      // a cooler of ice lollies for the kids, under a little parasol
-      s.shadow(1262, 1006, 62, 9, 0.22);
-      s.stroke("M1300 990 L1300 872", LINE, 5);
-      s.path("M1246 886 Q1300 846 1354 886 Z", "#F4A7B0", { line: 4 });
-      s.rect(1214, 930, 100, 70, 10, "#5DB7C4", { line: 4 });
-      s.rect(1214, 926, 100, 16, 6, "#FFFDF7", { line: 3.5 });
-      for (const [x, col] of [
-        [1234, "#DA705E"],
-        [1256, "#F2C14E"],
-        [1278, "#9BD27C"],
-      ] as const) {
-        s.rect(x, 900, 16, 28, 7, col, { line: 3 });
-        s.stroke(`M${x + 8} 928 L${x + 8} 940`, "#C8A26A", 4);
-      }
-    }),
+    back(() =>
+      s.scaled(1.2, 1262, 1006, () => {
+        // a cooler of ice lollies for the kids, under a little parasol
+        s.shadow(1262, 1006, 62, 9, 0.22);
+        s.stroke("M1300 990 L1300 872", LINE, 5);
+        s.path("M1246 886 Q1300 846 1354 886 Z", "#F4A7B0", { line: 4 });
+        s.rect(1214, 930, 100, 70, 10, "#5DB7C4", { line: 4 });
+        s.rect(1214, 926, 100, 16, 6, "#FFFDF7", { line: 3.5 });
+        for (const [x, col] of [
+          [1234, "#DA705E"],
+          [1256, "#F2C14E"],
+          [1278, "#9BD27C"],
+        ] as const) {
+          s.rect(x, 900, 16, 28, 7, col, { line: 3 });
+          s.stroke(`M${x + 8} 928 L${x + 8} 940`, "#C8A26A", 4);
+        }
+      }),
+    ),
   );
   c.prop("sketchbook", () =>
-    s.scaled(1.45, 500, 1008, () => {
-      // Yumi's folding stool with her sketchbook and pencils
-      s.shadow(492, 1008, 40, 7, 0.2);
-      s.stroke("M466 1004 L516 950 M518 1004 L468 950", LINE, 5);
-      s.rect(460, 940, 64, 12, 4, "#C96F4A", { line: 3 });
-      s.path("M464 936 L520 930 L524 906 L468 912 Z", "#FFFDF7", { line: 3.5 });
-      s.stroke("M474 918 q10 -8 20 0 t20 0", "#7A6A58", 2);
-      s.stroke("M530 1000 L544 950", "#F2C14E", 4);
-      s.stroke("M538 1002 L556 956", "#2F7F9A", 4);
-    }),
+    back(() =>
+      s.scaled(1.45, 500, 1008, () => {
+        // Yumi's folding stool with her sketchbook and pencils
+        s.shadow(492, 1008, 40, 7, 0.2);
+        s.stroke("M466 1004 L516 950 M518 1004 L468 950", LINE, 5);
+        s.rect(460, 940, 64, 12, 4, "#C96F4A", { line: 3 });
+        s.path("M464 936 L520 930 L524 906 L468 912 Z", "#FFFDF7", { line: 3.5 });
+        s.stroke("M474 918 q10 -8 20 0 t20 0", "#7A6A58", 2);
+        s.stroke("M530 1000 L544 950", "#F2C14E", 4);
+        s.stroke("M538 1002 L556 956", "#2F7F9A", 4);
+      }),
+    ),
   );
   c.prop("tea", () =>
-    s.scaled(1.2, 1420, 1008, () => {
-      // afternoon tea on a trolley: teapot, cups and mint
-      s.shadow(1420, 1008, 66, 9, 0.2);
-      s.rect(1366, 920, 110, 10, 4, "#B07A4A", { line: 3 });
-      s.rect(1366, 966, 110, 10, 4, "#B07A4A", { line: 3 });
-      s.stroke("M1372 930 L1372 996 M1470 930 L1470 996 M1470 930 L1492 900", LINE, 4);
-      for (const wx of [1380, 1462]) s.circle(wx, 998, 9, LINE);
-      s.path("M1396 918 Q1392 880 1420 878 Q1448 880 1444 918 Z", "#FFFDF7", { line: 3.5 });
-      s.stroke("M1444 898 q14 -4 12 -18", LINE, 3.5);
-      s.stroke("M1398 900 q-12 0 -10 10", LINE, 3.5);
-      s.circle(1420, 874, 5, "#DA705E", { line: 2.5 });
-      s.rect(1450, 906, 18, 14, 4, "#FFFDF7", { line: 3 });
-      leaf(s, 1388, 960, 22, -40, "#5E9E4A");
-      leaf(s, 1404, 958, 20, -120, "#7FBF5E");
-      steam(s, 1420, 870, 30, 2, 10);
-    }),
+    back(() =>
+      s.scaled(1.2, 1420, 1008, () => {
+        // afternoon tea on a trolley: teapot, cups and mint
+        s.shadow(1420, 1008, 66, 9, 0.2);
+        s.rect(1366, 920, 110, 10, 4, "#B07A4A", { line: 3 });
+        s.rect(1366, 966, 110, 10, 4, "#B07A4A", { line: 3 });
+        s.stroke("M1372 930 L1372 996 M1470 930 L1470 996 M1470 930 L1492 900", LINE, 4);
+        for (const wx of [1380, 1462]) s.circle(wx, 998, 9, LINE);
+        s.path("M1396 918 Q1392 880 1420 878 Q1448 880 1444 918 Z", "#FFFDF7", { line: 3.5 });
+        s.stroke("M1444 898 q14 -4 12 -18", LINE, 3.5);
+        s.stroke("M1398 900 q-12 0 -10 10", LINE, 3.5);
+        s.circle(1420, 874, 5, "#DA705E", { line: 2.5 });
+        s.rect(1450, 906, 18, 14, 4, "#FFFDF7", { line: 3 });
+        leaf(s, 1388, 960, 22, -40, "#5E9E4A");
+        leaf(s, 1404, 958, 20, -120, "#7FBF5E");
+        steam(s, 1420, 870, 30, 2, 10);
+      }),
+    ),
   );
   c.prop("lifebuoy", () => {
     // Pedro's life ring and a ship's lantern beside the door
@@ -1410,35 +1423,37 @@ function props(c: Scene): void {
     s.rect(924, 488, 24, 34, 5, "#FFE27A", { line: 3.5 });
     s.path("M920 490 L936 478 L952 490 Z", "#2C4A6B", { line: 3 });
   });
-  c.prop("cake", () => {
-    // the party cake, three tiers at least, and a bunch of balloons
-    s.shadow(748, 1006, 54, 8, 0.2);
-    s.rect(706, 960, 84, 10, 3, "#FFFDF7", { line: 3 });
-    s.stroke("M748 970 L748 1000 M730 1002 L766 1002", LINE, 5);
-    for (const [w, y, col] of [
-      [70, 930, "#F4A7B0"],
-      [54, 904, "#FFFDF7"],
-      [38, 882, "#F4A7B0"],
-    ] as const) {
-      s.rect(748 - w / 2, y, w, 28, 6, col, { line: 3 });
-      s.stroke(
-        `M${748 - w / 2 + 4} ${y + 8} q${w / 8} 8 ${w / 4} 0 t${w / 4} 0 t${w / 4} 0 t${w / 4 - 8} 0`,
-        "#FFFDF7",
-        3,
-      );
-    }
-    s.circle(748, 876, 6, "#DA705E", { line: 2.5 });
-    for (const [bx, by, col] of [
-      [708, 820, "#DA705E"],
-      [742, 796, "#F2C14E"],
-      [780, 816, "#5DB7C4"],
-      [760, 770, "#B89AE6"],
-    ] as const) {
-      s.stroke(`M${bx} ${by + 28} Q${bx + 6} ${by + 60} 786 958`, "#7A6A58", 1.8);
-      s.ellipse(bx, by, 20, 26, col, { line: 3 });
-      s.shineEllipse(bx - 6, by - 8, 5, 8, 0.6, -20);
-    }
-  });
+  c.prop("cake", () =>
+    back(() => {
+      // the party cake, three tiers at least, and a bunch of balloons
+      s.shadow(748, 1006, 54, 8, 0.2);
+      s.rect(706, 960, 84, 10, 3, "#FFFDF7", { line: 3 });
+      s.stroke("M748 970 L748 1000 M730 1002 L766 1002", LINE, 5);
+      for (const [w, y, col] of [
+        [70, 930, "#F4A7B0"],
+        [54, 904, "#FFFDF7"],
+        [38, 882, "#F4A7B0"],
+      ] as const) {
+        s.rect(748 - w / 2, y, w, 28, 6, col, { line: 3 });
+        s.stroke(
+          `M${748 - w / 2 + 4} ${y + 8} q${w / 8} 8 ${w / 4} 0 t${w / 4} 0 t${w / 4} 0 t${w / 4 - 8} 0`,
+          "#FFFDF7",
+          3,
+        );
+      }
+      s.circle(748, 876, 6, "#DA705E", { line: 2.5 });
+      for (const [bx, by, col] of [
+        [708, 820, "#DA705E"],
+        [742, 796, "#F2C14E"],
+        [780, 816, "#5DB7C4"],
+        [760, 770, "#B89AE6"],
+      ] as const) {
+        s.stroke(`M${bx} ${by + 28} Q${bx + 6} ${by + 60} 786 958`, "#7A6A58", 1.8);
+        s.ellipse(bx, by, 20, 26, col, { line: 3 });
+        s.shineEllipse(bx - 6, by - 8, 5, 8, 0.6, -20);
+      }
+    }),
+  );
   c.prop("invitations", () =>
     s.scaled(1.3, 378, 680, () => {
       // invitations pinned on the notice board, each tied with a little flower

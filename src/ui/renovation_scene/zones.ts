@@ -135,16 +135,16 @@ export const ZONE_SPOTS: readonly ScenePoint[] = [
 /** Where each prop stands in the scene. */
 export const PROP_SPOTS: Readonly<Record<PropName, ScenePoint>> = {
   windows: { x: 0.454, y: 0.584 },
-  easel: { x: 0.39, y: 0.908 },
+  easel: { x: 0.39, y: 0.859 },
   bread: { x: 0.25, y: 0.762 },
   surfboards: { x: 0.97, y: 0.664 },
-  recipe: { x: 0.561, y: 0.918 },
+  recipe: { x: 0.561, y: 0.869 },
   hydrangeas: { x: 0.688, y: 0.752 },
-  lollies: { x: 0.827, y: 0.918 },
-  sketchbook: { x: 0.326, y: 0.9375 },
-  tea: { x: 0.924, y: 0.918 },
+  lollies: { x: 0.827, y: 0.869 },
+  sketchbook: { x: 0.326, y: 0.888 },
+  tea: { x: 0.924, y: 0.869 },
   lifebuoy: { x: 0.768, y: 0.486 },
-  cake: { x: 0.487, y: 0.859 },
+  cake: { x: 0.487, y: 0.81 },
   invitations: { x: 0.246, y: 0.625 },
 };
 

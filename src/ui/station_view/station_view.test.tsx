@@ -140,6 +140,14 @@ describe("StationView", () => {
     expect(screen.queryByTestId("station-interior-button") !== null).toBe(coastal);
   });
 
+  it("the progress bar steps aside to show the picture whole when it is tapped", () => {
+    mount(newState());
+    const bar = screen.getByTestId("station-progress");
+    expect(bar.dataset.away).toBe("false");
+    fireEvent.click(screen.getByTestId("station-scene"));
+    expect(screen.getByTestId("station-progress").dataset.away).toBe("true");
+  });
+
   it("replay with nothing done only toasts", async () => {
     const { toast } = mount(newState());
     fireEvent.click(screen.getByTestId("station-replay"));

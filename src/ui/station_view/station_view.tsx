@@ -300,6 +300,19 @@ function SceneCard({
     if (reveals === 0 || reduced) reveal.value = 1;
     else void reveal.forward(0);
   }, [reveals, reduced, reveal]);
+  // The progress bar lies over the platform: it steps aside for a while after a task (so the
+  // change is seen whole) and whenever the picture is tapped.
+  const [peek, setPeek] = useState(0);
+  useEffect(() => {
+    if (reveals > 0) setPeek((p) => p + 1);
+  }, [reveals]);
+  const [away, setAway] = useState(false);
+  useEffect(() => {
+    if (peek === 0) return;
+    setAway(true);
+    const timer = setTimeout(() => setAway(false), 2600);
+    return () => clearTimeout(timer);
+  }, [peek]);
   const v = reveal.value;
   return (
     <div
@@ -308,6 +321,7 @@ function SceneCard({
       data-testid="station-scene"
       data-border={model.borderColor}
       style={{ border: `4px solid ${model.borderColor}` }}
+      onClick={() => setPeek((p) => p + 1)}
     >
       <div className="st-scene__clip">
         {model.restored ? (
@@ -327,7 +341,11 @@ function SceneCard({
             style={{ left: `${spot.x * 100}%`, top: `${spot.y * 100}%` }}
           />
         ) : null}
-        <div className="st-progress" data-testid="station-progress">
+        <div
+          className={`st-progress${away ? " st-progress--away" : ""}`}
+          data-testid="station-progress"
+          data-away={away ? "true" : "false"}
+        >
           {model.checks.map((done, i) => (
             <span
               key={i}
