@@ -56,6 +56,13 @@ const order = (id: string, t: string, l: number) => ({
   star: false,
 });
 
+/** Four open orders for things far off, the last one (far right on the strip) for `last`. */
+const fourOrders = ([t, l]: [string, number]) => ({
+  orders: [order("o20", "tea", 6), order("o21", "cake", 6), order("o22", "juice", 6), order("o23", t, l)],
+  nextOrder: 24,
+  tutorial: 4,
+});
+
 /** A card's serve button lies wholly on screen. */
 async function serveOnScreen(page: Page, id: string): Promise<boolean> {
   const box = await page.getByTestId(`serve-${id}`).boundingBox();
@@ -66,16 +73,7 @@ async function serveOnScreen(page: Page, id: string): Promise<boolean> {
 test("an order that becomes ready comes into view, and an edge marker leads back to it", async ({ page }) => {
   const s = await start(page);
   // Four open orders; only the last one, far right on the strip, can be made now.
-  await editStoredState(page, s, {
-    orders: [
-      order("o20", "tea", 6),
-      order("o21", "cake", 6),
-      order("o22", "juice", 6),
-      order("o23", "coffee", 2),
-    ],
-    nextOrder: 24,
-    tutorial: 4,
-  });
+  await editStoredState(page, s, fourOrders(["coffee", 2]));
   await expect(page.getByTestId("order-o23")).toBeAttached();
   await expect(page.getByTestId("serve-o23")).toHaveCount(0);
   const card = await page.getByTestId("order-o23").boundingBox();
@@ -173,17 +171,7 @@ test.describe("story screenshots", () => {
       const ready: unknown[] = Array.from({ length: 63 }, () => null);
       ready[23] = { t: "gen_coffee", l: 1, n: 0 };
       ready[40] = { t: "coffee", l: 3 };
-      await editStoredState(page, s, {
-        board: ready,
-        orders: [
-          order("o20", "tea", 6),
-          order("o21", "cake", 6),
-          order("o22", "juice", 6),
-          order("o23", "coffee", 3),
-        ],
-        nextOrder: 24,
-        tutorial: 4,
-      });
+      await editStoredState(page, s, { ...fourOrders(["coffee", 3]), board: ready });
       await expect(page.getByTestId("serve-o23")).toBeAttached();
       await page.waitForTimeout(600);
       await page.getByTestId("orders-strip").evaluate((el) => (el.scrollLeft = 0));
