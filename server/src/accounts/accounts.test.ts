@@ -330,7 +330,8 @@ describe.each(engines)("accounts on $name", (engine) => {
     expect(Math.max(...expected.map((e) => e[3]))).toBeGreaterThan(0);
     // An unknown address answers alike, the right password being as wrong as any other there.
     expect(await run(unknown)).toEqual(answersFor(steps.map((s) => (s[3] === 200 ? 401 : s[3]))));
-  });
+    // Some forty real scrypt derivations: slow on a loaded machine, never a timing assertion.
+  }, 120_000);
 
   it("compares at most five passwords from one source, however many are sent at once", async () => {
     const { email } = await linked();
