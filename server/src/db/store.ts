@@ -14,12 +14,19 @@ export type Doc = Record<string, unknown>;
 export interface StoredState {
   version: number;
   doc: Doc;
+  /** The stored JSON text `doc` was decoded from, where the store has it: a pristine copy for free. */
+  text?: string;
 }
 
 export interface RequestOutcome {
   version: number;
   doc: Doc;
   fresh: boolean;
+}
+
+/** A request applied for the player of a session. */
+export interface SessionOutcome extends RequestOutcome {
+  playerId: string;
 }
 
 export interface LiveEvent {
@@ -89,6 +96,18 @@ export interface Store {
     now: number,
     apply: (state: StoredState) => unknown,
   ): Promise<RequestOutcome | null>;
+  /**
+   * `applyRequest` for the live player of an unrevoked session, looked up with the state: null when
+   * the session is unknown or revoked or its player has no state. `apply` may run more than once (a
+   * store that applies optimistically runs it again on the newer state when another change won); only
+   * the run whose result is committed counts.
+   */
+  applySessionRequest(
+    tokenHash: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<SessionOutcome | null>;
   /** Runs `fn` with the player's state locked; null when the player has no state. */
   withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null>;
   eventsAfter(playerId: string, after: number, limit: number): Promise<LiveEvent[]>;
@@ -213,6 +232,12 @@ interface FastPaths {
     now: number,
     apply: (state: StoredState) => unknown,
   ): Promise<RequestOutcome | null>;
+  applySessionRequest(
+    tokenHash: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<SessionOutcome | null>;
   close(): void;
 }
 
@@ -281,7 +306,7 @@ class PostgresFast implements FastPaths {
             fresh: false,
           };
         }
-        const state = { version: row.version, doc };
+        const state = { version: row.version, doc, text: row.doc };
         const lastAction = apply(state);
         const version = row.version + 1;
         await client.query({
@@ -314,8 +339,81 @@ class PostgresFast implements FastPaths {
     }
   }
 
+  /**
+   * A batch in two round trips, without holding a lock between them: one statement reads the
+   * session, the state and any earlier answer to the request id; the rules run here; one statement
+   * writes the state and the request id only if the version read is still the stored one. When
+   * another change committed in between, nothing was written and the batch is tried again on the
+   * newer state (where its version no longer matches, or its request id is found), so each player's
+   * changes stay one after another and a request takes effect once. After a few lost races the
+   * locking path takes over, which cannot lose.
+   */
+  async applySessionRequest(
+    tokenHash: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<SessionOutcome | null> {
+    for (let attempt = 0; ; attempt++) {
+      const r = await this.pool.query<{
+        player_id: string;
+        version: number;
+        doc: string;
+        last_action: string | null;
+      }>({ name: "brisamar_session_state", text: SESSION_STATE_SQL, values: [tokenHash, requestId] });
+      const row = r.rows[0];
+      if (!row) return null;
+      const playerId = row.player_id;
+      const doc = JSON.parse(row.doc) as Doc;
+      if (row.last_action !== null) {
+        const lastAction = JSON.parse(row.last_action) as unknown;
+        return { playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false };
+      }
+      if (attempt >= OPTIMISTIC_TRIES) {
+        const outcome = await this.applyRequest(playerId, requestId, now, apply);
+        return outcome && { ...outcome, playerId };
+      }
+      const state = { version: row.version, doc, text: row.doc };
+      const lastAction = apply(state);
+      const saved = await this.pool.query({
+        name: "brisamar_save_if_unchanged",
+        text: SAVE_IF_UNCHANGED_SQL,
+        values: [
+          playerId,
+          requestId,
+          JSON.stringify(state.doc),
+          row.version,
+          now,
+          JSON.stringify(lastAction),
+          Math.random() < 0.02 ? now - REQUEST_RETENTION_MS : null,
+        ],
+      });
+      if (saved.rowCount === 1) return { playerId, version: row.version + 1, doc: state.doc, fresh: true };
+    }
+  }
+
   close(): void {}
 }
+
+/** Lost version races after which a batch waits for the row lock instead. */
+const OPTIMISTIC_TRIES = 3;
+
+const SESSION_STATE_SQL =
+  "select s.player_id, st.version, st.doc, r.last_action from sessions s " +
+  "join players p on p.id = s.player_id " +
+  "join states st on st.player_id = s.player_id " +
+  "left join requests r on r.player_id = s.player_id and r.request_id = $2 " +
+  "where s.token_hash = $1 and s.revoked_at is null and p.deleted_at is null";
+
+// $7 is the pruning cut-off on the odd batch and null otherwise. The update matches nothing once the
+// version moved on; then neither the insert nor the pruning does anything either.
+const SAVE_IF_UNCHANGED_SQL =
+  "with saved as (update states set doc = $3, version = $4 + 1, updated_at = $5 " +
+  "where player_id = $1 and version = $4 returning player_id), " +
+  "pruned as (delete from requests where $7::bigint is not null and player_id = $1 " +
+  "and created_at < $7::bigint and exists (select 1 from saved)) " +
+  "insert into requests (player_id, request_id, last_action, created_at) " +
+  "select player_id, $2, $6, $5 from saved";
 
 function isConnectionError(err: unknown): boolean {
   // SQLSTATE class 08 is a broken connection; such a client must not go back to the pool.
@@ -377,7 +475,7 @@ class SqliteFast implements FastPaths {
             doc: { ...doc, lastAction: JSON.parse(prior.last_action) as unknown },
             fresh: false,
           };
-        const state = { version: row.version, doc };
+        const state = { version: row.version, doc, text: row.doc };
         const lastAction = apply(state);
         const version = row.version + 1;
         q.update.run(JSON.stringify(state.doc), version, now, playerId);
@@ -414,6 +512,18 @@ class SqliteFast implements FastPaths {
       }
     }
     return this.db.connection().execute(() => Promise.resolve(this.run(playerId, requestId, now, apply)));
+  }
+
+  async applySessionRequest(
+    tokenHash: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<SessionOutcome | null> {
+    const playerId = this.q.session.get(tokenHash)?.player_id;
+    if (playerId === undefined) return null;
+    const outcome = await this.applyRequest(playerId, requestId, now, apply);
+    return outcome && { ...outcome, playerId };
   }
 
   close(): void {
@@ -566,6 +676,19 @@ class KyselyStore implements Store {
     });
   }
 
+  async applySessionRequest(
+    tokenHash: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<SessionOutcome | null> {
+    if (this.fast) return this.fast.applySessionRequest(tokenHash, requestId, now, apply);
+    const playerId = await this.sessionPlayer(tokenHash);
+    if (playerId === null) return null;
+    const outcome = await this.applyRequest(playerId, requestId, now, apply);
+    return outcome && { ...outcome, playerId };
+  }
+
   async withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null> {
     let events = 0;
     const dialect = this.dialect;
@@ -574,7 +697,7 @@ class KyselyStore implements Store {
       const tx: PlayerTx = {
         db: db,
         playerId,
-        state: { version: row.version, doc: JSON.parse(row.doc) as Doc },
+        state: { version: row.version, doc: JSON.parse(row.doc) as Doc, text: row.doc },
         async findRequest(requestId) {
           const r = await db
             .selectFrom("requests")

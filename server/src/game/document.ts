@@ -1,6 +1,7 @@
 import type { GameState } from "../../../src/core/engine";
 import type { Doc } from "../db/store";
 import { DAILY_COUNTERS, type GoalDef, type ServerContent } from "./content";
+import { extractShared, SLIM_FIELD } from "../../../src/core/shared_sections";
 import { clone, isInt, isMap, type JsonMap, type LocalText } from "./json";
 
 // The server's part of the state document. What is stored: the rules' keys, "lastAt", "lastAction",
@@ -169,8 +170,19 @@ export function newPlayerDoc(content: ServerContent, profile: Profile, now: numb
  * The whole document as the client receives it, as JSON text. The large parts that never change
  * between answers (guide, story letters, the texts of goals and frames) are encoded once per content
  * and spliced in, since answering is the hot path of every request. `doc` is not changed.
+ *
+ * `shared` is the version of the shared sections the client says it holds: when it is the current
+ * one, the answer is slim (see src/core/shared_sections.ts); anything else gets the whole document.
  */
-export function presentJson(content: ServerContent, doc: Doc, version: number, now: number): string {
+export function presentJson(
+  content: ServerContent,
+  doc: Doc,
+  version: number,
+  now: number,
+  shared?: string,
+): string {
+  const cache = fragments(content);
+  const slim = shared !== undefined && shared === cache.version;
   const daily = dailyOfView(doc, now);
   const base: Doc = { ...doc };
   delete base["notebook"];
@@ -186,15 +198,18 @@ export function presentJson(content: ServerContent, doc: Doc, version: number, n
   base["missionTargets"] = missionTargets(content);
   base["characters"] = characters(content, doc);
   const head = JSON.stringify(base);
-  const cache = fragments(content);
+  const activities = activitiesJson(content, slim ? cache.slim : cache.whole, doc, daily, now);
   return (
     head.slice(0, -1) +
     ',"activities":' +
-    activitiesJson(content, cache, doc, daily, now) +
-    ',"chapters":' +
-    cache.chapters +
-    "}"
+    activities +
+    (slim ? `,"${SLIM_FIELD}":"${cache.version}"}` : ',"chapters":' + cache.chapters + "}")
   );
+}
+
+/** The version of the shared sections of `content`'s answers (what a client holding them sends). */
+export function sharedSectionsVersion(content: ServerContent): string {
+  return fragments(content).version;
 }
 
 /** The same document as a map (the operator command and tests read it). */
@@ -321,11 +336,20 @@ export function neighbourMet(content: ServerContent, doc: Doc, who: number): boo
   return false;
 }
 
-interface Fragments {
+/** The encoded pieces of one form of the notebook: whole, or slim (without the shared fields). */
+interface Pieces {
   /** Per goal and frame id: its JSON object up to (without) the closing brace. */
   heads: Map<string, string>;
+  /** The guide, with its key and a leading comma; empty in the slim form. */
   guide: string;
+}
+
+interface Fragments {
+  whole: Pieces;
+  slim: Pieces;
   chapters: string;
+  /** The version of the shared sections, as a client computes it from a whole answer. */
+  version: string;
 }
 
 const fragmentCache = new WeakMap<ServerContent, Fragments>();
@@ -333,16 +357,18 @@ function fragments(content: ServerContent): Fragments {
   let f = fragmentCache.get(content);
   if (f) return f;
   const defs = content.defs;
-  const heads = new Map<string, string>();
   const open = (value: object) => JSON.stringify(value).slice(0, -1);
+  const whole = new Map<string, string>();
+  const slim = new Map<string, string>();
   for (const g of [...defs.missions, ...defs.milestones, ...defs.collections, ...defs.requests]) {
-    heads.set(
+    whole.set(
       "goal:" + g.id,
       open(g.body === undefined ? { id: g.id, title: g.title } : { id: g.id, title: g.title, body: g.body }),
     );
+    slim.set("goal:" + g.id, open({ id: g.id }));
   }
   for (const fr of defs.atelier) {
-    heads.set(
+    whole.set(
       "frame:" + fr.id,
       open({
         id: fr.id,
@@ -353,24 +379,28 @@ function fragments(content: ServerContent): Fragments {
         price: fr.price,
       }),
     );
+    slim.set("frame:" + fr.id, open({ id: fr.id }));
   }
-  f = { heads, guide: JSON.stringify(defs.guide), chapters: JSON.stringify(chapters(content)) };
+  const pieces = {
+    whole: { heads: whole, guide: ',"guide":' + JSON.stringify(defs.guide) },
+    slim: { heads: slim, guide: "" },
+    chapters: JSON.stringify(chapters(content)),
+    version: "",
+  };
+  f = pieces;
   fragmentCache.set(content, f);
+  // The version is taken from a whole answer exactly as a client takes it, so both always agree.
+  const sample = JSON.parse(presentJson(content, {}, 0, 0)) as JsonMap;
+  f.version = extractShared(sample)!.version;
   return f;
 }
 
 /** A goal row: "id", "title", "body" (when given), "progress", "target", "claimed", "locked", "coins". */
-function rowJson(cache: Fragments, g: GoalDef, progress: number, claimed: boolean, locked: boolean): string {
+function rowJson(cache: Pieces, g: GoalDef, progress: number, claimed: boolean, locked: boolean): string {
   return `${cache.heads.get("goal:" + g.id)!},"progress":${progress},"target":${g.target},"claimed":${claimed},"locked":${locked},"coins":${g.coins}}`;
 }
 
-function activitiesJson(
-  content: ServerContent,
-  cache: Fragments,
-  doc: Doc,
-  daily: Daily,
-  now: number,
-): string {
+function activitiesJson(content: ServerContent, cache: Pieces, doc: Doc, daily: Daily, now: number): string {
   const defs = content.defs;
   const { date, days } = calendarDays(content, doc, now);
   const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
@@ -401,7 +431,7 @@ function activitiesJson(
   return (
     `{"calendar":${JSON.stringify(calendar)},"missions":[${missions.join(",")}]` +
     `,"milestones":[${goalRows(defs.milestones)}],"collections":[${goalRows(defs.collections)}],"requests":[${goalRows(defs.requests)}]` +
-    `,"guide":${cache.guide},"atelier":{"items":[${frames.join(",")}]}}`
+    `${cache.guide},"atelier":{"items":[${frames.join(",")}]}}`
   );
 }
 

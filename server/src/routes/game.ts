@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Action } from "../../../src/core/engine";
 import type { ServerContext } from "../app";
-import { withState } from "../game/service";
+import { SHARED_SECTIONS_HEADER } from "../../../src/core/shared_sections";
+import { sharedAsk, withState } from "../game/service";
 
 const UUID = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
 export const MAX_BATCH = 60;
@@ -65,6 +66,12 @@ export function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(json);
 }
 
+/** Sends a state answer, whose form (whole or slim) follows the shared-sections header. */
+function sendState(reply: FastifyReply, json: string): FastifyReply {
+  void reply.header("vary", SHARED_SECTIONS_HEADER);
+  return sendJson(reply, json);
+}
+
 function deviceId(value: unknown): string | null {
   return typeof value === "string" && value.length > 0 && value.length <= 100 ? value : null;
 }
@@ -79,37 +86,40 @@ export function gameRoutes(ctx: ServerContext) {
       { schema: { body: guestSchema }, bodyLimit: SMALL_BODY, config: { rateLimit: ctx.guestRateLimit } },
       async (req, reply) => {
         const body = req.body ?? {};
-        const { token, state } = await game.createGuest({
-          locale: body.locale ?? null,
-          platform: body.platform ?? null,
-          deviceId: deviceId(req.headers["x-device-id"]),
-        });
-        return sendJson(reply, withState({ token }, state));
+        const { token, state } = await game.createGuest(
+          {
+            locale: body.locale ?? null,
+            platform: body.platform ?? null,
+            deviceId: deviceId(req.headers["x-device-id"]),
+          },
+          sharedAsk(req),
+        );
+        return sendState(reply, withState({ token }, state));
       },
     );
 
     app.get("/state", { config: { rateLimit: session } }, async (req, reply) => {
       const s = await game.authenticate(req);
-      return sendJson(reply, await game.state(s.playerId));
+      return sendState(reply, await game.state(s.playerId, sharedAsk(req)));
     });
 
     app.post<{ Body: BatchBody }>(
       "/actions",
       { schema: { body: actionsSchema }, bodyLimit: BATCH_BODY, config: { rateLimit: session } },
-      async (req) => {
-        const s = await game.authenticate(req);
+      async (req, reply) => {
         const b = req.body;
-        return game.applyBatch(s.playerId, b.requestId.toLowerCase(), b.version, b.actions);
+        const id = b.requestId.toLowerCase();
+        return sendState(reply, await game.applyBatch(req, id, b.version, b.actions, sharedAsk(req)));
       },
     );
 
     app.post<{ Body: LegacyBody }>(
       "/action",
       { schema: { body: legacySchema }, bodyLimit: SMALL_BODY, config: { rateLimit: session } },
-      async (req) => {
-        const s = await game.authenticate(req);
+      async (req, reply) => {
         const b = req.body;
-        return game.applyBatch(s.playerId, b.requestId.toLowerCase(), b.version, [b.action]);
+        const id = b.requestId.toLowerCase();
+        return sendState(reply, await game.applyBatch(req, id, b.version, [b.action], sharedAsk(req)));
       },
     );
   };
