@@ -69,7 +69,8 @@ describe("shared sections", () => {
         price: 0,
       },
     });
-    expect(a.rows["missions"]!["orders"]).toEqual({ title: { en: "orders title", ja: "orders" } });
+    expect(a.rows["missions"]!["orders"]).toEqual({ title: { en: "orders title", ja: "orders" }, target: 10 });
+    expect(a.order["milestones"]).toEqual(["id", "title", "body", "progress", "target", "claimed"]);
   });
 
   it.each<[string, (doc: Doc) => void]>([
@@ -101,12 +102,11 @@ describe("shared sections", () => {
         "requests",
         "atelier",
       ]);
-      expect(JSON.stringify(slim["activities"])).not.toMatch(/"(title|body|color|price)"/);
+      expect(JSON.stringify(slim["activities"])).not.toMatch(/"(title|body|color|price|target)"/);
       // The player's own fields stay, in their order.
       expect(((slim["activities"] as Doc)["requests"] as Doc[])[0]).toEqual({
         id: "rosa",
         progress: 0,
-        target: 10,
         claimed: false,
         locked: true,
       });
@@ -125,7 +125,8 @@ describe("shared sections", () => {
     const older = whole(1);
     delete older["chapters"];
     expect(extractShared(older)).toBeNull();
-    expect(sharedVersion({ guide: held.guide, chapters: held.chapters, rows: held.rows })).toBe(held.version);
+    const { version, ...sections } = held;
+    expect(sharedVersion(sections)).toBe(version);
   });
 
   it("keep in a holder what a whole answer brought and fill in slim answers from it", () => {

@@ -22,6 +22,9 @@ export const SLIM_FIELD = "sharedSections";
 /** What a version looks like; any other header value is ignored. */
 export const VERSION_PATTERN = /^[0-9a-f]{24}$/;
 
+/** A goal's own texts and numbers; its progress, claim and lock are the player's. */
+const GOAL_FIELDS = ["title", "body", "target", "coins"];
+
 /**
  * The notebook lists whose rows carry shared fields beside the player's own ("progress",
  * "claimed", "owned", …), each row named by its "id".
@@ -30,10 +33,10 @@ const ROW_LISTS: readonly {
   path: readonly [string] | readonly [string, string];
   fields: readonly string[];
 }[] = [
-  { path: ["missions"], fields: ["title", "body"] },
-  { path: ["milestones"], fields: ["title", "body"] },
-  { path: ["collections"], fields: ["title", "body"] },
-  { path: ["requests"], fields: ["title", "body"] },
+  { path: ["missions"], fields: GOAL_FIELDS },
+  { path: ["milestones"], fields: GOAL_FIELDS },
+  { path: ["collections"], fields: GOAL_FIELDS },
+  { path: ["requests"], fields: GOAL_FIELDS },
   { path: ["atelier", "items"], fields: ["title", "body", "color", "currency", "price"] },
 ];
 
@@ -48,6 +51,8 @@ export interface SharedSections {
   chapters: unknown;
   /** Per notebook list (its path joined with "."), the shared fields of each row by row id. */
   rows: Record<string, Record<string, Map>>;
+  /** Per notebook list, the key order of its whole rows, so that restored rows read the same. */
+  order: Record<string, string[]>;
 }
 
 function isMap(value: unknown): value is Map {
@@ -62,7 +67,8 @@ function listAt(activities: Map, path: readonly string[]): unknown[] | null {
 
 /** The version of a set of shared sections: a digest of their JSON text. */
 export function sharedVersion(sections: Omit<SharedSections, "version">): string {
-  const text = JSON.stringify({ guide: sections.guide, chapters: sections.chapters, rows: sections.rows });
+  const { guide, chapters, rows, order } = sections;
+  const text = JSON.stringify({ guide, chapters, rows, order });
   return bytesToHex(sha256(utf8ToBytes(text))).slice(0, 24);
 }
 
@@ -72,17 +78,20 @@ export function extractShared(doc: Map): SharedSections | null {
   if (!isMap(activities) || !("guide" in activities) || !("chapters" in doc)) return null;
   if (SLIM_FIELD in doc) return null;
   const rows: SharedSections["rows"] = {};
+  const order: SharedSections["order"] = {};
   for (const { path, fields } of ROW_LISTS) {
     const byId: Record<string, Map> = {};
+    const list = path.join(".");
     for (const row of listAt(activities, path) ?? []) {
       if (!isMap(row) || typeof row["id"] !== "string") continue;
       const shared: Map = {};
       for (const key of Object.keys(row)) if (fields.includes(key)) shared[key] = row[key];
       byId[row["id"]] = shared;
+      order[list] ??= Object.keys(row);
     }
-    rows[path.join(".")] = byId;
+    rows[list] = byId;
   }
-  const sections = { guide: activities["guide"], chapters: doc["chapters"], rows };
+  const sections = { guide: activities["guide"], chapters: doc["chapters"], rows, order };
   return { version: sharedVersion(sections), ...sections };
 }
 
@@ -152,8 +161,14 @@ function restoreActivities(slim: Map, held: SharedSections): Map {
     activities = mapRows(activities, path, (row, list) => {
       const shared = typeof row["id"] === "string" ? held.rows[list]?.[row["id"]] : undefined;
       if (shared === undefined) return row;
-      const whole: Map = { id: row["id"], ...shared };
-      for (const key of Object.keys(row)) if (key !== "id") whole[key] = row[key];
+      // The whole row's key order, then whatever else the slim row has.
+      const whole: Map = {};
+      for (const key of held.order[list] ?? []) {
+        if (key in shared) whole[key] = shared[key];
+        else if (key in row) whole[key] = row[key];
+      }
+      for (const key of Object.keys(row)) if (!(key in whole)) whole[key] = row[key];
+      for (const key of Object.keys(shared)) if (!(key in whole)) whole[key] = shared[key];
       return whole;
     });
   }

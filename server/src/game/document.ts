@@ -338,6 +338,7 @@ export function neighbourMet(content: ServerContent, doc: Doc, who: number): boo
 
 /** The encoded pieces of one form of the notebook: whole, or slim (without the shared fields). */
 interface Pieces {
+  slim: boolean;
   /** Per goal and frame id: its JSON object up to (without) the closing brace. */
   heads: Map<string, string>;
   /** The guide, with its key and a leading comma; empty in the slim form. */
@@ -382,8 +383,8 @@ function fragments(content: ServerContent): Fragments {
     slim.set("frame:" + fr.id, open({ id: fr.id }));
   }
   const pieces = {
-    whole: { heads: whole, guide: ',"guide":' + JSON.stringify(defs.guide) },
-    slim: { heads: slim, guide: "" },
+    whole: { slim: false, heads: whole, guide: ',"guide":' + JSON.stringify(defs.guide) },
+    slim: { slim: true, heads: slim, guide: "" },
     chapters: JSON.stringify(chapters(content)),
     version: "",
   };
@@ -395,9 +396,15 @@ function fragments(content: ServerContent): Fragments {
   return f;
 }
 
-/** A goal row: "id", "title", "body" (when given), "progress", "target", "claimed", "locked", "coins". */
+/**
+ * A goal row: "id", "title", "body" (when given), "progress", "target", "claimed", "locked", "coins";
+ * the slim form keeps only the player's own fields.
+ */
 function rowJson(cache: Pieces, g: GoalDef, progress: number, claimed: boolean, locked: boolean): string {
-  return `${cache.heads.get("goal:" + g.id)!},"progress":${progress},"target":${g.target},"claimed":${claimed},"locked":${locked},"coins":${g.coins}}`;
+  const head = cache.heads.get("goal:" + g.id)!;
+  return cache.slim
+    ? `${head},"progress":${progress},"claimed":${claimed},"locked":${locked}}`
+    : `${head},"progress":${progress},"target":${g.target},"claimed":${claimed},"locked":${locked},"coins":${g.coins}}`;
 }
 
 function activitiesJson(content: ServerContent, cache: Pieces, doc: Doc, daily: Daily, now: number): string {
