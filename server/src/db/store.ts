@@ -435,6 +435,12 @@ class SqliteFast implements FastPaths {
     now: number,
     apply: (state: StoredState) => unknown,
   ) => RequestOutcome | null;
+  private readonly runSession: (
+    tokenHash: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ) => SessionOutcome | null;
 
   constructor(
     private readonly raw: SqliteDatabase.Database,
@@ -461,6 +467,11 @@ class SqliteFast implements FastPaths {
         "insert into requests (player_id, request_id, last_action, created_at) values (?, ?, ?, ?)",
       ),
       prune: raw.prepare<[string, number]>("delete from requests where player_id = ? and created_at < ?"),
+      // The same statement as PostgreSQL's, its parameters in the order they appear: request id, token.
+      sessionState: raw.prepare<
+        [string, string],
+        { player_id: string; version: number; doc: string; last_action: string | null }
+      >(SESSION_STATE_SQL.replace("$2", "?").replace("$1", "?")),
     };
     const q = this.q;
     this.run = raw.transaction(
@@ -482,6 +493,27 @@ class SqliteFast implements FastPaths {
         q.insert.run(playerId, requestId, JSON.stringify(lastAction), now);
         if (Math.random() < 0.02) q.prune.run(playerId, now - REQUEST_RETENTION_MS);
         return { version, doc: state.doc, fresh: true };
+      },
+    ).immediate;
+    // The session, the state and an earlier answer to the request id in one statement, inside the
+    // write transaction: no second connection's read is needed.
+    this.runSession = raw.transaction(
+      (tokenHash: string, requestId: string, now: number, apply: (state: StoredState) => unknown) => {
+        const row = q.sessionState.get(requestId, tokenHash);
+        if (!row) return null;
+        const playerId = row.player_id;
+        const doc = JSON.parse(row.doc) as Doc;
+        if (row.last_action !== null) {
+          const lastAction = JSON.parse(row.last_action) as unknown;
+          return { playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false };
+        }
+        const state = { version: row.version, doc, text: row.doc };
+        const lastAction = apply(state);
+        const version = row.version + 1;
+        q.update.run(JSON.stringify(state.doc), version, now, playerId);
+        q.insert.run(playerId, requestId, JSON.stringify(lastAction), now);
+        if (Math.random() < 0.02) q.prune.run(playerId, now - REQUEST_RETENTION_MS);
+        return { playerId, version, doc: state.doc, fresh: true };
       },
     ).immediate;
   }
@@ -514,16 +546,22 @@ class SqliteFast implements FastPaths {
     return this.db.connection().execute(() => Promise.resolve(this.run(playerId, requestId, now, apply)));
   }
 
-  async applySessionRequest(
+  applySessionRequest(
     tokenHash: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
   ): Promise<SessionOutcome | null> {
-    const playerId = this.q.session.get(tokenHash)?.player_id;
-    if (playerId === undefined) return null;
-    const outcome = await this.applyRequest(playerId, requestId, now, apply);
-    return outcome && { ...outcome, playerId };
+    if (!this.raw.inTransaction) {
+      try {
+        return Promise.resolve(this.runSession(tokenHash, requestId, now, apply));
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    }
+    return this.db
+      .connection()
+      .execute(() => Promise.resolve(this.runSession(tokenHash, requestId, now, apply)));
   }
 
   close(): void {

@@ -2,6 +2,7 @@ import type { GameState } from "../../../src/core/engine";
 import type { Doc } from "../db/store";
 import { DAILY_COUNTERS, type GoalDef, type ServerContent } from "./content";
 import { extractShared, SLIM_FIELD } from "../../../src/core/shared_sections";
+import { joinParts, Shared, type Parts } from "../compression";
 import { clone, isInt, isMap, type JsonMap, type LocalText } from "./json";
 
 // The server's part of the state document. What is stored: the rules' keys, "lastAt", "lastAction",
@@ -181,14 +182,22 @@ export function presentJson(
   now: number,
   shared?: string,
 ): string {
+  return joinParts(presentParts(content, doc, version, now, shared));
+}
+
+/** `presentJson` as parts, the shared pieces already packed (see `gzipParts`). */
+export function presentParts(
+  content: ServerContent,
+  doc: Doc,
+  version: number,
+  now: number,
+  shared?: string,
+): Parts {
   const cache = fragments(content);
   const slim = shared !== undefined && shared === cache.version;
   const daily = dailyOfView(doc, now);
-  const base: Doc = { ...doc };
-  delete base["notebook"];
-  delete base["nextMail"];
-  delete base["activities"];
-  delete base["chapters"];
+  const base: Doc = {};
+  for (const key of Object.keys(doc)) if (!HIDDEN_KEYS.has(key)) base[key] = doc[key];
   base["version"] = version;
   base["serverTime"] = now;
   base["schema"] = SCHEMA;
@@ -197,15 +206,14 @@ export function presentJson(
   base["unread"] = unreadCount(doc, now);
   base["missionTargets"] = missionTargets(content);
   base["characters"] = characters(content, doc);
-  const head = JSON.stringify(base);
-  const activities = activitiesJson(content, slim ? cache.slim : cache.whole, doc, daily, now);
-  return (
-    head.slice(0, -1) +
-    ',"activities":' +
-    activities +
-    (slim ? `,"${SLIM_FIELD}":"${cache.version}"}` : ',"chapters":' + cache.chapters + "}")
-  );
+  const head = JSON.stringify(base).slice(0, -1) + ',"activities":';
+  const [before, after] = activitiesJson(content, slim ? cache.slim : cache.whole, doc, daily, now);
+  if (slim) return [head + before + after + `,"${SLIM_FIELD}":"${cache.version}"}`];
+  return [head + before, cache.guide, after + ',"chapters":', cache.chapters, "}"];
 }
+
+/** Stored keys an answer leaves out or computes afresh. */
+const HIDDEN_KEYS = new Set(["notebook", "nextMail", "activities", "chapters"]);
 
 /** The version of the shared sections of `content`'s answers (what a client holding them sends). */
 export function sharedSectionsVersion(content: ServerContent): string {
@@ -341,14 +349,14 @@ interface Pieces {
   slim: boolean;
   /** Per goal and frame id: its JSON object up to (without) the closing brace. */
   heads: Map<string, string>;
-  /** The guide, with its key and a leading comma; empty in the slim form. */
-  guide: string;
 }
 
 interface Fragments {
   whole: Pieces;
   slim: Pieces;
-  chapters: string;
+  /** The guide, with its key and a leading comma. */
+  guide: Shared;
+  chapters: Shared;
   /** The version of the shared sections, as a client computes it from a whole answer. */
   version: string;
 }
@@ -383,9 +391,10 @@ function fragments(content: ServerContent): Fragments {
     slim.set("frame:" + fr.id, open({ id: fr.id }));
   }
   const pieces = {
-    whole: { slim: false, heads: whole, guide: ',"guide":' + JSON.stringify(defs.guide) },
-    slim: { slim: true, heads: slim, guide: "" },
-    chapters: JSON.stringify(chapters(content)),
+    whole: { slim: false, heads: whole },
+    slim: { slim: true, heads: slim },
+    guide: new Shared(',"guide":' + JSON.stringify(defs.guide)),
+    chapters: new Shared(JSON.stringify(chapters(content))),
     version: "",
   };
   f = pieces;
@@ -407,7 +416,13 @@ function rowJson(cache: Pieces, g: GoalDef, progress: number, claimed: boolean, 
     : `${head},"progress":${progress},"target":${g.target},"claimed":${claimed},"locked":${locked},"coins":${g.coins}}`;
 }
 
-function activitiesJson(content: ServerContent, cache: Pieces, doc: Doc, daily: Daily, now: number): string {
+function activitiesJson(
+  content: ServerContent,
+  cache: Pieces,
+  doc: Doc,
+  daily: Daily,
+  now: number,
+): [beforeGuide: string, afterGuide: string] {
   const defs = content.defs;
   const { date, days } = calendarDays(content, doc, now);
   const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
@@ -435,11 +450,11 @@ function activitiesJson(content: ServerContent, cache: Pieces, doc: Doc, daily: 
   const frames = defs.atelier.map(
     (f) => `${cache.heads.get("frame:" + f.id)!},"owned":${owned.has(f.id)},"equipped":${f.id === equipped}}`,
   );
-  return (
+  return [
     `{"calendar":${JSON.stringify(calendar)},"missions":[${missions.join(",")}]` +
-    `,"milestones":[${goalRows(defs.milestones)}],"collections":[${goalRows(defs.collections)}],"requests":[${goalRows(defs.requests)}]` +
-    `${cache.guide},"atelier":{"items":[${frames.join(",")}]}}`
-  );
+      `,"milestones":[${goalRows(defs.milestones)}],"collections":[${goalRows(defs.collections)}],"requests":[${goalRows(defs.requests)}]`,
+    `,"atelier":{"items":[${frames.join(",")}]}}`,
+  ];
 }
 
 const chaptersCache = new WeakMap<ServerContent, JsonMap[]>();

@@ -7,7 +7,8 @@ import { SHARED_SECTIONS_HEADER, VERSION_PATTERN } from "../../../src/core/share
 import { ApiError } from "../http";
 import { applyBatch, type LastAction } from "./actions";
 import type { ServerContent } from "./content";
-import { addLetter, newPlayerDoc, present, presentJson, type Letter } from "./document";
+import { joinParts, type Parts } from "../compression";
+import { addLetter, newPlayerDoc, present, presentJson, presentParts, type Letter } from "./document";
 
 const TOKEN_PATTERN = /^Bearer ([A-Za-z0-9_-]{43})$/;
 const DAY_MS = 86_400_000;
@@ -60,10 +61,18 @@ export function sharedAsk(req: FastifyRequest): string | undefined {
 /** A whole state document as the client receives it, already encoded as JSON text. */
 export type StateJson = string;
 
+/** A whole state document as parts, its shared pieces packed once (what the game's own routes send). */
+export type StateParts = Parts;
+
 /** An answer that carries a state: `fields` plus "state", as JSON text. */
 export function withState(fields: Record<string, unknown>, state: StateJson): string {
+  return joinParts(withStateParts(fields, [state]));
+}
+
+/** `withState` as parts. */
+export function withStateParts(fields: Record<string, unknown>, state: StateParts): Parts {
   const head = JSON.stringify(fields);
-  return (head === "{}" ? "{" : head.slice(0, -1) + ",") + '"state":' + state + "}";
+  return [(head === "{}" ? "{" : head.slice(0, -1) + ",") + '"state":', ...state, "}"];
 }
 
 /**
@@ -101,17 +110,22 @@ export class GameService {
     return presentJson(this.content, answer.doc, answer.version, this.clock.now(), shared);
   }
 
-  async state(playerId: string, shared?: string): Promise<StateJson> {
+  /** `presentJson` as parts. */
+  presentParts(answer: Answer, shared?: string): StateParts {
+    return presentParts(this.content, answer.doc, answer.version, this.clock.now(), shared);
+  }
+
+  async state(playerId: string, shared?: string): Promise<StateParts> {
     const s = await this.store.loadState(playerId);
     if (!s) throw new ApiError(401, "unauthorized");
-    return this.presentJson(s, shared);
+    return this.presentParts(s, shared);
   }
 
   /** A new guest player with a fresh document, and its first token. */
   async createGuest(
     info: GuestInfo,
     shared?: string,
-  ): Promise<{ token: string; playerId: string; state: StateJson }> {
+  ): Promise<{ token: string; playerId: string; state: StateParts }> {
     const now = this.clock.now();
     const id = randomUUID();
     const token = newToken();
@@ -133,7 +147,7 @@ export class GameService {
         platform: info.platform ?? null,
       },
     });
-    return { token, playerId: id, state: this.presentJson({ doc, version: 1 }, shared) };
+    return { token, playerId: id, state: this.presentParts({ doc, version: 1 }, shared) };
   }
 
   /**
@@ -148,7 +162,7 @@ export class GameService {
     version: number,
     actions: Action[],
     shared?: string,
-  ): Promise<StateJson> {
+  ): Promise<StateParts> {
     const tokenHash = bearerHash(req);
     const now = this.clock.now();
     const result = await this.store.applySessionRequest(tokenHash, requestId, now, (state) => {
@@ -170,7 +184,7 @@ export class GameService {
     if (!result) throw new ApiError(401, "unauthorized");
     if (result.fresh && this.settings.afterCommit)
       await this.settings.afterCommit(result.playerId, requestId);
-    return this.presentJson(result, shared);
+    return this.presentParts(result, shared);
   }
 
   /**

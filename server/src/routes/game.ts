@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Action } from "../../../src/core/engine";
 import type { ServerContext } from "../app";
 import { SHARED_SECTIONS_HEADER } from "../../../src/core/shared_sections";
-import { sharedAsk, withState } from "../game/service";
+import { acceptsGzip, gzipParts, joinParts, type Parts } from "../compression";
+import { sharedAsk, withStateParts } from "../game/service";
 
 const UUID = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
 export const MAX_BATCH = 60;
@@ -66,10 +67,21 @@ export function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(json);
 }
 
-/** Sends a state answer, whose form (whole or slim) follows the shared-sections header. */
-function sendState(reply: FastifyReply, json: string): FastifyReply {
-  void reply.header("vary", SHARED_SECTIONS_HEADER);
-  return sendJson(reply, json);
+/**
+ * Sends a state answer, whose form (whole or slim) follows the shared-sections header. Packed with
+ * gzip when the client takes it, so that the shared pieces go in as packed once; otherwise the text
+ * goes through the app's compression of JSON answers (brotli for a client taking only that).
+ */
+function sendState(req: FastifyRequest, reply: FastifyReply, parts: Parts): FastifyReply {
+  void reply.header("vary", SHARED_SECTIONS_HEADER + ", accept-encoding");
+  if (!acceptsGzip(req.headers["accept-encoding"])) return sendJson(reply, joinParts(parts));
+  // A whole answer is mostly its shared pieces: its own part is packed fast rather than small. A
+  // slim answer is all its own, and small is what it is for.
+  const whole = parts.some((p) => typeof p !== "string");
+  return reply
+    .type("application/json; charset=utf-8")
+    .header("content-encoding", "gzip")
+    .send(gzipParts(parts, whole ? 1 : 6));
 }
 
 function deviceId(value: unknown): string | null {
@@ -94,13 +106,13 @@ export function gameRoutes(ctx: ServerContext) {
           },
           sharedAsk(req),
         );
-        return sendState(reply, withState({ token }, state));
+        return sendState(req, reply, withStateParts({ token }, state));
       },
     );
 
     app.get("/state", { config: { rateLimit: session } }, async (req, reply) => {
       const s = await game.authenticate(req);
-      return sendState(reply, await game.state(s.playerId, sharedAsk(req)));
+      return sendState(req, reply, await game.state(s.playerId, sharedAsk(req)));
     });
 
     app.post<{ Body: BatchBody }>(
@@ -109,7 +121,7 @@ export function gameRoutes(ctx: ServerContext) {
       async (req, reply) => {
         const b = req.body;
         const id = b.requestId.toLowerCase();
-        return sendState(reply, await game.applyBatch(req, id, b.version, b.actions, sharedAsk(req)));
+        return sendState(req, reply, await game.applyBatch(req, id, b.version, b.actions, sharedAsk(req)));
       },
     );
 
@@ -119,7 +131,7 @@ export function gameRoutes(ctx: ServerContext) {
       async (req, reply) => {
         const b = req.body;
         const id = b.requestId.toLowerCase();
-        return sendState(reply, await game.applyBatch(req, id, b.version, [b.action], sharedAsk(req)));
+        return sendState(req, reply, await game.applyBatch(req, id, b.version, [b.action], sharedAsk(req)));
       },
     );
   };
