@@ -157,9 +157,13 @@ export async function loadActions(
   opts: { connections: number; duration: number; shared?: string },
 ): Promise<Load> {
   const idle = all.filter((p) => !p.lost);
+  for (const p of all) {
+    p.batches = 0;
+    p.actions = {};
+  }
   const params = content.params;
   const extra: Record<string, string> = opts.shared ? { [SHARED_SECTIONS_HEADER]: opts.shared } : {};
-  return cannon({
+  const load = await cannon({
     connections: opts.connections,
     duration: opts.duration,
     url: url + API + "/actions",
@@ -200,6 +204,9 @@ export async function loadActions(
       },
     ],
   });
+  // Whether a batch cut off by the end of the run applied is unknown: such a player sits out later runs.
+  for (const p of all) if (p.inflight) p.lost = true;
+  return load;
 }
 
 /**
@@ -224,8 +231,8 @@ export async function verify(url: string, all: Player[]): Promise<string> {
     if (equal && doc["version"] === p.version) same += 1;
     else differ += 1;
   }
-  const lost = all.filter((p) => p.lost).length;
   const cut = all.filter((p) => p.inflight).length;
+  const lost = all.filter((p) => p.lost).length - cut;
   const mix = Object.entries(totals)
     .sort((a, b) => b[1] - a[1])
     .map(([type, n]) => `${type} ${n}`)
@@ -234,6 +241,6 @@ export async function verify(url: string, all: Player[]): Promise<string> {
     `  ${batches} batches, ${(Object.values(totals).reduce((a, b) => a + b, 0) / Math.max(batches, 1)).toFixed(1)} actions each (${mix}); ` +
     `server documents equal to the players' own copies: ${same} of ${same + differ}` +
     (cut ? ` (${cut} had a batch on its way when the run stopped)` : "") +
-    (lost ? `; ${lost} players dropped after an answer other than 200` : "")
+    (lost ? `; ${lost} players sat out (an answer other than 200, or cut off in an earlier run)` : "")
   );
 }

@@ -7,7 +7,8 @@
 //   own compression hook, so it sends the same bytes as the game; with BENCH_PRECOMPRESSED it sends
 //   those bytes packed once, as they are.
 // - "game": the game server over SQLite or BENCH_DATABASE_URL, on BENCH_PORT (0: any), after
-//   making BENCH_PLAYERS mid-game players (BENCH_DOCS=1 also sends their documents).
+//   making BENCH_PLAYERS players; the first BENCH_DOC_PLAYERS of them (all with BENCH_DOCS=1) are
+//   played to mid-game and sent with their documents.
 //
 // Lines on stdout are JSON messages; commands come on stdin: "mem", "wake N" (one letter to each of
 // the first N players), "letters ID…" (one letter to each named player), "quit".
@@ -111,13 +112,18 @@ async function game(): Promise<void> {
   });
   const game = new GameService(store, content, systemClock, settings);
   const count = Number(process.env["BENCH_PLAYERS"] ?? 0);
-  const withDocs = process.env["BENCH_DOCS"] === "1";
+  // The first BENCH_DOC_PLAYERS players (all with BENCH_DOCS=1) are made mid-game and sent with their documents.
+  const withDocs = Number(
+    process.env["BENCH_DOC_PLAYERS"] ?? (process.env["BENCH_DOCS"] === "1" ? count : 0),
+  );
   const players: BenchPlayer[] = [];
-  for (let i = 0; i < count; i += 200) {
+  let template: Record<string, unknown> | null = null;
+  // The first player alone, so that its play becomes the template of all the others.
+  for (let i = 0, size = 1; i < count; i += size, size = Math.min(200, count - i)) {
     const made = await Promise.all(
-      Array.from({ length: Math.min(200, count - i) }, async () => {
+      Array.from({ length: size }, async (_, j) => {
         const g = await game.createGuest({ locale: "en" });
-        const doc = withDocs ? await midGame(g.playerId) : undefined;
+        const doc = i + j < withDocs ? await midGame(g.playerId) : undefined;
         return { token: g.token, id: g.playerId, ...(doc ? { doc, version: 2 } : {}) };
       }),
     );
@@ -132,19 +138,28 @@ async function game(): Promise<void> {
 
   /**
    * Two days of play by the rules (orders served, merges, story tasks, letters in the mailbox), then
-   * a stock of energy and pearls so that the benchmark's producing and skipping never runs dry.
+   * a stock of energy and pearls so that the benchmark's producing and skipping never runs dry. The
+   * play runs once; later players start from its board and counters with their own random state.
    */
   async function midGame(playerId: string): Promise<Record<string, unknown>> {
     const { addLetter } = await import("../../server/src/game/document");
     const { joinLocal } = await import("../../server/src/game/json");
+    const { RULE_STATE_KEYS } = await import("../../src/core/engine");
     const doc = await store.withPlayer(playerId, async (tx) => {
       const d = tx.state.doc;
       const state = d as GameState;
       const end = systemClock.now();
-      let t = end - 2 * 86_400_000;
-      state.energyAt = t;
-      for (let i = 0; i < 300; i++, t += 576_000) planBatch(content.engine, state, content.params, t, true);
-      d["lastAt"] = t - 576_000;
+      if (template === null) {
+        let t = end - 2 * 86_400_000;
+        state.energyAt = t;
+        for (let i = 0; i < 300; i++, t += 576_000) planBatch(content.engine, state, content.params, t, true);
+        template = structuredClone(Object.fromEntries(RULE_STATE_KEYS.map((k) => [k, d[k]])));
+      } else {
+        const rng = state.rng;
+        Object.assign(d, structuredClone(template));
+        state.rng = rng;
+      }
+      d["lastAt"] = end - 576_000;
       state.energy = 5000;
       state.pearls = 100_000;
       const defs = content.defs;
