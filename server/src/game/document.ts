@@ -331,17 +331,28 @@ function levelsFound(doc: Doc, chain: string): number {
 
 /** A neighbour is met once the story lets them place orders or they have spoken in a finished task. */
 export function neighbourMet(content: ServerContent, doc: Doc, who: number): boolean {
-  const task = counter(doc, "task");
-  if (content.content.customers.some((c) => c.who === who && c.from <= task)) return true;
+  const from = metFrom(content).get(who);
+  return from !== undefined && counter(doc, "task") >= from;
+}
+
+const metFromCache = new WeakMap<ServerContent, Map<number, number>>();
+/** Per neighbour, the number of finished story tasks from which they count as met. */
+function metFrom(content: ServerContent): Map<number, number> {
+  let m = metFromCache.get(content);
+  if (m) return m;
+  m = new Map();
+  const meet = (who: number, from: number) => m!.set(who, Math.min(m!.get(who) ?? from, from));
+  for (const c of content.content.customers) meet(c.who, c.from);
   let n = 0;
   for (const chapter of content.content.chapters) {
     for (const t of chapter.tasks) {
-      if (n >= task) return false;
-      if (Array.isArray(t.lines) && t.lines.some((l) => l.who === who)) return true;
+      // Speaking in task n makes a neighbour met once that task is done.
+      if (Array.isArray(t.lines)) for (const l of t.lines) meet(l.who, n + 1);
       n += 1;
     }
   }
-  return false;
+  metFromCache.set(content, m);
+  return m;
 }
 
 /** The encoded pieces of one form of the notebook: whole, or slim (without the shared fields). */
@@ -416,6 +427,31 @@ function rowJson(cache: Pieces, g: GoalDef, progress: number, claimed: boolean, 
     : `${head},"progress":${progress},"target":${g.target},"claimed":${claimed},"locked":${locked},"coins":${g.coins}}`;
 }
 
+/** The calendar as JSON; the same for every player with the same claimed days on the same day. */
+function calendarJson(content: ServerContent, date: CivilDate, days: CalendarDay[]): string {
+  let cache = calendarCache.get(content);
+  if (!cache) {
+    cache = new Map();
+    calendarCache.set(content, cache);
+  }
+  let key = date.key + "-" + String(date.day);
+  for (const d of days) if (d.status === "claimed") key += "," + String(d.day);
+  let json = cache.get(key);
+  if (json === undefined) {
+    json = JSON.stringify({
+      day: date.day,
+      month: `${String(date.month).padStart(2, "0")}/${date.year}`,
+      theme: content.defs.calendar.themes[date.month - 1],
+      days,
+    });
+    // Only today's and yesterday's variants are asked for; a small table is plenty.
+    if (cache.size >= 512) cache.clear();
+    cache.set(key, json);
+  }
+  return json;
+}
+const calendarCache = new WeakMap<ServerContent, Map<string, string>>();
+
 function activitiesJson(
   content: ServerContent,
   cache: Pieces,
@@ -441,17 +477,12 @@ function activitiesJson(
   const cos = isMap(doc["cosmetics"]) ? (doc["cosmetics"] as { equipped?: unknown; owned?: unknown }) : {};
   const owned = new Set(Array.isArray(cos.owned) ? cos.owned : [defs.defaultFrame]);
   const equipped = typeof cos.equipped === "string" ? cos.equipped : defs.defaultFrame;
-  const calendar = {
-    day: date.day,
-    month: `${String(date.month).padStart(2, "0")}/${date.year}`,
-    theme: defs.calendar.themes[date.month - 1],
-    days,
-  };
+  const calendar = calendarJson(content, date, days);
   const frames = defs.atelier.map(
     (f) => `${cache.heads.get("frame:" + f.id)!},"owned":${owned.has(f.id)},"equipped":${f.id === equipped}}`,
   );
   return [
-    `{"calendar":${JSON.stringify(calendar)},"missions":[${missions.join(",")}]` +
+    `{"calendar":${calendar},"missions":[${missions.join(",")}]` +
       `,"milestones":[${goalRows(defs.milestones)}],"collections":[${goalRows(defs.collections)}],"requests":[${goalRows(defs.requests)}]`,
     `,"atelier":{"items":[${frames.join(",")}]}}`,
   ];
