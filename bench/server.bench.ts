@@ -8,7 +8,6 @@
 // long polls per process and their memory. Servers run in child processes (./lib/server_child.ts);
 // only 127.0.0.1 is used.
 import http from "node:http";
-import { brotliCompressSync, constants } from "node:zlib";
 import { startPostgres } from "../test/pg_server";
 import {
   ACCEPT_ENCODING,
@@ -31,9 +30,32 @@ const opts = { connections: CONNECTIONS, duration: DURATION_S };
 interface GameRun {
   whole: Load;
   slim: Load;
-  /** A whole and a slim mid-game answer, as JSON text. */
+  /** A whole and a slim mid-game answer, as JSON text and as the bytes of its body on the wire. */
   wholeDoc: string;
   slimDoc: string;
+  wholeWire: { bytes: number; encoding: string };
+  slimWire: { bytes: number; encoding: string };
+}
+
+/** A state answer's body as it travels, with Accept-Encoding as a browser sends it. */
+function onTheWire(port: number, token: string, headers: Record<string, string>) {
+  return new Promise<{ bytes: number; encoding: string }>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        path: API + "/state",
+        headers: { authorization: "Bearer " + token, "accept-encoding": ACCEPT_ENCODING, ...headers },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on("data", (c: Buffer) => (bytes += c.length));
+        res.on("end", () => resolve({ bytes, encoding: String(res.headers["content-encoding"] ?? "none") }));
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
 }
 
 /** One game server: whole answers for half the players, then slim ones for the other half. */
@@ -50,20 +72,19 @@ async function loadGame(label: string, env: Record<string, string>): Promise<Gam
       );
     const wholeDoc = await sample({});
     const slimDoc = await sample({ "x-shared-sections": c.ready.shared! });
+    const wholeWire = await onTheWire(c.ready.port, all[0]!.token, {});
+    const slimWire = await onTheWire(c.ready.port, all[0]!.token, { "x-shared-sections": c.ready.shared! });
     const whole = await loadActions(url, first, opts);
     console.log(row(`actions, ${label}, whole answers`, whole));
     console.log(await verify(url, first));
     const slim = await loadActions(url, second, { ...opts, shared: c.ready.shared! });
     console.log(row(`actions, ${label}, slim answers`, slim));
     console.log(await verify(url, second));
-    return { whole, slim, wholeDoc, slimDoc };
+    return { whole, slim, wholeDoc, slimDoc, wholeWire, slimWire };
   } finally {
     await c.stop();
   }
 }
-
-const brotliSize = (text: string) =>
-  brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }).length;
 
 async function holdPolls(): Promise<void> {
   const c = await startChild("game", { BENCH_PLAYERS: String(POLLS) });
@@ -157,8 +178,8 @@ export async function run(): Promise<void> {
   }
 
   console.log(
-    `mid-game answer on the wire (brotli 4): whole ${sqlite.wholeDoc.length} B → ${brotliSize(sqlite.wholeDoc)} B, ` +
-      `slim ${sqlite.slimDoc.length} B → ${brotliSize(sqlite.slimDoc)} B (goal < 2048 B)`,
+    `mid-game answer body on the wire: whole ${sqlite.wholeDoc.length} B of JSON → ${sqlite.wholeWire.bytes} B ${sqlite.wholeWire.encoding}, ` +
+      `slim ${sqlite.slimDoc.length} B → ${sqlite.slimWire.bytes} B ${sqlite.slimWire.encoding} (goal < 2048 B)`,
   );
   console.log(`ratios in this run (goal in brackets):`);
   console.log(

@@ -18,11 +18,14 @@ export const COMPRESS_MIN_BYTES = 1024;
  */
 export const PACK_INLINE_MAX_BYTES = 32 * 1024;
 
-/** Brotli for JSON: quality 4 packs close to gzip -9 at a fraction of brotli's top-quality time. */
+/**
+ * Brotli for JSON: quality 4 packs close to gzip -9 at a fraction of brotli's top-quality time; an
+ * answer packed on the spot is small, and quality 5 makes it smaller still for about the same time.
+ */
 function brotliOptions(size: number) {
   return {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_QUALITY]: size <= PACK_INLINE_MAX_BYTES ? 5 : 4,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: size,
       // A window no larger than the answer: the encoder then sets up far smaller tables.

@@ -421,6 +421,21 @@ function isConnectionError(err: unknown): boolean {
   return typeof code === "string" && code.startsWith("08");
 }
 
+/** A state row with the earlier answer to a request id, if any. */
+interface BatchRow {
+  player_id: string;
+  version: number;
+  doc: string;
+  last_action: string | null;
+}
+
+type SqliteBatch = (
+  key: string,
+  requestId: string,
+  now: number,
+  apply: (state: StoredState) => unknown,
+) => SessionOutcome | null;
+
 /**
  * The hot paths on SQLite, on better-sqlite3 directly with prepared statements: a batch runs as one
  * synchronous IMMEDIATE transaction, so the single connection is held for the least possible time, and
@@ -429,18 +444,9 @@ function isConnectionError(err: unknown): boolean {
 class SqliteFast implements FastPaths {
   private readonly reader: SqliteDatabase.Database | null;
   private readonly q;
-  private readonly run: (
-    playerId: string,
-    requestId: string,
-    now: number,
-    apply: (state: StoredState) => unknown,
-  ) => RequestOutcome | null;
-  private readonly runSession: (
-    tokenHash: string,
-    requestId: string,
-    now: number,
-    apply: (state: StoredState) => unknown,
-  ) => SessionOutcome | null;
+  /** A batch found by player id, and by session token. */
+  private readonly runPlayer: SqliteBatch;
+  private readonly runSession: SqliteBatch;
 
   constructor(
     private readonly raw: SqliteDatabase.Database,
@@ -454,11 +460,9 @@ class SqliteFast implements FastPaths {
       read: r.prepare<[string], { version: number; doc: string }>(
         "select version, doc from states where player_id = ?",
       ),
-      state: raw.prepare<[string], { version: number; doc: string }>(
-        "select version, doc from states where player_id = ?",
-      ),
-      request: raw.prepare<[string, string], { last_action: string }>(
-        "select last_action from requests where player_id = ? and request_id = ?",
+      playerState: raw.prepare<[string, string], BatchRow>(
+        "select st.player_id, st.version, st.doc, r.last_action from states st " +
+          "left join requests r on r.player_id = st.player_id and r.request_id = ? where st.player_id = ?",
       ),
       update: raw.prepare<[string, number, number, string]>(
         "update states set doc = ?, version = ?, updated_at = ? where player_id = ?",
@@ -468,54 +472,52 @@ class SqliteFast implements FastPaths {
       ),
       prune: raw.prepare<[string, number]>("delete from requests where player_id = ? and created_at < ?"),
       // The same statement as PostgreSQL's, its parameters in the order they appear: request id, token.
-      sessionState: raw.prepare<
-        [string, string],
-        { player_id: string; version: number; doc: string; last_action: string | null }
-      >(SESSION_STATE_SQL.replace("$2", "?").replace("$1", "?")),
+      sessionState: raw.prepare<[string, string], BatchRow>(
+        SESSION_STATE_SQL.replace("$2", "?").replace("$1", "?"),
+      ),
     };
-    const q = this.q;
-    this.run = raw.transaction(
-      (playerId: string, requestId: string, now: number, apply: (state: StoredState) => unknown) => {
-        const row = q.state.get(playerId);
-        if (!row) return null;
-        const doc = JSON.parse(row.doc) as Doc;
-        const prior = q.request.get(playerId, requestId);
-        if (prior)
-          return {
-            version: row.version,
-            doc: { ...doc, lastAction: JSON.parse(prior.last_action) as unknown },
-            fresh: false,
-          };
-        const state = { version: row.version, doc, text: row.doc };
-        const lastAction = apply(state);
-        const version = row.version + 1;
-        q.update.run(JSON.stringify(state.doc), version, now, playerId);
-        q.insert.run(playerId, requestId, JSON.stringify(lastAction), now);
-        if (Math.random() < 0.02) q.prune.run(playerId, now - REQUEST_RETENTION_MS);
-        return { version, doc: state.doc, fresh: true };
-      },
-    ).immediate;
-    // The session, the state and an earlier answer to the request id in one statement, inside the
-    // write transaction: no second connection's read is needed.
-    this.runSession = raw.transaction(
-      (tokenHash: string, requestId: string, now: number, apply: (state: StoredState) => unknown) => {
-        const row = q.sessionState.get(requestId, tokenHash);
-        if (!row) return null;
-        const playerId = row.player_id;
-        const doc = JSON.parse(row.doc) as Doc;
-        if (row.last_action !== null) {
-          const lastAction = JSON.parse(row.last_action) as unknown;
-          return { playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false };
-        }
-        const state = { version: row.version, doc, text: row.doc };
-        const lastAction = apply(state);
-        const version = row.version + 1;
-        q.update.run(JSON.stringify(state.doc), version, now, playerId);
-        q.insert.run(playerId, requestId, JSON.stringify(lastAction), now);
-        if (Math.random() < 0.02) q.prune.run(playerId, now - REQUEST_RETENTION_MS);
-        return { playerId, version, doc: state.doc, fresh: true };
-      },
-    ).immediate;
+    // A batch as one synchronous IMMEDIATE transaction: one statement finds the player's state and
+    // any earlier answer to the request id (by player id, or by session token inside the write
+    // transaction, so no second connection's read is needed), then the state and the request id are
+    // written together.
+    const batch = (find: SqliteDatabase.Statement<[string, string], BatchRow>) =>
+      raw.transaction(
+        (key: string, requestId: string, now: number, apply: (state: StoredState) => unknown) => {
+          const row = find.get(requestId, key);
+          if (!row) return null;
+          const playerId = row.player_id;
+          const doc = JSON.parse(row.doc) as Doc;
+          if (row.last_action !== null) {
+            const lastAction = JSON.parse(row.last_action) as unknown;
+            return { playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false };
+          }
+          const state = { version: row.version, doc, text: row.doc };
+          const lastAction = apply(state);
+          const version = row.version + 1;
+          this.q.update.run(JSON.stringify(state.doc), version, now, playerId);
+          this.q.insert.run(playerId, requestId, JSON.stringify(lastAction), now);
+          if (Math.random() < 0.02) this.q.prune.run(playerId, now - REQUEST_RETENTION_MS);
+          return { playerId, version, doc: state.doc, fresh: true };
+        },
+      ).immediate;
+    this.runPlayer = batch(this.q.playerState);
+    this.runSession = batch(this.q.sessionState);
+  }
+
+  /**
+   * Runs a synchronous transaction now, so nothing else runs while it does; only a transaction that
+   * another caller opened through Kysely and is still awaiting inside must be waited for, and then
+   * this one takes Kysely's connection in turn.
+   */
+  private inTurn<T>(run: () => T): Promise<T> {
+    if (!this.raw.inTransaction) {
+      try {
+        return Promise.resolve(run());
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    }
+    return this.db.connection().execute(() => Promise.resolve(run()));
   }
 
   sessionPlayer(tokenHash: string): Promise<string | null> {
@@ -533,17 +535,7 @@ class SqliteFast implements FastPaths {
     now: number,
     apply: (state: StoredState) => unknown,
   ): Promise<RequestOutcome | null> {
-    // The transaction is synchronous, so nothing else runs while it does. Only a transaction that
-    // another caller opened through Kysely and is still awaiting inside must be waited for: then the
-    // batch takes Kysely's connection in turn.
-    if (!this.raw.inTransaction) {
-      try {
-        return Promise.resolve(this.run(playerId, requestId, now, apply));
-      } catch (err) {
-        return Promise.reject(err as Error);
-      }
-    }
-    return this.db.connection().execute(() => Promise.resolve(this.run(playerId, requestId, now, apply)));
+    return this.inTurn(() => this.runPlayer(playerId, requestId, now, apply));
   }
 
   applySessionRequest(
@@ -552,16 +544,7 @@ class SqliteFast implements FastPaths {
     now: number,
     apply: (state: StoredState) => unknown,
   ): Promise<SessionOutcome | null> {
-    if (!this.raw.inTransaction) {
-      try {
-        return Promise.resolve(this.runSession(tokenHash, requestId, now, apply));
-      } catch (err) {
-        return Promise.reject(err as Error);
-      }
-    }
-    return this.db
-      .connection()
-      .execute(() => Promise.resolve(this.runSession(tokenHash, requestId, now, apply)));
+    return this.inTurn(() => this.runSession(tokenHash, requestId, now, apply));
   }
 
   close(): void {

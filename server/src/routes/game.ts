@@ -68,20 +68,19 @@ export function sendJson(reply: FastifyReply, json: string): FastifyReply {
 }
 
 /**
- * Sends a state answer, whose form (whole or slim) follows the shared-sections header. Packed with
- * gzip when the client takes it, so that the shared pieces go in as packed once; otherwise the text
- * goes through the app's compression of JSON answers (brotli for a client taking only that).
+ * Sends a state answer, whose form (whole or slim) follows the shared-sections header. A whole
+ * answer is mostly its shared pieces, packed once: it goes out as gzip when the client takes it,
+ * its own part packed fast rather than small. A slim answer is all its own and small is what it is
+ * for, so it goes through the app's compression of JSON answers (brotli where taken).
  */
 function sendState(req: FastifyRequest, reply: FastifyReply, parts: Parts): FastifyReply {
   void reply.header("vary", SHARED_SECTIONS_HEADER + ", accept-encoding");
-  if (!acceptsGzip(req.headers["accept-encoding"])) return sendJson(reply, joinParts(parts));
-  // A whole answer is mostly its shared pieces: its own part is packed fast rather than small. A
-  // slim answer is all its own, and small is what it is for.
   const whole = parts.some((p) => typeof p !== "string");
+  if (!whole || !acceptsGzip(req.headers["accept-encoding"])) return sendJson(reply, joinParts(parts));
   return reply
     .type("application/json; charset=utf-8")
     .header("content-encoding", "gzip")
-    .send(gzipParts(parts, whole ? 1 : 6));
+    .send(gzipParts(parts, 1));
 }
 
 function deviceId(value: unknown): string | null {
