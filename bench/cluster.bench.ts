@@ -4,7 +4,7 @@
 // whole time; then letters sent through each node must wake polls held on another node. Reports
 // throughput and latency per N and the scale against one node. Only 127.0.0.1 is used.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -50,11 +50,21 @@ function freePort(): Promise<number> {
   });
 }
 
+/** CPU seconds a process has used so far, from /proc (Linux). */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 /** HAProxy in the foreground, round robin over the nodes, with timeouts longer than a held poll. */
 async function startBalancer(
   binary: string,
   nodePorts: number[],
-): Promise<{ port: number; stop(): Promise<void> }> {
+): Promise<{ port: number; pid: number | undefined; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "brisamar-haproxy-"));
   const port = await freePort();
   const config = [
@@ -93,6 +103,7 @@ async function startBalancer(
   }
   return {
     port,
+    pid: proc.pid,
     async stop() {
       if (proc.exitCode === null) {
         const exited = new Promise((r) => proc.once("exit", r));
@@ -193,14 +204,32 @@ async function runCluster(binary: string, setup: Setup, n: number): Promise<Run>
     await new Promise((r) => setTimeout(r, 1500));
 
     const lb = `http://127.0.0.1:${balancer.port}`;
+    // Where the time goes: each node's CPU, the balancer's and this load generator's, over the run.
+    const cpu = async () => {
+      const own = process.cpuUsage();
+      return {
+        nodes: await Promise.all(nodes.map(async (c) => (await c.ask("cpu"))["cpuMicros"]! / 1e6)),
+        balancer: cpuSeconds(balancer.pid),
+        generator: (own.user + own.system) / 1e6,
+        at: performance.now() / 1000,
+      };
+    };
+    const before = await cpu();
     const load = await loadActions(lb, all, {
       connections: CONNECTIONS,
       duration: DURATION_S,
       shared: first.ready.shared!,
     });
+    const after = await cpu();
     const held = heldNow;
+    const wall = after.at - before.at;
+    const pct = (a: number, b: number) => `${((100 * (a - b)) / wall).toFixed(0)}%`;
     console.log(
       row(`${n} node${n > 1 ? "s" : ""}, actions through HAProxy, slim`, load) + `   ${held} polls held`,
+    );
+    console.log(
+      `  CPU over the run (100% = one core): nodes ${after.nodes.map((x, i) => pct(x, before.nodes[i]!)).join(", ")}; ` +
+        `HAProxy ${pct(after.balancer, before.balancer)}; load generator ${pct(after.generator, before.generator)}`,
     );
     console.log(await verify(lb, all));
 

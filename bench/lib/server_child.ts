@@ -10,8 +10,9 @@
 //   making BENCH_PLAYERS players; the first BENCH_DOC_PLAYERS of them (all with BENCH_DOCS=1) are
 //   played to mid-game and sent with their documents.
 //
-// Lines on stdout are JSON messages; commands come on stdin: "mem", "wake N" (one letter to each of
-// the first N players), "letters ID…" (one letter to each named player), "quit".
+// Lines on stdout are JSON messages; commands come on stdin: "mem", "cpu" (CPU time used so far),
+// "wake N" (one letter to each of the first N players), "letters ID…" (one letter to each named
+// player), "profile" and "profile-to FILE" (a CPU profile of what runs in between), "quit".
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Session } from "node:inspector";
 import { tmpdir } from "node:os";
@@ -193,6 +194,9 @@ async function game(): Promise<void> {
       const started = performance.now();
       await Promise.all(ids.map((id) => game.sendLetter(id, { title: "Bench", coins: 1, days: 1 }, "aviso")));
       send({ sentMs: performance.now() - started });
+    } else if (line === "cpu") {
+      const u = process.cpuUsage();
+      send({ cpuMicros: u.user + u.system });
     } else if (line === "profile") {
       profiler ??= await startProfile();
       send({ ok: 1 });
