@@ -69,7 +69,10 @@ describe("shared sections", () => {
         price: 0,
       },
     });
-    expect(a.rows["missions"]!["orders"]).toEqual({ title: { en: "orders title", ja: "orders" }, target: 10 });
+    expect(a.rows["missions"]!["orders"]).toEqual({
+      title: { en: "orders title", ja: "orders" },
+      target: 10,
+    });
     expect(a.order["milestones"]).toEqual(["id", "title", "body", "progress", "target", "claimed"]);
   });
 

@@ -173,7 +173,9 @@ describe("step prologue", () => {
       refill: { type: "refill", confirm: true, price },
     };
     engine.step(state, actions[type]!, NOW, P);
-    expect(state.lastSold).toEqual(type === "sell" ? { cell: 1, item: { t: "coffee", l: 1 }, coins: 1 } : null);
+    expect(state.lastSold).toEqual(
+      type === "sell" ? { cell: 1, item: { t: "coffee", l: 1 }, coins: 1 } : null,
+    );
   });
 
   // Each document is one the tick would change: energy to regenerate, a bubble and a rest that are
