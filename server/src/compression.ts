@@ -67,11 +67,13 @@ function acceptance(header: string | undefined): (name: Encoding) => boolean {
   return (name) => (q.get(name) ?? q.get("*") ?? 0) > 0;
 }
 
-function addVary(reply: FastifyReply): void {
+/** Adds `name` to the answer's Vary header, keeping what is there (the CORS origin, for one). */
+export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader("vary");
   const value = Array.isArray(current) ? current.join(", ") : current === undefined ? "" : String(current);
-  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(value)) return;
-  void reply.header("vary", value ? `${value}, accept-encoding` : "accept-encoding");
+  const listed = value.split(",").map((v) => v.trim().toLowerCase());
+  if (listed.includes(name.toLowerCase()) || listed.includes("*")) return;
+  void reply.header("vary", value ? `${value}, ${name}` : name);
 }
 
 /**
@@ -88,7 +90,7 @@ export function compressJsonAnswers(app: FastifyInstance, minBytes = COMPRESS_MI
     const body = typeof payload === "string" ? Buffer.from(payload) : payload;
     if (body.length < minBytes) return payload;
     // Whether this answer is compressed depends on the request's header, whatever it says this time.
-    addVary(reply);
+    addVary(reply, "accept-encoding");
     const encoding = chooseEncoding(req.headers["accept-encoding"]);
     if (encoding === null) return payload;
     const inline = body.length <= PACK_INLINE_MAX_BYTES;

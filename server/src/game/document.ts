@@ -52,6 +52,12 @@ export interface Notebook {
   /** "YYYY-MM" of the Brasília month whose claimed days are listed. */
   month: string;
   days: number[];
+  /**
+   * "YYYY-MM-DD", the Brasília day the player started on. Calendar days before it were never the
+   * player's to claim: they show as "before", not "missed". Absent in documents made before it was
+   * kept, which count every past day of the month.
+   */
+  since?: string;
   goals: string[];
   servedBy: Record<string, number>;
 }
@@ -156,7 +162,13 @@ export function newPlayerDoc(content: ServerContent, profile: Profile, now: numb
   doc["mail"] = [];
   doc["nextMail"] = 0;
   doc["daily"] = emptyDaily(dayNumber(now));
-  doc["notebook"] = { month: "", days: [], goals: [], servedBy: {} } satisfies Notebook;
+  doc["notebook"] = {
+    month: "",
+    days: [],
+    goals: [],
+    servedBy: {},
+    since: brasiliaDate(now).dayKey,
+  } satisfies Notebook;
   const w = content.defs.welcomeLetter;
   const letter: Omit<Letter, "id"> = { title: w.title, expires: now + w.days * DAY_MS, kind: "welcome" };
   if (w.pearls !== undefined) letter.pearls = w.pearls;
@@ -246,7 +258,10 @@ export interface CivilDate {
   month: number;
   day: number;
   daysInMonth: number;
+  /** "YYYY-MM" */
   key: string;
+  /** "YYYY-MM-DD" */
+  dayKey: string;
 }
 
 export function brasiliaDate(now: number): CivilDate {
@@ -254,12 +269,15 @@ export function brasiliaDate(now: number): CivilDate {
   const year = d.getUTCFullYear();
   const month = d.getUTCMonth() + 1;
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  return { year, month, day: d.getUTCDate(), daysInMonth, key: `${year}-${String(month).padStart(2, "0")}` };
+  const key = `${year}-${String(month).padStart(2, "0")}`;
+  const day = d.getUTCDate();
+  return { year, month, day, daysInMonth, key, dayKey: `${key}-${String(day).padStart(2, "0")}` };
 }
 
 export interface CalendarDay {
   day: number;
-  status: "available" | "claimed" | "missed" | "future";
+  /** "before": a day of the month before the player's first day, never theirs to claim. */
+  status: "available" | "claimed" | "missed" | "future" | "before";
   coins: number;
   /** The extra-day flag the notebook reads. */
   extra: boolean;
@@ -274,14 +292,20 @@ export function calendarDays(
   const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
   const claimed = nb && nb.month === date.key ? new Set(nb.days) : new Set<number>();
   const def = content.defs.calendar;
+  // Keys of one fixed shape compare as dates; a first day in a later month than this one (a clock
+  // set back) puts the whole past of the month before it.
+  const since = nb && typeof nb.since === "string" ? nb.since : "";
   const days: CalendarDay[] = [];
   for (let day = 1; day <= date.daysInMonth; day++) {
     const extra = def.extraDays.includes(day);
     const coins = extra ? def.extraCoins : (def.coins[Math.min(day, def.coins.length) - 1] ?? 0);
+    const dayKey = `${date.key}-${String(day).padStart(2, "0")}`;
     const status = claimed.has(day)
       ? "claimed"
       : day < date.day
-        ? "missed"
+        ? dayKey < since
+          ? "before"
+          : "missed"
         : day === date.day
           ? "available"
           : "future";
@@ -427,15 +451,16 @@ function rowJson(cache: Pieces, g: GoalDef, progress: number, claimed: boolean, 
     : `${head},"progress":${progress},"target":${g.target},"claimed":${claimed},"locked":${locked},"coins":${g.coins}}`;
 }
 
-/** The calendar as JSON; the same for every player with the same claimed days on the same day. */
+/** The calendar as JSON; the same for every player whose days stand the same on the same day. */
 function calendarJson(content: ServerContent, date: CivilDate, days: CalendarDay[]): string {
   let cache = calendarCache.get(content);
   if (!cache) {
     cache = new Map();
     calendarCache.set(content, cache);
   }
+  // Coins and extra days follow from the content and the day; only the statuses differ by player.
   let key = date.key + "-" + String(date.day);
-  for (const d of days) if (d.status === "claimed") key += "," + String(d.day);
+  for (const d of days) key += "," + d.status;
   let json = cache.get(key);
   if (json === undefined) {
     json = JSON.stringify({

@@ -556,6 +556,20 @@ describe.each(engines)("answers on $name", (engine) => {
     }
   });
 
+  it("lets the app's own origin send the shared-sections header across origins", async () => {
+    const r = await t.app.inject({
+      method: "OPTIONS",
+      url: API_PREFIX + "/actions",
+      headers: {
+        origin: "https://localhost",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": `authorization,content-type,${SHARED_SECTIONS_HEADER}`,
+      },
+    });
+    expect(r.statusCode).toBeLessThan(300);
+    expect(String(r.headers["access-control-allow-headers"])).toContain(SHARED_SECTIONS_HEADER);
+  });
+
   it("refuses an action whose step fails with a fault, keeping nothing of it, and applies the rest", async () => {
     const { token, state } = await newGuest(t.app);
     // A stored document of a shape the rules do not expect: the merge fails half way through.

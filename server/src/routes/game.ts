@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Action } from "../../../src/core/engine";
 import type { ServerContext } from "../app";
 import { SHARED_SECTIONS_HEADER } from "../../../src/core/shared_sections";
-import { acceptsGzip, gzipParts, joinParts, type Parts } from "../compression";
+import { acceptsGzip, addVary, gzipParts, joinParts, type Parts } from "../compression";
 import { sharedAsk, withStateParts } from "../game/service";
 
 const UUID = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
@@ -74,7 +74,8 @@ export function sendJson(reply: FastifyReply, json: string): FastifyReply {
  * for, so it goes through the app's compression of JSON answers (brotli where taken).
  */
 function sendState(req: FastifyRequest, reply: FastifyReply, parts: Parts): FastifyReply {
-  void reply.header("vary", SHARED_SECTIONS_HEADER + ", accept-encoding");
+  addVary(reply, SHARED_SECTIONS_HEADER);
+  addVary(reply, "accept-encoding");
   const whole = parts.some((p) => typeof p !== "string");
   if (!whole || !acceptsGzip(req.headers["accept-encoding"])) return sendJson(reply, joinParts(parts));
   return reply
