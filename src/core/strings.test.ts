@@ -7,9 +7,9 @@ import { STRING_TABLE, Strings } from "./strings";
 const placeholders = (text: string): string[] => [...text.matchAll(/\{[a-z]+\}/g)].map((m) => m[0]).sort();
 
 describe("Strings table", () => {
-  it("has 212 rows, each with three non-blank texts and the same placeholders in every language", () => {
+  it("has 224 rows, each with three non-blank texts and the same placeholders in every language", () => {
     const rows = Object.entries(STRING_TABLE);
-    expect(rows).toHaveLength(212);
+    expect(rows).toHaveLength(224);
     for (const [key, row] of rows) {
       expect(row, key).toHaveLength(3);
       for (const text of row) expect(text.trim(), key).not.toBe("");
@@ -121,9 +121,7 @@ function producedCodes(): Map<string, string> {
 
 describe("error texts", () => {
   const produced = producedCodes();
-  // Codes that reach the client from outside these sources: the server's answer while its
-  // database is down.
-  const codes = [...new Set([...produced.keys(), "unavailable"])].sort();
+  const codes = [...produced.keys()].sort();
 
   it("finds the codes of every kind of source", () => {
     for (const code of [
@@ -138,6 +136,8 @@ describe("error texts", () => {
       "no_coins",
       "invalid_json",
       "unsupported_media_type",
+      "unavailable",
+      "request_timeout",
     ])
       expect(codes, code).toContain(code);
     expect(codes.length).toBeGreaterThan(50);
@@ -152,7 +152,7 @@ describe("error texts", () => {
         (locale) => new Strings(locale).error(code) === new Strings(locale).get("server_error"),
       );
     });
-    expect(missing.map((code) => `${code} (${produced.get(code) ?? "protocol"})`)).toEqual([]);
+    expect(missing.map((code) => `${code} (${produced.get(code)})`)).toEqual([]);
   });
 
   it.each([

@@ -532,6 +532,40 @@ export const STRING_TABLE = {
     "The pantry is already at its maximum size.",
     "収納はすでに最大です。",
   ],
+  // ---- hints when the board stalls, the orders strip's edge marker, the chapter's reveal
+  stallServe: [
+    "Tudo descansando: sirva o pedido pronto!",
+    "Everything is resting: serve the ready order!",
+    "みんな休憩中。そろった注文を届けよう！",
+  ],
+  stallCollect: [
+    "Enquanto tudo descansa, toque para coletar.",
+    "While everything rests, tap to collect.",
+    "休憩のあいだに、タップして受け取ろう。",
+  ],
+  stallChest: [
+    "Enquanto tudo descansa, abra o baú.",
+    "While everything rests, open the chest.",
+    "休憩のあいだに、箱を開けよう。",
+  ],
+  stallGift: [
+    "Enquanto tudo descansa, pegue um presente da caixa.",
+    "While everything rests, take a gift from the gift box.",
+    "休憩のあいだに、プレゼント箱から受け取ろう。",
+  ],
+  stallPantry: [
+    "Tudo descansando. Tire algo da despensa, ou espere: {item} volta em {time}.",
+    "Everything is resting. Take something from the pantry, or wait: {item} is back in {time}.",
+    "みんな休憩中。収納から取り出すか、{item}を待とう（あと{time}）。",
+  ],
+  stallWait: [
+    "Tudo descansando. {item}: volta em {time}. Espere, ou toque para pular com pérolas.",
+    "Everything is resting. {item}: back in {time}. Wait, or tap it to skip with pearls.",
+    "みんな休憩中。{item}：あと{time}。待つか、タップしてパールでスキップ。",
+  ],
+  readyOffscreen: ["Pedido pronto", "Order ready", "注文がそろいました"],
+  chapterRevealed: ["A estação mudou!", "The station has changed!", "駅が生まれ変わりました！"],
+  nextChapter: ["Próximo capítulo", "Next chapter", "次のチャプター"],
 
   // Error codes of the rules, the server and the client that have no row above. Two codes share
   // their key with a label ("locked", "expired"): `Strings.error` shows their own rows instead.
@@ -628,6 +662,21 @@ export const STRING_TABLE = {
     "O servidor não entendeu o formato do pedido. Atualize o jogo.",
     "The server did not understand the request. Update the game.",
     "サーバーがリクエストの形式を理解できませんでした。ゲームを更新してください。",
+  ],
+  request_timeout: [
+    "O pedido demorou demais para chegar ao servidor. Tente novamente.",
+    "The request took too long to reach the server. Please try again.",
+    "リクエストがサーバーに届くまでに時間がかかりすぎました。もう一度お試しください。",
+  ],
+  headers_too_large: [
+    "O servidor recusou o pedido por ser grande demais. Atualize o jogo e tente novamente.",
+    "The server refused the request as too large. Update the game and try again.",
+    "リクエストが大きすぎるため拒否されました。ゲームを更新してもう一度お試しください。",
+  ],
+  invalid_url: [
+    "O jogo pediu um endereço que o servidor não conhece. Atualize o jogo.",
+    "The game asked for an address the server does not know. Update the game.",
+    "サーバーが知らないアドレスへのリクエストでした。ゲームを更新してください。",
   ],
   unavailable: [
     "O servidor está indisponível por um momento. Seu progresso está guardado e será enviado.",

@@ -406,6 +406,7 @@ describe("queue and delivery", () => {
     ["unavailable", 503, "unavailable"],
     ["store_unavailable", 503, "offline"],
     ["server_error", 500, "offline"],
+    ["request_timeout", 408, "offline"],
   ])(
     "a %s answer (%i) shows %s, keeps the batch and sends the same request again",
     async (code, status, shown) => {

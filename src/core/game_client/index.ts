@@ -89,7 +89,13 @@ const RECOVERY_PATHS = new Set(["login", "recover/start", "recover/confirm"]);
 /** Account requests whose answer brings another session. */
 const SWITCHING_PATHS = new Set(["login", "recover/confirm"]);
 /** Refusals that say the server did not judge the batch: it goes again, as after a lost answer. */
-const PASSING_CODES = new Set(["server_error", "unauthorized", "unavailable", "rate_limited"]);
+const PASSING_CODES = new Set([
+  "server_error",
+  "unauthorized",
+  "unavailable",
+  "rate_limited",
+  "request_timeout",
+]);
 /** Passing codes shown as they are; every other passing failure shows "offline". */
 const SHOWN_PASSING_CODES = new Set(["unauthorized", "unavailable", "rate_limited"]);
 

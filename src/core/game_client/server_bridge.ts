@@ -83,8 +83,8 @@ export class BridgeServer {
   async restart(): Promise<void> {
     const oldApp = this.app;
     const oldStore = this.store;
-    this.store = await this.reopen();
-    this.app = await this.build();
+    this.store = await this.working_(() => this.reopen());
+    this.app = await this.working_(() => this.build());
     this.closing.push(
       oldApp
         .close()
@@ -128,16 +128,23 @@ export class BridgeServer {
 
   /** A letter from the operator, as `npm run admin -- letter` sends it. */
   sendLetter(playerId: string, coins = 7): Promise<string> {
-    return this.game.sendLetter(
-      playerId,
-      { title: { pt: "Oi", en: "Hi", ja: "やあ" }, coins, days: 7 },
-      "comunicado",
-    );
+    const letter = { title: { pt: "Oi", en: "Hi", ja: "やあ" }, coins, days: 7 };
+    return this.working_(() => this.game.sendLetter(playerId, letter, "comunicado"));
+  }
+
+  /** Work of the test's own on the database: it takes real time, like a request. */
+  private async working_<T>(work: () => Promise<T>): Promise<T> {
+    this.working += 1;
+    try {
+      return await work();
+    } finally {
+      this.working -= 1;
+    }
   }
 
   /** Edits a player's stored document directly (a new version), as a test's way to set it up. */
   edit(playerId: string, change: (doc: Record<string, unknown>) => void): Promise<number> {
-    return editDoc(this.store, playerId, change);
+    return this.working_(() => editDoc(this.store, playerId, change));
   }
 
   /** A purchase of pearls made on another device of a linked player; answers the confirm route's body. */
