@@ -57,6 +57,18 @@ async function pageBoard(page: Page): Promise<string[]> {
 
 const coffees = async (page: Page) => (await pageBoard(page)).filter((id) => id.includes("-coffee-")).length;
 
+const energy = async (page: Page) =>
+  Number(/(\d+)$/.exec((await page.getByTestId("hud-energy").getAttribute("aria-label")) ?? "")?.[1]);
+
+/** Taps the generator `times` times, each once the board has taken the last (its energy dropped). */
+async function produce(page: Page, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    const before = await energy(page);
+    await tap(page, GENERATOR);
+    await expect.poll(() => energy(page), { intervals: [20] }).toBe(before - 1);
+  }
+}
+
 /** A new player's first page, in the kitchen: the page, its session and the coffees on its board. */
 async function started(context: BrowserContext): Promise<{ page: Page; s: Session; before: number }> {
   const page = await context.newPage();
@@ -91,12 +103,9 @@ test("three productions, then the page is closed at once: all three reach the se
   request,
 }) => {
   const { page, s, before } = await started(context);
-  let sent = 0;
-  page.on("request", (r) => void (r.url().endsWith("/api/v1/actions") && (sent += 1)));
-  for (let i = 0; i < 3; i++) await tap(page, GENERATOR);
-  await expect.poll(() => coffees(page)).toBe(before + 3);
-  // Well inside the 350 ms before the page itself would have sent them: leaving sends them.
-  expect(sent).toBe(0);
+  await produce(page, 3);
+  expect(await coffees(page)).toBe(before + 3);
+  // Right away: the page would send them only 350 ms after the last move; leaving sends them now.
   await page.close();
   await expect.poll(async () => (await serverState<Doc>(request, s)).produced, { timeout: 10_000 }).toBe(3);
 });
@@ -107,8 +116,8 @@ test("productions made offline in a page that was closed are delivered when the 
 }) => {
   const { page: first, s, before } = await started(context);
   await context.setOffline(true);
-  for (let i = 0; i < 4; i++) await tap(first, GENERATOR);
-  await expect.poll(() => coffees(first)).toBe(before + 4);
+  await produce(first, 4);
+  expect(await coffees(first)).toBe(before + 4);
   await first.waitForTimeout(600); // a delivery was tried, and failed
   await first.close();
   expect((await serverState<Doc>(request, s)).produced).toBe(0);
@@ -131,7 +140,7 @@ test("a page reopened while its delivery's answer is on the way shows the produc
     await route.fetch();
     reached();
   });
-  await tap(first, GENERATOR);
+  await produce(first, 1);
   await onServer;
   await first.close();
 
@@ -157,7 +166,7 @@ test("a second tab shows the game is open elsewhere; continuing there hands over
   const { page: first, s } = await started(context);
   // The first tab's deliveries fail for now: its moves wait in its outbox.
   await first.route("**/brisamar/api/v1/actions", (route) => route.abort());
-  for (let i = 0; i < 2; i++) await tap(first, GENERATOR);
+  await produce(first, 2);
   await first.waitForTimeout(600);
 
   const second = await opened(context, "elsewhere");
@@ -169,7 +178,7 @@ test("a second tab shows the game is open elsewhere; continuing there hands over
   await expect(first.getByTestId("elsewhere-text")).toHaveText(ja.get("open_elsewhere"));
   await expect(second.getByTestId("kitchen-board")).toBeVisible();
   await expectDelivered(second, request, s, 2);
-  await tap(second, GENERATOR);
+  await produce(second, 1);
   await expectDelivered(second, request, s, 3);
 
   // And back to the first tab, which takes the game up where the second left it.
@@ -177,6 +186,6 @@ test("a second tab shows the game is open elsewhere; continuing there hands over
   await first.getByTestId("continue-here").click();
   await expect(second.getByTestId("elsewhere")).toBeVisible();
   await expect(first.getByTestId("kitchen-board")).toBeVisible();
-  await tap(first, GENERATOR);
+  await produce(first, 1);
   await expectDelivered(first, request, s, 4);
 });

@@ -776,6 +776,27 @@ describe("durable outbox", () => {
     expect(actionBatches(platform)).toHaveLength(1);
   });
 
+  it("leaving also sends the batches behind the first, each on the version the one before makes", async () => {
+    const { client, platform, server, id } = await signedIn();
+    platform.http.on("/api/v1/actions", { fail: "network" });
+    client.play(shuttle(0));
+    await vi.advanceTimersByTimeAsync(350); // sent, and failed: the next moves form a batch of their own
+    client.play(shuttle(1));
+    client.play(shuttle(2));
+    platform.lifecycle.set("paused");
+    const [, first, second] = actionBatches(platform);
+    expect([first, second].map((r) => [r!.keepalive, bodyOf(r).version])).toEqual([
+      [true, 1],
+      [true, 2],
+    ]);
+    expect((bodyOf(second).actions as unknown[]).length).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.player(id).applied).toHaveLength(3);
+    // The page stayed: it learns of the second batch by the same request id, applied once.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([client.syncing, server.player(id).applied.length]).toEqual([false, 3]);
+  });
+
   it("a copy of the request on the wire outlives the page, and delivering it twice applies it once", async () => {
     const { client, platform, server, id } = await signedIn();
     let release!: () => void;

@@ -82,6 +82,8 @@ const REFRESH_PERIOD_MS = 30_000;
 const FLUSH_DELAY_MS = 350;
 const AFTER_DELIVERY_MS = 50;
 const SENDING_POLL_MS = 20;
+/** What requests that outlive a page may carry in all (a browser allows 64 KB). */
+const LEAVE_BUDGET = 60_000;
 /** While waiting for the delivering tab to let go, the request is repeated this often. */
 const HANDOVER_REPEAT_MS = 2_000;
 const MAIL_KINDS = new Set(["aviso", "comunicado", "presente"]);
@@ -683,20 +685,47 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     if (this._sending) {
       // The request on the wire dies with the page; a copy that outlives it is harmless, since the
       // server applies a request id once.
-      const request = head.sent;
-      if (request !== null)
-        void this._call(
-          Array.isArray(request.actions) ? "actions" : "action",
-          request,
-          DEFAULT_TIMEOUT_MS,
-          true,
-        ).catch(() => undefined);
+      if (head.sent !== null) this._sendOnLeave(head.sent);
       this._sendingKeepalive = true;
-      return;
+    } else {
+      if (this._flushTimer !== null) clearTimeout(this._flushTimer);
+      this._flushTimer = null;
+      void this._flush(true);
     }
-    if (this._flushTimer !== null) clearTimeout(this._flushTimer);
-    this._flushTimer = null;
-    void this._flush(true);
+    this._sendFollowersOnLeave();
+  }
+
+  /** A copy of a request that outlives the page; its answer, if the page is still there, is not needed. */
+  private _sendOnLeave(request: JsonMap): void {
+    const path = Array.isArray(request.actions) ? "actions" : "action";
+    void this._call(path, request, DEFAULT_TIMEOUT_MS, true).catch(() => undefined);
+  }
+
+  /**
+   * The batches behind the first go too, each on the version the one before it makes once applied,
+   * within the browser's budget for requests that outlive a page. One that meets another version
+   * (a letter came, or a request went astray) is refused whole and stays stored for the next start.
+   */
+  private _sendFollowersOnLeave(): void {
+    const first = this._batches[0]?.sent;
+    if (!first || typeof first.version !== "number") return;
+    let version: number = first.version;
+    let budget = LEAVE_BUDGET - JSON.stringify(first).length;
+    for (const batch of this._batches.slice(1)) {
+      if (!this._canReplay(batch)) break;
+      const body: JsonMap = batch.sent ?? batch.body(version + 1);
+      budget -= JSON.stringify(body).length;
+      if (budget < 0) break;
+      if (batch.sent === null) {
+        batch.sent = body;
+        batch.open = false;
+        batch.maybeApplied = true;
+        batch.floor = Math.max(batch.floor, version + 1);
+      }
+      this._sendOnLeave(body);
+      version = typeof body.version === "number" ? body.version : version + 1;
+    }
+    this._saveOutbox();
   }
 
   // -------------------------------------------------------------------------------------------
