@@ -11,6 +11,7 @@ import {
   type Route,
 } from "@playwright/test";
 import { Strings } from "../src/core/strings";
+import { drag, tap } from "./support/board";
 import { welcomeAsGuest } from "./support/shell";
 import { serverState } from "./support/state";
 
@@ -31,23 +32,6 @@ const cellId = (i: number, item: Item) =>
   item
     ? `cell-${i}-${item.t}-${item.l}-${flag(item.lock) ? String(item.lock) : "0"}-${flag(item.bub)}`
     : `cell-${i}`;
-
-async function tap(page: Page, testId: string): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not laid out`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** A finger drag with the mouse: press, travel past the slop in steps, release. */
-async function drag(page: Page, fromId: string, toId: string): Promise<void> {
-  const a = await page.getByTestId(fromId).boundingBox();
-  const b = await page.getByTestId(toId).boundingBox();
-  if (!a || !b) throw new Error(`${fromId} or ${toId} is not laid out`);
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 10 });
-  await page.mouse.up();
-}
 
 async function pageBoard(page: Page): Promise<string[]> {
   return page
