@@ -722,43 +722,40 @@ describe("live channel and recovery", () => {
     expect(http.requestsTo("/api/v1/aovivo/espera")[0]!.timeoutMs).toBe(40_000);
   });
 
-  it("an outbox waiting with no delivery under way goes as soon as a state arrives", async () => {
-    const server = new ModelServer();
-    const [id, token] = server.addPlayer();
-    const record = {
-      request: { requestId: "r-1", version: 1, actions: [{ type: "move", from: 1, to: 5, at: T0 - 1_000 }] },
-      ownerId: id,
-    };
-    const platform = device({ secure: { session: token, pending_action: JSON.stringify(record) } });
-    platform.http.setHandler(() => ({ fail: "network" }));
-    const client = makeClient(platform);
-    await client.init();
-    expect([client.state, client.error]).toEqual([null, "offline"]);
-    platform.http.setHandler(server.handle);
-    await client.refresh();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(server.player(id).applied).toHaveLength(1);
-    expect(client.syncing).toBe(false);
-  });
-
-  it("a request restored while offline is delivered by the periodic timer once the network returns", async () => {
-    const server = new ModelServer();
-    const [id, token] = server.addPlayer();
-    const record = {
-      request: { requestId: "r-1", version: 1, actions: [{ type: "move", from: 1, to: 5, at: T0 - 1_000 }] },
-      ownerId: id,
-    };
-    const platform = device({ secure: { session: token, pending_action: JSON.stringify(record) } });
-    platform.http.setHandler(() => ({ fail: "network" }));
-    const client = makeClient(platform);
-    await client.init();
-    expect([client.state, client.error, client.hasPendingRequest]).toEqual([null, "offline", true]);
-    platform.http.setHandler(server.handle);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(client.hasPendingRequest).toBe(false);
-    expect(server.player(id).applied).toHaveLength(1);
-    expect(client.state?.board[5]).toMatchObject({ t: "coffee" });
-  });
+  it.each([
+    ["the periodic timer", async () => void (await vi.advanceTimersByTimeAsync(30_000))],
+    [
+      "the first state that arrives",
+      async (client: GameClient) => {
+        await client.refresh();
+        await vi.advanceTimersByTimeAsync(100);
+      },
+    ],
+  ])(
+    "a request restored while offline goes once the network returns, started by %s",
+    async (_name, after) => {
+      const server = new ModelServer();
+      const [id, token] = server.addPlayer();
+      const record = {
+        request: {
+          requestId: "r-1",
+          version: 1,
+          actions: [{ type: "move", from: 1, to: 5, at: T0 - 1_000 }],
+        },
+        ownerId: id,
+      };
+      const platform = device({ secure: { session: token, pending_action: JSON.stringify(record) } });
+      platform.http.setHandler(() => ({ fail: "network" }));
+      const client = makeClient(platform);
+      await client.init();
+      expect([client.state, client.error, client.hasPendingRequest]).toEqual([null, "offline", true]);
+      platform.http.setHandler(server.handle);
+      await after(client);
+      expect([client.hasPendingRequest, client.syncing]).toEqual([false, false]);
+      expect(server.player(id).applied).toHaveLength(1);
+      expect(client.state?.board[5]).toMatchObject({ t: "coffee" });
+    },
+  );
 });
 
 describe("durable outbox", () => {
