@@ -45,12 +45,12 @@ export const STRING_TABLE = {
   mapHint: [
     "Toque num capítulo para rever sua jornada.",
     "Tap a chapter to look back on your journey.",
-    "章をタップして旅をふり返ろう。",
+    "チャプターをタップして旅をふり返ろう。",
   ],
   mapLocked: [
     "Conclua os capítulos anteriores para chegar aqui.",
     "Finish the earlier chapters to get here.",
-    "前の章を終えるとここへ進めます。",
+    "前のチャプターを終えるとここへ進めます。",
   ],
   neighbors: ["Vizinhos", "Neighbours", "ご近所さん"],
   sound: ["Efeitos sonoros", "Sound effects", "効果音"],
@@ -394,7 +394,7 @@ export const STRING_TABLE = {
   reviewHamper: [
     "Os clientes adoraram! Uma cesta de elogios chegou aos seus presentes.",
     "Your guests loved it! A compliment hamper is in your gifts.",
-    "お客さんから感謝のバスケットが届きました！",
+    "お客さんからほめ言葉のバスケットが届きました！",
   ],
   reviewHint: [
     "Pedidos com estrela rendem elogios. Junte o bastante e ganhe uma cesta.",
@@ -432,7 +432,7 @@ export const STRING_TABLE = {
     "材料をタップしてボードに戻そう。",
   ],
   genInfo: [
-    "Toque para produzir (1 energia). Funda dois iguais para melhorar. Produz: {chains}.",
+    "Toque para produzir (1 energia). Mescle dois iguais para melhorar. Produz: {chains}.",
     "Tap to produce (1 energy). Merge two of the same to upgrade. Makes: {chains}.",
     "タップで生産（エネルギー1）。同じもの2つで強化。生産品：{chains}。",
   ],

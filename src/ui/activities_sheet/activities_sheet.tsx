@@ -371,7 +371,7 @@ function TodayCard({
   const available = status === "available";
   return (
     <div className="as-card as-today" data-testid="calendar-today">
-      <div className="as-today__head">{`${a.get("available")} · ${a.get("day")} ${String(day.day)}`}</div>
+      <div className="as-today__head">{`${a.get("available")} · ${a.dayLabel(String(day.day))}`}</div>
       <Reward coins={day.coins} s={s} />
       {available ? (
         <Button
@@ -424,9 +424,7 @@ function DayGrid({ days, a, s }: { days: Json[]; a: ActivityStrings; s: Strings 
             data-status={status}
           >
             <div className="as-day__label">
-              {isExtraDay(day)
-                ? `${a.get("bonus")} ${String(day.day)}`
-                : `${a.get("day")} ${String(day.day)}`}
+              {a.dayLabel(String(day.day), isExtraDay(day))}
             </div>
             <Reward coins={day.coins} s={s} />
             <div className="as-day__status" style={{ color: status === "missed" ? "#A34F40" : "#174F50" }}>
