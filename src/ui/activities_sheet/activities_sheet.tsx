@@ -423,9 +423,7 @@ function DayGrid({ days, a, s }: { days: Json[]; a: ActivityStrings; s: Strings 
             data-testid={`calendar-day-${String(day.day)}`}
             data-status={status}
           >
-            <div className="as-day__label">
-              {a.dayLabel(String(day.day), isExtraDay(day))}
-            </div>
+            <div className="as-day__label">{a.dayLabel(String(day.day), isExtraDay(day))}</div>
             <Reward coins={day.coins} s={s} />
             <div className="as-day__status" style={{ color: status === "missed" ? "#A34F40" : "#174F50" }}>
               {a.get(status)}
