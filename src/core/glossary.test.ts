@@ -59,6 +59,7 @@ describe("glossary", () => {
       ["Combinam com a Brisamar", "pt", []],
       ["Vincule um e-mail", "pt", []],
       ["Vincule um email", "pt", ["email"]],
+      ["Salvo na conta {email}.", "pt", []],
     ];
     for (const [text, language, found] of cases)
       expect(

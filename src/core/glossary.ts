@@ -113,6 +113,8 @@ export function glossaryProblems(
   except: readonly string[] = [],
 ): GlossaryProblem[] {
   const problems: GlossaryProblem[] = [];
+  // Placeholders ("{email}", "{item}") are filled in by the screens, they are not words of the text.
+  text = text.replace(/\{[a-z]+\}/g, " ");
   for (const term of GLOSSARY[language]) {
     if (except.includes(term.concept)) continue;
     for (const variant of term.avoid)

@@ -532,6 +532,27 @@ export const STRING_TABLE = {
     "The pantry is already at its maximum size.",
     "収納はすでに最大です。",
   ],
+  // Fitting every phone: the landscape hint, the account form's rule and confirmation, the web shop.
+  rotateHint: [
+    "Vire o celular na vertical para um tabuleiro maior.",
+    "Turn your phone upright for a bigger board.",
+    "スマホを縦にすると、ボードが大きくなります。",
+  ],
+  passwordRule: [
+    "Pelo menos 8 caracteres, e não uma senha muito comum.",
+    "At least 8 characters, and not a very common password.",
+    "8文字以上で、よく使われるパスワードは避けてください。",
+  ],
+  linkedAs: [
+    "Progresso salvo na conta {email}.",
+    "Progress saved to the account {email}.",
+    "進行をアカウント{email}に保存しました。",
+  ],
+  shopAppOnly: [
+    "As pérolas são compradas no app Brisamar para Android.",
+    "Pearls are bought in the Brisamar app for Android.",
+    "パールはAndroid版ブリサマールのアプリで購入できます。",
+  ],
 } as const satisfies Record<string, TextRow>;
 
 export type StringKey = keyof typeof STRING_TABLE;

@@ -1,0 +1,109 @@
+import { Fragment, useSyncExternalStore, type ReactNode } from "react";
+import { useLocale } from "react-aria-components";
+
+/**
+ * Japanese lines break between phrases, never inside a word. Browsers that know
+ * `word-break: auto-phrase` do it themselves (the app's style sheet asks for it on every Japanese
+ * text); for the others, long texts go through `<Phrases>`, which splits them into phrases with a
+ * phrase model (BudouX, loaded on first need) and offers a line break only between phrases.
+ *
+ * State machine of the model: absent → loading (first Japanese text in a browser without
+ * auto-phrase) → ready, or → failed (the texts then keep the browser's own line breaking).
+ */
+
+type Split = (text: string) => string[];
+
+let split: Split | null = null;
+let loading: Promise<void> | null = null;
+let failed = false;
+let version = 0;
+const listeners = new Set<() => void>();
+/** Split texts, so a text re-rendered on every frame (the cutscene's typing) is parsed once. */
+const cache = new Map<string, string[]>();
+const CACHE_LIMIT = 400;
+
+/** Whether the browser breaks Japanese between phrases on its own. */
+export function browserBreaksPhrases(): boolean {
+  return (
+    typeof CSS !== "undefined" &&
+    typeof CSS.supports === "function" &&
+    CSS.supports("word-break", "auto-phrase")
+  );
+}
+
+let nativeOverride: boolean | null = null;
+
+/** Tests only: pretend the browser does (true) or does not (false) break phrases; null restores. */
+export function setNativePhrasesOverride(value: boolean | null): void {
+  nativeOverride = value;
+}
+
+function native(): boolean {
+  return nativeOverride ?? browserBreaksPhrases();
+}
+
+function announce(): void {
+  version++;
+  for (const l of [...listeners]) l();
+}
+
+/** Loads the phrase model once; resolves when it is ready or has failed. */
+export function loadPhraseModel(): Promise<void> {
+  loading ??= import("budoux")
+    .then(({ Parser, jaModel }) => {
+      const parser = new Parser(jaModel);
+      split = (text) => parser.parse(text);
+    })
+    .catch(() => {
+      failed = true;
+    })
+    .finally(announce);
+  return loading;
+}
+
+/** The phrases of a Japanese text, or null while the model is not ready. */
+export function phrasesOf(text: string): string[] | null {
+  if (!split) return null;
+  let parts = cache.get(text);
+  if (!parts) {
+    parts = split(text);
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    cache.set(text, parts);
+  }
+  return parts;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * A long text that, in Japanese, may break only between its phrases.
+ *
+ *   <p className="tk-dialog__text"><Phrases>{t.get("forgetPendingAsk")}</Phrases></p>
+ *
+ * Where the browser does this itself, or the text is in another language, the text is returned as
+ * it stands. The text content stays the same either way (the break points are <wbr> elements).
+ */
+export function Phrases({ children, lang }: { children: string; lang?: string }): ReactNode {
+  const { locale } = useLocale();
+  useSyncExternalStore(subscribe, () => version);
+  const japanese = (lang ?? locale).toLowerCase().startsWith("ja");
+  if (!japanese || native() || failed || children.length < 2) return children;
+  const parts = phrasesOf(children);
+  if (!parts) {
+    void loadPhraseModel();
+    return children;
+  }
+  return (
+    <span className="tk-phrases">
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 ? <wbr /> : null}
+          {part}
+        </Fragment>
+      ))}
+    </span>
+  );
+}
