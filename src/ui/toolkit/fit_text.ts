@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from "react";
 /**
  * Fitting a short text (a counter) into the width its box has: the first candidate text that can
  * be drawn at `min` pixels or more is shown, at the largest size up to `max` that fits; when none
- * can, the last candidate is shown at `min`. Candidates go from the most to the least exact
+ * can, the last candidate is shown at `min` (and reported as not fitting). Candidates go from the most to the least exact
  * ("25 000", "25k").
  */
 export function chooseFit(
@@ -11,13 +11,13 @@ export function chooseFit(
   room: number,
   max: number,
   min: number,
-): { index: number; size: number } {
+): { index: number; size: number; fits: boolean } {
   for (let i = 0; i < widthsAtMax.length; i++) {
     const w = widthsAtMax[i]!;
     const size = w <= room ? max : Math.floor(((max * room) / w) * 10) / 10;
-    if (size >= min) return { index: i, size };
+    if (size >= min) return { index: i, size, fits: true };
   }
-  return { index: Math.max(0, widthsAtMax.length - 1), size: min };
+  return { index: Math.max(0, widthsAtMax.length - 1), size: min, fits: widthsAtMax.length === 0 };
 }
 
 /** A number in the locale's compact form: 25K, 25 mil, 2.5万 (small numbers stay as they are). */
@@ -32,6 +32,8 @@ export interface FitText {
   ghost: (el: HTMLElement | null) => void;
   index: number;
   size: number;
+  /** False when even the last candidate is too wide at `min` (the caller may let it wrap). */
+  fits: boolean;
 }
 
 /**
@@ -47,7 +49,7 @@ export function useFitText(
   { max, min }: { max: number; min: number },
 ): FitText {
   const [room, setRoom] = useState(0);
-  const [fit, setFit] = useState({ index: 0, size: max });
+  const [fit, setFit] = useState({ index: 0, size: max, fits: true });
   const ghostEl = useRef<HTMLElement | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
   const box = useCallback((el: HTMLElement | null) => {
@@ -82,9 +84,9 @@ export function useFitText(
     });
     el.textContent = "";
     const next = chooseFit(widths, room, max, min);
-    setFit((f) => (f.index === next.index && f.size === next.size ? f : next));
+    setFit((f) => (f.index === next.index && f.size === next.size && f.fits === next.fits ? f : next));
     // The candidates are compared by their text (key), not by the array's identity.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, room, max, min, fonts]);
-  return { box, ghost, index: Math.min(fit.index, candidates.length - 1), size: fit.size };
+  return { box, ghost, index: Math.min(fit.index, candidates.length - 1), size: fit.size, fits: fit.fits };
 }
