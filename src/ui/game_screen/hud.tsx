@@ -87,11 +87,18 @@ export function Hud({ screen, onSettings }: { screen: GameScreenState; onSetting
 export const CHIP_NUMBER_MAX = 16;
 export const CHIP_NUMBER_MIN = 11;
 
-/** The texts a chip may show for a value, the exact one first. */
+/**
+ * The texts a chip may show for a value, the exact one first, then ever shorter compact forms: the
+ * locale's with one decimal and without, and last the shortest, "K" and "M" (123 mil → 123K). A
+ * small value gives the same text at every step.
+ */
 export function chipCandidates(value: number, locale: string): string[] {
-  const exact = String(value);
-  const compact = compactNumber(value, locale);
-  return compact === exact ? [exact] : [exact, compact];
+  return [
+    String(value),
+    compactNumber(value, locale, 1),
+    compactNumber(value, locale, 0),
+    compactNumber(value, "en-US", 0),
+  ];
 }
 
 /** Below this HUD width the chips' pictures shrink to leave their numbers room. */
@@ -207,7 +214,7 @@ function Currency(props: {
           data-compact={fit.index > 0 ? "true" : undefined}
           style={{ fontSize: fit.size }}
         >
-          {fit.index > 0 ? compactNumber(shown, tag) : shown}
+          {fit.index > 0 ? chipCandidates(shown, tag)[fit.index] : shown}
         </span>
         {props.sub ? (
           <span

@@ -21,8 +21,10 @@ export function chooseFit(
 }
 
 /** A number in the locale's compact form: 25K, 25 mil, 2.5万 (small numbers stay as they are). */
-export function compactNumber(value: number, locale: string): string {
-  return new Intl.NumberFormat(locale, { notation: "compact", maximumFractionDigits: 1 }).format(value);
+export function compactNumber(value: number, locale: string, fractionDigits = 1): string {
+  return new Intl.NumberFormat(locale, { notation: "compact", maximumFractionDigits: fractionDigits }).format(
+    value,
+  );
 }
 
 export interface FitText {
