@@ -9,6 +9,9 @@ import { presetLanguage, welcomeAsGuest } from "./support/shell";
 import { editStoredState } from "./support/state";
 import { settle, textProblems, type TextProblem } from "./support/fit";
 
+// The walks are long and their reports name every finding; a trace of them would only slow them.
+test.use({ trace: "off" });
+
 const LANGUAGES = ["ja", "pt", "en"] as const;
 type Lang = (typeof LANGUAGES)[number];
 
@@ -97,10 +100,17 @@ class Walk {
     await this.page.getByTestId(testId).first().click({ timeout: 10_000 });
   }
 
-  /** Closes the topmost sheet or dialog and waits until it has gone. */
+  /**
+   * Closes the topmost sheet or dialog with Escape and waits until it has gone. A key pressed while
+   * the layer above was still leaving (focus not back yet) is pressed again, but only once the
+   * layer has stayed for longer than any exit takes, so a slow exit never closes a second one.
+   */
   async back(gone: string): Promise<void> {
-    await this.page.keyboard.press("Escape");
-    await expect(this.page.getByTestId(gone)).toHaveCount(0);
+    const layer = this.page.getByTestId(gone);
+    await expect(async () => {
+      if ((await layer.count()) > 0) await this.page.keyboard.press("Escape");
+      await expect(layer).toHaveCount(0, { timeout: 1500 });
+    }).toPass({ timeout: 15_000 });
   }
 }
 

@@ -119,16 +119,27 @@ export async function textProblems(page: Page): Promise<TextProblem[]> {
         return by;
       };
 
-      // The nearest block holding the text: the text must stay inside it.
-      let block: Element | null = el;
+      // The boxes holding the text must hold all of it, up to the first one placed on its own
+      // (absolute or fixed, which may stand outside its parent on purpose) or one that clips or
+      // scrolls (checked below).
       const flows = (d: string) => d === "inline" || d === "contents";
-      while (block && flows(getComputedStyle(block).display) && block.parentElement)
-        block = block.parentElement;
-      if (block) {
-        const s = getComputedStyle(block);
-        const b = block.getBoundingClientRect();
-        const by = outside(b, s.overflowX === "visible", s.overflowY === "visible");
-        if (by > TOL) add("spills", block, text, by);
+      for (
+        let a: Element | null = el, depth = 0;
+        a && a !== document.body && depth < 8;
+        a = a.parentElement
+      ) {
+        const s = getComputedStyle(a);
+        if (!flows(s.display)) {
+          depth++;
+          const by = outside(a.getBoundingClientRect(), s.overflowX === "visible", s.overflowY === "visible");
+          if (by > TOL) {
+            add("spills", a, text, by);
+            break;
+          }
+        }
+        if (s.position === "absolute" || s.position === "fixed") break;
+        // What a scroll container holds may lie outside it (and its holders), to be scrolled to.
+        if (s.overflowX !== "visible" || s.overflowY !== "visible") break;
       }
 
       // Past a scroll container, what its ancestors must not cut is the container's own box (what
