@@ -140,12 +140,18 @@ async function offlineBanner(walk: Walk): Promise<void> {
   const before = await board.boundingBox();
   await page.context().setOffline(true);
   await comeBack(page);
-  await expect(page.getByTestId("error-banner")).toBeVisible();
+  const banner = page.getByTestId("error-banner");
+  await expect(banner).toBeVisible();
   await walk.check("kitchen, offline banner");
+  const hud = (await page.getByTestId("hud-settings").boundingBox())!;
+  expect((await banner.boundingBox())!.y, "the banner stands below the HUD").toBeGreaterThanOrEqual(
+    hud.y + hud.height,
+  );
   expect(await board.boundingBox(), "the board keeps its size under the banner").toEqual(before);
   await page.context().setOffline(false);
-  await walk.tap("error-banner");
-  await expect(page.getByTestId("error-banner")).toHaveCount(0);
+  // Its retry brings the game back; the periodic refresh may have done so a moment earlier.
+  await banner.click({ timeout: 5000 }).catch(() => undefined);
+  await expect(banner).toHaveCount(0);
 }
 
 async function everyView(walk: Walk): Promise<void> {

@@ -1,6 +1,6 @@
 import { useDeferredValue, type ReactNode } from "react";
 import type { Content, Item } from "../../core/engine";
-import { Icon, useFitText } from "../toolkit";
+import { Icon, Words, useFitText } from "../toolkit";
 import { ItemSprite, Pulse } from "./deps";
 import { _infoRow, type MiniButton } from "./logic";
 import type { KitchenViewState, PositionKey } from "./state";
@@ -87,7 +87,7 @@ function InfoPanel({
   const row = item
     ? _infoRow(content, { get: (k) => st.text(k), name: (t, l) => st.itemName(t, l) }, item)
     : null;
-  const fit = useFitText(row ? [row.title] : [], { max: 14, min: 11 });
+  const fit = useFitText(row ? [row.title] : [], { max: 14, min: 10 });
 
   if (!item || !row) {
     return (
@@ -153,7 +153,7 @@ function InfoPanel({
           style={{ fontSize: fit.size }}
           data-testid="info-title"
         >
-          {row.title}
+          <Words>{row.title}</Words>
         </div>
         <span className="kv-info__ghost" ref={fit.ghost} aria-hidden="true" />
         <div className="kv-info__sub">{row.subtitle}</div>

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { I18nProvider } from "react-aria-components";
-import { Phrases, loadPhraseModel, setNativePhrasesOverride } from "./phrases";
+import { Phrases, Words, loadPhraseModel, setNativePhrasesOverride, wordsOf } from "./phrases";
 
 afterEach(() => {
   cleanup();
@@ -71,5 +71,27 @@ describe("Phrases", () => {
       </I18nProvider>,
     );
     expect(container.querySelector("p")!.innerHTML).toBe(TEXT);
+  });
+});
+
+describe("wordsOf", () => {
+  it.each([
+    ["エスプレッソマシン", ["エスプレッソ", "マシン"]],
+    ["真鍮のエスプレッソマシン", ["真鍮の", "エスプレッソ", "マシン"]],
+    ["コーヒーメーカーとやかん", ["コーヒー", "メーカーと", "やかん"]],
+    ["手回しコーヒーミル", ["手回し", "コーヒー", "ミル"]],
+  ])("%s breaks only between words, particles kept with the word before", (text, words) => {
+    expect(wordsOf(text)).toEqual(words);
+    expect(wordsOf(text).join("")).toBe(text);
+  });
+
+  it("marks the word breaks of a Japanese label and leaves other languages alone", () => {
+    const { container } = render(
+      <div>
+        <Words lang="ja">エスプレッソマシン</Words>
+        <Words lang="en">Espresso machine</Words>
+      </div>,
+    );
+    expect(breaks(container.querySelector("div")!)).toBe("エスプレッソ|マシンEspresso machine");
   });
 });

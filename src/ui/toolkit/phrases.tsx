@@ -107,3 +107,45 @@ export function Phrases({ children, lang }: { children: string; lang?: string })
     </span>
   );
 }
+
+/** Particles and closing marks stay with the word before them ("真鍮の", "かな。"). */
+const CLINGS = /^(?:[\u3041-\u309f]{1,2}|[、。，．！？!?）」』】〕…ー・：:]+)$/u;
+
+/**
+ * The words of a Japanese text, for labels in narrow boxes: where even a phrase is wider than
+ * the box, the line may still break between the words of a compound ("エスプレッソ|マシン"), never
+ * inside one. Without a word segmenter the text stays whole.
+ */
+export function wordsOf(text: string): string[] {
+  if (typeof Intl === "undefined" || typeof Intl.Segmenter !== "function") return [text];
+  const words: string[] = [];
+  for (const { segment } of new Intl.Segmenter("ja", { granularity: "word" }).segment(text)) {
+    if (words.length > 0 && CLINGS.test(segment)) words[words.length - 1] += segment;
+    else words.push(segment);
+  }
+  return words;
+}
+
+/**
+ * A short label in a narrow box (a tile's caption, an item's name): in Japanese it may break
+ * between its words; a single word wider than the box still wraps rather than overflowing.
+ *
+ *   <div className="kv-chain-tile__name"><Words>{name}</Words></div>
+ */
+export function Words({ children, lang }: { children: string; lang?: string }): ReactNode {
+  const { locale } = useLocale();
+  const japanese = (lang ?? locale).toLowerCase().startsWith("ja");
+  if (!japanese || children.length < 2) return children;
+  const words = wordsOf(children);
+  if (words.length < 2) return children;
+  return (
+    <span className="tk-phrases">
+      {words.map((word, i) => (
+        <Fragment key={i}>
+          {i > 0 ? <wbr /> : null}
+          {word}
+        </Fragment>
+      ))}
+    </span>
+  );
+}
