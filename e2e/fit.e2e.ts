@@ -266,13 +266,18 @@ const describe = (found: Found[]): string =>
     )
     .join("\n");
 
-test("every screen and sheet fits every phone size in every language", async ({ browser }) => {
-  test.setTimeout(600_000);
-  const runs = await Promise.allSettled(LANGUAGES.map((lang) => walkAll(browser, lang)));
+/** Runs one walk per language side by side; fails on a walk that broke off, then on any finding. */
+async function inEveryLanguage(walkOne: (lang: Lang) => Promise<Found[]>): Promise<void> {
+  const runs = await Promise.allSettled(LANGUAGES.map(walkOne));
   const failures = runs.flatMap((r) => (r.status === "rejected" ? [String(r.reason)] : []));
   expect(failures, "a walk broke off").toEqual([]);
   const found = runs.flatMap((r) => (r.status === "fulfilled" ? r.value : []));
   expect(found, describe(found)).toEqual([]);
+}
+
+test("every screen and sheet fits every phone size in every language", async ({ browser }) => {
+  test.setTimeout(600_000);
+  await inEveryLanguage((lang) => walkAll(browser, lang));
 });
 
 const WIDTHS = [320, 360, 375, 390, 412];
@@ -316,15 +321,9 @@ test("the heads-up numbers fit every phone width with one, four and six digits",
     } finally {
       await page.context().close();
     }
-    return walk.found.map((f) => ({ ...f, problems: f.problems.filter((p) => p.path.includes("hud-")) }));
+    return walk.found
+      .map((f) => ({ ...f, problems: f.problems.filter((p) => p.path.includes("hud-")) }))
+      .filter((f) => f.problems.length > 0);
   };
-  const runs = await Promise.allSettled(LANGUAGES.map(walkHud));
-  expect(
-    runs.flatMap((r) => (r.status === "rejected" ? [String(r.reason)] : [])),
-    "a walk broke off",
-  ).toEqual([]);
-  const found = runs
-    .flatMap((r) => (r.status === "fulfilled" ? r.value : []))
-    .filter((f) => f.problems.length > 0);
-  expect(found, describe(found)).toEqual([]);
+  await inEveryLanguage(walkHud);
 });

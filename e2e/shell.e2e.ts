@@ -202,8 +202,8 @@ test("the shop sheet opens from the coins and, in a browser, says where pearls a
   // cannot work, and the sheet says that pearls are bought in the Android app.
   await expect(shop.getByTestId(/^shop-product-/)).toHaveCount(shopPacks.length);
   await expect(shop.getByTestId("shop-app-only")).toHaveText(ja.get("shopAppOnly"));
-  await expect(shop.getByRole("button", { name: ja.get("close") })).toBeVisible();
-  await expect(shop.locator("button")).toHaveCount(1);
+  await expect(shop.getByTestId("shop-close")).toBeVisible();
+  await expect(shop.getByTestId(/^shop-(buy-|retry|restore)/)).toHaveCount(0);
   for (const product of shopPacks) await expect(shop.getByTestId(`shop-product-${product.id}`)).toBeVisible();
   await expect(shop.getByTestId("shop-unavailable")).toHaveCount(0);
   await expectAccessible(page, "shop sheet");

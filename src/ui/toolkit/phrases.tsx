@@ -96,6 +96,11 @@ export function Phrases({ children, lang }: { children: string; lang?: string })
     void loadPhraseModel();
     return children;
   }
+  return withBreaks(parts);
+}
+
+/** The parts of a text with a line break offered between each two, and nowhere else. */
+function withBreaks(parts: readonly string[]): ReactNode {
   return (
     <span className="tk-phrases">
       {parts.map((part, i) => (
@@ -138,14 +143,5 @@ export function Words({ children, lang }: { children: string; lang?: string }): 
   if (!japanese || children.length < 2) return children;
   const words = wordsOf(children);
   if (words.length < 2) return children;
-  return (
-    <span className="tk-phrases">
-      {words.map((word, i) => (
-        <Fragment key={i}>
-          {i > 0 ? <wbr /> : null}
-          {word}
-        </Fragment>
-      ))}
-    </span>
-  );
+  return withBreaks(words);
 }
