@@ -7,6 +7,7 @@ import {
   Icon,
   IconButton,
   LinearProgress,
+  Phrases,
   SheetFrame,
   TextInput,
   closeAllRoutes,
@@ -249,7 +250,11 @@ export function AccountSheet({
         }}
         data-testid={`account-mode-${form.mode}`}
       >
-        {layout.note ? <p style={{ marginTop: 0, lineHeight: 1.45 }}>{t.get(layout.note)}</p> : null}
+        {layout.note ? (
+          <p style={{ marginTop: 0, lineHeight: 1.45 }}>
+            <Phrases lang={client.locale}>{t.get(layout.note)}</Phrases>
+          </p>
+        ) : null}
         {layout.name ? (
           <TextInput
             label={t.get("name")}

@@ -78,6 +78,13 @@ describe("welcome view", () => {
     expect(await dom.findByTestId("account-mode-login")).toBeTruthy();
   });
 
+  it("leaves a sign-in form's refusal to the form, also on the welcome view", () => {
+    const client = new FakeClient();
+    client.error = "invalid_credentials";
+    mount(client);
+    expect(dom.queryByTestId("welcome-error")).toBeNull();
+  });
+
   it("switches to the main view when a state arrives and back when it is dropped", async () => {
     const client = new FakeClient();
     mount(client);
