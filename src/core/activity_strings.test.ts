@@ -4,9 +4,9 @@ import { ACTIVITY_TABLE, ActivityStrings } from "./activity_strings";
 const placeholders = (text: string): string[] => [...text.matchAll(/\{[a-z]+\}/g)].map((m) => m[0]).sort();
 
 describe("ActivityStrings", () => {
-  it("has 48 rows of three non-blank texts with matching placeholders", () => {
+  it("has 49 rows of three non-blank texts with matching placeholders", () => {
     const rows = Object.entries(ACTIVITY_TABLE);
-    expect(rows).toHaveLength(48);
+    expect(rows).toHaveLength(49);
     for (const [key, row] of rows) {
       expect(row, key).toHaveLength(3);
       for (const text of row) expect(text.trim(), key).not.toBe("");

@@ -67,6 +67,7 @@ export const ACTIVITY_TABLE = {
   missed: ["Perdido", "Missed", "終了"],
   future: ["Em breve", "Upcoming", "近日"],
   locked: ["Bloqueado", "Locked", "未解放"],
+  before: ["Antes de você", "Before you came", "はじめる前"],
   claim: ["Resgatar", "Claim", "受け取る"],
   claimMail: ["Enviar ao Correio", "Send to mailbox", "ポストへ送る"],
   mailNote: [

@@ -532,6 +532,40 @@ export const STRING_TABLE = {
     "The pantry is already at its maximum size.",
     "収納はすでに最大です。",
   ],
+  // ---- hints when the board stalls, the orders strip's edge marker, the chapter's reveal
+  stallServe: [
+    "Tudo descansando: sirva o pedido pronto!",
+    "Everything is resting: serve the ready order!",
+    "みんな休憩中。そろった注文を届けよう！",
+  ],
+  stallCollect: [
+    "Enquanto tudo descansa, toque para coletar.",
+    "While everything rests, tap to collect.",
+    "休憩のあいだに、タップして受け取ろう。",
+  ],
+  stallChest: [
+    "Enquanto tudo descansa, abra o baú.",
+    "While everything rests, open the chest.",
+    "休憩のあいだに、箱を開けよう。",
+  ],
+  stallGift: [
+    "Enquanto tudo descansa, pegue um presente da caixa.",
+    "While everything rests, take a gift from the gift box.",
+    "休憩のあいだに、プレゼント箱から受け取ろう。",
+  ],
+  stallPantry: [
+    "Tudo descansando. Tire algo da despensa, ou espere: {item} volta em {time}.",
+    "Everything is resting. Take something from the pantry, or wait: {item} is back in {time}.",
+    "みんな休憩中。収納から取り出すか、{item}を待とう（あと{time}）。",
+  ],
+  stallWait: [
+    "Tudo descansando. {item}: volta em {time}. Espere, ou toque para pular com pérolas.",
+    "Everything is resting. {item}: back in {time}. Wait, or tap it to skip with pearls.",
+    "みんな休憩中。{item}：あと{time}。待つか、タップしてパールでスキップ。",
+  ],
+  readyOffscreen: ["Pedido pronto", "Order ready", "注文がそろいました"],
+  chapterRevealed: ["A estação mudou!", "The station has changed!", "駅が生まれ変わりました！"],
+  nextChapter: ["Próximo capítulo", "Next chapter", "次のチャプター"],
   // Fitting every phone: the landscape hint, the account form's rule and confirmation, the web shop.
   rotateHint: [
     "Vire o celular na vertical para um tabuleiro maior.",

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { SharedSectionsHolder, slimVersion } from "../../../src/core/shared_sections";
 import { testPostgres } from "../../../test/pg";
 import { API_PREFIX, buildApp, type FeatureModule } from "../app";
-import { openStore, type Store } from "../db/store";
+import { openStore, type Store, type StoreOptions } from "../db/store";
 import { unavailableMailer, unavailableVerifier, type AppSettings, type Clock } from "../deps";
 import type { ServerContent } from "../game/content";
 import { fixtureContent } from "./fixture";
@@ -27,21 +28,31 @@ export interface FreshStore {
   dispose(): void;
 }
 
+/** How a fresh store opens: `migrateTo` stops at an earlier migration (data of an earlier release). */
+export type FreshOptions = Pick<StoreOptions, "migrateTo" | "busyTimeoutMs">;
+
 export interface StorageEngine {
   name: "sqlite" | "postgres";
-  /** Opens a store on a fresh, empty database; calling `reopen` later opens the same one again. */
-  fresh(): Promise<FreshStore>;
+  /**
+   * Opens a store on a fresh, empty database; calling `reopen` later opens the same one again (with
+   * every migration).
+   */
+  fresh(options?: FreshOptions): Promise<FreshStore>;
 }
 
 export function sqliteEngine(): StorageEngine {
   return {
     name: "sqlite",
-    async fresh() {
+    async fresh(options = {}) {
       const dir = mkdtempSync(join(tmpdir(), "brisamar-sqlite-"));
       const file = join(dir, "db.sqlite");
       return {
-        store: await openStore({ sqliteFile: file }),
-        reopen: () => openStore({ sqliteFile: file }),
+        store: await openStore({ sqliteFile: file, ...options }),
+        reopen: () =>
+          openStore({
+            sqliteFile: file,
+            ...(options.busyTimeoutMs ? { busyTimeoutMs: options.busyTimeoutMs } : {}),
+          }),
         dispose: () => rmSync(dir, { recursive: true, force: true }),
       };
     },
@@ -51,10 +62,10 @@ export function sqliteEngine(): StorageEngine {
 export function postgresEngine(newDatabase: () => Promise<string>): StorageEngine {
   return {
     name: "postgres",
-    async fresh() {
+    async fresh(options = {}) {
       const url = await newDatabase();
       return {
-        store: await openStore({ databaseUrl: url }),
+        store: await openStore({ databaseUrl: url, ...options }),
         reopen: () => openStore({ databaseUrl: url }),
         dispose: () => undefined,
       };
@@ -112,25 +123,65 @@ export interface Reply {
   body: Record<string, unknown>;
 }
 
-/** One API call: GET without a body, POST with one (a text is sent as it stands). */
+/**
+ * Slim answers for every `call`: while a holder is set, each call says which shared sections the
+ * holder has and every state in an answer is restored from them before the test sees it, so the
+ * same assertions hold for slim and whole answers. `slimAnswers` counts the answers that came slim.
+ */
+let slimHolder: SharedSectionsHolder | null = null;
+export const slimStats = { slimAnswers: 0, stateAnswers: 0 };
+
+export function useSlimAnswers(on: boolean): void {
+  slimHolder = on ? new SharedSectionsHolder() : null;
+  slimStats.slimAnswers = 0;
+  slimStats.stateAnswers = 0;
+}
+
+function wholeState(doc: Record<string, unknown>): Record<string, unknown> {
+  slimStats.stateAnswers += 1;
+  if (slimVersion(doc) !== null) slimStats.slimAnswers += 1;
+  const whole = slimHolder!.accept(doc);
+  if (whole === null) throw new Error("a slim answer named sections the client does not hold");
+  return whole;
+}
+
+function restoreStates(body: Record<string, unknown>): Record<string, unknown> {
+  if (typeof body["version"] === "number" && Array.isArray(body["board"])) return wholeState(body);
+  const state = body["state"];
+  if (typeof state === "object" && state !== null && !Array.isArray(state))
+    return { ...body, state: wholeState(state as Record<string, unknown>) };
+  return body;
+}
+
+/**
+ * One API call: GET without a body, POST with one (a text is sent as it stands), from 127.0.0.1 or
+ * from `remoteAddress`.
+ */
 export async function call(
   app: FastifyInstance,
   path: string,
   body?: unknown,
   token?: string,
   headers: Record<string, string> = {},
+  remoteAddress?: string,
 ): Promise<Reply> {
   const res = await app.inject({
     method: body === undefined ? "GET" : "POST",
     url: API_PREFIX + "/" + path,
+    ...(remoteAddress ? { remoteAddress } : {}),
     headers: {
       "content-type": "application/json",
       ...(token ? { authorization: "Bearer " + token } : {}),
+      ...(slimHolder ? slimHolder.headers() : {}),
       ...headers,
     },
     ...(body === undefined ? {} : { payload: typeof body === "string" ? body : JSON.stringify(body) }),
   });
-  return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
+  const answer = res.json<Record<string, unknown>>();
+  return {
+    status: res.statusCode,
+    body: slimHolder && res.statusCode < 400 ? restoreStates(answer) : answer,
+  };
 }
 
 export async function newGuest(

@@ -428,13 +428,16 @@ function DayGrid({ days, a, s }: { days: Json[]; a: ActivityStrings; s: Strings 
         return (
           <div
             key={i}
-            className={`as-day${available ? " as-day--available" : ""}`}
+            className={`as-day${available ? " as-day--available" : status === "before" ? " as-day--before" : ""}`}
             data-testid={`calendar-day-${String(day.day)}`}
             data-status={status}
           >
             <div className="as-day__label">{a.dayLabel(String(day.day), isExtraDay(day))}</div>
             <Reward coins={day.coins} s={s} />
-            <div className="as-day__status" style={{ color: status === "missed" ? "#A34F40" : "#174F50" }}>
+            <div
+              className="as-day__status"
+              style={{ color: status === "missed" ? "#A34F40" : status === "before" ? "#5B6B6E" : "#174F50" }}
+            >
               {a.get(status)}
             </div>
           </div>

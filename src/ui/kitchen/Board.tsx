@@ -12,7 +12,7 @@ import { loadPicture, type DecodedImage } from "../art";
 import { decodeWidth, itemAsset } from "../item_art";
 import { Curves, Painter, argb, reducedMotion, useDevicePixelRatio } from "../toolkit";
 import { cellDraw, drawSignature, paintBoard, paintPicture, type CellDraw } from "./board_canvas";
-import { cellTestId, num, popScale, shakeOffset, type Point } from "./logic";
+import { _orderCells, cellTestId, num, popScale, shakeOffset, type Point } from "./logic";
 import type { KitchenViewState } from "./state";
 
 /** Finger travel (CSS pixels) before a press becomes a drag; a mouse needs less than a finger. */
@@ -384,7 +384,7 @@ export function Board({
   const w = content.width;
   const h = content.height;
   const now = st._now();
-  const needed = st._neededKeys();
+  const ticked = _orderCells(board, state?.orders ?? []);
   const bubbleSeconds = num(st.params["bubble_seconds"]);
   const tutorial = new Set(tutorialCells);
   const dragFrom = st.dragFrom;
@@ -440,7 +440,7 @@ export function Board({
       const item = board[i] ?? null;
       const crate = item?.lock === 2;
       if (item && !(st.hidden.has(i) && dragFrom !== i)) {
-        const d = cellDraw(content, i, w, item, { now, bubbleSeconds, needed, dragSource: dragFrom === i });
+        const d = cellDraw(content, i, w, item, { now, bubbleSeconds, ticked, dragSource: dragFrom === i });
         if (st.isLifted(i)) {
           lifted.push(
             <LiftedCell
