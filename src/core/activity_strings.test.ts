@@ -42,4 +42,16 @@ describe("ActivityStrings", () => {
   it("an unknown key (a day status added later) is shown as itself", () => {
     expect(new ActivityStrings("pt").get("paused")).toBe("paused");
   });
+
+  it.each([
+    ["en", 20, false, "Day 20"],
+    ["en", 7, true, "Extra 7"],
+    ["pt", 20, false, "Dia 20"],
+    ["pt", 7, true, "Extra 7"],
+    ["ja", 20, false, "20日"],
+    ["ja", 7, true, "7日 追加"],
+    ["fr", 3, false, "3日"],
+  ] as const)("a day label in %s: day %d, extra %s → %s", (locale, day, extra, label) => {
+    expect(new ActivityStrings(locale).dayLabel(day, extra)).toBe(label);
+  });
 });

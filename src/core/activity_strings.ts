@@ -136,6 +136,16 @@ export class ActivityStrings {
     return row === undefined ? key : row[languageIndex(this.locale)];
   }
 
+  /**
+   * A calendar day's label: "Day 20" or, for an extra day, "Extra 7". Japanese counts days with
+   * the counter after the number ("20日"), the extra mark following it ("7日 追加").
+   */
+  dayLabel(day: number | string, extra = false): string {
+    if (languageIndex(this.locale) === 2)
+      return extra ? `${day}${this.get("day")} ${this.get("bonus")}` : `${day}${this.get("day")}`;
+    return `${this.get(extra ? "bonus" : "day")} ${day}`;
+  }
+
   /** The notebook message of a server error code, or null when the main table should be used. */
   error(code: string): string | null {
     return Object.hasOwn(ROWS, code) ? this.get(code) : null;

@@ -7,9 +7,9 @@ import { STRING_TABLE, Strings } from "./strings";
 const placeholders = (text: string): string[] => [...text.matchAll(/\{[a-z]+\}/g)].map((m) => m[0]).sort();
 
 describe("Strings table", () => {
-  it("has 224 rows, each with three non-blank texts and the same placeholders in every language", () => {
+  it("has 229 rows, each with three non-blank texts and the same placeholders in every language", () => {
     const rows = Object.entries(STRING_TABLE);
-    expect(rows).toHaveLength(224);
+    expect(rows).toHaveLength(229);
     for (const [key, row] of rows) {
       expect(row, key).toHaveLength(3);
       for (const text of row) expect(text.trim(), key).not.toBe("");
@@ -109,12 +109,19 @@ function producedCodes(): Map<string, string> {
     /(?:refuse\(|error:)[^;}]*?\?\s*"([a-z_]+)"\s*:\s*"([a-z_]+)"/g,
     /(?:\.error|playError|mensagem)\s*=\s*"([a-z_]+)"/g,
     /complete\("([a-z_]+)"\)/g,
+    // A union type naming the refusals a check returns, e.g. `type PasswordProblem = "a" | "b";`
+    /type \w*Problem\s*=\s*([^;]+);/g,
   ];
   const found = new Map<string, string>();
   for (const file of [...sources("src/core"), ...sources("server/src")]) {
     const text = readFileSync(file, "utf8");
     for (const pattern of patterns)
-      for (const m of text.matchAll(pattern)) if (!found.has(m[1]!)) found.set(m[1]!, file);
+      for (const m of text.matchAll(pattern))
+        for (const group of m.slice(1).filter(Boolean))
+          for (const code of group.includes('"')
+            ? [...group.matchAll(/"([a-z_]+)"/g)].map((q) => q[1]!)
+            : [group])
+            if (!found.has(code)) found.set(code, file);
   }
   return found;
 }
@@ -138,6 +145,7 @@ describe("error texts", () => {
       "unsupported_media_type",
       "unavailable",
       "request_timeout",
+      "invalid_password_characters",
     ])
       expect(codes, code).toContain(code);
     expect(codes.length).toBeGreaterThan(50);

@@ -45,12 +45,12 @@ export const STRING_TABLE = {
   mapHint: [
     "Toque num capítulo para rever sua jornada.",
     "Tap a chapter to look back on your journey.",
-    "章をタップして旅をふり返ろう。",
+    "チャプターをタップして旅をふり返ろう。",
   ],
   mapLocked: [
     "Conclua os capítulos anteriores para chegar aqui.",
     "Finish the earlier chapters to get here.",
-    "前の章を終えるとここへ進めます。",
+    "前のチャプターを終えるとここへ進めます。",
   ],
   neighbors: ["Vizinhos", "Neighbours", "ご近所さん"],
   sound: ["Efeitos sonoros", "Sound effects", "効果音"],
@@ -157,6 +157,11 @@ export const STRING_TABLE = {
     "Use pelo menos 8 caracteres. Se a senha for muito longa, reduza seu tamanho.",
     "Use at least 8 characters. If your password is too long, shorten it.",
     "8文字以上にしてください。長すぎる場合は短くしてください。",
+  ],
+  invalid_password_characters: [
+    "A senha tem um caractere que não pode ser usado, como uma quebra de linha. Remova-o e tente de novo.",
+    "The password contains a character that cannot be used, such as a line break. Remove it and try again.",
+    "改行など、使えない文字がパスワードに含まれています。取り除いてもう一度お試しください。",
   ],
   invalid_name: [
     "Use um nome de 2 a 32 caracteres.",
@@ -394,7 +399,7 @@ export const STRING_TABLE = {
   reviewHamper: [
     "Os clientes adoraram! Uma cesta de elogios chegou aos seus presentes.",
     "Your guests loved it! A compliment hamper is in your gifts.",
-    "お客さんから感謝のバスケットが届きました！",
+    "お客さんからほめ言葉のバスケットが届きました！",
   ],
   reviewHint: [
     "Pedidos com estrela rendem elogios. Junte o bastante e ganhe uma cesta.",
@@ -432,7 +437,7 @@ export const STRING_TABLE = {
     "材料をタップしてボードに戻そう。",
   ],
   genInfo: [
-    "Toque para produzir (1 energia). Funda dois iguais para melhorar. Produz: {chains}.",
+    "Toque para produzir (1 energia). Mescle dois iguais para melhorar. Produz: {chains}.",
     "Tap to produce (1 energy). Merge two of the same to upgrade. Makes: {chains}.",
     "タップで生産（エネルギー1）。同じもの2つで強化。生産品：{chains}。",
   ],
@@ -693,6 +698,28 @@ export const STRING_TABLE = {
     "Esperando a outra aba guardar tudo… Se ela não responder, feche-a.",
     "Waiting for the other tab to save… If it does not respond, close it.",
     "別のタブの保存を待っています…応答がない場合は閉じてください。",
+  ],
+
+  // Fitting every phone: the landscape hint, the account form's rule and confirmation, the web shop.
+  rotateHint: [
+    "Vire o celular na vertical para um tabuleiro maior.",
+    "Turn your phone upright for a bigger board.",
+    "スマホを縦にすると、ボードが大きくなります。",
+  ],
+  passwordRule: [
+    "Pelo menos 8 caracteres, e não uma senha muito comum.",
+    "At least 8 characters, and not a very common password.",
+    "8文字以上で、よく使われるパスワードは避けてください。",
+  ],
+  linkedAs: [
+    "Progresso salvo na conta {email}.",
+    "Progress saved to the account {email}.",
+    "進行をアカウント{email}に保存しました。",
+  ],
+  shopAppOnly: [
+    "As pérolas são compradas no app Brisamar para Android.",
+    "Pearls are bought in the Brisamar app for Android.",
+    "パールはAndroid版ブリサマールのアプリで購入できます。",
   ],
 } as const satisfies Record<string, TextRow>;
 

@@ -472,6 +472,28 @@ describe.each(engines)("accounts on $name", (engine) => {
       expect(codeOf(mail.text)).toMatch(/^\d{6}$/);
     }
   });
+
+  it("writes the code e-mail in the language on the player's screen when the request names one", async () => {
+    // A guest created in Japanese who switched the screen to English, then to Portuguese.
+    const g = await call(t.app, "guest", { platform: "android", channel: "site", locale: "ja" });
+    const token = g.body["token"] as string;
+    const email = address();
+    const body = { email, password: PASSWORD, name: "Kaito", accepted: true, locale: "en" };
+    const start = await acct("link/start", body, token);
+    const mail = await smtp.next(email);
+    expect(mail.subject).toBe("Brisamar: confirm your email");
+    await acct("link/confirm", { id: start.body["id"], code: codeOf(mail.text) }, token);
+    t.clock.advance(MAIL_INTERVAL_MS);
+    expect((await acct("recover/start", { email, locale: "pt" })).status).toBe(200);
+    expect((await smtp.next(email)).subject).toBe("Brisamar: recupere seu acesso");
+    t.clock.advance(MAIL_INTERVAL_MS);
+    expect((await acct("delete/start", { locale: "en" }, token)).status).toBe(200);
+    expect((await smtp.next(email)).subject).toBe("Brisamar: confirm deleting your account");
+    // Without one, the language the player started in.
+    t.clock.advance(MAIL_INTERVAL_MS);
+    expect((await acct("delete/start", {}, token)).status).toBe(200);
+    expect((await smtp.next(email)).subject).toBe("ブリサマール：アカウント削除の確認");
+  });
 });
 
 /** An app of its own on a fresh SQLite file, with `settings`; closed once `fn` is done. */

@@ -264,7 +264,7 @@ function claimDay(content: ServerContent, doc: Doc, time: number): void {
   const dayTitle = joinLocal([
     { pt: "Dia ", en: "Day ", ja: "" },
     String(date.day),
-    { pt: "", en: "", ja: "日目" },
+    { pt: "", en: "", ja: "日" },
   ]);
   rewardLetter(content, doc, content.defs.letterTitles.daily, dayTitle, today.coins, time, "daily");
 }

@@ -415,7 +415,7 @@ describe("queue and delivery", () => {
       const outcome = client.act(shuttle(0));
       await vi.advanceTimersByTimeAsync(10);
       expect(await outcome).toBe(false);
-      expect([client.error, client.hasPendingRequest]).toEqual([shown, true]);
+      expect([client.error, client.hasPendingRequest, client.errorFromForm]).toEqual([shown, true, false]);
       await vi.advanceTimersByTimeAsync(2_000);
       const [first, second] = actionBatches(platform).map(bodyOf);
       expect(second!.requestId).toBe(first!.requestId);
@@ -423,6 +423,18 @@ describe("queue and delivery", () => {
       expect(client.error).toBeNull();
     },
   );
+
+  it("an account request's refusal is marked as the form's until another error replaces it", async () => {
+    const { client, platform } = await signedIn();
+    platform.http.on("/api/v1/account/link/start", { status: 429, body: { error: "rate_limited" } });
+    expect(await client.accountRequest("link/start", { email: "a@b.c" })).toBeNull();
+    expect([client.error, client.errorFromForm]).toEqual(["rate_limited", true]);
+    platform.http.on("/api/v1/actions", { status: 429, body: { error: "rate_limited" } });
+    const outcome = client.act(shuttle(0));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await outcome).toBe(false);
+    expect([client.error, client.errorFromForm]).toEqual(["rate_limited", false]);
+  });
 
   it("stores every action as it is played, and the request as sent before it leaves", async () => {
     const { client, platform } = await signedIn();

@@ -139,7 +139,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
   locale = "ja";
   token: string | null = null;
   private _deviceId: string | null = null;
-  error: string | null = null;
+  private _error: string | null = null;
+  private _errorFromForm = false;
   busy = false;
   ready = false;
   haptics = true;
@@ -148,6 +149,19 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
   unauthorized = false;
   private _live: AoVivo | null = null;
   notice: string | null = null;
+
+  /** The code of what last went wrong, shown to the player; null when nothing did. */
+  get error(): string | null {
+    return this._error;
+  }
+  set error(code: string | null) {
+    this._error = code;
+    this._errorFromForm = false;
+  }
+  /** True when `error` is the refusal of an account request, which the account form shows. */
+  get errorFromForm(): boolean {
+    return this._errorFromForm;
+  }
   private _refreshAfterBusy = false;
   /** Another tab of this device delivers the game; this one waits for the player to continue here. */
   elsewhere = false;
@@ -1269,6 +1283,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
       return answer;
     } catch (error) {
       this.error = failureCode(error);
+      this._errorFromForm = true;
       this.busy = false;
       this.notifyListeners();
       this._flushRefresh();

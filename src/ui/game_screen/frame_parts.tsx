@@ -1,12 +1,28 @@
+import { useEffect } from "react";
 import { showAccount } from "./sheets";
 import { Badge, Icon, LinearProgress, colors } from "../toolkit";
 import { errorText } from "./logic";
 import type { GameScreenState, Tab } from "./screen_state";
 
-/** The teal notice line: tapping clears the notice and opens the mail. */
+/** Whether the notice still says something true: "new mail" only while a letter is unread. */
+export function noticeStands(notice: string | null, state: Record<string, unknown> | null): boolean {
+  if (!notice) return false;
+  if (notice !== "newMail") return true;
+  const unread = state?.unread;
+  return typeof unread === "number" && unread >= 1;
+}
+
+/**
+ * The teal notice line: tapping clears the notice and opens the mail. A "new mail" notice whose
+ * letters have all been read or claimed meanwhile is cleared here, on the first change that shows it.
+ */
 export function NoticeLine({ screen }: { screen: GameScreenState }) {
   const c = screen.client;
-  if (!c.notice) return null;
+  const stale = c.notice !== null && !noticeStands(c.notice, c.state);
+  useEffect(() => {
+    if (stale) c.dismissNotice();
+  }, [stale, c]);
+  if (!c.notice || stale) return null;
   return (
     <button
       type="button"
@@ -23,10 +39,38 @@ export function NoticeLine({ screen }: { screen: GameScreenState }) {
   );
 }
 
+/**
+ * Refusals of what the player typed into a form (the account sheet): the form shows them where the
+ * fields are; they say nothing about the connection, so the banner leaves them out.
+ */
+const FORM_ERRORS: ReadonlySet<string> = new Set([
+  "invalid_email",
+  "invalid_password",
+  "invalid_password_characters",
+  "invalid_name",
+  "invalid_code",
+  "invalid_credentials",
+  "email_in_use",
+  "terms_required",
+  "already_linked",
+  "mail_unavailable",
+  "social_unavailable",
+  "rate_limited",
+]);
+
+/** Form refusals that delivering the game meets as well: left to the form only when a form met them. */
+const SHARED_REFUSALS: ReadonlySet<string> = new Set(["rate_limited"]);
+
+/** Whether the client's error is a form's refusal, which the form shows and the banners leave out. */
+export function isFormRefusal(c: { error: string | null; errorFromForm: boolean }): boolean {
+  if (c.error === null || !FORM_ERRORS.has(c.error)) return false;
+  return !SHARED_REFUSALS.has(c.error) || c.errorFromForm;
+}
+
 /** The peach error strip: sign-in for a rejected session or another account's pending request, else retry. */
 export function ErrorBanner({ screen }: { screen: GameScreenState }) {
   const c = screen.client;
-  if (!c.error) return null;
+  if (!c.error || isFormRefusal(c)) return null;
   const signIn = c.unauthorized || c.pendingAccountMismatch;
   return (
     <button

@@ -2,3 +2,4 @@ export { GameScreen, type GameScreenProps } from "./game_screen";
 export { GameScreenState, ElementKey, type ScreenDeps, type Tab } from "./screen_state";
 export { LanguageSelector } from "./languages";
 export * from "./logic";
+export { RotateHint } from "./rotate_hint";

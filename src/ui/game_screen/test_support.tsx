@@ -29,6 +29,7 @@ export class FakeClient extends ChangeNotifier {
   token: string | null = null;
   unauthorized = false;
   error: string | null = null;
+  errorFromForm = false;
   notice: string | null = null;
   playError: string | null = null;
   sound = true;
@@ -143,6 +144,7 @@ export class FakeStore extends ChangeNotifier {
   produtos = new Map<string, unknown>();
   comprando: string | null = null;
   mensagem: string | null = null;
+  semLoja = false;
   prices: Record<string, string> = {};
   preco(id: string): string | null {
     return this.prices[id] ?? null;

@@ -3,6 +3,7 @@ import { Button } from "../toolkit";
 import { LanguageSelector } from "./languages";
 import { errorText, welcomeButton } from "./logic";
 import type { GameScreenState } from "./screen_state";
+import { isFormRefusal } from "./frame_parts";
 
 /** Shown while there is no state document: the station picture, the title, the one main action. */
 export function WelcomeView({ screen }: { screen: GameScreenState }) {
@@ -33,7 +34,7 @@ export function WelcomeView({ screen }: { screen: GameScreenState }) {
         <div style={{ flex: 1 }} />
         <h1 className="gs-welcome__title">Brisamar</h1>
         <p className="gs-welcome__tagline">{t.get("tagline")}</p>
-        {c.error ? (
+        {c.error && !isFormRefusal(c) ? (
           <p className="gs-welcome__error" role="alert" data-testid="welcome-error">
             {errorText(t, c.error)}
           </p>

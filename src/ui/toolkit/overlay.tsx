@@ -4,6 +4,7 @@ import { Button, IconButton } from "./widgets";
 import { Icon } from "./icons";
 import { toolkitText } from "./texts";
 import { DialogFrame } from "./frames";
+import { Phrases } from "./phrases";
 
 /** Closes the layer that received it, resolving the `show…` promise with `value`. */
 export type Close<T> = (value?: T) => void;
@@ -171,7 +172,9 @@ export async function confirm(options: {
           </>
         }
       >
-        <p className="tk-dialog__text">{options.text}</p>
+        <p className="tk-dialog__text">
+          {typeof options.text === "string" ? <Phrases>{options.text}</Phrases> : options.text}
+        </p>
       </DialogFrame>
     ),
     { testId: options.testId, role: "alertdialog" },

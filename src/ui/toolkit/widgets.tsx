@@ -6,6 +6,7 @@ import {
   Label,
   ProgressBar,
   Switch as AriaSwitch,
+  Text,
   TextField as AriaTextField,
   Tooltip,
   TooltipTrigger,
@@ -209,6 +210,8 @@ export function TextInput(props: {
   autoFocus?: boolean;
   isDisabled?: boolean;
   autoComplete?: string;
+  /** A rule or hint shown under the field (and read with it) before anything is typed. */
+  description?: string;
 }) {
   const kind = props.kind ?? "text";
   const quiet = kind === "email" || kind === "password";
@@ -231,6 +234,11 @@ export function TextInput(props: {
         autoCapitalize={quiet ? "none" : undefined}
         spellCheck={quiet ? false : undefined}
       />
+      {props.description ? (
+        <Text slot="description" className="tk-field__note">
+          {props.description}
+        </Text>
+      ) : null}
     </AriaTextField>
   );
 }
