@@ -120,8 +120,8 @@ describe("Fx", () => {
 function recordAnimations() {
   const runs: { el: Element; frames: Keyframe[]; options: KeyframeAnimationOptions; cancelled: boolean }[] =
     [];
-  const spy = vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
-    this: HTMLElement,
+  const spy = vi.spyOn(Element.prototype, "animate").mockImplementation(function (
+    this: Element,
     frames,
     options,
   ) {
@@ -140,6 +140,109 @@ function recordAnimations() {
   });
   return { runs, live: () => runs.filter((r) => !r.cancelled), restore: () => spy.mockRestore() };
 }
+
+describe("Fx runs on the browser's animations, never re-rendering per frame", () => {
+  const translate = (frame: Keyframe | undefined) => {
+    const m = /translate\(([-\d.e]+)px, ([-\d.e]+)px\) scale\(([-\d.e]+)\)/.exec(String(frame?.transform));
+    return m ? { x: Number(m[1]), y: Number(m[2]), scale: Number(m[3]) } : null;
+  };
+
+  it("a flight's keyframes follow its arc from the start, through the raised middle, to the target", async () => {
+    const anims = recordAnimations();
+    try {
+      render(<OverlayHost />);
+      const from = { x: 40, y: 300 };
+      const to = { x: 200, y: 20 };
+      act(() => Fx.fly({ child: <i />, from, to, size: 30, arc: 50, endScale: 0.7, duration: 400 }));
+      expect(anims.runs).toHaveLength(1);
+      const run = anims.runs[0]!;
+      expect(run.options).toMatchObject({ duration: 400, easing: "linear" });
+      expect(run.el.getAttribute("data-fx")).toBe("flight");
+      // Placed at the start; the keyframes move it relative to there.
+      expect((run.el as HTMLElement).style.left).toBe(`${from.x - 15}px`);
+      for (const v of [0, 0.5, 1]) {
+        const frame = run.frames.find((f) => f.offset === v);
+        const want = flightAt(from, to, 50, 0.7, v);
+        const got = translate(frame);
+        expect(got?.x).toBeCloseTo(want.x - from.x, 6);
+        expect(got?.y).toBeCloseTo(want.y - from.y, 6);
+        expect(got?.scale).toBeCloseTo(want.scale, 6);
+      }
+      expect(run.frames.length).toBeGreaterThanOrEqual(20);
+      await advance(400);
+      expect(document.querySelector("[data-fx=flight]")).toBeNull();
+    } finally {
+      anims.restore();
+    }
+  });
+
+  it("float text rises 46 px and fades over the last 30 % of its run", () => {
+    const anims = recordAnimations();
+    try {
+      render(<OverlayHost />);
+      act(() => Fx.floatText({ at: { x: 50, y: 100 }, text: "+5" }));
+      const run = anims.runs[0]!;
+      expect(run.options).toMatchObject({ duration: 900, easing: "linear" });
+      const at = (v: number) => run.frames.find((f) => Math.abs((f.offset ?? -1) - v) < 1e-9);
+      expect(at(0)).toMatchObject({ transform: "translateY(0px)", opacity: 1 });
+      expect(at(0.7)?.opacity).toBeCloseTo(1, 6);
+      expect(at(0.8)?.opacity).toBeCloseTo(2 / 3, 6);
+      expect(at(1)).toMatchObject({ transform: "translateY(-46px)", opacity: 0 });
+    } finally {
+      anims.restore();
+    }
+  });
+
+  it("a burst hands the browser a growing, thinning ring and 14 sparkles flying out, then removes itself", async () => {
+    const anims = recordAnimations();
+    try {
+      render(<OverlayHost />);
+      act(() => Fx.burst({ at: { x: 100, y: 100 }, size: 40 }));
+      const box = document.querySelector<HTMLElement>("[data-fx=burst]")!;
+      expect(box.style.width).toBe("128px");
+      // The ring: radius on easeOut, width and opacity linear; each sparkle: its flight on
+      // easeOutCubic, its size and opacity linear.
+      expect(anims.runs).toHaveLength(2 + 14 * 2);
+      const [grow, thin, ...sparks] = anims.runs;
+      expect(grow!.options).toMatchObject({ duration: 620, easing: "cubic-bezier(0, 0, 0.58, 1)" });
+      expect(grow!.frames[0]!["r"]).toBe("16px");
+      expect(parseFloat(String(grow!.frames[1]!["r"]))).toBeCloseTo(52, 6);
+      expect(thin!.frames).toEqual([
+        { strokeWidth: "4px", opacity: 0.9 },
+        { strokeWidth: "0px", opacity: 0 },
+      ]);
+      // Each sparkle: a group that flies, holding the shape that shrinks and fades about its own
+      // centre; stars at every third sparkle.
+      const flights = sparks.filter((_, i) => i % 2 === 0);
+      const shapes = sparks.filter((_, i) => i % 2 === 1);
+      expect(shapes.map((r) => r.el.parentElement)).toEqual(flights.map((r) => r.el));
+      expect(shapes.map((r) => r.el.tagName.toLowerCase())).toEqual(
+        Array.from({ length: 14 }, (_, i) => (i % 3 === 0 ? "polygon" : "circle")),
+      );
+      // Everything is drawn in the burst's one SVG: no layer per sparkle.
+      expect(box.querySelectorAll("svg")).toHaveLength(1);
+      // Sparkle 1 (odd: three quarters out, no extra angle) flies from 0.225 to 1.05 of the size.
+      const angle = (2 * Math.PI) / 14;
+      expect(flights[1]!.options.easing).toBe("cubic-bezier(0.215, 0.61, 0.355, 1)");
+      const [x0, y0] = String(flights[1]!.frames[0]!["translate"]).split(" ").map(parseFloat);
+      const [x1] = String(flights[1]!.frames[1]!["translate"]).split(" ").map(parseFloat);
+      // In the SVG's own coordinates: its centre is at (64, 64).
+      expect(x0! - 64).toBeCloseTo(Math.cos(angle) * 40 * 0.3 * 0.75, 6);
+      expect(y0! - 64).toBeCloseTo(Math.sin(angle) * 40 * 0.3 * 0.75, 6);
+      expect(x1! - 64).toBeCloseTo(Math.cos(angle) * 40 * 1.4 * 0.75, 4);
+      // A dot shrinks from radius 5.5 to 1.5, a star from 9 to 2, both fading out.
+      expect(sparks[3]!.frames[1]).toMatchObject({ opacity: 0 });
+      expect(Number(sparks[3]!.frames[1]!["scale"])).toBeCloseTo(1.5 / 5.5, 6);
+      expect(Number(sparks[1]!.frames[1]!["scale"])).toBeCloseTo(2 / 9, 6);
+      await advance(300);
+      expect(document.querySelector("[data-fx=burst]")).not.toBeNull();
+      await advance(400);
+      expect(document.querySelector("[data-fx=burst]")).toBeNull();
+    } finally {
+      anims.restore();
+    }
+  });
+});
 
 describe("Pulse", () => {
   const pulse = (active: boolean, amount = 0.1, label = "gift") => (

@@ -1,4 +1,4 @@
-import { useDeferredValue, type ReactNode } from "react";
+import { useCallback, useDeferredValue, useSyncExternalStore, type ReactNode } from "react";
 import type { Content, Item } from "../../core/engine";
 import { Icon } from "../toolkit";
 import { ItemSprite, Pulse } from "./deps";
@@ -163,7 +163,14 @@ export function BottomBar({
 }) {
   // The panel follows the selection one render later: picking an item up commits the board and the
   // dragged item first, and the panel's new rows come in the next render, which may be interrupted.
-  const selected = useDeferredValue(st.selected);
+  const subscribe = useCallback(
+    (l: () => void) => {
+      st.addListener(l);
+      return () => st.removeListener(l);
+    },
+    [st],
+  );
+  const selected = useDeferredValue(useSyncExternalStore(subscribe, () => st.selected));
   const state = st.state;
   if (!state) return null;
   const gifts = state.gifts ?? [];

@@ -2,7 +2,9 @@ import type { ReactNode } from "react";
 import type { Content } from "../../core/engine";
 import type { Haptics } from "../../platform/platform";
 import { Icon, removeCurrentSnackBar, showDialog, showSheet, showSnackBar, reducedMotion } from "../toolkit";
-import { Fx, ItemSprite } from "./deps";
+import { itemAsset } from "../item_art";
+import { ItemPicture } from "./cell_content";
+import { Fx } from "./deps";
 import type { HapticKind, KitchenServices } from "./types";
 
 const VIBRATION: Record<HapticKind, number> = { selection: 6, light: 10, medium: 18, heavy: 32 };
@@ -63,8 +65,13 @@ export function kitchenServices(
       }
     },
     picture(t, l, size) {
+      // A plain picture: a flight's layer is drawn once, not through a canvas of its own.
       const c = content();
-      return c ? <ItemSprite content={c} type={t} level={l} size={size} /> : null;
+      return c ? (
+        <span style={{ display: "block", position: "relative", width: size, height: size }}>
+          <ItemPicture path={itemAsset(c, t, l)} side={size} box={size} />
+        </span>
+      ) : null;
     },
     star(size) {
       return <Icon name="star" size={size} fill="#DCAC52" style={{ color: "#B88A2A" }} />;
