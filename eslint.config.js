@@ -13,6 +13,8 @@ export default tseslint.config(
       "test-results/**",
       "playwright-report/**",
       "dev-dist/**",
+      // The Android project: Java, Gradle and the client's build copied in by `cap sync`.
+      "android/**",
     ],
   },
   js.configs.recommended,

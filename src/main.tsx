@@ -14,6 +14,7 @@ import { GameNews } from "./core/game_news";
 import { Updater } from "./core/updater";
 import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web";
+import { runsInNativeShell } from "./platform/shell";
 import { ATLAS_PATHS, GameArt, setAssetBytesLoader } from "./ui/art";
 import { GameScreen } from "./ui/game_screen";
 import { OverlayHost, localeTag, useListenable } from "./ui/toolkit";
@@ -83,15 +84,18 @@ function whenPageIdle(task: () => void): void {
 }
 
 function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  // Inside the Android shell the client is packaged with the app: there is nothing to cache.
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator) || runsInNativeShell()) return;
   navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => undefined);
 }
 
 export async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) return;
-  // 1. The platform binding.
-  const platform = createWebPlatform();
+  // 1. The platform binding: the shell's plugins inside the Android app, the browser's elsewhere.
+  const platform = runsInNativeShell()
+    ? await (await import("./platform/capacitor")).createShellPlatform()
+    : createWebPlatform();
   // Bytes asked for ahead of their reader, handed over once and then forgotten.
   const ahead = new Map<string, Promise<Uint8Array>>();
   setAssetBytesLoader((path) => {

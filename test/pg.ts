@@ -5,9 +5,16 @@
 //
 // See ./pg_server.ts for where the server comes from (TEST_DATABASE_URL, else Debian's binaries).
 import { afterAll, beforeAll } from "vitest";
-import { postgresAvailable, SKIP_MESSAGE, startPostgres, type PgServer } from "./pg_server";
+import { postgresAvailable, SKIP_MESSAGE, startPostgres, type PgFaults, type PgServer } from "./pg_server";
 
-export { pgBinDir, postgresAvailable, SKIP_MESSAGE, startPostgres, type PgServer } from "./pg_server";
+export {
+  pgBinDir,
+  postgresAvailable,
+  SKIP_MESSAGE,
+  startPostgres,
+  type PgFaults,
+  type PgServer,
+} from "./pg_server";
 
 /**
  * Registers beforeAll/afterAll hooks that start and stop a server for the calling test file.
@@ -17,6 +24,8 @@ export function testPostgres(): {
   readonly available: boolean;
   newDatabase(): Promise<string>;
   readonly url: string;
+  /** Crash and restart of the cluster (fault tests); null on a server given by TEST_DATABASE_URL. */
+  readonly faults: PgFaults | null;
 } {
   const available = postgresAvailable();
   let server: PgServer | null = null;
@@ -36,6 +45,10 @@ export function testPostgres(): {
     get url() {
       if (!server) throw new Error("PostgreSQL is not running");
       return server.url;
+    },
+    get faults() {
+      if (!server) throw new Error("PostgreSQL is not running");
+      return server.faults;
     },
   };
 }

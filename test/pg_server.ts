@@ -6,7 +6,7 @@
 // `postgres` user (created when absent), since PostgreSQL refuses to run as root.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,6 +20,18 @@ export interface PgServer {
   /** Creates an empty database and answers its URL. */
   newDatabase(): Promise<string>;
   stop(): Promise<void>;
+  /**
+   * A cluster this helper started can be crashed and started again (fault tests); null for a server
+   * given by TEST_DATABASE_URL.
+   */
+  faults: PgFaults | null;
+}
+
+export interface PgFaults {
+  /** Kills the postmaster with SIGKILL, as a crash would, and waits until its backends are gone too. */
+  crash(): Promise<void>;
+  /** Starts the cluster again on the same folder and port; resolves once it accepts connections. */
+  start(): Promise<void>;
 }
 
 /** The newest installed server binary folder, or null. */
@@ -97,7 +109,7 @@ function ensureUser(name: string): void {
 /** Starts a server (or adopts TEST_DATABASE_URL); null when neither is possible. */
 export async function startPostgres(): Promise<PgServer | null> {
   const given = process.env["TEST_DATABASE_URL"];
-  if (given) return { url: given, newDatabase: creator(given), stop: () => Promise.resolve() };
+  if (given) return { url: given, newDatabase: creator(given), stop: () => Promise.resolve(), faults: null };
   const bin = pgBinDir();
   if (!bin) return null;
 
@@ -148,19 +160,59 @@ export async function startPostgres(): Promise<PgServer | null> {
     "-c",
     "max_connections=300",
   ]);
-  const proc = spawn(pgCmd, pgArgs, { stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
-  proc.stdout?.on("data", (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
-  proc.stderr?.on("data", (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
+  const launch = (): ChildProcess => {
+    const p = spawn(pgCmd, pgArgs, { stdio: ["ignore", "pipe", "pipe"] });
+    p.stdout?.on("data", (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
+    p.stderr?.on("data", (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
+    return p;
+  };
+  let proc = launch();
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const exited = (p: ChildProcess): Promise<unknown> =>
+    p.exitCode !== null || p.signalCode !== null ? Promise.resolve() : new Promise((r) => p.once("exit", r));
   const stop = async (): Promise<void> => {
-    if (proc.exitCode === null) {
-      const exited = new Promise((r) => proc.once("exit", r));
+    if (proc.exitCode === null && proc.signalCode === null) {
+      const done = exited(proc);
       proc.kill("SIGINT");
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+      await Promise.race([done, new Promise((r) => setTimeout(r, 10_000))]);
       if (proc.exitCode === null) proc.kill("SIGKILL");
     }
     rmSync(dir, { recursive: true, force: true });
+  };
+  // The postmaster's pid is the first line of its pid file (as root, `proc` is runuser, its parent).
+  const postmasterPid = (): number =>
+    Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+  const alive = (pid: number): boolean => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const faults: PgFaults = {
+    async crash() {
+      const pid = postmasterPid();
+      // Its backends and helpers, listed first: once it is gone they belong to init.
+      const children = spawnSync("pgrep", ["-P", String(pid)], { encoding: "utf8" })
+        .stdout.split("\n")
+        .filter((l) => l.trim() !== "")
+        .map(Number);
+      process.kill(pid, "SIGKILL");
+      await exited(proc);
+      // They notice their postmaster is gone and exit by themselves; a new postmaster refuses to
+      // start while any of them still holds the old shared memory.
+      const deadline = Date.now() + 15_000;
+      while ([pid, ...children].some(alive)) {
+        if (Date.now() > deadline) throw new Error("postgres backends outlived their postmaster");
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+    async start() {
+      proc = launch();
+      await waitReady(url, proc, () => output);
+    },
   };
   try {
     await waitReady(url, proc, () => output);
@@ -168,5 +220,5 @@ export async function startPostgres(): Promise<PgServer | null> {
     await stop();
     throw err;
   }
-  return { url, newDatabase: creator(url), stop };
+  return { url, newDatabase: creator(url), stop, faults };
 }

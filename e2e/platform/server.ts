@@ -1,9 +1,11 @@
 /**
- * The contract's own peer for the browser: one page that loads the web platform bundled with the
- * shared cases, and the answers of `SERVED` (slow, redirecting, piecewise) at their paths. Bound
- * to the loopback on the first free port of 8340–8349.
+ * The contract's own peer for the browser: one page that loads a platform bundled with the shared
+ * cases (the web platform's harness unless told otherwise), and the answers of `SERVED` (slow,
+ * redirecting, piecewise) at their paths. Bound to the loopback on the first free port of the
+ * given ones (8340–8349 unless told otherwise).
  */
 import { build } from "esbuild";
+import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { SERVED } from "../../src/platform/contract/cases";
@@ -15,14 +17,22 @@ export interface ContractServer {
   close(): Promise<void>;
 }
 
+export interface ContractServerOptions {
+  /** The harness module, beside this file; default "harness.ts". */
+  harness?: string;
+  ports?: number[];
+  /** Further scripts the page may load, by path on the server, each from a file. */
+  scripts?: Record<string, string>;
+}
+
 /**
  * The web platform is written for Vite: `import.meta.env` becomes the build settings and
  * `import.meta.glob` the bundled documents. The contract needs neither document, so the glob
  * answers an empty table.
  */
-async function bundle(): Promise<string> {
+async function bundle(harness: string): Promise<string> {
   const result = await build({
-    entryPoints: [fileURLToPath(new URL("./harness.ts", import.meta.url))],
+    entryPoints: [fileURLToPath(new URL(`./${harness}`, import.meta.url))],
     bundle: true,
     write: false,
     format: "esm",
@@ -51,8 +61,11 @@ function listen(server: Server, port: number): Promise<boolean> {
   });
 }
 
-export async function startContractServer(): Promise<ContractServer> {
-  const script = await bundle();
+export async function startContractServer(options: ContractServerOptions = {}): Promise<ContractServer> {
+  const script = await bundle(options.harness ?? "harness.ts");
+  const scripts = new Map<string, string>();
+  for (const [path, file] of Object.entries(options.scripts ?? {}))
+    scripts.set(path, await readFile(file, "utf8"));
   /** Answers of each path whose client hung up before their end. */
   const hangUps = new Map<string, number>();
   const server = createServer((request, response) => {
@@ -68,8 +81,9 @@ export async function startContractServer(): Promise<ContractServer> {
       response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(PAGE);
       return;
     }
-    if (path === "/harness.js") {
-      response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(script);
+    if (path === "/harness.js" || scripts.has(path)) {
+      const body = path === "/harness.js" ? script : scripts.get(path)!;
+      response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(body);
       return;
     }
     const served = SERVED[path];
@@ -101,7 +115,8 @@ export async function startContractServer(): Promise<ContractServer> {
       }
     })();
   });
-  for (const port of PORTS) {
+  const ports = options.ports ?? PORTS;
+  for (const port of ports) {
     if (await listen(server, port)) {
       return {
         origin: `http://127.0.0.1:${port}`,
@@ -113,5 +128,5 @@ export async function startContractServer(): Promise<ContractServer> {
       };
     }
   }
-  throw new Error(`no free port in ${PORTS[0]}–${PORTS[PORTS.length - 1]}`);
+  throw new Error(`no free port in ${ports[0]}–${ports[ports.length - 1]}`);
 }

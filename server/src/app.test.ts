@@ -1,11 +1,13 @@
 // The HTTP surface outside the game rules: refusals of every route, rate limits, the built client with
-// its cache headers, log redaction, and the client build check of `npm start`.
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+// its cache and security headers, log redaction, and the client build check of `npm start`.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildReason } from "./client_build";
 import { openStore } from "./db/store";
+import { assertNoInlineScript } from "./security";
 import { call, makeApp, newGuest, type TestApp } from "./testing/harness";
 
 const apps: TestApp[] = [];
@@ -56,6 +58,20 @@ describe("refusals", () => {
     }
   });
 
+  it("answers URLs that cannot be decoded in JSON, with the security headers", async () => {
+    const t = await app();
+    for (const url of ["/brisamar/api/v1/%E0%A4%A", "/%zz", "/brisamar/api/v1/account/%"]) {
+      const res = await t.app.inject({ method: "GET", url });
+      expect([url, res.statusCode, res.json(), res.headers["x-content-type-options"]]).toEqual([
+        url,
+        400,
+        { error: "invalid_url" },
+        "nosniff",
+      ]);
+      expect(res.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    }
+  });
+
   it("limits guest creation per address and requests per session", async () => {
     const t = await app({ settings: { rateLimits: { guestPerMinute: 2, sessionPerMinute: 3 } } });
     const a = await newGuest(t.app);
@@ -83,12 +99,17 @@ describe("refusals", () => {
   });
 });
 
+const PAGE =
+  "<!doctype html><title>Brisamar</title><style>html{margin:0}</style>" +
+  '<script type="module" crossorigin src="/assets/index-Ab12Cd34.js"></script>' +
+  '<div style="flex: 1 1 0%"></div><noscript>JS</noscript>';
+
 describe("the built client", () => {
   let dist: string;
   beforeAll(() => {
     dist = mkdtempSync(join(tmpdir(), "brisamar-dist-"));
     mkdirSync(join(dist, "assets"));
-    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Brisamar</title>");
+    writeFileSync(join(dist, "index.html"), PAGE);
     writeFileSync(join(dist, "assets", "index-Ab12Cd34.js"), "console.log(1)");
     writeFileSync(join(dist, "sw.js"), "self");
     writeFileSync(join(dist, "icon.png"), "png");
@@ -116,6 +137,60 @@ describe("the built client", () => {
     }
   });
 
+  it("sends security headers fitted to the page on every answer, without HSTS on plain HTTP", async () => {
+    const t = await app({ settings: { distDir: dist } });
+    const { token } = await newGuest(t.app);
+    const csp = [
+      "default-src 'self'",
+      "script-src 'self'",
+      "script-src-attr 'none'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' blob:",
+      "font-src 'self'",
+      "media-src 'self' blob:",
+      "connect-src 'self'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "frame-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join(";");
+    for (const [url, headers] of [
+      ["/", { accept: "text/html" }],
+      ["/assets/index-Ab12Cd34.js", {}],
+      ["/sw.js", {}],
+      ["/brisamar/api/v1/state", { authorization: "Bearer " + token }],
+      ["/brisamar/api/v1/nothing", {}],
+      ["/missing.png", {}],
+    ] as const) {
+      const res = await t.app.inject({ method: "GET", url, headers });
+      expect([url, res.headers["content-security-policy"]]).toEqual([url, csp]);
+      expect([
+        url,
+        res.headers["x-content-type-options"],
+        res.headers["x-frame-options"],
+        res.headers["referrer-policy"],
+        res.headers["strict-transport-security"],
+      ]).toEqual([url, "nosniff", "DENY", "no-referrer", undefined]);
+    }
+  });
+
+  it("refuses to serve a page with an inline script, which the policy would block", async () => {
+    expect(() => assertNoInlineScript('<script>alert(1)</script><script src="/a.js"></script>')).toThrow(
+      /inline script/,
+    );
+    expect(() => assertNoInlineScript(PAGE)).not.toThrow();
+    const bad = mkdtempSync(join(tmpdir(), "brisamar-dist-"));
+    try {
+      writeFileSync(join(bad, "index.html"), PAGE + "<script>boot()</script>");
+      await expect(app({ settings: { distDir: bad } })).rejects.toThrow(/inline script/);
+    } finally {
+      rmSync(bad, { recursive: true, force: true });
+    }
+  });
+
   it("rebuilds when the build is missing or older than any source", () => {
     const root = mkdtempSync(join(tmpdir(), "brisamar-root-"));
     try {
@@ -135,6 +210,41 @@ describe("the built client", () => {
       expect(buildReason(root, out)).toMatch(/changed/);
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+const openssl = spawnSync("openssl", ["version"]).status === 0;
+
+describe.skipIf(!openssl)("over TLS", () => {
+  it("adds Strict-Transport-Security and upgrades insecure requests", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "brisamar-tls-"));
+    try {
+      const made = spawnSync("openssl", [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:prime256v1",
+        "-nodes",
+        "-subj",
+        "/CN=localhost",
+        "-days",
+        "1",
+        "-keyout",
+        join(dir, "key.pem"),
+        "-out",
+        join(dir, "cert.pem"),
+      ]);
+      expect(made.status).toBe(0);
+      const tls = { cert: readFileSync(join(dir, "cert.pem")), key: readFileSync(join(dir, "key.pem")) };
+      const t = await app({ settings: { tls } });
+      const res = await t.app.inject({ method: "GET", url: "/brisamar/api/v1/nothing" });
+      expect(res.headers["strict-transport-security"]).toBe("max-age=31536000; includeSubDomains");
+      expect(res.headers["content-security-policy"]).toMatch(/;upgrade-insecure-requests$/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

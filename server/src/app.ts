@@ -1,15 +1,22 @@
 import { existsSync } from "node:fs";
-import type { Server } from "node:http";
+import {
+  createServer as createHttpServer,
+  type RequestListener,
+  type Server,
+  type ServerOptions,
+} from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { basename, join } from "node:path";
 import fastifyRateLimit, { type RateLimitOptions } from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Store } from "./db/store";
-import type { AppDeps, RateLimits } from "./deps";
+import type { AppDeps, ConnectionLimits, RateLimits } from "./deps";
 import { GameService } from "./game/service";
+import { allowAppOrigins } from "./app_origins";
 import { compressJsonAnswers } from "./compression";
-import { ApiError, errorHandler } from "./http";
+import { ApiError, answerClientError, answerExpectation, errorHandler, frameworkError } from "./http";
+import { helmetOptions, rawSecurityHeaders } from "./security";
 import { LiveBus } from "./live/bus";
 import { liveRoutes } from "./live/routes";
 import { gameRoutes } from "./routes/game";
@@ -22,7 +29,24 @@ export type { AppDeps } from "./deps";
 
 export const API_PREFIX = "/brisamar/api/v1";
 
-const DEFAULT_LIMITS: RateLimits = { guestPerMinute: 120, sessionPerMinute: 1200 };
+const DEFAULT_RATE_LIMITS: RateLimits = { guestPerMinute: 120, sessionPerMinute: 1200 };
+
+/**
+ * The defaults (see the README): a request's headers within 10 s and all of it within 30 s; an idle
+ * kept-alive connection for 20 s; a connection where nothing moves for 75 s (more than a held poll's
+ * 30 s plus the client's own 40 s wait); 20,000 connections per process (10,000 held polls fit
+ * twice); 4 held polls per player (a few devices or tabs).
+ */
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 20_000,
+  idleTimeoutMs: 75_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 20_000,
+  heldPollsPerPlayer: 4,
+};
+const DEFAULT_HOLD_MS = 30_000;
 /** How often a SQLite node looks for events written by other processes on the same file (the operator command). */
 const SQLITE_EVENT_POLL_MS = 1000;
 
@@ -37,6 +61,8 @@ export interface ServerContext {
   bus: LiveBus;
   guestRateLimit: RateLimitOptions;
   sessionRateLimit: RateLimitOptions;
+  /** Longest hold of a live poll, in milliseconds. */
+  holdMs: number;
   /** Set once the app is closing: no new poll is held. */
   closing: boolean;
 }
@@ -63,9 +89,49 @@ function tokenKey(header: string | undefined, ip: string): string {
   return typeof header === "string" && header.startsWith("Bearer ") ? header : "ip:" + ip;
 }
 
+/**
+ * The HTTP(S) server with the client limits: Node checks the header and request time-outs every
+ * `checkIntervalMs`, closes kept-alive connections left idle, closes any connection where nothing
+ * moves for the idle time-out (never shorter than a held poll needs) and refuses connections beyond
+ * the cap as they arrive.
+ */
+function makeServer(
+  handler: RequestListener,
+  limits: ConnectionLimits,
+  holdMs: number,
+  tls: { cert: Buffer; key: Buffer } | undefined,
+): Server {
+  const options: ServerOptions = {
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+    // A request without Host is answered by the routes like any other, not by Node's bare 400.
+    requireHostHeader: false,
+  };
+  const server = tls
+    ? (createHttpsServer({ ...options, cert: tls.cert, key: tls.key }, handler) as unknown as Server)
+    : createHttpServer(options, handler);
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  server.setTimeout(Math.max(limits.idleTimeoutMs, holdMs + 10_000));
+  server.maxConnections = limits.maxConnections;
+  server.on("checkExpectation", answerExpectation);
+  return server;
+}
+
 export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []): Promise<FastifyInstance> {
   const { settings, store } = deps;
-  const limits = { ...DEFAULT_LIMITS, ...settings.rateLimits };
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...settings.rateLimits };
+  const limits = { ...DEFAULT_LIMITS, ...settings.limits };
+  const holdMs = settings.holdMs ?? DEFAULT_HOLD_MS;
+  const dist = settings.distDir ?? null;
+  const hasClient = dist !== null && existsSync(join(dist, "index.html"));
+  const security = helmetOptions({
+    distDir: hasClient ? dist : null,
+    tls: settings.tls !== undefined,
+    ...(settings.connectSources ? { connectSources: settings.connectSources } : {}),
+  });
+  const securityHeaders = rawSecurityHeaders(security);
   const app = Fastify({
     logger:
       settings.logger === undefined || settings.logger === false
@@ -85,38 +151,44 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
             },
           },
     bodyLimit: 64 * 1024,
-    ...(settings.tls
-      ? {
-          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
-            createHttpsServer(
-              { cert: settings.tls!.cert, key: settings.tls!.key },
-              handler,
-            ) as unknown as Server,
-        }
-      : {}),
+    serverFactory: (handler) => makeServer(handler, limits, holdMs, settings.tls),
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy ?? false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (err, req, reply) => {
+      securityHeaders(req.raw, reply.raw);
+      frameworkError(err, req, reply);
+    },
     // Types are checked, never coerced: "5" is not a version and true is not a cell.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
   });
-  const bus = new LiveBus();
+  const bus = new LiveBus(limits.heldPollsPerPlayer);
   const game = new GameService(store, deps.content, deps.clock, settings, app.log);
   const ctx: ServerContext = {
     deps,
     store,
     game,
     bus,
+    holdMs,
     closing: false,
-    guestRateLimit: { max: limits.guestPerMinute, timeWindow: 60_000 },
+    guestRateLimit: { max: rateLimits.guestPerMinute, timeWindow: 60_000 },
     sessionRateLimit: {
-      max: limits.sessionPerMinute,
+      max: rateLimits.sessionPerMinute,
       timeWindow: 60_000,
       keyGenerator: (req) => tokenKey(req.headers.authorization, req.ip),
     },
   };
 
   app.setErrorHandler(errorHandler);
+  // Every answer, the 404s, refusals and cross-origin preflights included (hence first). One helmet
+  // middleware built once: the Fastify wrapper builds one per request, 40 times the cost of applying it.
+  app.addHook("onRequest", (req, reply, done) => {
+    securityHeaders(req.raw, reply.raw);
+    done();
+  });
+  await allowAppOrigins(app);
   // The API speaks JSON only; any other body type is refused before it reaches a route.
   app.removeContentTypeParser("text/plain");
   await app.register(fastifyRateLimit, {
@@ -147,7 +219,7 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   }
   app.addHook("preClose", async () => {
     ctx.closing = true;
-    bus.wakeAll();
+    bus.endAll();
   });
   app.addHook("onClose", async () => {
     offEvents();
@@ -166,9 +238,7 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   for (const m of [...featureModules, ...extraModules]) if (m.root) await app.register(m.root(ctx));
 
   compressJsonAnswers(app);
-  const dist = settings.distDir ?? null;
-  const hasClient = dist !== null && existsSync(join(dist, "index.html"));
-  if (hasClient) {
+  if (hasClient && dist !== null) {
     await app.register(fastifyStatic, {
       root: dist,
       index: ["index.html"],

@@ -1,4 +1,7 @@
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { isUnavailable } from "./db/faults";
 
 /** A refusal with its HTTP status and error code; answered as {"error": code}. */
 export class ApiError extends Error {
@@ -16,9 +19,15 @@ const FASTIFY_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "invalid_request"],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, "invalid_json"],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, "invalid_json"],
+  FST_ERR_BAD_URL: [400, "invalid_url"],
+  FST_ERR_MAX_PARAM_LENGTH: [414, "invalid_url"],
 };
 
-/** Every failure ends as {"error": code}; only a fault of the server itself is a 5xx. */
+/** While the database is away every request fails alike; one line every few seconds says so. */
+const UNAVAILABLE_LOG_MS = 5_000;
+let unavailableLoggedAt = 0;
+
+/** Every failure ends as {"error": code}; only a fault of the server itself is a 500. */
 export function errorHandler(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply): void {
   if (err instanceof ApiError) {
     void reply.status(err.status).send({ error: err.code });
@@ -31,6 +40,15 @@ export function errorHandler(err: FastifyError | ApiError, req: FastifyRequest, 
   }
   if (err.validation) {
     void reply.status(400).send({ error: "invalid_request" });
+    return;
+  }
+  if (isUnavailable(err)) {
+    const now = Date.now();
+    if (now - unavailableLoggedAt >= UNAVAILABLE_LOG_MS) {
+      unavailableLoggedAt = now;
+      req.log.warn({ reason: (err as { code?: unknown }).code ?? err.message }, "database unavailable");
+    }
+    void reply.status(503).send({ error: "unavailable" });
     return;
   }
   const status = err.statusCode ?? 500;
@@ -47,4 +65,51 @@ export function errorHandler(err: FastifyError | ApiError, req: FastifyRequest, 
   }
   req.log.error({ err }, "request failed");
   void reply.status(500).send({ error: "server_error" });
+}
+
+/** Refusals the router makes before any route runs (an undecodable URL, an over-long parameter). */
+export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  errorHandler(err, req, reply);
+}
+
+function rawAnswer(status: number, code: string): string {
+  const body = JSON.stringify({ error: code });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/**
+ * What Node refuses before there is a request: a request or its headers not arriving in time, headers
+ * too large, bytes that are not HTTP. Answered in JSON on the bare socket, which then closes.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, code] =
+    err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "request_timeout"]
+      : err.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "headers_too_large"]
+        : [400, "invalid_request"];
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(rawAnswer(status, code));
+  // A peer that never reads must not keep the socket: it goes once the answer is out or after a second.
+  const timer = setTimeout(() => socket.destroy(), 1000);
+  timer.unref();
+  socket.once("close", () => clearTimeout(timer));
+}
+
+/** An "Expect" header other than 100-continue. */
+export function answerExpectation(_req: IncomingMessage, res: ServerResponse): void {
+  const body = JSON.stringify({ error: "expectation_failed" });
+  res.writeHead(417, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(body),
+    connection: "close",
+  });
+  res.end(body);
 }

@@ -37,6 +37,9 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
       dataDir: settings.dataDir,
       distDir: DIST_DIR,
       logger: { level: process.env["LOG_LEVEL"] ?? "info" },
+      limits: settings.limits,
+      connectSources: settings.connectSources,
+      ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
       ...(settings.tls ? { tls: settings.tls } : {}),
     },
   });

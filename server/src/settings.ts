@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ConnectionLimits } from "./deps";
 
 /** The repository root (server/src/ is two levels below it). */
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -21,6 +22,33 @@ export interface ServerSettings {
   secret: string;
   smtpUrl: string | undefined;
   tls: { cert: Buffer; key: Buffer } | undefined;
+  /** Only the limits set in the environment; the others keep their defaults. */
+  limits: Partial<ConnectionLimits>;
+  trustProxy: string | undefined;
+  connectSources: string[];
+}
+
+/** The environment's names of the client limits. */
+const LIMIT_VARIABLES: Record<Exclude<keyof ConnectionLimits, "checkIntervalMs">, string> = {
+  headersTimeoutMs: "BRISAMAR_HEADERS_TIMEOUT_MS",
+  requestTimeoutMs: "BRISAMAR_REQUEST_TIMEOUT_MS",
+  keepAliveTimeoutMs: "BRISAMAR_KEEPALIVE_TIMEOUT_MS",
+  idleTimeoutMs: "BRISAMAR_IDLE_TIMEOUT_MS",
+  maxConnections: "BRISAMAR_MAX_CONNECTIONS",
+  heldPollsPerPlayer: "BRISAMAR_HELD_POLLS_PER_PLAYER",
+};
+
+function readLimits(env: NodeJS.ProcessEnv): Partial<ConnectionLimits> {
+  const limits: Partial<ConnectionLimits> = {};
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof typeof LIMIT_VARIABLES, string][]) {
+    const text = env[name];
+    if (!text) continue;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 1)
+      throw new Error(`${name} must be a positive whole number, not ${text}`);
+    limits[key] = value;
+  }
+  return limits;
 }
 
 /** Reads the environment. The secret comes from BRISAMAR_SECRET, else from a file generated once. */
@@ -42,6 +70,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     secret: env["BRISAMAR_SECRET"] || dataSecret(dataDir),
     smtpUrl: env["SMTP_URL"] || undefined,
     tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
+    limits: readLimits(env),
+    trustProxy: env["BRISAMAR_TRUST_PROXY"] || undefined,
+    connectSources: (env["BRISAMAR_CONNECT_SRC"] ?? "").split(/\s+/).filter(Boolean),
   };
 }
 

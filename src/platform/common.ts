@@ -5,6 +5,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type {
+  AppLifecycleState,
   Crypto,
   Http,
   HttpClient,
@@ -12,6 +13,8 @@ import type {
   HttpResponse,
   HttpStreamRequest,
   HttpStreamResponse,
+  Lifecycle,
+  LifecycleObserver,
   Preferences,
   Sha256,
 } from "./platform";
@@ -125,4 +128,33 @@ export abstract class OwnClientHttp implements Http {
   }
 
   abstract createClient(): HttpClient;
+}
+
+/**
+ * The observer list of a `Lifecycle`: subclasses report each state the system reports through
+ * `_set`, which tells the observers only of real changes.
+ */
+export abstract class ObservedLifecycle implements Lifecycle {
+  private readonly _observers: LifecycleObserver[] = [];
+
+  constructor(private _current: AppLifecycleState) {}
+
+  get current(): AppLifecycleState {
+    return this._current;
+  }
+
+  addObserver(observer: LifecycleObserver): void {
+    if (!this._observers.includes(observer)) this._observers.push(observer);
+  }
+
+  removeObserver(observer: LifecycleObserver): void {
+    const at = this._observers.indexOf(observer);
+    if (at >= 0) this._observers.splice(at, 1);
+  }
+
+  protected _set(state: AppLifecycleState): void {
+    if (state === this._current) return;
+    this._current = state;
+    for (const observer of [...this._observers]) observer.didChangeAppLifecycleState(state);
+  }
 }

@@ -1,6 +1,6 @@
 // The account flows over HTTP on both storage engines, with a real SMTP peer receiving the codes.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Mailer } from "../deps";
+import type { AppSettings, Mailer } from "../deps";
 import {
   call,
   editDoc,
@@ -10,7 +10,7 @@ import {
   storageEngines,
   type FreshStore,
 } from "../testing/harness";
-import { CODE_TTL_MS, lockMs, MAIL_INTERVAL_MS } from "./service";
+import { addressDelayMs, CODE_TTL_MS, lockMs, MAIL_INTERVAL_MS } from "./service";
 import { codeOf, makeFeatureApp, startSmtpPeer, type FeatureApp, type SmtpPeer } from "./testing";
 
 const engines = storageEngines();
@@ -46,6 +46,8 @@ describe.each(engines)("accounts on $name", (engine) => {
 
   const acct = (path: string, body: unknown, token?: string, headers?: Record<string, string>) =>
     call(t.app, "account/" + path, body, token, headers);
+  const loginFrom = (source: string, email: string, password: string) =>
+    call(t.app, "account/login", { email, password }, undefined, {}, source);
 
   /** A guest linked to a fresh address; answers its token, id and address. */
   async function linked(password = PASSWORD): Promise<{ token: string; id: string; email: string }> {
@@ -280,6 +282,101 @@ describe.each(engines)("accounts on $name", (engine) => {
     });
   });
 
+  it("locks a source out of an address, never the address: the owner signs in from elsewhere", async () => {
+    const { email: known } = await linked();
+    const unknown = address();
+    const STRANGER = "203.0.113.9";
+    const OWNER = "198.51.100.7";
+    const NEIGHBOUR = "192.0.2.44";
+    // who, right password?, minutes to wait first, expected status
+    const steps: [string, boolean, number, number][] = [
+      ...Array<[string, boolean, number, number]>(5).fill([STRANGER, false, 0, 401]),
+      [STRANGER, false, 0, 429], // the pair is locked…
+      [STRANGER, true, 0, 429], // …even for the right password from there
+      [OWNER, true, 0, 200], // the owner, elsewhere, is not
+      [OWNER, false, 0, 401],
+      [OWNER, true, 0, 200], // and a success clears the owner's own count
+      ...Array<[string, boolean, number, number]>(4).fill([NEIGHBOUR, false, 0, 401]),
+      [NEIGHBOUR, true, 0, 200],
+      [STRANGER, false, lockMs(5) / 60_000, 401], // the lock has passed: one more try…
+      [STRANGER, false, 0, 429], // …and a longer lock
+      [STRANGER, true, lockMs(5) / 60_000, 429],
+      [STRANGER, true, (lockMs(6) - lockMs(5)) / 60_000, 200],
+    ];
+    const run = async (email: string) => {
+      const out: [string, number, unknown, number][] = [];
+      for (const [who, right, minutes] of steps) {
+        t.clock.advance(minutes * 60_000);
+        const before = t.pauses.length;
+        const r = await loginFrom(who, email, right ? PASSWORD : "not the password");
+        expect(t.pauses.length).toBe(before + 1);
+        out.push([who, r.status, r.body["error"] ?? null, t.pauses.at(-1)!]);
+      }
+      return out;
+    };
+    // Every login to an address waits a little once it has had more than a few failures from anywhere.
+    const answersFor = (statuses: number[]) => {
+      let failures = 0;
+      return steps.map(([who], i): [string, number, unknown, number] => {
+        const status = statuses[i]!;
+        const delay = addressDelayMs(failures);
+        if (status === 401) failures += 1;
+        const error = status === 401 ? "invalid_credentials" : status === 429 ? "rate_limited" : null;
+        return [who, status, error, delay];
+      });
+    };
+    const expected = answersFor(steps.map((s) => s[3]));
+    expect(await run(known)).toEqual(expected);
+    expect(Math.max(...expected.map((e) => e[3]))).toBeGreaterThan(0);
+    // An unknown address answers alike, the right password being as wrong as any other there.
+    expect(await run(unknown)).toEqual(answersFor(steps.map((s) => (s[3] === 200 ? 401 : s[3]))));
+  });
+
+  it("compares at most five passwords from one source, however many are sent at once", async () => {
+    const { email } = await linked();
+    const source = "203.0.113.77";
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => loginFrom(source, email, "a guess at the same moment")),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    expect((await loginFrom(source, email, PASSWORD)).status).toBe(429);
+    expect((await loginFrom("198.51.100.8", email, PASSWORD)).status).toBe(200);
+  });
+
+  it("recovers by code from a locked source, which then signs in at once", async () => {
+    const { email } = await linked();
+    const source = "203.0.113.5";
+    for (let i = 0; i < 5; i++) expect((await loginFrom(source, email, "forgotten")).status).toBe(401);
+    expect((await loginFrom(source, email, PASSWORD)).status).toBe(429);
+    t.clock.advance(MAIL_INTERVAL_MS);
+    const rs = await call(t.app, "account/recover/start", { email }, undefined, {}, source);
+    expect(rs.status).toBe(200);
+    const code = codeOf((await smtp.next(email)).text);
+    const rc = await call(
+      t.app,
+      "account/recover/confirm",
+      { id: rs.body["id"], code, password: OTHER_PASSWORD },
+      undefined,
+      {},
+      source,
+    );
+    expect(rc.status).toBe(200);
+    expect((await loginFrom(source, email, OTHER_PASSWORD)).status).toBe(200);
+    expect(t.pauses.at(-1)).toBe(0);
+  });
+
+  it("accepts a passphrase with emoji sequences and checks passwords as they are hashed", async () => {
+    const { token } = await newGuest(t.app);
+    const email = address();
+    const password = "café 👨‍👩‍👧 no cais";
+    const start = await acct("link/start", { email, password, name: "Marina", accepted: true }, token);
+    expect(start.status).toBe(200);
+    const code = codeOf((await smtp.next(email)).text);
+    expect((await acct("link/confirm", { id: start.body["id"], code }, token)).status).toBe(200);
+    // The full-width spelling of a password is the password (NFKC), at login too.
+    expect((await acct("login", { email, password: "ｃａｆé 👨‍👩‍👧 ｎｏ ｃａｉｓ" })).status).toBe(200);
+  });
+
   it.each([
     [{ email: "a@example.com", password: PASSWORD, name: "Marina" }, "terms_required"],
     [{ email: "a@example.com", password: PASSWORD, name: "Marina", accepted: false }, "terms_required"],
@@ -291,6 +388,25 @@ describe.each(engines)("accounts on $name", (engine) => {
     [{ email: "a@example.com", password: "short", name: "Marina", accepted: true }, "invalid_password"],
     [{ email: "a@example.com", password: "Password123", name: "Marina", accepted: true }, "invalid_password"],
     [{ email: "a@example.com", password: "aaaaaaaaaa", name: "Marina", accepted: true }, "invalid_password"],
+    // Common passwords in compatible spellings are the common passwords.
+    [
+      { email: "a@example.com", password: "ｐａｓｓｗｏｒｄ１２３", name: "Marina", accepted: true },
+      "invalid_password",
+    ],
+    [
+      { email: "a@example.com", password: "ＰＡＳＳＷＯＲＤ", name: "Marina", accepted: true },
+      "invalid_password",
+    ],
+    [
+      { email: "a@example.com", password: "ａａａａａａａａ", name: "Marina", accepted: true },
+      "invalid_password",
+    ],
+    ...["\u0000", "\u0007", "\t", "\n", "\u007f", "\u0085", "\u2028", "\ud800"].map(
+      (c): [Record<string, unknown>, string] => [
+        { email: "a@example.com", password: `maré${c}cheia na estação`, name: "Marina", accepted: true },
+        "invalid_password_characters",
+      ],
+    ),
     [
       { email: "a@example.com", password: "x".repeat(257), name: "Marina", accepted: true },
       "invalid_password",
@@ -357,37 +473,68 @@ describe.each(engines)("accounts on $name", (engine) => {
   });
 });
 
+/** An app of its own on a fresh SQLite file, with `settings`; closed once `fn` is done. */
+async function withOwnApp(
+  settings: Partial<AppSettings>,
+  fn: (t: FeatureApp) => Promise<void>,
+): Promise<void> {
+  const opened = await sqliteEngine().fresh();
+  const t = await makeFeatureApp(opened.store, { smtpUrl: smtp.url, settings });
+  try {
+    await fn(t);
+  } finally {
+    await t.app.close();
+    await t.store.close();
+    opened.dispose();
+  }
+}
+
+/** Links a new guest of `t` to `email` (after one wrong code, if asked); its token and the right code. */
+async function linkGuest(
+  t: FeatureApp,
+  email: string,
+  wrongCodeFirst = false,
+): Promise<{ token: string; code: string }> {
+  const { token } = await newGuest(t.app);
+  const start = await call(
+    t.app,
+    "account/link/start",
+    { email, password: PASSWORD, name: "Cida", accepted: true },
+    token,
+  );
+  const code = codeOf((await smtp.next(email)).text);
+  if (wrongCodeFirst)
+    await call(t.app, "account/link/confirm", { id: start.body["id"], code: "000000" }, token);
+  expect((await call(t.app, "account/link/confirm", { id: start.body["id"], code }, token)).status).toBe(200);
+  return { token, code };
+}
+
 describe("account logs", () => {
   it("never contain tokens, passwords or codes", async () => {
-    const smtpPeer = smtp;
     const lines: string[] = [];
-    const opened = await sqliteEngine().fresh();
-    const t = await makeFeatureApp(opened.store, {
-      smtpUrl: smtpPeer.url,
-      settings: { logger: { level: "trace", stream: { write: (l) => lines.push(l) } } },
-    });
-    try {
-      const { token } = await newGuest(t.app);
+    await withOwnApp({ logger: { level: "trace", stream: { write: (l) => lines.push(l) } } }, async (t) => {
       const email = address();
-      const start = await call(
-        t.app,
-        "account/link/start",
-        { email, password: PASSWORD, name: "Cida", accepted: true },
-        token,
-      );
-      const code = codeOf((await smtpPeer.next(email)).text);
-      await call(t.app, "account/link/confirm", { id: start.body["id"], code: "000000" }, token);
-      await call(t.app, "account/link/confirm", { id: start.body["id"], code }, token);
+      const { token, code } = await linkGuest(t, email, true);
       const login = await call(t.app, "account/login", { email, password: PASSWORD });
       await call(t.app, "account/login", { email, password: OTHER_PASSWORD });
       const text = lines.join("\n");
       expect(lines.length).toBeGreaterThan(5);
       for (const secret of [token, login.body["token"] as string, PASSWORD, OTHER_PASSWORD, code])
         expect(text).not.toContain(secret);
-    } finally {
-      await t.app.close();
-      await t.store.close();
-      opened.dispose();
-    }
+    });
+  });
+});
+
+describe("behind a proxy", () => {
+  it("counts failures by the client the trusted proxy names, so one client's lock is not another's", async () => {
+    await withOwnApp({ trustProxy: "127.0.0.1" }, async (t) => {
+      const email = address();
+      await linkGuest(t, email);
+      const from = (client: string, password: string) =>
+        call(t.app, "account/login", { email, password }, undefined, { "x-forwarded-for": client });
+      for (let i = 0; i < 5; i++) expect((await from("203.0.113.1", "wrong")).status).toBe(401);
+      expect((await from("203.0.113.1", PASSWORD)).status).toBe(429);
+      expect((await from("198.51.100.2", PASSWORD)).status).toBe(200);
+    });
   });
 });

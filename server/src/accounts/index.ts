@@ -54,6 +54,10 @@ export function accountRoutes(ctx: ServerContext) {
       ctx.deps.clock,
       ctx.deps.settings.secret,
       app.log,
+      {
+        ...(ctx.deps.settings.loginThrottle ? { throttle: ctx.deps.settings.loginThrottle } : {}),
+        ...(ctx.deps.settings.pause ? { pause: ctx.deps.settings.pause } : {}),
+      },
     );
     const open = { bodyLimit: SMALL_BODY, config: { rateLimit: ctx.guestRateLimit } };
     const signed = { bodyLimit: SMALL_BODY, config: { rateLimit: ctx.sessionRateLimit } };
@@ -71,7 +75,7 @@ export function accountRoutes(ctx: ServerContext) {
     app.post<{ Body: { email: string; password: string } }>(
       "/account/login",
       { ...open, schema: { body: schemas.login } },
-      async (req) => accounts.login(req.body, device(req)),
+      async (req) => accounts.login(req.body, device(req), req.ip),
     );
     app.post<{ Body: { email: string } }>(
       "/account/recover/start",

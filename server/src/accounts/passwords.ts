@@ -70,11 +70,23 @@ const COMMON = new Set(
     .filter(Boolean),
 );
 
-/** Why a new password is refused, or null when it is acceptable. */
-export function passwordProblem(password: string): "invalid_password" | null {
-  const chars = [...password];
+// Control characters (C0, DEL, C1), line and paragraph separators, and lone surrogates, which UTF-8
+// cannot carry (two different ones would hash alike).
+const FORBIDDEN = /[\p{Cc}\u2028\u2029]|\p{Cs}/u;
+
+export type PasswordProblem = "invalid_password" | "invalid_password_characters";
+
+/**
+ * Why a new password is refused, or null when it is acceptable. The checks read the password as it
+ * is hashed (NFKC), so a full-width or otherwise compatible spelling of a common password is the
+ * common password.
+ */
+export function passwordProblem(password: string): PasswordProblem | null {
+  const normal = password.normalize("NFKC");
+  if (FORBIDDEN.test(password) || FORBIDDEN.test(normal)) return "invalid_password_characters";
+  const chars = [...normal];
   if (chars.length < MIN_PASSWORD || chars.length > MAX_PASSWORD) return "invalid_password";
   if (new Set(chars).size === 1) return "invalid_password";
-  if (COMMON.has(password.toLowerCase())) return "invalid_password";
+  if (COMMON.has(normal.toLowerCase())) return "invalid_password";
   return null;
 }

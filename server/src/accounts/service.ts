@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { Doc, Store } from "../db/store";
 import type { Database } from "../db/schema";
-import type { Clock, Mailer } from "../deps";
+import type { Clock, LoginThrottle, Mailer } from "../deps";
 import type { GameService } from "../game/service";
 import { hashToken, newToken } from "../game/service";
 import { ApiError } from "../http";
@@ -16,25 +16,52 @@ import { dummyHash, hashPassword, passwordProblem, verifyPassword } from "./pass
 // (atomically, so parallel guesses cannot exceed the budget), a right code is marked used in the same
 // transaction as the change it allows. Only the code's HMAC under the server secret is stored.
 //
-// Addresses: known and unknown addresses get the same answers. Per-address guards (code e-mail
-// throttle, failed logins, lockout) are keyed by an HMAC of the address and apply to both alike; the
-// password check runs against a dummy hash when there is no account, so both take as long.
+// Addresses: known and unknown addresses get the same answers. Guards are keyed by an HMAC of the
+// address and apply to both alike; the password check runs against a dummy hash when there is no
+// account, so both take as long. Two kinds of guard rows share the address_guards table:
+// - the address's own (key: the address HMAC): the code e-mail throttle, and the failed logins for
+//   the address from anywhere in the last window, each of which (beyond a few) delays every login to
+//   the address a little: a flood slows guessing without locking anyone out;
+// - one per (address, source) (key: address HMAC + "/" + source HMAC): failed logins from that source,
+//   locked after a few, the lock growing with further failures. A stranger's failures lock only the
+//   stranger's own source; the owner's right password from elsewhere still opens the account.
+// A login attempt is counted before its password is compared, and the attempt that reaches the limit
+// takes the lock at once, so attempts sent together cannot compare more passwords than the limit.
+// A recovery by code clears every guard of the address.
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_TRIES = 5;
 export const MAIL_INTERVAL_MS = 60_000;
-export const FAILURES_BEFORE_LOCK = 5;
-const LOCK_BASE_MS = 60_000;
-const LOCK_MAX_MS = 3_600_000;
+
+export const DEFAULT_THROTTLE: LoginThrottle = {
+  failuresBeforeLock: 5,
+  lockBaseMs: 60_000,
+  lockMaxMs: 3_600_000,
+  freeFailures: 5,
+  delayStepMs: 250,
+  delayMaxMs: 2_000,
+  windowMs: 15 * 60_000,
+};
+/** Attempts on one (address, source) that collide this often in a row are refused as a flood. */
+const ADMIT_TRIES = 8;
 /** Used and expired codes are kept a little while for the record, then deleted. */
 const CODE_KEEP_MS = 3_600_000;
 /** An address left alone this long (and not locked) starts afresh: its guard row is deleted. */
 const GUARD_KEEP_MS = 86_400_000;
 
-/** The lock after `failures` failed logins in a row: one minute at the fifth, doubling, at most an hour. */
-export function lockMs(failures: number): number {
-  if (failures < FAILURES_BEFORE_LOCK) return 0;
-  return Math.min(LOCK_BASE_MS * 2 ** (failures - FAILURES_BEFORE_LOCK), LOCK_MAX_MS);
+/**
+ * The lock of an (address, source) after `failures` attempts without a success: by default one minute
+ * at the fifth, doubling, at most an hour.
+ */
+export function lockMs(failures: number, t: LoginThrottle = DEFAULT_THROTTLE): number {
+  if (failures < t.failuresBeforeLock) return 0;
+  return Math.min(t.lockBaseMs * 2 ** (failures - t.failuresBeforeLock), t.lockMaxMs);
+}
+
+/** The delay of every login to an address after `failures` recent failures for it from anywhere. */
+export function addressDelayMs(failures: number, t: LoginThrottle = DEFAULT_THROTTLE): number {
+  const beyond = failures - t.freeFailures;
+  return beyond > 0 ? Math.min(beyond * t.delayStepMs, t.delayMaxMs) : 0;
 }
 
 export interface Device {
@@ -63,7 +90,20 @@ export function isUniqueViolation(err: unknown): boolean {
   );
 }
 
+export interface AccountOptions {
+  throttle?: Partial<LoginThrottle>;
+  /** How the login delay waits (a timer). */
+  pause?: (ms: number) => Promise<void>;
+}
+
+function sleep(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
 export class AccountService {
+  private readonly throttle: LoginThrottle;
+  private readonly pause: (ms: number) => Promise<void>;
+
   constructor(
     private readonly store: Store,
     private readonly game: GameService,
@@ -71,7 +111,11 @@ export class AccountService {
     private readonly clock: Clock,
     private readonly secret: string,
     private readonly log?: FastifyBaseLogger,
-  ) {}
+    options: AccountOptions = {},
+  ) {
+    this.throttle = { ...DEFAULT_THROTTLE, ...options.throttle };
+    this.pause = options.pause ?? sleep;
+  }
 
   private hmac(purpose: string, value: string): string {
     return createHmac("sha256", this.secret)
@@ -81,6 +125,10 @@ export class AccountService {
 
   private addressKey(email: string): string {
     return this.hmac("address", email);
+  }
+
+  private sourceKey(addressKey: string, source: string): string {
+    return addressKey + "/" + this.hmac("source", source);
   }
 
   private codeHmac(id: string, code: string): string {
@@ -98,7 +146,8 @@ export class AccountService {
     if (name === null) throw refuse(400, "invalid_name");
     const email = normaliseEmail(body.email);
     if (email === null) throw refuse(400, "invalid_email");
-    if (passwordProblem(body.password)) throw refuse(400, "invalid_password");
+    const problem = passwordProblem(body.password);
+    if (problem) throw refuse(400, problem);
     const player = await this.player(this.store.db, playerId);
     if (!player) throw refuse(401, "unauthorized");
     if (player.guest !== 1) throw refuse(409, "already_linked");
@@ -160,53 +209,94 @@ export class AccountService {
 
   // ---- login ----
 
-  async login(body: { email: string; password: string }, device: Device): Promise<SessionAnswer> {
+  /** `source` is the client's address: failures lock the (address, source) pair, never the address. */
+  async login(
+    body: { email: string; password: string },
+    device: Device,
+    source: string,
+  ): Promise<SessionAnswer> {
     const email = normaliseEmail(body.email);
     if (email === null) throw refuse(400, "invalid_email");
-    const now = this.clock.now();
     const key = this.addressKey(email);
+    const pair = this.sourceKey(key, source);
     const guard = await this.store.db
       .selectFrom("address_guards")
-      .selectAll()
+      .select(["failures", "updated_at"])
       .where("key", "=", key)
       .executeTakeFirst();
-    if (guard?.locked_until != null && guard.locked_until > now) throw refuse(429, "rate_limited");
+    const recent = guard && guard.updated_at > this.clock.now() - this.throttle.windowMs ? guard.failures : 0;
+    await this.pause(addressDelayMs(recent, this.throttle));
+    const now = this.clock.now();
+    if (!(await this.admit(pair, now))) throw refuse(429, "rate_limited");
     const player = await this.accountByEmail(email);
     const stored = player?.password_hash ?? (await dummyHash());
     const right = (await verifyPassword(body.password, stored)) && player?.password_hash != null;
     if (!right || !player) {
-      await this.loginFailed(key, now);
+      await this.addressFailed(key, now);
       throw refuse(401, "invalid_credentials");
     }
-    if (guard && (guard.failures > 0 || guard.locked_until !== null))
-      await this.store.db
-        .updateTable("address_guards")
-        .set({ failures: 0, locked_until: null, updated_at: now })
-        .where("key", "=", key)
-        .execute();
+    await this.store.db.deleteFrom("address_guards").where("key", "=", pair).execute();
     const token = newToken();
     await this.store.createSession(player.id, hashToken(token), now, device);
     return { token, ...(await this.stateOf(player.id)) };
   }
 
-  private async loginFailed(key: string, now: number): Promise<void> {
-    const row = await this.store.db
+  /**
+   * Counts one login attempt on an (address, source) pair before its password is compared, unless the
+   * pair is locked; the attempt that reaches the limit locks the pair at once (a right password then
+   * clears it). A compare-and-set on the count, so that attempts sent together are each counted once
+   * and only one of them can take a lock.
+   */
+  private async admit(pair: string, now: number): Promise<boolean> {
+    for (let i = 0; i < ADMIT_TRIES; i++) {
+      const row = await this.store.db
+        .selectFrom("address_guards")
+        .select(["failures", "locked_until"])
+        .where("key", "=", pair)
+        .executeTakeFirst();
+      if (!row) {
+        const lock = lockMs(1, this.throttle);
+        const made = await this.store.db
+          .insertInto("address_guards")
+          .values({
+            key: pair,
+            mail_at: null,
+            failures: 1,
+            locked_until: lock > 0 ? now + lock : null,
+            updated_at: now,
+          })
+          .onConflict((oc) => oc.column("key").doNothing())
+          .executeTakeFirst();
+        if (Number(made.numInsertedOrUpdatedRows ?? 0) === 1) return true;
+        continue;
+      }
+      if (row.locked_until !== null && row.locked_until > now) return false;
+      const failures = row.failures + 1;
+      const lock = lockMs(failures, this.throttle);
+      const counted = await this.store.db
+        .updateTable("address_guards")
+        .set({ failures, locked_until: lock > 0 ? now + lock : row.locked_until, updated_at: now })
+        .where("key", "=", pair)
+        .where("failures", "=", row.failures)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 1) return true;
+    }
+    return false;
+  }
+
+  /** One more failure for the address from anywhere; the count starts again after a quiet window. */
+  private async addressFailed(key: string, now: number): Promise<void> {
+    const cutoff = now - this.throttle.windowMs;
+    await this.store.db
       .insertInto("address_guards")
       .values({ key, mail_at: null, failures: 1, locked_until: null, updated_at: now })
       .onConflict((oc) =>
-        oc
-          .column("key")
-          .doUpdateSet((eb) => ({ failures: eb("address_guards.failures", "+", 1), updated_at: now })),
+        oc.column("key").doUpdateSet({
+          failures: sql<number>`case when address_guards.updated_at <= ${cutoff} then 1 else address_guards.failures + 1 end`,
+          updated_at: now,
+        }),
       )
-      .returning("failures")
-      .executeTakeFirstOrThrow();
-    const lock = lockMs(row.failures);
-    if (lock > 0)
-      await this.store.db
-        .updateTable("address_guards")
-        .set({ locked_until: now + lock })
-        .where("key", "=", key)
-        .execute();
+      .execute();
   }
 
   // ---- recover ----
@@ -232,7 +322,8 @@ export class AccountService {
     body: { id: string; code: string; password: string },
     device: Device,
   ): Promise<SessionAnswer> {
-    if (passwordProblem(body.password)) throw refuse(400, "invalid_password");
+    const problem = passwordProblem(body.password);
+    if (problem) throw refuse(400, problem);
     const row = await this.tryCode(body.id, body.code, "recover", undefined);
     if (row.player_id === null) throw refuse(400, "invalid_code");
     const playerId = row.player_id;
@@ -267,10 +358,16 @@ export class AccountService {
           last_seen_at: now,
         })
         .execute();
+      // The owner has shown the address is theirs: every lock and delay on it goes.
+      const key = this.addressKey(row.email);
       await tx.db
         .updateTable("address_guards")
         .set({ failures: 0, locked_until: null, updated_at: now })
-        .where("key", "=", this.addressKey(row.email))
+        .where("key", "=", key)
+        .execute();
+      await tx.db
+        .deleteFrom("address_guards")
+        .where("key", "like", key + "/%")
         .execute();
       return true;
     });

@@ -99,6 +99,8 @@ export async function startSmtpPeer(): Promise<SmtpPeer> {
 export interface FeatureApp extends TestApp {
   mailer: Mailer;
   verifier: PurchaseVerifier;
+  /** The login delays asked for, in order; they pass at once here. */
+  pauses: number[];
 }
 
 /** An app over `store` with a mailer (SMTP to `smtpUrl`, else the outbox in `dataDir`) and the sandbox store. */
@@ -117,13 +119,18 @@ export async function makeFeatureApp(
   const dataDir = options.settings?.dataDir ?? tmpdir();
   const mailer = options.mailer ?? createMailer({ smtpUrl: options.smtpUrl, outboxDir: `${dataDir}/outbox` });
   const verifier = options.verifier ?? new SandboxVerifier(TEST_SECRET);
+  const pauses: number[] = [];
+  const pause = (ms: number) => {
+    pauses.push(ms);
+    return Promise.resolve();
+  };
   const app = await buildApp({
     store,
     clock,
     mailer,
     verifier,
     content,
-    settings: { secret: TEST_SECRET, dataDir, holdMs: 2000, ...options.settings },
+    settings: { secret: TEST_SECRET, dataDir, holdMs: 2000, pause, ...options.settings },
   });
-  return { app, store, clock, content, mailer, verifier };
+  return { app, store, clock, content, mailer, verifier, pauses };
 }

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -121,7 +121,48 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Shop: a purchase is credited once per verified purchase (store and order id), whatever the
+    // spelling of its token. Rows of before keep their token hash, which still blocks that token; the
+    // ones whose order id was recorded also get their purchase key. Where two spellings of one order
+    // were credited twice, the first row takes the key.
+    "0003_purchase_keys": {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable("purchases").addColumn("purchase_key", "text").execute();
+        const rows = await sql<{ token_hash: string; data: string | null }>`
+          select token_hash, data from purchases order by created_at, token_hash`.execute(db);
+        const taken = new Set<string>();
+        for (const row of rows.rows) {
+          const key = legacyPurchaseKey(row.data);
+          if (key === null || taken.has(key)) continue;
+          taken.add(key);
+          await sql`update purchases set purchase_key = ${key} where token_hash = ${row.token_hash}`.execute(
+            db,
+          );
+        }
+        await db.schema
+          .createIndex("purchases_key")
+          .unique()
+          .on("purchases")
+          .column("purchase_key")
+          .execute();
+      },
+    },
   };
+}
+
+/**
+ * The purchase key of a row credited before keys existed, from the order id it recorded: the sandbox's
+ * order ids begin "SANDBOX.", every other one came from Google Play.
+ */
+export function legacyPurchaseKey(data: string | null): string | null {
+  let orderId: unknown;
+  try {
+    orderId = data === null ? undefined : (JSON.parse(data) as { orderId?: unknown } | null)?.orderId;
+  } catch {
+    return null;
+  }
+  if (typeof orderId !== "string" || orderId === "") return null;
+  return (orderId.startsWith("SANDBOX.") ? "sandbox:" : "google-play:") + orderId;
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

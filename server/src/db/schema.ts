@@ -64,8 +64,14 @@ export interface EmailCodesTable {
   created_at: number;
 }
 
+/**
+ * Credited purchases. `token_hash` is the SHA-256 of the token as it was first confirmed (so that exact
+ * token answers "repeat" without asking the store); `purchase_key` is the verified purchase itself
+ * (see PurchaseVerdict), unique, null only for rows of before whose order was not recorded.
+ */
 export interface PurchasesTable {
   token_hash: string;
+  purchase_key: string | null;
   player_id: string;
   product_id: string;
   pearls: number;

@@ -4,6 +4,7 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema";
+import { isUnavailable } from "./faults";
 import { migrationProvider, type Dialect } from "./migrations";
 
 export type { Dialect } from "./migrations";
@@ -63,7 +64,8 @@ export interface Store {
   readonly dialect: Dialect;
   /** The query builder, for queries of their own by other modules (accounts, shop). */
   readonly db: Kysely<Database>;
-  migrate(): Promise<void>;
+  /** Runs the migrations not yet applied (up to `to`, else all). */
+  migrate(to?: string): Promise<void>;
   close(): Promise<void>;
   createPlayer(input: NewPlayer): Promise<void>;
   createSession(
@@ -114,9 +116,16 @@ export interface StoreOptions {
   databaseUrl?: string | undefined;
   sqliteFile?: string;
   poolSize?: number;
+  /** SQLite: how long a write waits for another process's lock before failing as "unavailable". */
+  busyTimeoutMs?: number;
+  /** Migrates only up to this migration (tests of data written by an earlier release). */
+  migrateTo?: string;
 }
 
 const LIVE_CHANNEL = "brisamar_live";
+/** Back-off of the LISTEN connection's reconnection: from this, doubling, up to the maximum. */
+const LISTEN_RETRY_MIN_MS = 200;
+const LISTEN_RETRY_MAX_MS = 2_000;
 /** Applied request ids are kept this long, so a batch resent from a device offline for weeks is still recognised. */
 const REQUEST_RETENTION_MS = 120 * 86_400_000;
 /** Live events only matter to polls that are held or about to be; a month is plenty. */
@@ -128,8 +137,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL");
   const store = url
     ? openPostgres(url, options.poolSize ?? 10)
-    : openSqlite(options.sqliteFile ?? ":memory:");
-  await store.migrate();
+    : openSqlite(options.sqliteFile ?? ":memory:", options.busyTimeoutMs ?? 5000);
+  try {
+    await store.migrate(options.migrateTo);
+  } catch (err) {
+    await store.close().catch(() => undefined);
+    throw err;
+  }
   return store;
 }
 
@@ -141,10 +155,26 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** A connection attempt to a server that does not answer fails after this (then the request is 503). */
+const CONNECT_TIMEOUT_MS = 5_000;
+
+function ignore(): void {}
+
 function openPostgres(url: string, poolSize: number): Store {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // An idle client that errors (server restart) must not crash the process; the pool drops it.
-  pool.on("error", () => undefined);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  // The database may go away at any moment (a restart, a crash, a cut network). A client that loses
+  // its connection emits 'error', and an 'error' nobody listens to ends the process. The pool listens
+  // on idle clients (and drops them); every client also gets a listener of its own from its first
+  // moment, for while it is checked out: the query in flight fails by itself, the request answers
+  // "unavailable", and the pool destroys the client on release because it is no longer queryable.
+  pool.on("error", ignore);
+  pool.on("connect", (client) => client.on("error", ignore));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return new KyselyStore(
     () => new PostgresFast(pool),
@@ -165,14 +195,14 @@ function openPostgres(url: string, poolSize: number): Store {
   );
 }
 
-function openSqlite(file: string): Store {
+function openSqlite(file: string, busyTimeoutMs: number): Store {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const raw = new SqliteDatabase(file);
   raw.pragma("journal_mode = WAL");
   // NORMAL in WAL mode keeps every commit across a crash of the process; only power loss can drop the
   // newest commits, never corrupt the file.
   raw.pragma("synchronous = NORMAL");
-  raw.pragma("busy_timeout = 5000");
+  raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   raw.pragma("foreign_keys = ON");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
   return new KyselyStore(
@@ -195,7 +225,9 @@ function openSqlite(file: string): Store {
           await sql`commit`.execute(conn);
           return result;
         } catch (err) {
-          await sql`rollback`.execute(conn);
+          // A failed commit (a full disk) may have ended the transaction already; the first failure
+          // is the one to answer.
+          if (raw.inTransaction) await sql`rollback`.execute(conn).catch(ignore);
           throw err;
         }
       });
@@ -307,7 +339,8 @@ class PostgresFast implements FastPaths {
         throw err;
       }
     } catch (err) {
-      if (isConnectionError(err)) broken = true;
+      // A client whose connection broke must not go back to the pool.
+      if (isUnavailable(err)) broken = true;
       throw err;
     } finally {
       client.release(broken);
@@ -315,12 +348,6 @@ class PostgresFast implements FastPaths {
   }
 
   close(): void {}
-}
-
-function isConnectionError(err: unknown): boolean {
-  // SQLSTATE class 08 is a broken connection; such a client must not go back to the pool.
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === "string" && code.startsWith("08");
 }
 
 /**
@@ -442,9 +469,10 @@ class KyselyStore implements Store {
     private readonly url?: string,
   ) {}
 
-  async migrate(): Promise<void> {
+  async migrate(to?: string): Promise<void> {
     const migrator = new Migrator({ db: this.db, provider: migrationProvider(this.dialect) });
-    const { error, results } = await migrator.migrateToLatest();
+    const { error, results } =
+      to === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(to);
     if (error) {
       const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
       throw new Error(`database migration ${failed} failed: ${String(error)}`);
@@ -711,41 +739,64 @@ class KyselyStore implements Store {
     let client: pg.Client | null = null;
     let closed = false;
     let retry: NodeJS.Timeout | null = null;
-    // One dedicated connection per node. When it drops it is opened again (every second until it
-    // works), and since notifications sent meanwhile are lost, every local waiter then looks again.
+    let failures = 0;
+    // One dedicated connection per node, in one of three states: connected (LISTEN armed), waiting to
+    // retry, or closed. When it drops it is opened again after a back-off that grows while the
+    // database stays away; notifications sent meanwhile are lost, so once it is armed again every local
+    // waiter looks at the events table again (`onResync`).
     const connect = async (): Promise<void> => {
-      const c = new pg.Client({ connectionString: url, types: pgTypes });
+      const c = new pg.Client({
+        connectionString: url,
+        types: pgTypes,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+        keepAlive: true,
+      });
+      const lost = (): void => {
+        if (client !== c) return;
+        client = null;
+        void c.end().catch(ignore);
+        schedule();
+      };
       c.on("notification", (msg) => {
         if (msg.channel === LIVE_CHANNEL && msg.payload) onPlayer(msg.payload);
       });
-      c.on("error", () => {
-        if (client !== c) return;
-        client = null;
-        void c.end().catch(() => undefined);
-        schedule();
-      });
+      c.on("error", lost);
+      c.on("end", lost);
       try {
         await c.connect();
         await c.query(`LISTEN ${LIVE_CHANNEL}`);
       } catch (err) {
-        await c.end().catch(() => undefined);
+        await c.end().catch(ignore);
         throw err;
       }
       if (closed) {
-        await c.end();
+        await c.end().catch(ignore);
         return;
       }
       client = c;
+      failures = 0;
     };
     const schedule = (): void => {
       if (closed || retry) return;
-      retry = setTimeout(() => {
-        retry = null;
-        connect().then(onResync, schedule);
-      }, 1000);
+      const backoff = Math.min(LISTEN_RETRY_MIN_MS * 2 ** failures, LISTEN_RETRY_MAX_MS);
+      failures += 1;
+      // Up to a fifth more, so that the nodes of a cluster do not all knock at the same instant.
+      retry = setTimeout(
+        () => {
+          retry = null;
+          connect().then(() => {
+            if (!closed) onResync();
+          }, schedule);
+        },
+        backoff * (1 + Math.random() / 5),
+      );
       retry.unref();
     };
-    await connect();
+    try {
+      await connect();
+    } catch {
+      schedule();
+    }
     return async () => {
       closed = true;
       if (retry) clearTimeout(retry);

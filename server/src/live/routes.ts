@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
+import { isUnavailable } from "../db/faults";
 import type { LiveEvent } from "../db/store";
+import type { Hold } from "./bus";
 
 const esperaSchema = {
   type: "object",
@@ -17,13 +19,25 @@ function wire(events: LiveEvent[]) {
 }
 
 /**
- * "aovivo/espera": the events newer than "desde" at once; with none and "hold" true, the request waits
- * for a wake of this player (or the hold time) and then looks again. The cursor is the newest id answered.
+ * "aovivo/espera": the events newer than "desde" at once; with none and "hold" true, the request holds
+ * until an event comes for this player, the hold time passes, a newer poll of the player takes its
+ * place, or the server closes. Every wake is a catch-up read of the events table, so wakes that carry
+ * nothing (the LISTEN connection re-armed after an outage) keep the poll held, and events committed
+ * while notifications were lost are found. A read that fails while the database is away keeps the
+ * poll held too, until its time is up. The cursor is the newest id answered.
  */
 export function liveRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance): Promise<void> => {
-    const { game, bus, store } = ctx;
-    const holdMs = ctx.deps.settings.holdMs ?? 30_000;
+    const { game, bus, store, holdMs } = ctx;
+
+    const catchUp = async (playerId: string, desde: number, hold: Hold): Promise<LiveEvent[]> => {
+      try {
+        return await store.eventsAfter(playerId, desde, PAGE);
+      } catch (err) {
+        if (hold.ended || !isUnavailable(err)) throw err;
+        return [];
+      }
+    };
 
     app.post<{ Body: { desde?: number | null; hold?: boolean } }>(
       "/aovivo/espera",
@@ -35,22 +49,25 @@ export function liveRoutes(ctx: ServerContext) {
         const newest = await store.newestEventId(s.playerId);
         // No cursor yet, or one from another database: start from now rather than replaying old mail.
         if (desde === null || desde > newest) return { cursor: newest, eventos: [] };
-
         let events = await store.eventsAfter(s.playerId, desde, PAGE);
         if (events.length === 0 && hold && !ctx.closing) {
-          const waiter = bus.wait(s.playerId, holdMs);
-          const onClose = () => waiter.cancel();
+          const h = bus.hold(s.playerId, holdMs);
           // The response closing before it was written means the client went away.
+          const onClose = () => h.cancel();
           reply.raw.once("close", onClose);
-          // Looked at again after registering, so an event committed in between is not missed.
-          events = await store.eventsAfter(s.playerId, desde, PAGE);
-          if (events.length === 0) {
-            await waiter.promise;
-            events = await store.eventsAfter(s.playerId, desde, PAGE);
-          } else {
-            waiter.cancel();
+          try {
+            // Looked at again after registering, so an event committed in between is not missed.
+            for (;;) {
+              events = await catchUp(s.playerId, desde, h);
+              if (events.length > 0 || h.ended || ctx.closing) break;
+              await h.next();
+              // Replaced by a newer poll, gone, or the server closing: answered empty at once.
+              if (h.ended === "evicted" || h.ended === "cancelled") break;
+            }
+          } finally {
+            h.cancel();
+            reply.raw.off("close", onClose);
           }
-          reply.raw.off("close", onClose);
         }
         const cursor = events.length > 0 ? events[events.length - 1]!.id : desde;
         return { cursor, eventos: wire(events) };

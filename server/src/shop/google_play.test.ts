@@ -2,7 +2,7 @@
 // endpoint, through "shop/confirm".
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { generateKeyPairSync, verify as verifySignature } from "node:crypto";
+import { createHash, generateKeyPairSync, verify as verifySignature } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeFeatureApp, TEST_SECRET, type FeatureApp } from "../accounts/testing";
 import { openStore } from "../db/store";
@@ -167,6 +167,50 @@ describe("Google Play purchases", () => {
     expect((await call(t.app, "state", undefined, b.token)).body["pearls"]).toBe(b.pearls + 60);
     // One access token served every call.
     expect(fake.calls.filter((c) => c === "POST /token")).toHaveLength(1);
+  });
+
+  it("credits a purchase once by its order id, whichever token names it", async () => {
+    const b = await buyer();
+    const purchase = (orderId?: string): FakePurchase => ({
+      productId: "perolas_60",
+      purchaseState: 0,
+      consumptionState: 0,
+      obfuscatedExternalAccountId: b.accountId,
+      ...(orderId ? { orderId } : {}),
+    });
+    // The store vouches for two spellings of one order (as it might for a token sent trimmed or
+    // re-encoded), for a second order, and for a purchase without an order id (a licence tester's).
+    fake.purchases.set(`${APP_PACKAGE}/perolas_60/tok-a`, purchase("GPA.7"));
+    fake.purchases.set(`${APP_PACKAGE}/perolas_60/tok-a `, purchase("GPA.7"));
+    fake.purchases.set(`${APP_PACKAGE}/perolas_60/tok-b`, purchase("GPA.8"));
+    fake.purchases.set(`${APP_PACKAGE}/perolas_60/tok-c`, purchase());
+    const send = (purchaseToken: string) =>
+      call(t.app, "shop/confirm", { productId: "perolas_60", purchaseToken }, b.token);
+    const firstTwo = await Promise.all([send("tok-a"), send("tok-a ")]);
+    expect(firstTwo.map((r) => [r.status, r.body["repeat"]]).sort()).toEqual([
+      [200, false],
+      [200, true],
+    ]);
+    for (const [token, repeat] of [
+      ["tok-b", false],
+      ["tok-c", false],
+      ["tok-c", true],
+      ["tok-a", true],
+    ] as const) {
+      const r = await send(token);
+      expect([token, r.status, r.body["repeat"]]).toEqual([token, 200, repeat]);
+    }
+    expect((await call(t.app, "state", undefined, b.token)).body["pearls"]).toBe(b.pearls + 180);
+    const keys = await t.store.db
+      .selectFrom("purchases")
+      .select("purchase_key")
+      .orderBy("purchase_key")
+      .execute();
+    expect(keys.map((k) => k.purchase_key)).toEqual([
+      "google-play:GPA.7",
+      "google-play:GPA.8",
+      `google-play:token:${createHash("sha256").update("tok-c").digest("hex")}`,
+    ]);
   });
 
   it("refuses what the store does not vouch for, crediting nothing", async () => {

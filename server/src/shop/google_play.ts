@@ -1,4 +1,4 @@
-import { sign } from "node:crypto";
+import { createHash, sign } from "node:crypto";
 import type { PurchaseCheck, PurchaseVerdict, PurchaseVerifier } from "../deps";
 
 // Google Play one-time products: the purchase is looked up with the Play Developer API
@@ -88,9 +88,14 @@ export class GooglePlayVerifier implements PurchaseVerifier {
     if (p.consumptionState !== 0) return { status: "invalid" };
     if (p.obfuscatedExternalAccountId !== this.options.accountIdOf(check.playerId))
       return { status: "invalid" };
-    return typeof p.orderId === "string"
-      ? { status: "purchased", orderId: p.orderId }
-      : { status: "purchased" };
+    // The order id names the purchase whatever the token's spelling; a purchase without one (a
+    // licence tester's) is named by the token the store has just vouched for.
+    return typeof p.orderId === "string" && p.orderId !== ""
+      ? { status: "purchased", purchaseKey: "google-play:" + p.orderId, orderId: p.orderId }
+      : {
+          status: "purchased",
+          purchaseKey: "google-play:token:" + createHash("sha256").update(check.purchaseToken).digest("hex"),
+        };
   }
 
   async finish(check: PurchaseCheck): Promise<void> {

@@ -1,10 +1,13 @@
 // The pearl shop: "shop" lists the packs, "shop/quote" gives the store the buyer's obfuscated ids, and
 // "shop/confirm" verifies a store purchase token and credits its pearls once.
 //
-// A purchase token is credited at most once, to one player: its SHA-256 is the key of the purchases
-// row, written in the same transaction as the pearls. Lifecycle of a row: "credited" (pearls added),
-// then "finished" once the store has been told (Google Play: consumed). A token seen again answers
-// "repeat" and, if still "credited", tells the store again.
+// A purchase is credited at most once, to one player, whatever the spelling of its token: the row's
+// unique `purchase_key` is the purchase the store verified (store and order id), written in the same
+// transaction as the pearls. The row also keeps the SHA-256 of the token as first confirmed, so the
+// very same token (and the tokens of rows from before purchase keys) answers "repeat" without asking
+// the store again. Lifecycle of a row: "credited" (pearls added), then "finished" once the store has
+// been told (Google Play: consumed). A purchase seen again answers "repeat" and, if still "credited",
+// tells the store again.
 import { createHash, createHmac } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
@@ -121,7 +124,7 @@ export class ShopService {
     const tokenHash = createHash("sha256").update(purchaseToken).digest("hex");
     const check: PurchaseCheck = { productId, purchaseToken, playerId };
 
-    const prior = await this.purchase(tokenHash);
+    const prior = await this.purchaseByToken(tokenHash);
     if (prior) return this.repeat(prior, check);
 
     let verdict: PurchaseVerdict;
@@ -141,23 +144,20 @@ export class ShopService {
       case "purchased":
         break;
     }
-    const orderId = verdict.orderId;
+    const { purchaseKey, orderId } = verdict;
 
     let outcome: { seen: PurchaseRow } | { credited: { doc: Doc; version: number } } | null;
     try {
       outcome = await this.store.withPlayer(playerId, async (tx) => {
-        // Under the player's lock: a confirmation of the same token that got here first has committed.
-        const seen = await tx.db
-          .selectFrom("purchases")
-          .selectAll()
-          .where("token_hash", "=", tokenHash)
-          .executeTakeFirst();
+        // Under the player's lock: a confirmation of the same purchase that got here first has committed.
+        const seen = await this.purchaseByKey(purchaseKey, tx.db);
         if (seen) return { seen };
         const now = this.clock.now();
         await tx.db
           .insertInto("purchases")
           .values({
             token_hash: tokenHash,
+            purchase_key: purchaseKey,
             player_id: playerId,
             product_id: pack.id,
             pearls: pack.pearls,
@@ -174,9 +174,9 @@ export class ShopService {
         return { credited: { doc, version } };
       });
     } catch (err) {
-      // The same token credited to another player at the same moment: the key decides.
+      // The same purchase credited to another player at the same moment: the keys decide.
       if (!isUniqueViolation(err)) throw err;
-      const row = await this.purchase(tokenHash);
+      const row = (await this.purchaseByKey(purchaseKey)) ?? (await this.purchaseByToken(tokenHash));
       if (!row) throw err;
       return this.repeat(row, check);
     }
@@ -193,12 +193,16 @@ export class ShopService {
     };
   }
 
-  private purchase(tokenHash: string): Promise<PurchaseRow | undefined> {
+  private purchaseByToken(tokenHash: string): Promise<PurchaseRow | undefined> {
     return this.store.db
       .selectFrom("purchases")
       .selectAll()
       .where("token_hash", "=", tokenHash)
       .executeTakeFirst();
+  }
+
+  private purchaseByKey(purchaseKey: string, db = this.store.db): Promise<PurchaseRow | undefined> {
+    return db.selectFrom("purchases").selectAll().where("purchase_key", "=", purchaseKey).executeTakeFirst();
   }
 
   private async repeat(row: PurchaseRow, check: PurchaseCheck): Promise<ConfirmAnswer> {

@@ -1,8 +1,35 @@
 // The shop over HTTP with the sandbox store, on both storage engines.
+import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeFeatureApp, TEST_SECRET, type FeatureApp } from "../accounts/testing";
 import { call, newGuest, playerIdOf, storageEngines, type FreshStore } from "../testing/harness";
 import { mintSandboxToken, obfuscatedIds, shopPacks } from "./index";
+
+const B64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+/**
+ * Other spellings of a sandbox token that lenient base64url decoding reads as the same bytes (or that
+ * differ only by what a careless reader trims): each must be refused, never credited.
+ */
+function spellings(token: string): [string, string][] {
+  const [head, payload, sig] = token.split(".") as [string, string, string];
+  // The last character of 32 bytes in base64url carries two unused bits: its neighbour decodes alike.
+  const last = sig.at(-1)!;
+  const sibling = sig.slice(0, -1) + B64URL[B64URL.indexOf(last) ^ 1]!;
+  expect(Buffer.from(sibling, "base64url")).toEqual(Buffer.from(sig, "base64url"));
+  return [
+    ["padded", token + "="],
+    ["padded twice", token + "=="],
+    ["trailing space", token + " "],
+    ["trailing newline", token + "\n"],
+    ["stray character", token + "!"],
+    ["unused bits set", `${head}.${payload}.${sibling}`],
+    ["padded payload", `${head}.${payload}=.${sig}`],
+    ["standard base64", `${head}.${payload}.${Buffer.from(sig, "base64url").toString("base64")}`],
+    ["upper-case prefix", token.replace(/^sandbox/, "SANDBOX")],
+    ["leading space", " " + token],
+  ];
+}
 
 const engines = storageEngines();
 
@@ -138,6 +165,13 @@ describe.each(engines)("shop on $name", (engine) => {
         null,
         buyer.pearls + 240,
       ],
+      [
+        "another purchase of the first product",
+        () => confirm(buyer.token, "perolas_60", mintSandboxToken(TEST_SECRET, "perolas_60")),
+        200,
+        null,
+        buyer.pearls + 300,
+      ],
     ];
     const answers: Record<string, unknown>[] = [];
     for (const [name, request, status, error, pearls] of cases) {
@@ -166,7 +200,52 @@ describe.each(engines)("shop on $name", (engine) => {
     expect(rows.map((r) => [r.player_id === buyer.id, r.product_id, r.pearls, r.status]).sort()).toEqual([
       [true, "perolas_180", 180, "finished"],
       [true, "perolas_60", 60, "finished"],
+      [true, "perolas_60", 60, "finished"],
     ]);
+  });
+
+  it("credits a sandbox token in its one spelling only, once, however it is spelled or replayed", async () => {
+    const buyer = await account();
+    const token = mintSandboxToken(TEST_SECRET, "perolas_60");
+    const variants = spellings(token);
+    // Before and after the purchase is credited, no other spelling delivers.
+    for (const round of ["before", "after"]) {
+      if (round === "after") {
+        const r = await confirm(buyer.token, "perolas_60", token);
+        expect([r.status, r.body["repeat"]]).toEqual([200, false]);
+      }
+      for (const [name, spelled] of variants) {
+        const r = await confirm(buyer.token, "perolas_60", spelled);
+        expect([round, name, r.status, r.body]).toEqual([round, name, 400, { error: "compra_falhou" }]);
+      }
+    }
+    const replay = await confirm(buyer.token, "perolas_60", token);
+    expect([replay.status, replay.body["repeat"]]).toEqual([200, true]);
+    expect(await pearlsOf(buyer.token)).toBe(buyer.pearls + 60);
+    // The row is keyed by the purchase, not by the token's text.
+    const nonce = (JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString()) as { nonce: string })
+      .nonce;
+    expect(await t.store.db.selectFrom("purchases").select("purchase_key").execute()).toEqual([
+      { purchase_key: `sandbox:SANDBOX.${nonce}` },
+    ]);
+  });
+
+  it("credits concurrent confirmations of one purchase in any spellings once", async () => {
+    const buyer = await account();
+    const token = mintSandboxToken(TEST_SECRET, "perolas_180");
+    const sent = [token, ...spellings(token).map(([, s]) => s), token, token];
+    const answers = await Promise.all(sent.map((s) => confirm(buyer.token, "perolas_180", s)));
+    const outcome = answers.map((a, i) => [sent[i] === token, a.status, a.body["repeat"] ?? a.body["error"]]);
+    expect(outcome.filter(([canonical]) => !canonical)).toEqual(
+      Array(sent.length - 3).fill([false, 400, "compra_falhou"]),
+    );
+    expect(
+      outcome
+        .filter(([canonical]) => canonical)
+        .map(([, , repeat]) => repeat)
+        .sort(),
+    ).toEqual([false, true, true]);
+    expect(await pearlsOf(buyer.token)).toBe(buyer.pearls + 180);
   });
 
   it("credits concurrent confirmations of one token once", async () => {
@@ -189,6 +268,66 @@ describe.each(engines)("shop on $name", (engine) => {
     expect([ra.status, rb.status].sort()).toEqual([200, 409]);
     expect((await pearlsOf(a.token)) as number).toBe(a.pearls + (ra.status === 200 ? 60 : 0));
     expect((await pearlsOf(b.token)) as number).toBe(b.pearls + (rb.status === 200 ? 60 : 0));
+  });
+
+  it("keeps purchases credited before purchase keys from being credited again", async () => {
+    // A database of the earlier release: rows keyed by the hash of the token text as it was sent,
+    // including the fault this mends (two spellings of one sandbox purchase, both credited).
+    const old = await engine.fresh({ migrateTo: "0002_address_guards" });
+    const before = await makeFeatureApp(old.store);
+    const { token: session, state } = await newGuest(before.app);
+    const id = playerIdOf(state);
+    await old.store.db.updateTable("players").set({ guest: 0 }).where("id", "=", id).execute();
+    const token = mintSandboxToken(TEST_SECRET, "perolas_60");
+    const nonce = (JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString()) as { nonce: string })
+      .nonce;
+    const sha = (text: string) => createHash("sha256").update(text).digest("hex");
+    const legacy = (text: string, data: unknown, at: number) => ({
+      token_hash: sha(text),
+      player_id: id,
+      product_id: "perolas_60",
+      pearls: 60,
+      status: "finished",
+      data: JSON.stringify(data),
+      created_at: at,
+      updated_at: at,
+    });
+    await old.store.db
+      .insertInto("purchases" as never)
+      .values([
+        legacy(token + "=", { orderId: `SANDBOX.${nonce}` }, 1),
+        legacy(token + "==", { orderId: `SANDBOX.${nonce}` }, 2),
+        legacy("a store token without an order", {}, 3),
+      ] as never)
+      .execute();
+    await before.app.close();
+    await old.store.close();
+
+    const store = await old.reopen();
+    const after = await makeFeatureApp(store);
+    try {
+      const pearls = (await call(after.app, "state", undefined, session)).body["pearls"];
+      for (const sent of [token, token + "=", token + "==", "a store token without an order"]) {
+        const r = await call(
+          after.app,
+          "shop/confirm",
+          { productId: "perolas_60", purchaseToken: sent },
+          session,
+        );
+        expect([sent, r.status, r.body["repeat"]]).toEqual([sent, 200, true]);
+      }
+      expect((await call(after.app, "state", undefined, session)).body["pearls"]).toBe(pearls);
+      const rows = await store.db
+        .selectFrom("purchases")
+        .select(["purchase_key", "created_at"])
+        .orderBy("created_at")
+        .execute();
+      expect(rows.map((r) => r.purchase_key)).toEqual([`sandbox:SANDBOX.${nonce}`, null, null]);
+    } finally {
+      await after.app.close();
+      await store.close();
+      old.dispose();
+    }
   });
 
   it("sells to accounts only and needs a session", async () => {

@@ -5,10 +5,19 @@ import type { PurchaseCheck, PurchaseVerdict, PurchaseVerifier } from "../deps";
 // whoever holds the server secret (the operator command) can mint one, and a token names its product
 // and the outcome it stands for, so that pending and cancelled purchases can be played through too.
 //
-// Token: "sandbox." + base64url(JSON {"product", "status", "nonce"}) + "." + base64url(HMAC).
+// Token: "sandbox." + base64url(JSON {"product", "status", "nonce"}) + "." + base64url(HMAC), both parts
+// unpadded. Only that one spelling is accepted: base64url decoding forgives padding, stray characters
+// and the unused low bits of the last character, so each part must read back exactly as it was
+// written. A purchase is named by its nonce (order id "SANDBOX." + nonce).
 
 export type SandboxStatus = "purchased" | "pending" | "cancelled";
-const PREFIX = "sandbox.";
+const TOKEN = /^sandbox\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/;
+
+/** The bytes of an unpadded base64url text that is the one encoding of them, else null. */
+function canonicalBase64url(text: string): Buffer | null {
+  const bytes = Buffer.from(text, "base64url");
+  return bytes.toString("base64url") === text ? bytes : null;
+}
 
 function signature(secret: string, payload: string): Buffer {
   return createHmac("sha256", secret)
@@ -24,7 +33,7 @@ export function mintSandboxToken(
   const payload = Buffer.from(
     JSON.stringify({ product: productId, status, nonce: randomBytes(12).toString("base64url") }),
   ).toString("base64url");
-  return PREFIX + payload + "." + signature(secret, payload).toString("base64url");
+  return "sandbox." + payload + "." + signature(secret, payload).toString("base64url");
 }
 
 export class SandboxVerifier implements PurchaseVerifier {
@@ -36,23 +45,28 @@ export class SandboxVerifier implements PurchaseVerifier {
 
   private read(check: PurchaseCheck): PurchaseVerdict {
     const invalid: PurchaseVerdict = { status: "invalid" };
-    if (!check.purchaseToken.startsWith(PREFIX)) return invalid;
-    const [payload, sig, extra] = check.purchaseToken.slice(PREFIX.length).split(".");
-    if (!payload || !sig || extra !== undefined) return invalid;
-    const given = Buffer.from(sig, "base64url");
+    const m = TOKEN.exec(check.purchaseToken);
+    if (!m) return invalid;
+    const [, payload, sig] = m as unknown as [string, string, string];
+    const given = canonicalBase64url(sig);
+    const json = canonicalBase64url(payload);
+    if (!given || !json) return invalid;
     const expected = signature(this.secret, payload);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return invalid;
     let body: unknown;
     try {
-      body = JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
+      body = JSON.parse(json.toString("utf8"));
     } catch {
       return invalid;
     }
-    const b = body as { product?: unknown; status?: unknown; nonce?: unknown };
-    if (b.product !== check.productId) return invalid;
+    const b = body as { product?: unknown; status?: unknown; nonce?: unknown } | null;
+    if (b === null || typeof b !== "object" || b.product !== check.productId) return invalid;
     switch (b.status) {
-      case "purchased":
-        return { status: "purchased", orderId: "SANDBOX." + String(b.nonce) };
+      case "purchased": {
+        if (typeof b.nonce !== "string" || b.nonce === "") return invalid;
+        const orderId = "SANDBOX." + b.nonce;
+        return { status: "purchased", purchaseKey: "sandbox:" + orderId, orderId };
+      }
       case "pending":
         return { status: "pending" };
       case "cancelled":

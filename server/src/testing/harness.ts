@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { testPostgres } from "../../../test/pg";
 import { API_PREFIX, buildApp, type FeatureModule } from "../app";
-import { openStore, type Store } from "../db/store";
+import { openStore, type Store, type StoreOptions } from "../db/store";
 import { unavailableMailer, unavailableVerifier, type AppSettings, type Clock } from "../deps";
 import type { ServerContent } from "../game/content";
 import { fixtureContent } from "./fixture";
@@ -27,21 +27,31 @@ export interface FreshStore {
   dispose(): void;
 }
 
+/** How a fresh store opens: `migrateTo` stops at an earlier migration (data of an earlier release). */
+export type FreshOptions = Pick<StoreOptions, "migrateTo" | "busyTimeoutMs">;
+
 export interface StorageEngine {
   name: "sqlite" | "postgres";
-  /** Opens a store on a fresh, empty database; calling `reopen` later opens the same one again. */
-  fresh(): Promise<FreshStore>;
+  /**
+   * Opens a store on a fresh, empty database; calling `reopen` later opens the same one again (with
+   * every migration).
+   */
+  fresh(options?: FreshOptions): Promise<FreshStore>;
 }
 
 export function sqliteEngine(): StorageEngine {
   return {
     name: "sqlite",
-    async fresh() {
+    async fresh(options = {}) {
       const dir = mkdtempSync(join(tmpdir(), "brisamar-sqlite-"));
       const file = join(dir, "db.sqlite");
       return {
-        store: await openStore({ sqliteFile: file }),
-        reopen: () => openStore({ sqliteFile: file }),
+        store: await openStore({ sqliteFile: file, ...options }),
+        reopen: () =>
+          openStore({
+            sqliteFile: file,
+            ...(options.busyTimeoutMs ? { busyTimeoutMs: options.busyTimeoutMs } : {}),
+          }),
         dispose: () => rmSync(dir, { recursive: true, force: true }),
       };
     },
@@ -51,10 +61,10 @@ export function sqliteEngine(): StorageEngine {
 export function postgresEngine(newDatabase: () => Promise<string>): StorageEngine {
   return {
     name: "postgres",
-    async fresh() {
+    async fresh(options = {}) {
       const url = await newDatabase();
       return {
-        store: await openStore({ databaseUrl: url }),
+        store: await openStore({ databaseUrl: url, ...options }),
         reopen: () => openStore({ databaseUrl: url }),
         dispose: () => undefined,
       };
@@ -112,17 +122,22 @@ export interface Reply {
   body: Record<string, unknown>;
 }
 
-/** One API call: GET without a body, POST with one (a text is sent as it stands). */
+/**
+ * One API call: GET without a body, POST with one (a text is sent as it stands), from 127.0.0.1 or
+ * from `remoteAddress`.
+ */
 export async function call(
   app: FastifyInstance,
   path: string,
   body?: unknown,
   token?: string,
   headers: Record<string, string> = {},
+  remoteAddress?: string,
 ): Promise<Reply> {
   const res = await app.inject({
     method: body === undefined ? "GET" : "POST",
     url: API_PREFIX + "/" + path,
+    ...(remoteAddress ? { remoteAddress } : {}),
     headers: {
       "content-type": "application/json",
       ...(token ? { authorization: "Bearer " + token } : {}),

@@ -6,7 +6,14 @@
  * The HTTP cases talk to a peer described by `SERVED`: the memory runner scripts its transport
  * from the table, the browser runner serves the same table from a real local server.
  */
-import { APP_CHANNEL, HttpFailure, type HttpFailureKind, type Platform } from "../platform";
+import {
+  APP_CHANNEL,
+  HttpFailure,
+  type HttpFailureKind,
+  type Platform,
+  type ProductDetails,
+  type PurchaseDetails,
+} from "../platform";
 
 /** What the peer answers at each path. Pieces are sent one by one, each after `pieceDelayMs`. */
 export interface ServedAnswer {
@@ -57,6 +64,55 @@ export interface StoredSecrets {
   keysExtractable: boolean[];
 }
 
+/**
+ * The device's store as the player and the store's own side act on it, where a case can script it
+ * (a fake of the store's native side). It sells `STORE_PRODUCTS`.
+ */
+export interface StoreDriver {
+  /** Whether a purchase flow is on screen. */
+  flowOpen(): boolean;
+  /** The player ends the flow on screen: paid at once, paid later, backed out, or it failed. */
+  endFlow(outcome: "paid" | "pending" | "canceled" | "failed"): void;
+  /** A payment the store waited for arrives, for the purchase with this token. */
+  settle(token: string): void;
+  /** Tokens of the purchases the store still holds (paid or waiting, not consumed). */
+  held(): string[];
+  /** The buyer identifiers each flow carried, in order. */
+  buyers(): { accountId: unknown; profileId: unknown }[];
+}
+
+/** The native side of the app channel, where a case can script it. */
+export interface InstallerDriver {
+  /** The player lets the app install packages. */
+  allow(): void;
+  /** How often the system's permission screen was shown. */
+  settingsOpened(): number;
+  /** The device paths of the packages handed to the system installer. */
+  installed(): string[];
+}
+
+/** What the scripted store sells, as the purchase service must report it. */
+export const STORE_PRODUCTS: (ProductDetails & { priceMicros: number })[] = [
+  {
+    id: "perolas_100",
+    title: "100 pérolas",
+    description: "Um punhado de pérolas",
+    price: "R$ 4,90",
+    rawPrice: 4.9,
+    priceMicros: 4_900_000,
+    currencyCode: "BRL",
+  },
+  {
+    id: "perolas_550",
+    title: "550 pérolas",
+    description: "Um baú de pérolas",
+    price: "R$ 19,90",
+    rawPrice: 19.9,
+    priceMicros: 19_900_000,
+    currencyCode: "BRL",
+  },
+];
+
 export interface ContractContext {
   platform: Platform;
   /** The same device after the app restarted: a new platform over the same storage. */
@@ -72,15 +128,43 @@ export interface ContractContext {
    * their end, so far.
    */
   hangUps?: (path: string) => Promise<number>;
+  /** Present only where the platform's store can be scripted. */
+  store?: StoreDriver;
+  /** Present only where the app channel's native side can be scripted. */
+  installer?: InstallerDriver;
 }
 
 export interface ContractCase {
   name: string;
+  /** Runs only where the context offers `store`. */
+  needsStore?: boolean;
+  /** Runs only where the context offers `installer`. */
+  needsInstaller?: boolean;
+  /** Runs only where the app has no native side that can install (no `installer`). */
+  withoutInstaller?: boolean;
   /** Runs only where the context offers `inspectSecrets`. */
   needsSecretInspection?: boolean;
   /** Runs only where the context offers `hangUps`. */
   needsRealPeer?: boolean;
   run(ctx: ContractContext): Promise<void>;
+}
+
+/** What a runner's context offers beyond a platform. */
+export interface ContractAbilities {
+  secretInspection?: boolean;
+  realPeer?: boolean;
+  store?: boolean;
+  installer?: boolean;
+}
+
+/** Whether a case runs where the context offers `has`. */
+export function runsWith(contract: ContractCase, has: ContractAbilities): boolean {
+  if (contract.needsSecretInspection && !has.secretInspection) return false;
+  if (contract.needsRealPeer && !has.realPeer) return false;
+  if (contract.needsStore && !has.store) return false;
+  if (contract.needsInstaller && !has.installer) return false;
+  if (contract.withoutInstaller && has.installer) return false;
+  return true;
 }
 
 export class ContractError extends Error {
@@ -160,6 +244,26 @@ async function freshDir(platform: Platform, root: string): Promise<string> {
   const dir = `${root}/contract-${platform.random.uuid()}`;
   await platform.files.createDir(dir);
   return dir;
+}
+
+/** Waits until `ready()` holds, failing with `what` after `ms`. */
+async function eventually(ready: () => boolean, what: string, ms = 8000): Promise<void> {
+  for (let waited = 0; !ready(); waited += 25) {
+    if (waited >= ms) throw new ContractError(`${what}: not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Every purchase update the store sends, and a wait for the next one. */
+function watchUpdates(store: Platform["purchases"]) {
+  const seen: PurchaseDetails[] = [];
+  const subscription = store.subscribe((purchases) => seen.push(...purchases));
+  const next = async (what: string): Promise<PurchaseDetails> => {
+    const before = seen.length;
+    await eventually(() => seen.length > before, what);
+    return seen[seen.length - 1]!;
+  };
+  return { seen, next, subscription };
 }
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -575,12 +679,176 @@ export const cases: ContractCase[] = [
   },
   {
     name: "the app channel cannot install packages and rejects unknown methods",
+    withoutInstaller: true,
     async run({ platform }) {
       const channel = platform.methodChannel(APP_CHANNEL);
       expectEqual(channel.name, APP_CHANNEL, "channel name");
       expectEqual(await channel.invokeMethod("podeInstalar"), false, "podeInstalar");
       expectEqual(await channel.invokeMethod("instalar", { caminho: "/support/x.apk" }), false, "instalar");
       await expectRejects(channel.invokeMethod("naoExiste"), "an unknown method");
+    },
+  },
+  {
+    name: "a store sells consumables: details, one flow at a time, cancel, failure, payment, completion",
+    needsStore: true,
+    async run({ platform, store: driver }) {
+      const store = platform.purchases;
+      const { seen, next, subscription } = watchUpdates(store);
+      expectEqual(await store.isAvailable(), true, "available");
+      const query = await store.queryProducts(["perolas_100", "perolas_550", "nao_existe"]);
+      expectEqual(
+        query,
+        {
+          found: STORE_PRODUCTS.map(({ priceMicros: _micros, ...details }) => details),
+          notFound: ["nao_existe"],
+        },
+        "product details, the store's own title suffix removed",
+      );
+      const product = query.found[0]!;
+      const buy = () =>
+        store.buyConsumable({ product, applicationUserName: "conta-1", obfuscatedProfileId: "perfil-1" });
+
+      expectEqual(await buy(), true, "the purchase flow started");
+      await eventually(() => driver!.flowOpen(), "the store shows its flow");
+      expectEqual(await buy(), false, "a second flow while one is on screen");
+      driver!.endFlow("canceled");
+      const canceled = await next("the canceled flow's update");
+      expectEqual(
+        [canceled.productId, canceled.status, canceled.pendingCompletePurchase],
+        ["perolas_100", "canceled", false],
+        "a flow the player backed out of",
+      );
+
+      expectEqual(await buy(), true, "a new flow after the cancel");
+      await eventually(() => driver!.flowOpen(), "the store shows its flow");
+      driver!.endFlow("failed");
+      const failed = await next("the failed flow's update");
+      expectEqual([failed.status, failed.pendingCompletePurchase], ["error", false], "a failed flow");
+
+      expectEqual(await buy(), true, "a flow that ends in a payment");
+      await eventually(() => driver!.flowOpen(), "the store shows its flow");
+      driver!.endFlow("paid");
+      const paid = await next("the payment's update");
+      expectEqual(
+        [paid.productId, paid.status, paid.pendingCompletePurchase],
+        ["perolas_100", "purchased", true],
+        "a paid purchase waits for completion",
+      );
+      expectTrue(paid.serverVerificationData.length > 0, "the purchase token for the game server");
+      expectTrue(paid.purchaseId !== null && paid.purchaseId !== "", "the store's order id");
+      expectEqual(
+        driver!.buyers().at(-1),
+        { accountId: "conta-1", profileId: "perfil-1" },
+        "the buyer ids the flow carried",
+      );
+      expectEqual(driver!.held(), [paid.serverVerificationData], "nothing consumed before completion");
+      await store.completePurchase(paid);
+      expectEqual(driver!.held(), [], "completion consumes the purchase");
+      await store.completePurchase(paid);
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      expectEqual(
+        seen.filter((p) => p.serverVerificationData === paid.serverVerificationData).map((p) => p.status),
+        ["purchased"],
+        "each purchase is announced once",
+      );
+
+      subscription.cancel();
+      const heard = seen.length;
+      expectEqual(await buy(), true, "a flow after the subscription ended");
+      await eventually(() => driver!.flowOpen(), "the store shows its flow");
+      driver!.endFlow("canceled");
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expectEqual(seen.length, heard, "no update reaches a cancelled subscription");
+    },
+  },
+  {
+    name: "a store's purchase paid later arrives pending, then purchased; a restore re-announces what is unfinished",
+    needsStore: true,
+    async run({ platform, store: driver }) {
+      const store = platform.purchases;
+      const { seen, next, subscription } = watchUpdates(store);
+      const [, product] = (await store.queryProducts(["perolas_100", "perolas_550"])).found;
+      expectEqual(product?.id, "perolas_550", "the product on sale");
+
+      expectEqual(await store.buyConsumable({ product: product! }), true, "the flow started");
+      await eventually(() => driver!.flowOpen(), "the store shows its flow");
+      driver!.endFlow("pending");
+      const pending = await next("the pending update");
+      expectEqual([pending.status, pending.productId], ["pending", "perolas_550"], "a payment still to come");
+      driver!.settle(pending.serverVerificationData);
+      const settled = await next("the settled payment's update");
+      expectEqual(
+        [settled.status, settled.serverVerificationData, settled.pendingCompletePurchase],
+        ["purchased", pending.serverVerificationData, true],
+        "the same purchase, now paid",
+      );
+
+      expectEqual(await store.buyConsumable({ product: product! }), true, "a second flow");
+      await eventually(() => driver!.flowOpen(), "the store shows its flow");
+      driver!.endFlow("paid");
+      const unfinished = await next("the second payment's update");
+      expectEqual(unfinished.status, "purchased", "the second purchase");
+      const before = seen.length;
+      await store.restorePurchases();
+      await eventually(() => seen.length >= before + 2, "the restored purchases");
+      const restored = seen.slice(before);
+      expectEqual(
+        restored.map((p) => [p.status, p.pendingCompletePurchase]).sort(),
+        [
+          ["restored", true],
+          ["restored", true],
+        ],
+        "both unfinished purchases restored, still to complete",
+      );
+      expectEqual(
+        restored.map((p) => p.serverVerificationData).sort(),
+        [settled.serverVerificationData, unfinished.serverVerificationData].sort(),
+        "the restored purchases' tokens",
+      );
+      for (const purchase of restored) await store.completePurchase(purchase);
+      expectEqual(driver!.held(), [], "every purchase completed");
+      subscription.cancel();
+    },
+  },
+  {
+    name: "the app channel asks the native side: permission, its settings screen, the installer for a package",
+    needsInstaller: true,
+    async run({ platform, installer }) {
+      const channel = platform.methodChannel(APP_CHANNEL);
+      const files = platform.files;
+      const updates = `${await files.supportDir()}/atualizacoes`;
+      await files.createDir(updates);
+      const apk = `${updates}/brisamar-${platform.random.bytes(2).join("")}.apk`;
+      await files.writeBytes(apk, Uint8Array.from([0x50, 0x4b, 3, 4]));
+      await files.writeBytes(`${await files.supportDir()}/outside.apk`, Uint8Array.from([1]));
+
+      expectEqual(await channel.invokeMethod("podeInstalar"), false, "podeInstalar before the permission");
+      expectEqual(await channel.invokeMethod("pedirPermissaoInstalar"), null, "pedirPermissaoInstalar");
+      expectEqual(installer!.settingsOpened(), 1, "the permission screen was shown");
+      installer!.allow();
+      expectEqual(await channel.invokeMethod("podeInstalar"), true, "podeInstalar after the permission");
+
+      expectEqual(
+        await channel.invokeMethod("instalar", { caminho: apk }),
+        true,
+        "instalar a verified package",
+      );
+      const handed = installer!.installed();
+      expectEqual(handed.length, 1, "packages handed to the installer");
+      expectTrue(
+        handed[0]!.endsWith(apk.slice(apk.indexOf("/atualizacoes/"))),
+        `the package's device path: ${handed[0]}`,
+      );
+      const refused = [
+        await channel.invokeMethod("instalar", { caminho: `${await files.supportDir()}/outside.apk` }),
+        await channel.invokeMethod("instalar", { caminho: `${updates}/missing.apk` }),
+      ];
+      expectEqual(refused, [false, false], "instalar outside the updates folder, and of a missing package");
+      expectEqual(installer!.installed().length, 1, "nothing more was installed");
+      await expectRejects(channel.invokeMethod("instalar"), "instalar without a path");
+      await expectRejects(channel.invokeMethod("naoExiste"), "an unknown method");
+      await files.delete(apk);
+      await files.delete(`${await files.supportDir()}/outside.apk`);
     },
   },
 ];

@@ -1,7 +1,7 @@
 import { describe, it } from "vitest";
 import { createMemoryPlatform, type MemoryAnswer, type MemoryPlatform } from "../memory";
 import type { HttpRequest } from "../platform";
-import { cases, SERVED, type ContractContext } from "./cases";
+import { cases, runsWith, SERVED, type ContractContext } from "./cases";
 
 const BASE = "http://contract.test";
 
@@ -33,7 +33,7 @@ function context(): ContractContext {
 
 describe("memory platform contract", () => {
   for (const contract of cases) {
-    const run = contract.needsSecretInspection || contract.needsRealPeer ? it.skip : it;
+    const run = runsWith(contract, {}) ? it : it.skip;
     run(contract.name, () => contract.run(context()));
   }
 });

@@ -4,14 +4,11 @@
  */
 import {
   APP_CHANNEL,
-  type AppLifecycleState,
   type Assets,
   type Display,
   type Files,
   type Haptics,
   type ImpactStrength,
-  type Lifecycle,
-  type LifecycleObserver,
   type MethodChannel,
   type Orientation,
   type ProductQuery,
@@ -19,7 +16,7 @@ import {
   type Subscription,
   type UrlOpener,
 } from "../platform";
-import { TypedPreferences, type PrefValue } from "../common";
+import { ObservedLifecycle, TypedPreferences, type PrefValue } from "../common";
 
 /** Preferences in localStorage, each value stored as its JSON text so that its type survives. */
 export class LocalStoragePreferences extends TypedPreferences {
@@ -48,11 +45,9 @@ export class LocalStoragePreferences extends TypedPreferences {
  * does when the app leaves the screen), showing again is "resumed", and leaving the page for good
  * is "detached".
  */
-export class PageLifecycle implements Lifecycle {
-  private _current: AppLifecycleState = document.visibilityState === "hidden" ? "paused" : "resumed";
-  private readonly _observers: LifecycleObserver[] = [];
-
+export class PageLifecycle extends ObservedLifecycle {
   constructor() {
+    super(document.visibilityState === "hidden" ? "paused" : "resumed");
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState === "hidden") {
         this._set("inactive");
@@ -65,25 +60,6 @@ export class PageLifecycle implements Lifecycle {
     window.addEventListener("pageshow", () => {
       if (document.visibilityState !== "hidden") this._set("resumed");
     });
-  }
-
-  get current(): AppLifecycleState {
-    return this._current;
-  }
-
-  addObserver(observer: LifecycleObserver): void {
-    if (!this._observers.includes(observer)) this._observers.push(observer);
-  }
-
-  removeObserver(observer: LifecycleObserver): void {
-    const at = this._observers.indexOf(observer);
-    if (at >= 0) this._observers.splice(at, 1);
-  }
-
-  private _set(state: AppLifecycleState): void {
-    if (state === this._current) return;
-    this._current = state;
-    for (const observer of [...this._observers]) observer.didChangeAppLifecycleState(state);
   }
 }
 

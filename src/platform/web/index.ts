@@ -27,7 +27,7 @@ export interface WebPlatformOptions {
   buildNumber?: string;
 }
 
-const webRandom: SecureRandom = {
+export const webRandom: SecureRandom = {
   bytes(count: number): Uint8Array {
     return crypto.getRandomValues(new Uint8Array(count));
   },
@@ -36,13 +36,18 @@ const webRandom: SecureRandom = {
   },
 };
 
-export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
-  const env = import.meta.env as Record<string, string | undefined>;
-  const packageInfo: PackageInfo = {
+/** The package identity the build gives (the web has no installed package to ask). */
+export function buildPackageInfo(options: WebPlatformOptions = {}): PackageInfo {
+  const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+  return {
     applicationId: options.applicationId ?? env.VITE_APPLICATION_ID ?? "br.com.velaris.brisamar",
     version: options.version ?? env.VITE_VERSION ?? "0.3.1",
     buildNumber: options.buildNumber ?? env.VITE_BUILD_NUMBER ?? "4",
   };
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const packageInfo = buildPackageInfo(options);
   const assets = new BundledAssets();
   const files = new OpfsFiles();
   const audio = new WebAudio(assets);
