@@ -571,6 +571,7 @@ async function session(browser: Browser, name: string, calm: boolean): Promise<v
       const base = join(TRACE_DIR, `kitchen-${calm ? "calm" : "pulsing"}`);
       writeFileSync(`${base}.json`, traceBuffer);
       writeFileSync(`${base}.frames.json`, JSON.stringify({ marker, markerAt, ...data }));
+      if (profile) writeFileSync(`${base}.cpuprofile`, JSON.stringify(profile));
     }
     const frames = gestureFrames(data.frames, data.gestures);
     report(name, frames, data.gestures, data.loaf, missed);

@@ -91,6 +91,34 @@ interface CardProps {
   compact: boolean;
   content: Content;
   serveLabel: string;
+  /** The language of the names it shows. */
+  locale: string;
+}
+
+/**
+ * A card is drawn again only when what it shows changes: every state the client adopts is a fresh
+ * copy, so the order and its badges are compared by value, not by identity.
+ */
+function sameCard(a: CardProps, b: CardProps): boolean {
+  const x = a.order;
+  const y = b.order;
+  return (
+    a.st === b.st &&
+    a.ready === b.ready &&
+    a.compact === b.compact &&
+    a.content === b.content &&
+    a.serveLabel === b.serveLabel &&
+    a.locale === b.locale &&
+    x.id === y.id &&
+    x.who === y.who &&
+    x.star === y.star &&
+    x.coins === y.coins &&
+    x.xp === y.xp &&
+    x.needs.length === y.needs.length &&
+    x.needs.every((n, i) => n.t === y.needs[i]?.t && n.l === y.needs[i]?.l) &&
+    a.badges.length === b.badges.length &&
+    a.badges.every((v, i) => v === b.badges[i])
+  );
 }
 
 /** One order card: who wants what, which needs are on the board, and the reward or the serve button. */
@@ -110,14 +138,18 @@ const OrderCard = memo(function OrderCard({
     if (st.seenOrders.has(order.id)) return;
     st.seenOrders.add(order.id);
     if (!el || typeof el.animate !== "function" || reducedMotion()) return;
-    const frames = Array.from({ length: 17 }, (_, i) => {
-      const v = Curves.easeOutBack(i / 16);
-      return {
-        transform: `translateY(${(1 - v) * -30}px)`,
-        opacity: Math.min(1, Math.max(0, v)),
-        offset: i / 16,
-      };
-    });
+    const frames = Array.from(
+      { length: 17 },
+      (_, i) => {
+        const v = Curves.easeOutBack(i / 16);
+        return {
+          transform: `translateY(${(1 - v) * -30}px)`,
+          opacity: Math.min(1, Math.max(0, v)),
+          offset: i / 16,
+        };
+      },
+      sameCard,
+    );
     quiet(el.animate(frames, { duration: 420, easing: "linear" }));
   }, [st, order.id]);
   const disc = compact ? 36 : 44;
@@ -191,7 +223,7 @@ interface StripProps {
   locale: string;
 }
 
-export const OrdersStrip = memo(function OrdersStrip({ st, content, compact }: StripProps) {
+export const OrdersStrip = memo(function OrdersStrip({ st, content, compact, locale }: StripProps) {
   const state = st.state;
   if (!state) return null;
   const board = state.board;
@@ -214,6 +246,7 @@ export const OrdersStrip = memo(function OrdersStrip({ st, content, compact }: S
           compact={compact}
           content={content}
           serveLabel={st.text("serve")}
+          locale={locale}
         />
       ))}
     </div>
