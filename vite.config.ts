@@ -12,6 +12,12 @@ const gzipAsync = promisify(gzip);
 /** Files worth compressing; pictures, sounds and woff2 are compressed formats already. */
 const TEXT_FILES = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt", ".xml"]);
 const PRECOMPRESS_MIN_BYTES = 1024;
+/**
+ * Brotli at 9 compresses the build's text within a few per cent of the maximum (11) in a sixth of
+ * the time: about 0.25 s instead of 1.4 s here, on every build, including `npm start` on a fresh
+ * clone.
+ */
+const BROTLI_QUALITY = 9;
 
 async function* filesUnder(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -47,7 +53,7 @@ function precompress(): Plugin {
               const [br, gz] = await Promise.all([
                 brotli(body, {
                   params: {
-                    [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                    [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
                     [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
                     [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
                   },
@@ -162,5 +168,6 @@ export default defineConfig({
   ],
   server: { port: 8301, strictPort: true, host: "127.0.0.1" },
   preview: { port: 8302, strictPort: true, host: "127.0.0.1" },
-  build: { target: "es2022", assetsInlineLimit: 0, chunkSizeWarningLimit: 900 },
+  // No compressed-size report: it gzips every file of the build once more only to print a table.
+  build: { target: "es2022", assetsInlineLimit: 0, chunkSizeWarningLimit: 900, reportCompressedSize: false },
 });

@@ -16,7 +16,7 @@ import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web";
 import { runsInNativeShell } from "./platform/shell";
 import { ATLAS_PATHS, GameArt, setAssetBytesLoader } from "./ui/art";
-import { GameScreen } from "./ui/game_screen";
+import { GameScreen, preloadMainView } from "./ui/game_screen";
 import { OverlayHost, localeTag, useListenable } from "./ui/toolkit";
 
 /**
@@ -83,6 +83,12 @@ function whenPageIdle(task: () => void): void {
   else window.addEventListener("load", idle, { once: true });
 }
 
+/** Runs `task` soon after the first frame, when the browser has a moment (at most 300 ms later). */
+function afterFirstFrame(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 300 });
+  else setTimeout(task, 0);
+}
+
 function registerServiceWorker(): void {
   // Inside the Android shell the client is packaged with the app: there is nothing to cache.
   if (!import.meta.env.PROD || !("serviceWorker" in navigator) || runsInNativeShell()) return;
@@ -129,6 +135,9 @@ export async function main(): Promise<void> {
   const root = createRoot(rootElement);
   flushSync(() => root.render(<BrisamarApp client={client} platform={platform} />));
   registerServiceWorker();
+  // The main view's and the kitchen's code are not in the first view's script; they are fetched
+  // now, while the client starts, so they are there when the state document is.
+  afterFirstFrame(() => void preloadMainView().catch(() => undefined));
   whenPageIdle(() => void import("./ui/toolkit/fonts_jp").catch(() => undefined));
   // 6. Settings, session and pending request; its change notification rebuilds the app.
   await client.init();
