@@ -9,6 +9,14 @@ import { VitePWA } from "vite-plugin-pwa";
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/**
+ * The toolkit's widget modules do nothing when imported. Saying so lets a screen's script leave out
+ * those it does not use although the toolkit's index names them all: without it every widget the
+ * app uses anywhere would be in the first view's script.
+ */
+const SIDE_EFFECT_FREE =
+  /[\\/]src[\\/]ui[\\/]toolkit[\\/](widgets|fields|icon_button|frames|overlay_layers|spinner|plain_button)\.tsx$/;
+
 /** Files worth compressing; pictures, sounds and woff2 are compressed formats already. */
 const TEXT_FILES = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt", ".xml"]);
 const PRECOMPRESS_MIN_BYTES = 1024;
@@ -168,6 +176,12 @@ export default defineConfig({
   ],
   server: { port: 8301, strictPort: true, host: "127.0.0.1" },
   preview: { port: 8302, strictPort: true, host: "127.0.0.1" },
-  // No compressed-size report: it gzips every file of the build once more only to print a table.
-  build: { target: "es2022", assetsInlineLimit: 0, chunkSizeWarningLimit: 900, reportCompressedSize: false },
+  build: {
+    target: "es2022",
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 900,
+    // No compressed-size report: it gzips every file of the build once more only to print a table.
+    reportCompressedSize: false,
+    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) } },
+  },
 });

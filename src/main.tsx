@@ -17,7 +17,7 @@ import { createWebPlatform } from "./platform/web";
 import { runsInNativeShell } from "./platform/shell";
 import { ATLAS_PATHS, GameArt, setAssetBytesLoader } from "./ui/art";
 import { GameScreen, preloadMainView } from "./ui/game_screen";
-import { OverlayHost, localeTag, useListenable } from "./ui/toolkit";
+import { OverlayHost, localeTag, preloadOverlayLayers, useListenable } from "./ui/toolkit";
 
 /**
  * The root application: title, theme, the client's locale (the toolkit's own texts follow it
@@ -135,9 +135,12 @@ export async function main(): Promise<void> {
   const root = createRoot(rootElement);
   flushSync(() => root.render(<BrisamarApp client={client} platform={platform} />));
   registerServiceWorker();
-  // The main view's and the kitchen's code are not in the first view's script; they are fetched
-  // now, while the client starts, so they are there when the state document is.
-  afterFirstFrame(() => void preloadMainView().catch(() => undefined));
+  // The main view's and the kitchen's code, and what draws sheets and dialogs, are not in the first
+  // view's script; they are fetched now, while the client starts, so they are there when needed.
+  afterFirstFrame(() => {
+    void preloadMainView().catch(() => undefined);
+    preloadOverlayLayers();
+  });
   whenPageIdle(() => void import("./ui/toolkit/fonts_jp").catch(() => undefined));
   // 6. Settings, session and pending request; its change notification rebuilds the app.
   await client.init();

@@ -5,7 +5,7 @@ import { Updater } from "../../core/updater";
 import type { Platform } from "../../platform/platform";
 import { Spinner, useListenable } from "../toolkit";
 import { loadKitchen } from "../kitchen/load";
-import { GameScreenState, type ScreenDeps } from "./screen_state";
+import { GameScreenState, loadThanks, type ScreenDeps } from "./screen_state";
 import { WelcomeView } from "./welcome";
 import "./game_screen.css";
 
@@ -20,6 +20,7 @@ let mainViewLoad: Promise<MainViewModule> | null = null;
  */
 export function preloadMainView(): Promise<MainViewModule> {
   void loadKitchen().catch(() => undefined);
+  void loadThanks().catch(() => undefined);
   return loadMainView();
 }
 
