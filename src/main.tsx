@@ -83,6 +83,34 @@ function whenPageIdle(task: () => void): void {
   else window.addEventListener("load", idle, { once: true });
 }
 
+/**
+ * The whole Japanese face (a large stylesheet of unicode-range slices), loaded once the screen
+ * shows Japanese text beyond the welcome view's: in Japanese, once the game is shown or the player
+ * does anything (a sheet opens, the language changes). The welcome view's own characters come
+ * with the page itself (see vite.config.ts); until the stylesheet is in, the system's CJK face
+ * draws any other Japanese text.
+ */
+function loadJapaneseFacesWhenShown(client: GameClient): void {
+  let interacted = false;
+  let loading = false;
+  const check = (): void => {
+    if (loading || client.locale !== "ja" || (client.state === null && !interacted)) return;
+    loading = true;
+    client.removeListener(check);
+    whenPageIdle(() => void import("./ui/toolkit/fonts_jp").catch(() => undefined));
+  };
+  const onInput = (): void => {
+    interacted = true;
+    window.removeEventListener("pointerdown", onInput, true);
+    window.removeEventListener("keydown", onInput, true);
+    check();
+  };
+  window.addEventListener("pointerdown", onInput, true);
+  window.addEventListener("keydown", onInput, true);
+  client.addListener(check);
+  check();
+}
+
 /** Runs `task` soon after the first frame, when the browser has a moment (at most 300 ms later). */
 function afterFirstFrame(task: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 300 });
@@ -141,7 +169,7 @@ export async function main(): Promise<void> {
     void preloadMainView().catch(() => undefined);
     preloadOverlayLayers();
   });
-  whenPageIdle(() => void import("./ui/toolkit/fonts_jp").catch(() => undefined));
+  loadJapaneseFacesWhenShown(client);
   // 6. Settings, session and pending request; its change notification rebuilds the app.
   await client.init();
 }
