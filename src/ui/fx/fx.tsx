@@ -4,6 +4,7 @@ import {
   currentDpr,
   insertOverlay,
   reducedMotion,
+  scaledCanvas,
   useReducedMotion,
   type OverlayEntry,
 } from "../toolkit";
@@ -76,28 +77,6 @@ function frameLoop(ms: number, draw: (v: number) => void, onEnd: () => void): ()
  */
 function movingRatio(): number {
   return Math.min(2, currentDpr());
-}
-
-/** Sizes `canvas` for `w` × `h` CSS pixels at `ratio`; a context whose unit is one CSS pixel. */
-function scaledContext(canvas: HTMLCanvasElement, w: number, h: number, ratio: number) {
-  const pw = Math.max(1, Math.round(w * ratio));
-  const ph = Math.max(1, Math.round(h * ratio));
-  if (canvas.width !== pw) canvas.width = pw;
-  if (canvas.height !== ph) canvas.height = ph;
-  let ctx: CanvasRenderingContext2D | null = null;
-  try {
-    ctx = canvas.getContext("2d");
-  } catch {
-    ctx = null;
-  }
-  if (!ctx || typeof ctx.setTransform !== "function") return null;
-  const c = ctx;
-  return (paint: (ctx: CanvasRenderingContext2D) => void) => {
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.clearRect(0, 0, pw, ph);
-    c.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paint(c);
-  };
 }
 
 /** Plays `frames` on the element once it is drawn: the browser runs them, on the compositor where it can. */
@@ -400,7 +379,7 @@ export function Confetti() {
       (p) => {
         r.p = p;
         el.dataset["progress"] = String(p);
-        scaledContext(
+        scaledCanvas(
           canvas,
           size.w,
           size.h,

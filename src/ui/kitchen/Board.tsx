@@ -15,7 +15,7 @@ import { CssCurves, Curves, argb, reducedMotion } from "../toolkit";
 import type { CellDraw } from "./cell_draw";
 import { BoardModel, type LiftedView } from "./board_model";
 import { pictureUrl, primePictureUrl } from "./board_pictures";
-import { CellContent } from "./cell_content";
+import { CellContent, Missing } from "./cell_content";
 import { popScale, shakeOffset, type Point } from "./logic";
 import type { KitchenViewState } from "./state";
 
@@ -240,33 +240,10 @@ function DragLayer({ st, content }: { st: KitchenViewState; content: Content }) 
       if (st.onDragAt === place) st.onDragAt = null;
     };
   }, [st, content, size]);
-  const c = size / 2;
-  const ink = "rgba(0,0,0,0.26)";
   return createPortal(
     <div ref={ref} className="kv-dragged" style={{ width: size, height: size }} aria-hidden>
       <img ref={imageRef} alt="" draggable={false} style={{ width: size, height: size, display: "none" }} />
-      <svg ref={missingRef} width={size} height={size} style={{ display: "none" }}>
-        <circle
-          cx={c}
-          cy={c}
-          r={size * 0.25}
-          fill="none"
-          stroke={ink}
-          strokeWidth={Math.max(1, size * 0.05)}
-        />
-        <text
-          x={c}
-          y={c + size * 0.01}
-          textAnchor="middle"
-          dominantBaseline="central"
-          fontFamily="system-ui, sans-serif"
-          fontWeight={700}
-          fontSize={size * 0.3}
-          fill={ink}
-        >
-          ?
-        </text>
-      </svg>
+      <Missing ref={missingRef} side={size} style={{ display: "none" }} />
     </div>,
     document.body,
   );

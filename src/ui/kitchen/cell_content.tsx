@@ -25,11 +25,19 @@ export function usePictureUrl(path: string): string | null {
 }
 
 /** The question mark of a picture that cannot be had, in a square of `side`. */
-function Missing({ side, style }: { side: number; style: CSSProperties }) {
+export function Missing({
+  side,
+  style,
+  ref,
+}: {
+  side: number;
+  style: CSSProperties;
+  ref?: React.Ref<SVGSVGElement>;
+}) {
   const c = side / 2;
   const ink = "rgba(0,0,0,0.26)";
   return (
-    <svg width={side} height={side} style={style} aria-hidden data-missing="true">
+    <svg ref={ref} width={side} height={side} style={style} aria-hidden data-missing="true">
       <circle cx={c} cy={c} r={side * 0.25} fill="none" stroke={ink} strokeWidth={Math.max(1, side * 0.05)} />
       <text
         x={c}

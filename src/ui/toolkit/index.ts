@@ -12,7 +12,14 @@ export {
   type AnimationStatus,
   type AnimationControllerOptions,
 } from "./animation";
-export { Painter, useDevicePixelRatio, currentDpr, type PaintFn, type PainterProps } from "./painter";
+export {
+  Painter,
+  scaledCanvas,
+  useDevicePixelRatio,
+  currentDpr,
+  type PaintFn,
+  type PainterProps,
+} from "./painter";
 export {
   OverlayHost,
   showSheet,
