@@ -1,7 +1,8 @@
 import { useCallback, useDeferredValue, useSyncExternalStore, type ReactNode } from "react";
 import type { Content, Item } from "../../core/engine";
 import { Icon } from "../toolkit";
-import { ItemSprite, Pulse } from "./deps";
+import { Pulse } from "./deps";
+import { Picture } from "./cell_content";
 import { _infoRow, type MiniButton } from "./logic";
 import type { KitchenViewState, PositionKey } from "./state";
 
@@ -99,7 +100,7 @@ function InfoPanel({
         return (
           <Mini
             key={b}
-            icon={<ItemSprite content={content} type="pearl" level={1} size={22} />}
+            icon={<Picture content={content} type="pearl" level={1} size={22} />}
             aria={st.text("bubbleTitle")}
             onTap={() => void st._bubbleDialog(cell)}
             testId="info-bubble"
@@ -190,10 +191,10 @@ export function BottomBar({
         child={
           first ? (
             <Pulse active amount={0.06}>
-              <ItemSprite content={content} type={first.t} level={first.l} size={42} />
+              <Picture content={content} type={first.t} level={first.l} size={42} />
             </Pulse>
           ) : (
-            <ItemSprite content={content} type="chest_gift" level={1} size={40} grey />
+            <Picture content={content} type="chest_gift" level={1} size={40} grey />
           )
         }
       />

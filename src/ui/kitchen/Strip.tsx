@@ -2,7 +2,8 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } fr
 import type { Content, Item, Order } from "../../core/engine";
 import { taskCost } from "../../core/engine";
 import { Curves, Icon, reducedMotion } from "../toolkit";
-import { ItemSprite, Pulse, Sprite } from "./deps";
+import { Pulse, Sprite } from "./deps";
+import { Picture } from "./cell_content";
 import { _hasOnBoard, _orderReady, num } from "./logic";
 import type { KitchenViewState } from "./state";
 import { quiet } from "./Board";
@@ -68,7 +69,7 @@ function ComplimentsTile({
         aria-label={`${reviews}/${target} · ${hint}`}
         onClick={() => setOpen((o) => !o)}
       >
-        <ItemSprite content={content} type="chest_review" level={1} size={34} />
+        <Picture content={content} type="chest_review" level={1} size={34} />
         <span className="kv-compliments__count">
           {reviews}/{target}
         </span>
@@ -184,7 +185,7 @@ const OrderCard = memo(function OrderCard({
               data-on-board={badges[i]}
               onClick={() => void st.panels?.info(need.t, need.l)}
             >
-              <ItemSprite content={content} type={need.t} level={need.l} size={Math.min(40, disc - 2)} />
+              <Picture content={content} type={need.t} level={need.l} size={Math.min(40, disc - 2)} />
               {badges[i] ? <CheckBadge radius={8} /> : null}
             </button>
           ))}
@@ -202,7 +203,7 @@ const OrderCard = memo(function OrderCard({
           </Pulse>
         ) : (
           <div className="kv-reward">
-            <ItemSprite content={content} type="coin" level={1} size={18} />
+            <Picture content={content} type="coin" level={1} size={18} />
             <span>{` ${order.coins}  `}</span>
             <Icon name="star" size={16} fill="#DCAC52" style={{ color: "#B88A2A" }} />
             <span>{order.xp}</span>
@@ -294,7 +295,7 @@ export const TaskPill = memo(function TaskPill({
           <span style={{ width: `${progress * 100}%` }} />
         </span>
       </span>
-      <ItemSprite content={content} type="coin" level={1} size={18} />
+      <Picture content={content} type="coin" level={1} size={18} />
       <span className="kv-task__count">{` ${Math.min(cost, coins)}/${cost}`}</span>
       {ready && num(state.tutorial) <= 3 ? (
         <span className="kv-task__hand" aria-hidden>

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState, type CSSProperties } from "react";
-import { greyFilter } from "../item_art";
+import type { Content } from "../../core/engine";
+import { greyFilter, itemAsset } from "../item_art";
 import { useDevicePixelRatio } from "../toolkit";
 import type { CellDraw } from "./cell_draw";
 import { pictureUrl } from "./board_pictures";
@@ -82,6 +83,31 @@ export const ItemPicture = memo(function ItemPicture({
     />
   );
 });
+
+/**
+ * An item's picture in a square of `size`, as the board draws its cells: for the strip, the bottom
+ * bar and flights, which stay on screen during gestures (a plain picture is drawn into its
+ * container's layer; a canvas would be a layer of its own, costing every frame).
+ */
+export function Picture({
+  content,
+  type,
+  level,
+  size,
+  grey = false,
+}: {
+  content: Content;
+  type: string;
+  level: number;
+  size: number;
+  grey?: boolean;
+}) {
+  return (
+    <span style={{ display: "block", position: "relative", width: size, height: size, flex: "none" }}>
+      <ItemPicture path={itemAsset(content, type, level)} side={size} box={size} grey={grey} />
+    </span>
+  );
+}
 
 const BOLT = "13,2 4,14 11,14 10,22 19,10 12,10";
 const CHECK = "5,12.5 9.5,17 19,7.5";

@@ -2,8 +2,7 @@ import type { ReactNode } from "react";
 import type { Content } from "../../core/engine";
 import type { Haptics } from "../../platform/platform";
 import { Icon, removeCurrentSnackBar, showDialog, showSheet, showSnackBar, reducedMotion } from "../toolkit";
-import { itemAsset } from "../item_art";
-import { ItemPicture } from "./cell_content";
+import { Picture } from "./cell_content";
 import { Fx } from "./deps";
 import type { HapticKind, KitchenServices } from "./types";
 
@@ -67,11 +66,7 @@ export function kitchenServices(
     picture(t, l, size) {
       // A plain picture: a flight's layer is drawn once, not through a canvas of its own.
       const c = content();
-      return c ? (
-        <span style={{ display: "block", position: "relative", width: size, height: size }}>
-          <ItemPicture path={itemAsset(c, t, l)} side={size} box={size} />
-        </span>
-      ) : null;
+      return c ? <Picture content={c} type={t} level={l} size={size} /> : null;
     },
     star(size) {
       return <Icon name="star" size={size} fill="#DCAC52" style={{ color: "#B88A2A" }} />;
