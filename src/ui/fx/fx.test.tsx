@@ -193,47 +193,35 @@ describe("Fx runs on the browser's animations, never re-rendering per frame", ()
     }
   });
 
-  it("a burst hands the browser a growing, thinning ring and 14 sparkles flying out, then removes itself", async () => {
+  it("a burst hands the browser three curves that its ring and 14 sparkles are drawn from, then removes itself", async () => {
     const anims = recordAnimations();
     try {
       render(<OverlayHost />);
       act(() => Fx.burst({ at: { x: 100, y: 100 }, size: 40 }));
       const box = document.querySelector<HTMLElement>("[data-fx=burst]")!;
       expect(box.style.width).toBe("128px");
-      // The ring: radius on easeOut, width and opacity linear; each sparkle: its flight on
-      // easeOutCubic, its size and opacity linear.
-      expect(anims.runs).toHaveLength(2 + 14 * 2);
-      const [grow, thin, ...sparks] = anims.runs;
-      expect(grow!.options).toMatchObject({ duration: 620, easing: "cubic-bezier(0, 0, 0.58, 1)" });
-      expect(grow!.frames[0]!["r"]).toBe("16px");
-      expect(parseFloat(String(grow!.frames[1]!["r"]))).toBeCloseTo(52, 6);
-      expect(thin!.frames).toEqual([
-        { strokeWidth: "4px", opacity: 0.9 },
-        { strokeWidth: "0px", opacity: 0 },
+      // Sparkles fly out on easeOutCubic, the ring grows on easeOut, and what is left of it all
+      // (sizes, widths, opacities) runs down linearly: three runs on the box, nothing else.
+      expect(anims.runs.map((r) => [r.el, r.frames, r.options.easing, r.options.duration])).toEqual([
+        [box, [{ "--fx-out": 0 }, { "--fx-out": 1 }], "cubic-bezier(0.215, 0.61, 0.355, 1)", 620],
+        [box, [{ "--fx-grow": 0 }, { "--fx-grow": 1 }], "cubic-bezier(0, 0, 0.58, 1)", 620],
+        [box, [{ "--fx-left": 1 }, { "--fx-left": 0 }], "linear", 620],
       ]);
-      // Each sparkle: a group that flies, holding the shape that shrinks and fades about its own
-      // centre; stars at every third sparkle.
-      const flights = sparks.filter((_, i) => i % 2 === 0);
-      const shapes = sparks.filter((_, i) => i % 2 === 1);
-      expect(shapes.map((r) => r.el.parentElement)).toEqual(flights.map((r) => r.el));
-      expect(shapes.map((r) => r.el.tagName.toLowerCase())).toEqual(
-        Array.from({ length: 14 }, (_, i) => (i % 3 === 0 ? "polygon" : "circle")),
+      const ring = box.querySelector<SVGElement>("svg > circle")!;
+      expect(ring.getAttribute("style")).toContain("calc(16px + 36px * var(--fx-grow))");
+      expect(ring.getAttribute("style")).toContain("stroke-width: calc(0px + 4px * var(--fx-left))");
+      const groups = [...box.querySelectorAll<SVGGElement>("svg > g")];
+      expect(groups.map((g) => (g.querySelector("polygon") ? "star" : "dot"))).toEqual(
+        Array.from({ length: 14 }, (_, i) => (i % 3 === 0 ? "star" : "dot")),
       );
-      // Everything is drawn in the burst's one SVG: no layer per sparkle.
-      expect(box.querySelectorAll("svg")).toHaveLength(1);
-      // Sparkle 1 (odd: three quarters out, no extra angle) flies from 0.225 to 1.05 of the size.
-      const angle = (2 * Math.PI) / 14;
-      expect(flights[1]!.options.easing).toBe("cubic-bezier(0.215, 0.61, 0.355, 1)");
-      const [x0, y0] = String(flights[1]!.frames[0]!["translate"]).split(" ").map(parseFloat);
-      const [x1] = String(flights[1]!.frames[1]!["translate"]).split(" ").map(parseFloat);
-      // In the SVG's own coordinates: its centre is at (64, 64).
-      expect(x0! - 64).toBeCloseTo(Math.cos(angle) * 40 * 0.3 * 0.75, 6);
-      expect(y0! - 64).toBeCloseTo(Math.sin(angle) * 40 * 0.3 * 0.75, 6);
-      expect(x1! - 64).toBeCloseTo(Math.cos(angle) * 40 * 1.4 * 0.75, 4);
-      // A dot shrinks from radius 5.5 to 1.5, a star from 9 to 2, both fading out.
-      expect(sparks[3]!.frames[1]).toMatchObject({ opacity: 0 });
-      expect(Number(sparks[3]!.frames[1]!["scale"])).toBeCloseTo(1.5 / 5.5, 6);
-      expect(Number(sparks[1]!.frames[1]!["scale"])).toBeCloseTo(2 / 9, 6);
+      // Sparkle 1 (odd: three quarters out, no extra angle) flies from 0.225 to 1.05 of the size,
+      // a dot shrinking from radius 5.5 to 1.5.
+      const fly = groups[1]!.getAttribute("style")!;
+      expect(fly).toContain(`rotate(${(2 * Math.PI) / 14}rad)`);
+      expect(fly).toContain("translateX(calc(9px + 33px * var(--fx-out)))");
+      expect(groups[1]!.querySelector("circle")!.getAttribute("style")).toContain(
+        "calc(1.5px + 4px * var(--fx-left))",
+      );
       await advance(300);
       expect(document.querySelector("[data-fx=burst]")).not.toBeNull();
       await advance(400);

@@ -9,7 +9,7 @@ import {
   type OverlayEntry,
 } from "../toolkit";
 import { argb } from "../toolkit/theme";
-import { burstAt, flightAt, floatTextAt, paintConfetti, starPoints, type Point } from "./paint";
+import { burstShape, flightAt, floatTextAt, paintConfetti, starPoints, type Point } from "./paint";
 
 export type { Point } from "./paint";
 
@@ -196,99 +196,124 @@ const BURST_MS = 620;
 const BURST_COLORS = [0xffd8a33a, 0xfffff6dc, 0xffd77260, 0xff7fd6cf];
 
 /**
- * The burst as one SVG the browser animates: each sparkle flies out on the easeOutCubic curve while
- * it shrinks and fades linearly, and the ring grows on the easeOut curve while it thins and fades.
- * Each of those is a run between two keyframes, so the browser follows the curves exactly and no
- * script runs while it plays. Kept in one drawing on purpose: a layer per sparkle (what the
- * compositor would need to run them) costs every frame more than repainting this small picture.
+ * The burst's three curves, as numbers its drawing computes from: how far out the sparkles are
+ * (easeOutCubic), how far the ring has grown (easeOut), and how much is left of it (linear, 1 to
+ * 0: sizes and opacities). Registered so that they animate smoothly.
+ */
+const BURST_CURVES = ["--fx-out", "--fx-grow", "--fx-left"] as const;
+let curvesRegistered = false;
+
+function registerBurstCurves(): void {
+  if (curvesRegistered) return;
+  curvesRegistered = true;
+  if (typeof CSS === "undefined" || typeof CSS.registerProperty !== "function") return;
+  for (const name of BURST_CURVES) {
+    try {
+      CSS.registerProperty({ name, syntax: "<number>", inherits: true, initialValue: "0" });
+    } catch {
+      // Already registered (another copy of this module).
+    }
+  }
+}
+
+/**
+ * The burst as one SVG the browser animates: three runs on its box drive three numbers (see
+ * `BURST_CURVES`), and every sparkle's place, size and opacity and the ring's radius and width
+ * are computed from them in its style. Each run goes between two keyframes, so the browser
+ * follows the curves exactly, and no script runs while it plays. Kept in one drawing on purpose:
+ * a layer per sparkle (what the compositor would need to run them) costs every frame more than
+ * repainting this small picture.
  */
 function Burst({ options, onEnd }: { options: BurstOptions; onEnd: () => void }) {
   const side = options.size * 3.2;
   const c = side / 2;
   const colors = options.colors ?? BURST_COLORS;
   const count = options.count ?? 14;
-  const first = burstAt(0, options.size, colors, count)!;
-  // Nothing is drawn at the very end; these are the values the runs head for.
-  const last = burstAt(1 - 1e-9, options.size, colors, count)!;
-  const ring = useRef<SVGCircleElement>(null);
-  // Each sparkle is a group that flies and, inside it, the shape that shrinks and fades about its
-  // own centre (the group's origin).
-  const flights = useRef<(Element | null)[]>([]);
-  const sparks = useRef<(Element | null)[]>([]);
+  const shape = burstShape(options.size, colors, count);
+  const box = useRef<HTMLDivElement>(null);
+  registerBurstCurves();
   useLayoutEffect(() => {
-    const runs: Animation[] = [];
-    const play = (el: Element | null | undefined, keyframes: Keyframe[], easing = "linear") => {
-      if (!el || typeof el.animate !== "function") return;
-      const run = el.animate(keyframes, { duration: BURST_MS, easing, fill: "forwards" });
-      run.finished?.catch(() => {});
-      runs.push(run);
-    };
-    play(ring.current, [{ r: `${first.ring.radius}px` }, { r: `${last.ring.radius}px` }], CssCurves.easeOut);
-    play(ring.current, [
-      { strokeWidth: `${first.ring.width}px`, opacity: first.ring.opacity },
-      { strokeWidth: "0px", opacity: 0 },
-    ]);
-    first.particles.forEach((p0, k) => {
-      const p1 = last.particles[k]!;
-      play(
-        flights.current[k],
-        [{ translate: `${c + p0.x}px ${c + p0.y}px` }, { translate: `${c + p1.x}px ${c + p1.y}px` }],
-        CssCurves.easeOutCubic,
-      );
-      play(sparks.current[k], [
-        { scale: "1", opacity: 1 },
-        { scale: String(p1.radius / p0.radius), opacity: 0 },
-      ]);
-    });
+    const el = box.current;
+    if (!el || typeof el.animate !== "function") return;
+    const play = (name: (typeof BURST_CURVES)[number], from: number, to: number, easing: string) =>
+      quiet(el.animate([{ [name]: from }, { [name]: to }], { duration: BURST_MS, easing, fill: "forwards" }));
+    const runs = [
+      play("--fx-out", 0, 1, CssCurves.easeOutCubic),
+      play("--fx-grow", 0, 1, CssCurves.easeOut),
+      play("--fx-left", 1, 0, "linear"),
+    ];
     return () => runs.forEach((r) => r.cancel());
-    // One run per burst: its options never change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEndAfter(BURST_MS, onEnd);
+  const ring = shape.ring;
+  // A size that runs from `from` (at the start) down to `to`, with what is left of the burst.
+  const left = (from: number, to: number) => `calc(${to}px + ${from - to}px * var(--fx-left))`;
   return (
     <div
+      ref={box}
       data-fx="burst"
-      style={{
-        position: "absolute",
-        left: options.at.x - c,
-        top: options.at.y - c,
-        width: side,
-        height: side,
-      }}
+      style={
+        {
+          position: "absolute",
+          left: options.at.x - c,
+          top: options.at.y - c,
+          width: side,
+          height: side,
+          "--fx-out": 0,
+          "--fx-grow": 0,
+          "--fx-left": 1,
+        } as React.CSSProperties
+      }
     >
       <svg width={side} height={side} style={{ position: "absolute", inset: 0, overflow: "visible" }}>
         <circle
-          ref={ring}
           cx={c}
           cy={c}
-          r={first.ring.radius}
           fill="none"
-          stroke={argb(first.ring.colour)}
-          strokeWidth={first.ring.width}
-          opacity={first.ring.opacity}
+          stroke={argb(ring.colour)}
+          style={{
+            r: `calc(${ring.from}px + ${ring.to - ring.from}px * var(--fx-grow))`,
+            strokeWidth: left(ring.width, 0),
+            opacity: `calc(${ring.opacity} * var(--fx-left))`,
+          }}
         />
-        {first.particles.map((p, k) => (
-          <g
-            key={k}
-            ref={(el) => void (flights.current[k] = el)}
-            style={{ translate: `${c + p.x}px ${c + p.y}px` }}
-          >
-            {p.star ? (
-              <polygon
-                ref={(el) => void (sparks.current[k] = el)}
-                points={starPoints(0, 0, p.radius)
-                  .map(([x, y]) => `${x},${y}`)
-                  .join(" ")}
-                fill={argb(p.colour)}
-              />
-            ) : (
-              <circle ref={(el) => void (sparks.current[k] = el)} r={p.radius} fill={argb(p.colour)} />
-            )}
-          </g>
-        ))}
+        {shape.particles.map((p, k) => {
+          const [r0, r1] = p.radius;
+          return (
+            <g
+              key={k}
+              style={{
+                transform:
+                  `translate(${c}px, ${c}px) rotate(${p.angle}rad) ` +
+                  `translateX(calc(${p.from}px + ${p.to - p.from}px * var(--fx-out))) rotate(${-p.angle}rad)`,
+              }}
+            >
+              {p.star ? (
+                <polygon
+                  points={starPoints(0, 0, r0)
+                    .map(([x, y]) => `${x},${y}`)
+                    .join(" ")}
+                  fill={argb(p.colour)}
+                  style={{
+                    transform: `scale(calc(${r1 / r0} + ${1 - r1 / r0} * var(--fx-left)))`,
+                    opacity: "var(--fx-left)",
+                  }}
+                />
+              ) : (
+                <circle fill={argb(p.colour)} style={{ r: left(r0, r1), opacity: "var(--fx-left)" }} />
+              )}
+            </g>
+          );
+        })}
       </svg>
     </div>
   );
+}
+
+/** A cancelled run rejects its `finished` promise; nobody waits on it here. */
+function quiet(run: Animation): Animation {
+  run.finished?.catch(() => {});
+  return run;
 }
 
 /**

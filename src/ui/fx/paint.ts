@@ -49,6 +49,44 @@ export interface BurstFrame {
   particles: BurstParticle[];
 }
 
+export interface BurstShape {
+  /** The ring grows from radius `from` to `to` (on easeOut), its width running down from `width`. */
+  ring: { from: number; to: number; width: number; colour: number; opacity: number };
+  /**
+   * Each sparkle flies along `angle` from distance `from` to `to` (on easeOutCubic), its radius
+   * running down from `radius[0]` to `radius[1]` as it fades.
+   */
+  particles: {
+    angle: number;
+    from: number;
+    to: number;
+    radius: [number, number];
+    star: boolean;
+    colour: number;
+  }[];
+}
+
+/** Where a burst's ring and sparkles start and end. */
+export function burstShape(size: number, colors: readonly number[], count: number): BurstShape {
+  const particles: BurstShape["particles"] = [];
+  for (let i = 0; i < count; i++) {
+    const k = i % 2 === 1 ? 0.75 : 1;
+    const star = i % 3 === 0;
+    particles.push({
+      angle: (i * 2 * Math.PI) / count + (i % 2 === 0 ? 0.2 : 0),
+      from: size * 0.3 * k,
+      to: size * 1.4 * k,
+      radius: star ? [9, 2] : [5.5, 1.5],
+      star,
+      colour: colors[i % colors.length] ?? 0xffffffff,
+    });
+  }
+  return {
+    ring: { from: size * 0.4, to: size * 1.3, width: 4, colour: 0xfffff3c4, opacity: 0.9 },
+    particles,
+  };
+}
+
 /** The burst at `progress`: its ring and `count` sparkles flying out (null once it is over). */
 export function burstAt(
   progress: number,
@@ -58,28 +96,27 @@ export function burstAt(
 ): BurstFrame | null {
   if (progress >= 1) return null;
   const b = 1 - progress;
-  const particles: BurstParticle[] = [];
-  for (let i = 0; i < count; i++) {
-    const angle = (i * 2 * Math.PI) / count + (i % 2 === 0 ? 0.2 : 0);
-    const distance = size * (Curves.easeOutCubic(progress) * 1.1 + 0.3) * (i % 2 === 1 ? 0.75 : 1);
-    const star = i % 3 === 0;
-    particles.push({
-      x: Math.cos(angle) * distance,
-      y: Math.sin(angle) * distance,
-      radius: star ? b * 7 + 2 : b * 4 + 1.5,
-      star,
-      colour: colors[i % colors.length] ?? 0xffffffff,
-      opacity: b,
-    });
-  }
+  const shape = burstShape(size, colors, count);
+  const out = Curves.easeOutCubic(progress);
+  const ring = shape.ring;
   return {
     ring: {
-      radius: size * 0.4 + size * 0.9 * Curves.easeOut(progress),
-      width: b * 4,
-      colour: 0xfffff3c4,
-      opacity: b * 0.9,
+      radius: ring.from + (ring.to - ring.from) * Curves.easeOut(progress),
+      width: b * ring.width,
+      colour: ring.colour,
+      opacity: b * ring.opacity,
     },
-    particles,
+    particles: shape.particles.map((p) => {
+      const distance = p.from + (p.to - p.from) * out;
+      return {
+        x: Math.cos(p.angle) * distance,
+        y: Math.sin(p.angle) * distance,
+        radius: p.radius[1] + (p.radius[0] - p.radius[1]) * b,
+        star: p.star,
+        colour: p.colour,
+        opacity: b,
+      };
+    }),
   };
 }
 

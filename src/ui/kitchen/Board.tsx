@@ -29,6 +29,43 @@ export function quiet(run: Animation): Animation {
   return run;
 }
 
+type SquareLook = { backgroundColor: string; borderColor: string; boxShadow: string };
+
+/**
+ * A square's background, border and glow change over 120 ms (the CSS transition's "ease"), run as
+ * a Web Animation rather than a CSS transition: a transition sends the page transitionrun, -start
+ * and -end events for each of the three properties, and the UI library looks each of them up
+ * through the whole component tree, which cost a gesture's frames more than the drawing itself. A
+ * change in the middle of one starts from where it is, as a transition would. Nothing moves with
+ * reduced motion.
+ */
+function useSquareChanges(
+  ref: React.RefObject<HTMLDivElement | null>,
+  background: string,
+  border: string,
+  glow: string,
+): void {
+  const shown = useRef<SquareLook | null>(null);
+  const run = useRef<Animation | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const next: SquareLook = { backgroundColor: background, borderColor: border, boxShadow: glow };
+    let from = shown.current;
+    shown.current = next;
+    if (!el || !from || typeof el.animate !== "function" || reducedMotion()) return;
+    if (run.current?.playState === "running") {
+      const now = getComputedStyle(el);
+      from = {
+        backgroundColor: now.backgroundColor,
+        borderColor: now.borderTopColor,
+        boxShadow: now.boxShadow,
+      };
+    }
+    run.current?.cancel();
+    run.current = quiet(el.animate([{ ...from }, { ...next }], { duration: 120, easing: "ease" }));
+  }, [ref, background, border, glow]);
+}
+
 /**
  * One board cell: its square (background and border), what lies on it, its identifier and label.
  * It re-renders only when its own view changes.
@@ -57,6 +94,8 @@ const Cell = memo(function Cell({
     border = "#3AA564";
     glow = `0 0 10px ${argb(0x663aa564)}`;
   } else if (p.tutorial) border = "#DCAC52";
+  const square = useRef<HTMLDivElement>(null);
+  useSquareChanges(square, background, border, glow);
   return (
     <div
       className={`kv-cell${p.focused ? " kv-cell--focus" : ""}`}
@@ -68,8 +107,14 @@ const Cell = memo(function Cell({
       aria-selected={p.selected}
     >
       <div
+        ref={square}
         className="kv-square"
-        style={{ background, borderColor: border, boxShadow: glow, borderRadius: size * 0.2 }}
+        style={{
+          backgroundColor: background,
+          borderColor: border,
+          boxShadow: glow,
+          borderRadius: size * 0.2,
+        }}
         aria-hidden
       />
       {p.draw ? <CellContent d={p.draw} size={size} /> : null}
