@@ -313,6 +313,19 @@ function rebase(engine: Engine, base: GameState, queue: Action[], params: Params
   return state;
 }
 
+/** The rebase a client can make now that a refused step changes nothing: one copy, steps in place. */
+function rebaseInPlace(engine: Engine, base: GameState, queue: Action[], params: Params): GameState {
+  const state = JSON.parse(JSON.stringify(base)) as GameState;
+  for (const action of queue) {
+    try {
+      engine.step(state, action, action.at ?? NOW, params);
+    } catch (e) {
+      if (!(e instanceof GameError)) throw e;
+    }
+  }
+  return state;
+}
+
 function report(bench: Bench): void {
   for (const task of bench.tasks) {
     const r = task.result;
@@ -353,6 +366,9 @@ export async function run(): Promise<void> {
   bench.add(`rebase 60 actions (${(size / 1024).toFixed(1)} KB document)`, () => {
     rebase(engine, state, queue, params);
   });
+  bench.add("rebase 60 actions on one copy, in place", () => {
+    rebaseInPlace(engine, state, queue, params);
+  });
   // The two halves of a rebase: the copies alone, and the 60 steps alone on one copy.
   bench.add("  one JSON copy of that document", () => void clone(state));
   let replayed = clone(state);
@@ -368,6 +384,12 @@ export async function run(): Promise<void> {
     },
   );
 
+  // Both rebases reach the same document: steps are all or nothing.
+  if (
+    JSON.stringify(rebase(engine, state, queue, params)) !==
+    JSON.stringify(rebaseInPlace(engine, state, queue, params))
+  )
+    throw new Error("the rebase in place reached another document than the rebase on copies");
   await bench.run();
   report(bench);
 }

@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Page } from "@playwright/tes
 import { Strings } from "../src/core/strings";
 import { expectAccessible, welcomeAsGuest } from "./support/shell";
 import { serverState } from "./support/state";
+import { centre, drag, tap } from "./support/board";
 
 type Item = { t: string; l: number; lock?: unknown; bub?: unknown } | null;
 type StateDoc = {
@@ -54,28 +55,6 @@ async function expectConfirmed(page: Page, request: APIRequestContext, s: Sessio
 }
 
 const cell = (page: Page, id: string) => page.getByTestId(id);
-
-async function centre(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not laid out`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A finger drag with the mouse: press, travel past the slop in steps, release. */
-async function drag(page: Page, fromId: string, toId: string) {
-  const a = await centre(page, fromId);
-  const b = await centre(page, toId);
-  await page.mouse.move(a.x, a.y);
-  await page.mouse.down();
-  await page.mouse.move(a.x + (b.x - a.x) * 0.25, a.y + (b.y - a.y) * 0.25, { steps: 4 });
-  await page.mouse.move(b.x, b.y, { steps: 8 });
-  await page.mouse.up();
-}
-
-async function tap(page: Page, testId: string) {
-  const p = await centre(page, testId);
-  await page.mouse.click(p.x, p.y);
-}
 
 // A new player's board (the content's start): free coffees at 30 and 32, a free coffee generator
 // at 23, and the first order asks for one coffee of level 2.
@@ -128,7 +107,7 @@ test("produces from the coffee generator", async ({ page, request }) => {
     .toBe(before + 1);
   await expect(page.getByTestId("hud-energy")).toHaveAttribute("aria-label", new RegExp(` 99$`));
   // The generator is selected and the panel counts the taps left.
-  await expect(page.getByTestId("info-panel")).toContainText(ja.get("genLine").replace("{left}", "17"));
+  await expect(page.getByTestId("info-panel")).toContainText(ja.get("genLine").replace("{left}", "13"));
   await expectConfirmed(page, request, s);
 });
 
@@ -213,7 +192,7 @@ test("a resting generator opens the resting dialog", async ({ page, request }) =
   test.slow();
   const s = await start(page);
   const gen = page.getByTestId("cell-23-gen_coffee-1-0-false");
-  for (let i = 0; i < 18; i++) {
+  for (let i = 0; i < 14; i++) {
     await tap(page, "cell-23-gen_coffee-1-0-false");
     await expect(page.getByTestId("hud-energy")).toHaveAttribute("aria-label", new RegExp(` ${99 - i}$`));
   }
@@ -222,12 +201,12 @@ test("a resting generator opens the resting dialog", async ({ page, request }) =
   const dialog = page.getByTestId("resting-dialog");
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText(ja.get("restingTitle"));
-  // 120 s of rest, shown as a countdown that does not move while the dialog is open.
-  await expect(dialog).toContainText(/[12]:\d\d/);
+  // 25 s of rest, shown as a countdown that does not move while the dialog is open.
+  await expect(dialog).toContainText(/0:[0-2]\d/);
   await dialog.getByTestId("resting-wait").click();
   await expect(dialog).toHaveCount(0);
   const doc = await expectConfirmed(page, request, s);
-  expect(doc.board[23]).toMatchObject({ t: "gen_coffee", n: 18 });
+  expect(doc.board[23]).toMatchObject({ t: "gen_coffee", n: 14 });
 });
 
 test.describe("with reduced motion", () => {

@@ -192,19 +192,20 @@ test("the news sheet lists the releases and opens one alone", async ({ page }) =
   await expect(news).toHaveCount(0);
 });
 
-test("the shop sheet opens from the coins and says when the store sells nothing", async ({ page }) => {
+test("the shop sheet opens from the coins and, in a browser, says where pearls are sold", async ({
+  page,
+}) => {
   await startAsGuest(page);
   await page.getByTestId("hud-coins").click();
   const shop = page.getByTestId("shop-sheet");
-  await expect(shop.getByTestId("shop-retry")).toBeVisible();
-  // The browser has no store: no prices, so every product reads "—" and the shop says so.
+  // The browser has no store: every pack is listed with its pearls picture, without a button that
+  // cannot work, and the sheet says that pearls are bought in the Android app.
   await expect(shop.getByTestId(/^shop-product-/)).toHaveCount(shopPacks.length);
-  for (const product of shopPacks) {
-    const buy = shop.getByTestId(`shop-buy-${product.id}`);
-    await expect(buy).toHaveText("—");
-    await expect(buy).toBeDisabled();
-  }
-  await expect(shop.getByTestId("shop-unavailable")).toHaveText(ja.get("shopUnavailable"));
+  await expect(shop.getByTestId("shop-app-only")).toHaveText(ja.get("shopAppOnly"));
+  await expect(shop.getByTestId("shop-close")).toBeVisible();
+  await expect(shop.getByTestId(/^shop-(buy-|retry|restore)/)).toHaveCount(0);
+  for (const product of shopPacks) await expect(shop.getByTestId(`shop-product-${product.id}`)).toBeVisible();
+  await expect(shop.getByTestId("shop-unavailable")).toHaveCount(0);
   await expectAccessible(page, "shop sheet");
 });
 

@@ -75,7 +75,8 @@ test("a decor task: choose a style, read the scene, see the station change", asy
   const s = await start(page);
   await editStoredState(page, s, { coins: 5000, task: 1 });
   await openStation(page);
-  await expect(page.getByTestId("renovation-scene").locator("img")).toHaveCount(1);
+  // The first task opened the café's windows: the unrestored picture and that one prop.
+  await expect(page.getByTestId("renovation-scene").locator("img")).toHaveCount(2);
   await expect(page.getByTestId("task-style")).toContainText(en.get("chooseStyle"));
 
   await pressTask(page);
@@ -100,7 +101,7 @@ test("a decor task: choose a style, read the scene, see the station change", asy
     .toEqual([2, 1, [1]]);
 });
 
-test("the last task of a chapter shows the chapter dialog and puts the gift in the gift box", async ({
+test("the last task of a chapter reveals the station, gives the gift, and only then shows the next chapter", async ({
   page,
   request,
 }) => {
@@ -109,14 +110,32 @@ test("the last task of a chapter shows the chapter dialog and puts the gift in t
   await openStation(page);
   await pressTask(page);
   await page.getByTestId("decor-0").click();
+  // Behind the scene the finished chapter stays: every check, the counter moved on, no next task.
+  await expect(page.getByTestId("cutscene-veil")).toBeVisible();
+  const heldChapter = async () => {
+    await expect(page.getByTestId("station-chapter")).toHaveText(`${en.get("chapter")} 1`);
+    await expect(page.getByTestId("station-counter")).toHaveText("4 / 46");
+    await expect(page.locator('[data-testid^="station-step-"][data-done="true"]')).toHaveCount(4);
+    await expect(page.getByTestId("task-card")).toHaveCount(0);
+  };
+  await heldChapter();
   await readScene(page);
   const dialog = page.getByTestId("chapter-done");
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText(en.get("chapterDone"));
   await expect(dialog).toContainText(en.get("chapterGift"));
+  // The station as the chapter began fades into the station now: three zones restored.
+  const scenes = dialog.getByTestId("renovation-scene");
+  await expect(scenes.first()).toHaveAttribute("data-layers", "");
+  await expect(scenes.last()).toHaveAttribute("data-layers", "prop-windows zone-0 zone-1 zone-2");
+  await expect(dialog.getByTestId("chapter-reveal-scene")).toHaveAttribute("data-progress", "done");
+  await expect(dialog).toContainText(en.get("chapterRevealed"));
+  await heldChapter();
   await page.getByTestId("chapter-done-yay").click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId("station-chapter")).toHaveText(`${en.get("chapter")} 2`);
+  await expect(page.getByTestId("station-counter")).toHaveText("4 / 46");
+  await expect(page.getByTestId("task-card")).toBeVisible();
   await expect
     .poll(async () => (await serverState<Doc>(request, s)).gifts)
     .toEqual([{ t: "chest_gift", l: 1 }]);

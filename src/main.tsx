@@ -16,8 +16,8 @@ import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web";
 import { runsInNativeShell } from "./platform/shell";
 import { ATLAS_PATHS, GameArt, setAssetBytesLoader } from "./ui/art";
-import { GameScreen, preloadMainView } from "./ui/game_screen";
-import { OverlayHost, localeTag, preloadOverlayLayers, useListenable } from "./ui/toolkit";
+import { GameScreen, RotateHint, preloadMainView } from "./ui/game_screen";
+import { OverlayHost, localeTag, preloadOverlayLayers, startLetterbox, useListenable } from "./ui/toolkit";
 
 /**
  * The root application: title, theme, the client's locale (the toolkit's own texts follow it
@@ -36,6 +36,7 @@ export function BrisamarApp({ client, platform }: { client: GameClient; platform
         <div className="tk-app">
           <GameScreen client={client} platform={platform} />
         </div>
+        <RotateHint strings={client.strings} />
       </OverlayHost>
     </I18nProvider>
   );
@@ -138,8 +139,10 @@ export async function main(): Promise<void> {
     ahead.delete(path);
     return pending;
   });
-  // 2. Portrait only, where the browser lets a page lock it.
+  // 2. Portrait only, where the browser lets a page lock it; where it does not, the column is
+  // letterboxed in landscape and in short windows.
   await platform.orientation.lockPortrait();
+  startLetterbox();
   // 3. The four atlases; without them no screen can draw. They are decoded one after the other,
   // but all four downloads start now, so the later ones do not each wait a round trip.
   for (const path of Object.values(ATLAS_PATHS)) {

@@ -5,7 +5,16 @@ import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import Fastify from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { COMPRESS_MIN_BYTES, chooseEncoding, compressJsonAnswers } from "./compression";
+import {
+  acceptsGzip,
+  COMPRESS_MIN_BYTES,
+  chooseEncoding,
+  compressJsonAnswers,
+  gzipParts,
+  joinParts,
+  Shared,
+  type Parts,
+} from "./compression";
 import { openStore } from "./db/store";
 import { makeApp, newGuest, type TestApp } from "./testing/harness";
 
@@ -24,6 +33,41 @@ describe("chooseEncoding", () => {
     ["*;q=0, gzip", "gzip"],
   ] as const)("%j → %s", (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+describe("answers made of shared and own parts", () => {
+  const guide = new Shared(
+    JSON.stringify({ pages: Array.from({ length: 50 }, (_, i) => `page ${i} ção 日本`) }),
+  );
+  const letters = new Shared("[" + '"a letter",'.repeat(300) + '"end"]');
+
+  it.each<[string, Parts]>([
+    ["own text only", ['{"a":1,"b":"' + "x".repeat(5000) + '"}']],
+    ["a shared piece between own text", ['{"guide":', guide, ',"n":2}']],
+    ["shared pieces first, last and side by side", [guide, letters, "", ',"x":', letters]],
+    ["nothing but one shared piece", [letters]],
+  ])("unpack with any gzip decoder to the joined text (%s)", (_name, parts) => {
+    const packed = gzipParts(parts);
+    // The decoder checks the CRC and the length in the trailer too.
+    expect(gunzipSync(packed).toString("utf8")).toBe(joinParts(parts));
+  });
+
+  it("send a shared piece as it was packed once", () => {
+    const packed = gzipParts(['{"g":', guide, "}"]);
+    expect(packed.includes(guide.deflated)).toBe(true);
+  });
+
+  it.each([
+    [undefined, false],
+    ["br", false],
+    ["gzip", true],
+    ["br, gzip", true],
+    ["gzip;q=0, br", false],
+    ["*", true],
+    ["*;q=0", false],
+  ] as const)("take gzip for Accept-Encoding %j: %s", (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });
 

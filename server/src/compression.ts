@@ -1,9 +1,38 @@
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  crc32,
+  deflateRawSync,
+  gzip,
+  gzipSync,
+} from "node:zlib";
 import type { FastifyInstance, FastifyReply } from "fastify";
 
 /** Answers smaller than this go out as they are: below it the encoding overhead eats the saving. */
 export const COMPRESS_MIN_BYTES = 1024;
+/**
+ * Answers up to this size are packed on the spot: for them setting up an encoder on the thread pool
+ * costs the event loop more than packing them here does.
+ */
+export const PACK_INLINE_MAX_BYTES = 32 * 1024;
+
+/**
+ * Brotli for JSON: quality 4 packs close to gzip -9 at a fraction of brotli's top-quality time; an
+ * answer packed on the spot is small, and quality 5 makes it smaller still for about the same time.
+ */
+function brotliOptions(size: number) {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: size <= PACK_INLINE_MAX_BYTES ? 5 : 4,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: size,
+      // A window no larger than the answer: the encoder then sets up far smaller tables.
+      [constants.BROTLI_PARAM_LGWIN]: Math.min(22, Math.max(16, Math.ceil(Math.log2(size + 1)))),
+    },
+  };
+}
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -15,7 +44,15 @@ export type Encoding = "br" | "gzip";
  * values count ("gzip;q=0" refuses gzip); "*" stands for any encoding not named.
  */
 export function chooseEncoding(header: string | undefined): Encoding | null {
-  if (!header) return null;
+  const accepts = acceptance(header);
+  if (accepts("br")) return "br";
+  if (accepts("gzip")) return "gzip";
+  return null;
+}
+
+/** Whether an Accept-Encoding header takes `name`, by the same rules as `chooseEncoding`. */
+function acceptance(header: string | undefined): (name: Encoding) => boolean {
+  if (!header) return () => false;
   const q = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {
     const [name = "", ...params] = part.split(";").map((s) => s.trim());
@@ -27,17 +64,16 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
     }
     q.set(name, Number.isFinite(weight) ? weight : 0);
   }
-  const accepts = (name: Encoding): boolean => (q.get(name) ?? q.get("*") ?? 0) > 0;
-  if (accepts("br")) return "br";
-  if (accepts("gzip")) return "gzip";
-  return null;
+  return (name) => (q.get(name) ?? q.get("*") ?? 0) > 0;
 }
 
-function addVary(reply: FastifyReply): void {
+/** Adds `name` to the answer's Vary header, keeping what is there (the CORS origin, for one). */
+export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader("vary");
   const value = Array.isArray(current) ? current.join(", ") : current === undefined ? "" : String(current);
-  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(value)) return;
-  void reply.header("vary", value ? `${value}, accept-encoding` : "accept-encoding");
+  const listed = value.split(",").map((v) => v.trim().toLowerCase());
+  if (listed.includes(name.toLowerCase()) || listed.includes("*")) return;
+  void reply.header("vary", value ? `${value}, ${name}` : name);
 }
 
 /**
@@ -54,22 +90,95 @@ export function compressJsonAnswers(app: FastifyInstance, minBytes = COMPRESS_MI
     const body = typeof payload === "string" ? Buffer.from(payload) : payload;
     if (body.length < minBytes) return payload;
     // Whether this answer is compressed depends on the request's header, whatever it says this time.
-    addVary(reply);
+    addVary(reply, "accept-encoding");
     const encoding = chooseEncoding(req.headers["accept-encoding"]);
     if (encoding === null) return payload;
+    const inline = body.length <= PACK_INLINE_MAX_BYTES;
     const packed =
       encoding === "br"
-        ? await brotli(body, {
-            params: {
-              // Quality 4 packs JSON close to gzip -9 at a fraction of brotli's top-quality time.
-              [constants.BROTLI_PARAM_QUALITY]: 4,
-              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          })
-        : await gzipAsync(body, { level: 6 });
+        ? inline
+          ? brotliCompressSync(body, brotliOptions(body.length))
+          : await brotli(body, brotliOptions(body.length))
+        : inline
+          ? gzipSync(body, { level: 6 })
+          : await gzipAsync(body, { level: 6 });
     void reply.header("content-encoding", encoding);
     reply.removeHeader("content-length");
     return packed;
   });
+}
+
+// ---- answers made of parts that many answers share ----
+//
+// A gzip member's deflate data may be made of pieces packed apart, each by an encoder of its own
+// and ending on a flush (byte-aligned, not the last block): no piece refers back into another, so
+// a piece packed once can stand between pieces packed for this answer. `Shared` is such a piece,
+// packed when it is made; `gzipParts` packs only the rest, and the CRC runs over the whole text.
+
+/** Text that many answers carry, with its bytes packed once. */
+export class Shared {
+  readonly bytes: Buffer;
+  readonly deflated: Buffer;
+  readonly crc: number;
+
+  constructor(readonly text: string) {
+    this.bytes = Buffer.from(text);
+    this.deflated = deflateRawSync(this.bytes, { level: 9, finishFlush: constants.Z_SYNC_FLUSH });
+    this.crc = crc32(this.bytes);
+  }
+}
+
+/** An answer as a list of parts: text of its own and shared pieces. */
+export type Parts = (string | Shared)[];
+
+export function joinParts(parts: Parts): string {
+  let text = "";
+  for (const p of parts) text += typeof p === "string" ? p : p.text;
+  return text;
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
+/** A final, empty deflate block. */
+const LAST_BLOCK = Buffer.from([0x03, 0x00]);
+
+/** One piece of this answer's own text, packed to end on a byte boundary and not as the last block. */
+function deflatePiece(bytes: Buffer, level: number): Buffer {
+  return deflateRawSync(bytes, { level, finishFlush: constants.Z_SYNC_FLUSH });
+}
+
+/** The parts as one gzip member; shared pieces go in as they were packed, the rest at `level`. */
+export function gzipParts(parts: Parts, level = 6): Buffer {
+  const out: Buffer[] = [GZIP_HEADER];
+  let crc = 0;
+  let size = 0;
+  let pending = "";
+  const flush = () => {
+    if (pending === "") return;
+    const bytes = Buffer.from(pending);
+    out.push(deflatePiece(bytes, level));
+    crc = crc32(bytes, crc);
+    size += bytes.length;
+    pending = "";
+  };
+  for (const p of parts) {
+    if (typeof p === "string") {
+      pending += p;
+      continue;
+    }
+    flush();
+    out.push(p.deflated);
+    crc = crc32(p.bytes, crc);
+    size += p.bytes.length;
+  }
+  flush();
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(size >>> 0, 4);
+  out.push(LAST_BLOCK, trailer);
+  return Buffer.concat(out);
+}
+
+/** Whether a request's Accept-Encoding takes gzip. */
+export function acceptsGzip(header: string | undefined): boolean {
+  return acceptance(header)("gzip");
 }

@@ -4,9 +4,9 @@ import { ACTIVITY_TABLE, ActivityStrings } from "./activity_strings";
 const placeholders = (text: string): string[] => [...text.matchAll(/\{[a-z]+\}/g)].map((m) => m[0]).sort();
 
 describe("ActivityStrings", () => {
-  it("has 48 rows of three non-blank texts with matching placeholders", () => {
+  it("has 49 rows of three non-blank texts with matching placeholders", () => {
     const rows = Object.entries(ACTIVITY_TABLE);
-    expect(rows).toHaveLength(48);
+    expect(rows).toHaveLength(49);
     for (const [key, row] of rows) {
       expect(row, key).toHaveLength(3);
       for (const text of row) expect(text.trim(), key).not.toBe("");
@@ -41,5 +41,17 @@ describe("ActivityStrings", () => {
 
   it("an unknown key (a day status added later) is shown as itself", () => {
     expect(new ActivityStrings("pt").get("paused")).toBe("paused");
+  });
+
+  it.each([
+    ["en", 20, false, "Day 20"],
+    ["en", 7, true, "Extra 7"],
+    ["pt", 20, false, "Dia 20"],
+    ["pt", 7, true, "Extra 7"],
+    ["ja", 20, false, "20日"],
+    ["ja", 7, true, "7日 追加"],
+    ["fr", 3, false, "3日"],
+  ] as const)("a day label in %s: day %d, extra %s → %s", (locale, day, extra, label) => {
+    expect(new ActivityStrings(locale).dayLabel(day, extra)).toBe(label);
   });
 });

@@ -67,6 +67,7 @@ export const ACTIVITY_TABLE = {
   missed: ["Perdido", "Missed", "終了"],
   future: ["Em breve", "Upcoming", "近日"],
   locked: ["Bloqueado", "Locked", "未解放"],
+  before: ["Antes de você", "Before you came", "はじめる前"],
   claim: ["Resgatar", "Claim", "受け取る"],
   claimMail: ["Enviar ao Correio", "Send to mailbox", "ポストへ送る"],
   mailNote: [
@@ -133,6 +134,16 @@ export class ActivityStrings {
   get(key: string): string {
     const row = Object.hasOwn(ROWS, key) ? ROWS[key] : undefined;
     return row === undefined ? key : row[languageIndex(this.locale)];
+  }
+
+  /**
+   * A calendar day's label: "Day 20" or, for an extra day, "Extra 7". Japanese counts days with
+   * the counter after the number ("20日"), the extra mark following it ("7日 追加").
+   */
+  dayLabel(day: number | string, extra = false): string {
+    if (languageIndex(this.locale) === 2)
+      return extra ? `${day}${this.get("day")} ${this.get("bonus")}` : `${day}${this.get("day")}`;
+    return `${this.get(extra ? "bonus" : "day")} ${day}`;
   }
 
   /** The notebook message of a server error code, or null when the main table should be used. */

@@ -80,9 +80,19 @@ describe("NativeStore.iniciar and preco", () => {
     platform.purchases.available = false;
     platform.purchases.products.set(PEARLS.id, PEARLS);
     const store = new NativeStore(new ScriptedClient(), () => undefined, platform);
+    expect(store.semLoja).toBe(false);
     await store.iniciar([PEARLS.id]);
     expect(store.produtos.size).toBe(0);
     expect(store.preco(PEARLS.id)).toBeNull();
+    expect(store.semLoja).toBe(true);
+  });
+
+  it("a device with a store says so, also when it finds none of the products", async () => {
+    const platform = createMemoryPlatform();
+    const store = new NativeStore(new ScriptedClient(), () => undefined, platform);
+    await store.iniciar(["missing"]);
+    expect(store.produtos.size).toBe(0);
+    expect(store.semLoja).toBe(false);
   });
 });
 

@@ -66,6 +66,11 @@ export class NativeStore extends ChangeNotifier {
   comprando: string | null = null;
   /** Key of the message shown in the shop. */
   mensagem: StoreMessage | null = null;
+  /**
+   * The device has no store at all (a browser): nothing can be bought or restored here, and the
+   * shop says where pearls are sold instead. Known once `iniciar` has asked.
+   */
+  semLoja = false;
   /** Purchases paid for but not yet delivered, by product id + ":" + purchase id. */
   private readonly _pendentes = new Map<string, PurchaseDetails>();
   private _fila: Promise<void> = Promise.resolve();
@@ -102,7 +107,14 @@ export class NativeStore extends ChangeNotifier {
     this._assinatura ??= this._iap.subscribe((purchases) => {
       for (const purchase of purchases) this._enfileirar(purchase);
     });
-    if (!(await this._iap.isAvailable())) return;
+    if (!(await this._iap.isAvailable())) {
+      if (!this.semLoja && !this._descartado) {
+        this.semLoja = true;
+        this._notify();
+      }
+      return;
+    }
+    this.semLoja = false;
     const query = await this._iap.queryProducts(productIds);
     if (this._descartado) return;
     for (const product of query.found) this.produtos.set(product.id, product);

@@ -4,9 +4,9 @@ import { STRING_TABLE, Strings } from "./strings";
 const placeholders = (text: string): string[] => [...text.matchAll(/\{[a-z]+\}/g)].map((m) => m[0]).sort();
 
 describe("Strings table", () => {
-  it("has 186 rows, each with three non-blank texts and the same placeholders in every language", () => {
+  it("has 199 rows, each with three non-blank texts and the same placeholders in every language", () => {
     const rows = Object.entries(STRING_TABLE);
-    expect(rows).toHaveLength(186);
+    expect(rows).toHaveLength(199);
     for (const [key, row] of rows) {
       expect(row, key).toHaveLength(3);
       for (const text of row) expect(text.trim(), key).not.toBe("");

@@ -45,12 +45,12 @@ export const STRING_TABLE = {
   mapHint: [
     "Toque num capítulo para rever sua jornada.",
     "Tap a chapter to look back on your journey.",
-    "章をタップして旅をふり返ろう。",
+    "チャプターをタップして旅をふり返ろう。",
   ],
   mapLocked: [
     "Conclua os capítulos anteriores para chegar aqui.",
     "Finish the earlier chapters to get here.",
-    "前の章を終えるとここへ進めます。",
+    "前のチャプターを終えるとここへ進めます。",
   ],
   neighbors: ["Vizinhos", "Neighbours", "ご近所さん"],
   sound: ["Efeitos sonoros", "Sound effects", "効果音"],
@@ -394,7 +394,7 @@ export const STRING_TABLE = {
   reviewHamper: [
     "Os clientes adoraram! Uma cesta de elogios chegou aos seus presentes.",
     "Your guests loved it! A compliment hamper is in your gifts.",
-    "お客さんから感謝のバスケットが届きました！",
+    "お客さんからほめ言葉のバスケットが届きました！",
   ],
   reviewHint: [
     "Pedidos com estrela rendem elogios. Junte o bastante e ganhe uma cesta.",
@@ -432,7 +432,7 @@ export const STRING_TABLE = {
     "材料をタップしてボードに戻そう。",
   ],
   genInfo: [
-    "Toque para produzir (1 energia). Funda dois iguais para melhorar. Produz: {chains}.",
+    "Toque para produzir (1 energia). Mescle dois iguais para melhorar. Produz: {chains}.",
     "Tap to produce (1 energy). Merge two of the same to upgrade. Makes: {chains}.",
     "タップで生産（エネルギー1）。同じもの2つで強化。生産品：{chains}。",
   ],
@@ -531,6 +531,61 @@ export const STRING_TABLE = {
     "A despensa já está no tamanho máximo.",
     "The pantry is already at its maximum size.",
     "収納はすでに最大です。",
+  ],
+  // ---- hints when the board stalls, the orders strip's edge marker, the chapter's reveal
+  stallServe: [
+    "Tudo descansando: sirva o pedido pronto!",
+    "Everything is resting: serve the ready order!",
+    "みんな休憩中。そろった注文を届けよう！",
+  ],
+  stallCollect: [
+    "Enquanto tudo descansa, toque para coletar.",
+    "While everything rests, tap to collect.",
+    "休憩のあいだに、タップして受け取ろう。",
+  ],
+  stallChest: [
+    "Enquanto tudo descansa, abra o baú.",
+    "While everything rests, open the chest.",
+    "休憩のあいだに、箱を開けよう。",
+  ],
+  stallGift: [
+    "Enquanto tudo descansa, pegue um presente da caixa.",
+    "While everything rests, take a gift from the gift box.",
+    "休憩のあいだに、プレゼント箱から受け取ろう。",
+  ],
+  stallPantry: [
+    "Tudo descansando. Tire algo da despensa, ou espere: {item} volta em {time}.",
+    "Everything is resting. Take something from the pantry, or wait: {item} is back in {time}.",
+    "みんな休憩中。収納から取り出すか、{item}を待とう（あと{time}）。",
+  ],
+  stallWait: [
+    "Tudo descansando. {item}: volta em {time}. Espere, ou toque para pular com pérolas.",
+    "Everything is resting. {item}: back in {time}. Wait, or tap it to skip with pearls.",
+    "みんな休憩中。{item}：あと{time}。待つか、タップしてパールでスキップ。",
+  ],
+  readyOffscreen: ["Pedido pronto", "Order ready", "注文がそろいました"],
+  chapterRevealed: ["A estação mudou!", "The station has changed!", "駅が生まれ変わりました！"],
+  nextChapter: ["Próximo capítulo", "Next chapter", "次のチャプター"],
+  // Fitting every phone: the landscape hint, the account form's rule and confirmation, the web shop.
+  rotateHint: [
+    "Vire o celular na vertical para um tabuleiro maior.",
+    "Turn your phone upright for a bigger board.",
+    "スマホを縦にすると、ボードが大きくなります。",
+  ],
+  passwordRule: [
+    "Pelo menos 8 caracteres, e não uma senha muito comum.",
+    "At least 8 characters, and not a very common password.",
+    "8文字以上で、よく使われるパスワードは避けてください。",
+  ],
+  linkedAs: [
+    "Progresso salvo na conta {email}.",
+    "Progress saved to the account {email}.",
+    "進行をアカウント{email}に保存しました。",
+  ],
+  shopAppOnly: [
+    "As pérolas são compradas no app Brisamar para Android.",
+    "Pearls are bought in the Brisamar app for Android.",
+    "パールはAndroid版ブリサマールのアプリで購入できます。",
   ],
 } as const satisfies Record<string, TextRow>;
 

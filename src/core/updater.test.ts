@@ -89,6 +89,22 @@ describe("Updater.check", () => {
     }
   });
 
+  it.each<[string, unknown]>([
+    ["no manifest published (404)", { status: 404, body: '{"error":"not_found"}' }],
+    ["an empty manifest", ""],
+    ["a manifest of blanks", " \n"],
+  ])("is up to date when nothing is published: %s", async (_name, doc) => {
+    const { platform, updater } = setup();
+    serve(platform, manifest());
+    await updater.check();
+    expect(updater.apkPath).toBe(APK);
+    serve(platform, doc);
+    await updater.check();
+    expect(updater.stage).toBe("upToDate");
+    expect(updater.apkPath).toBeNull();
+    expect(updater.versionName).toBeNull();
+  });
+
   it("reads a build number that is not an integer as 0", async () => {
     const { platform, updater } = setup("4-beta");
     serve(platform, manifest({ versionCode: 1 }));
@@ -109,7 +125,7 @@ describe("Updater.check", () => {
     ["a versionCode that is not a number", manifest({ versionCode: "5" })],
     ["a manifest that is a list", [manifest()]],
     ["a manifest that is not JSON", "<html>"],
-    ["a 404 manifest", { status: 404, body: "{}" }],
+    ["a 403 manifest", { status: 403, body: "{}" }],
     ["a network failure", { fail: "network" }],
   ])("fails before any download with %s", async (_name, doc) => {
     const { platform, updater } = setup();

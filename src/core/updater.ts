@@ -3,8 +3,8 @@
  * the app's private storage, verifies its SHA-256 while reading it back as a stream, and hands the
  * verified file to the system installer through the app's native channel.
  *
- * Stages: idle → checking → upToDate, or → (downloading → verifying →) ready, or → error from any
- * step. A check can start from any stage that is not busy. A package already on disk with the
+ * Stages: idle → checking → upToDate (also when the host publishes nothing: no manifest, or an
+ * empty one), or → (downloading → verifying →) ready, or → error from any step. A check can start from any stage that is not busy. A package already on disk with the
  * manifest's digest is reused without downloading. A wrong digest never reaches the installer.
  */
 
@@ -176,8 +176,12 @@ export class Updater extends ChangeNotifier {
       const manifestUrl = settings.baseUrl + "/update.json";
       if (!isAllowedAddress(new URL(manifestUrl))) throw new UpdateFailure("manifest address refused");
       const answer = await client.send({ method: "GET", url: manifestUrl, timeoutMs: MANIFEST_TIMEOUT_MS });
-      if (answer.status !== 200) throw new UpdateFailure(`manifest status ${answer.status}`);
-      const { versionCode, root } = readManifestHead(JSON.parse(answer.body));
+      // Nothing published (no manifest at all, or an empty one) offers nothing newer: up to date.
+      const nothing = answer.status === 404 || (answer.status === 200 && answer.body.trim() === "");
+      if (answer.status !== 200 && !nothing) throw new UpdateFailure(`manifest status ${answer.status}`);
+      const { versionCode, root } = nothing
+        ? { versionCode: 0, root: {} }
+        : readManifestHead(JSON.parse(answer.body));
       if (versionCode <= installed) {
         this.apkPath = null;
         this.versionName = null;

@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { ATLASES } from "./atlases";
 import { drawnLevels } from "./items";
 import { ENCODER_DELAY, mp3Frames } from "./mp3";
-import { SCENE_FILES } from "./scenes";
+import { FESTIVE_FILES, MASK_FILES, PROP_FILES, SCENE_FILES } from "./scenes";
 import { CUE_NAMES, MUSIC_TRACKS } from "../../src/core/game_audio";
 import { parseNews } from "../../src/core/game_news";
 
@@ -108,32 +108,77 @@ describe("atlases and scenes", () => {
     expect([meta.format, meta.width, meta.height]).toEqual(["webp", 1536, 1024]);
   });
 
-  it("the restored stations differ from the unrestored one inside every zone", async () => {
-    const { ZONES } = await import("./zones");
-    const raw = (name: string) =>
-      sharp(file(`public/assets/scenes/${name}`))
+  it.each([...FESTIVE_FILES, ...PROP_FILES])(
+    "station layer %s is a see-through 1536 × 1024 picture",
+    async (name) => {
+      const { data, info } = await sharp(file(`public/assets/scenes/${name}`))
+        .ensureAlpha()
         .raw()
         .toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height]).toEqual([1536, 1024]);
+      let opaque = 0;
+      for (let p = 3; p < data.length; p += 4) if (data[p]! > 128) opaque++;
+      const share = opaque / (1536 * 1024);
+      // Something is drawn, and it is a layer, not a whole picture.
+      expect(share).toBeGreaterThan(0.001);
+      expect(share).toBeLessThan(0.2);
+    },
+  );
+
+  describe("zone masks", async () => {
+    const W = 768;
+    const H = 512;
+    const raw = (name: string) =>
+      sharp(file(`public/assets/scenes/${name}`))
+        .resize(W, H, { fit: "fill" })
+        .ensureAlpha()
+        .raw()
+        .toBuffer();
+    const { ZONES } = await import("./zones");
     const old = await raw("station-v1.webp");
-    for (const style of ["teal", "coral", "garden"]) {
-      const fresh = await raw(`station-restored-${style}-v1.webp`);
-      const ch = old.info.channels;
-      for (const [z, [l, t, r, b]] of ZONES.entries()) {
-        let changed = 0;
-        let total = 0;
-        for (let y = Math.floor(t * 1024); y < Math.floor(b * 1024); y += 4)
-          for (let x = Math.floor(l * 1536); x < Math.floor(r * 1536); x += 4) {
-            const i = (y * 1536 + x) * ch;
-            const d =
-              Math.abs((old.data[i] ?? 0) - (fresh.data[i] ?? 0)) +
-              Math.abs((old.data[i + 1] ?? 0) - (fresh.data[i + 1] ?? 0)) +
-              Math.abs((old.data[i + 2] ?? 0) - (fresh.data[i + 2] ?? 0));
-            if (d > 60) changed++;
-            total++;
-          }
-        expect(changed / total, `${style} zone ${z}`).toBeGreaterThan(0.08);
+    const styles = await Promise.all(
+      ["teal", "coral", "garden"].map((s) => raw(`station-restored-${s}-v1.webp`)),
+    );
+    const masks = await Promise.all(MASK_FILES.map(raw));
+    const differs = (a: Buffer, b: Buffer, p: number) =>
+      Math.abs(a[p]! - b[p]!) + Math.abs(a[p + 1]! - b[p + 1]!) + Math.abs(a[p + 2]! - b[p + 2]!) > 60;
+
+    it("no two zones share a pixel", () => {
+      let shared = 0;
+      for (let p = 0; p < W * H; p++) {
+        let sum = 0;
+        for (const m of masks) sum += m[p * 4 + 3]!;
+        if (sum > 300) shared++;
       }
-    }
+      expect(shared).toBe(0);
+    });
+
+    it.each(MASK_FILES.map((name, zone) => [zone, name] as const))(
+      "zone %i lies in its place, and every style restores it visibly and differently",
+      (zone) => {
+        const [l, t, r, b] = ZONES[zone]!;
+        const mask = masks[zone]!;
+        let n = 0;
+        let inside = 0;
+        const changed = [0, 0, 0];
+        const apart = [0, 0, 0];
+        for (let p = 0; p < W * H; p++) {
+          if (mask[p * 4 + 3]! < 128) continue;
+          n++;
+          const x = (p % W) / W;
+          const y = Math.floor(p / W) / H;
+          if (x >= l - 0.06 && x <= r + 0.06 && y >= t - 0.06 && y <= b + 0.06) inside++;
+          for (let k = 0; k < 3; k++) {
+            if (differs(old, styles[k]!, p * 4)) changed[k]!++;
+            if (differs(styles[k]!, styles[(k + 1) % 3]!, p * 4)) apart[k]!++;
+          }
+        }
+        expect(n / (W * H), "size").toBeGreaterThan(0.005);
+        expect(inside / n, "inside its zone").toBeGreaterThan(0.97);
+        for (const c of changed) expect(c / n, "restored").toBeGreaterThan(0.4);
+        for (const c of apart) expect(c / n, "styles apart").toBeGreaterThan(0.1);
+      },
+    );
   });
 });
 

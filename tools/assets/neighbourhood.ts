@@ -286,3 +286,147 @@ export function neighbourhoodSvg(): string {
     s.stroke(`M${x - 14} ${y} q7 -8 14 0 q7 -8 14 0`, LINE, 3);
   return s.toString();
 }
+
+/** What the story's tasks without a style choice leave in the neighbourhood, one layer each. */
+export const COASTAL_PROPS = [
+  "promenade",
+  "fishboat",
+  "festival",
+  "icecream",
+  "path",
+  "picnic",
+  "postbox",
+] as const;
+export type CoastalProp = (typeof COASTAL_PROPS)[number];
+
+/** One prop alone on a transparent 1536 × 1024 layer, drawn large enough to read on a phone. */
+export function neighbourhoodPropSvg(prop: CoastalProp): string {
+  const s = new Svg(W, H, 4);
+  const [ax, ay] = PROP_ANCHORS[prop];
+  s.scaled(1.5, ax, ay, () => drawProp(s, prop));
+  return s.toString();
+}
+
+/** Where each prop stands on the map; it is drawn half as large again about this point. */
+const PROP_ANCHORS: Record<CoastalProp, [number, number]> = {
+  promenade: [570, 676],
+  fishboat: [1340, 470],
+  festival: [760, 650],
+  icecream: [1028, 378],
+  path: [1280, 190],
+  picnic: [1484, 175],
+  postbox: [480, 430],
+};
+
+function drawProp(s: Svg, prop: CoastalProp): void {
+  switch (prop) {
+    case "promenade": {
+      // a stroll along the seafront: benches, lamps and flower tubs along the beach
+      s.rect(420, 672, 300, 14, 5, "#E9DCC4");
+      for (const x of [470, 610]) {
+        s.shadow(x + 30, 672, 40, 6, 0.2);
+        s.rect(x, 640, 60, 10, 3, "#B07A4A", { line: 3 });
+        s.rect(x, 654, 60, 8, 3, "#B07A4A", { line: 3 });
+        s.stroke(`M${x + 6} 662 L${x + 6} 676 M${x + 54} 662 L${x + 54} 676`, LINE, 4);
+      }
+      for (const x of [440, 570, 700]) {
+        s.stroke(`M${x} 676 L${x} 610`, LINE, 5);
+        s.circle(x, 604, 9, "#FFE27A", { line: 3 });
+      }
+      for (const x of [540, 680]) {
+        s.path(`M${x - 12} 676 L${x + 12} 676 L${x + 16} 656 L${x - 16} 656 Z`, "#C96F4A", { line: 3 });
+        for (let j = 0; j < 3; j++) s.circle(x - 10 + j * 10, 648 - (j % 2) * 6, 7, "#F4A7B0", { line: 2 });
+      }
+      break;
+    }
+    case "fishboat": {
+      // fresh fish: a fishing boat at the pier, crates of fish and a pot of coffee for the crew
+      s.path("M1300 484 L1440 484 L1424 512 L1316 512 Z", "#2F6F8F");
+      s.rect(1332, 462, 52, 22, 4, CREAM);
+      s.stroke("M1400 484 L1400 410", LINE, 5);
+      s.stroke("M1400 420 L1450 470", "#8A6A48", 3);
+      for (const [x, y] of [
+        [1236, 414],
+        [1268, 414],
+      ] as const) {
+        s.rect(x, y, 28, 18, 3, "#B07A4A");
+        s.ellipse(x + 10, y + 2, 8, 4, "#9FC3D3", { line: 2 });
+        s.ellipse(x + 20, y + 4, 8, 4, "#9FC3D3", { line: 2 });
+      }
+      s.rect(1304, 398, 22, 32, 6, CORAL, { line: 3 });
+      s.stroke("M1310 392 q-6 -10 0 -18 M1320 392 q-6 -10 0 -18", "#FFFFFF", 3, 0.9);
+      break;
+    }
+    case "festival": {
+      // a summer festival: a drum tower on the beach, hung with red and white
+      s.shadow(760, 650, 60, 8, 0.2);
+      for (const x of [712, 808]) s.stroke(`M${x} 648 L${x + (x < 760 ? 14 : -14)} 560`, "#8A5A36", 6);
+      s.rect(714, 576, 92, 14, 3, "#B07A4A");
+      for (let i = 0; i < 6; i++)
+        s.rect(716 + i * 15, 590, 15, 14, 0, i % 2 ? "#FFFDF7" : CORAL, { line: 2 });
+      s.path("M704 576 L760 540 L816 576 Z", CORAL);
+      s.ellipse(760, 630, 22, 16, "#C96F4A", { line: 3 });
+      s.ellipse(760, 622, 18, 6, "#F3E6C8", { line: 2.5 });
+      s.stroke("M742 560 L720 546 M778 560 L800 546", LINE, 2);
+      break;
+    }
+    case "icecream": {
+      // an ice cream cart on the street by the market
+      s.shadow(1028, 378, 40, 6, 0.2);
+      s.rect(996, 336, 64, 36, 6, "#BFE3E6", { line: 3.5 });
+      s.rect(996, 332, 64, 10, 4, "#FFFDF7", { line: 3 });
+      for (const wx of [1006, 1050]) s.circle(wx, 378, 7, LINE);
+      s.stroke("M1028 332 L1028 296", LINE, 4);
+      s.path("M994 302 Q1028 274 1062 302 Z", "#F4A7B0", { line: 3.5 });
+      for (const [x, c] of [
+        [1010, "#F4A7B0"],
+        [1028, "#FFF3C4"],
+        [1046, "#9BD27C"],
+      ] as const) {
+        s.path(`M${x - 6} 330 L${x + 6} 330 L${x} 344 Z`, "#E3A04E", { line: 2 });
+        s.circle(x, 326, 7, c, { line: 2 });
+      }
+      break;
+    }
+    case "path": {
+      // the climb to the lighthouse: stone steps up the cliff with little flags
+      for (let i = 0; i < 7; i++) {
+        const x = 1244 + i * 14;
+        const y = 196 - i * 16;
+        s.rect(x, y, 30, 10, 3, "#E9DCC4", { line: 2.5 });
+      }
+      for (const [x, y] of [
+        [1236, 184],
+        [1296, 110],
+      ] as const) {
+        s.stroke(`M${x} ${y} L${x} ${y - 34}`, LINE, 3);
+        s.path(`M${x} ${y - 34} L${x + 18} ${y - 28} L${x} ${y - 22} Z`, CORAL, { line: 2 });
+      }
+      break;
+    }
+    case "picnic": {
+      // a picnic on the hill: a checked blanket, a basket and a jug of juice
+      s.path("M1440 150 L1520 140 L1530 182 L1448 192 Z", "#FFFDF7", { line: 3 });
+      const id = s.uid("blanket");
+      s.clip(id, '<path d="M1440 150 L1520 140 L1530 182 L1448 192 Z"/>', () => {
+        for (let i = 0; i < 6; i++) s.rect(1438 + i * 16, 136, 8, 60, 0, CORAL, { line: 0, opacity: 0.7 });
+        for (let i = 0; i < 4; i++) s.rect(1436, 140 + i * 14, 100, 6, 0, CORAL, { line: 0, opacity: 0.5 });
+      });
+      s.path("M1440 150 L1520 140 L1530 182 L1448 192 Z", "none", { line: 3 });
+      s.rect(1462, 146, 30, 22, 5, "#B07A4A", { line: 3 });
+      s.path("M1466 148 Q1477 130 1488 148", "none", { line: 3 });
+      s.rect(1500, 150, 14, 20, 4, "#F39A33", { line: 2.5 });
+      break;
+    }
+    case "postbox": {
+      // letters home: a post box by the station and a gull off with a letter
+      s.shadow(470, 436, 18, 5, 0.2);
+      s.rect(458, 392, 24, 42, 8, CORAL, { line: 3.5 });
+      s.rect(462, 404, 16, 4, 2, LINE, { line: 0 });
+      s.rect(462, 382, 20, 12, 2, "#FFFDF7", { line: 2.5, extra: 'transform="rotate(-14 472 388)"' });
+      s.stroke("M512 330 q10 -10 20 0 q10 -10 20 0", LINE, 3.5);
+      s.rect(524, 334, 18, 12, 2, "#FFFDF7", { line: 2.5 });
+      break;
+    }
+  }
+}

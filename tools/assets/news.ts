@@ -41,7 +41,7 @@ const RELEASES: Release[] = [
     frases: {
       pt: "Marina e você abrem o pequeno café da velha estação de Brisamar.",
       en: "Marina and you open the little café in Brisamar's old station.",
-      ja: "マリーナといっしょに、ブリザマールの古い駅で小さなカフェを開きました。",
+      ja: "マリーナといっしょに、ブリサマールの古い駅で小さなカフェを開きました。",
     },
     changes: {
       pt: [

@@ -1,7 +1,8 @@
 // `npm run assets` rebuilds every picture and sound of the game from code, in dependency order
 // (atlases and news pictures reuse item and scene pictures). A single part is rebuilt by naming
 // it: items, atlases, scenes, audio, music, icons, news. `sheet` draws the labelled contact sheet
-// (optionally to the path given next); `preview`, `overlays` and `verify-mp3` are review aids.
+// (optionally to the path given next); `story` the station before and after every story task;
+// `preview`, `overlays` and `verify-mp3` are review aids.
 
 import { buildAtlases } from "./atlases";
 import { buildItems } from "./build_items";
@@ -13,6 +14,7 @@ import { buildNews } from "./news";
 import { previewItems } from "./preview";
 import { buildScenes } from "./scenes";
 import { buildSheet } from "./sheet";
+import { buildStorySheet } from "./story_sheet";
 import { verifyMp3 } from "./verify_mp3";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
@@ -33,6 +35,7 @@ const arg = (i: number): string | undefined => process.argv[i];
 
 const TOOLS: Record<string, Step> = {
   sheet: (root) => buildSheet(root, arg(3)),
+  story: (root) => buildStorySheet(root, arg(3)),
   preview: (root) => previewItems(root, arg(3) ?? "/tmp/preview.png", Number(arg(4) ?? 40), arg(5)),
   overlays: (root) => overlays(root, arg(3) ?? "/tmp"),
   "verify-mp3": verifyMp3,

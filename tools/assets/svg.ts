@@ -63,6 +63,11 @@ export class Svg {
   private ids = 0;
   /** Default outline width for shapes, in picture units. */
   line: number;
+  /**
+   * While set, every shape is painted opaque in this one colour, fill and outline alike: how a
+   * picture is turned into a silhouette of some of its parts (the station's zone masks).
+   */
+  override: string | null = null;
 
   constructor(
     readonly width: number,
@@ -118,6 +123,12 @@ export class Svg {
   }
 
   private paint(color: string, o: ShapeOpts): string {
+    if (this.override) {
+      const lw = o.line ?? this.line;
+      const fill = color === "none" ? "none" : this.override;
+      const stroke = lw > 0 ? ` stroke="${this.override}" stroke-width="${lw}" stroke-linejoin="round"` : "";
+      return `fill="${fill}"${stroke}${o.extra ? " " + o.extra : ""}`;
+    }
     const fill = color === "none" || color.startsWith("url(") || o.flat ? color : this.shade(color);
     const lw = o.line ?? this.line;
     const stroke =
@@ -151,25 +162,27 @@ export class Svg {
   /** A stroke-only line or curve. */
   stroke(d: string, color: string, width: number, opacity = 1): void {
     this.body.push(
-      `<path d="${d}" fill="none" stroke="${color}" stroke-width="${f(width)}" stroke-linecap="round" stroke-linejoin="round" opacity="${opacity}"/>`,
+      `<path d="${d}" fill="none" stroke="${this.override ?? color}" stroke-width="${f(width)}" stroke-linecap="round" stroke-linejoin="round" opacity="${this.override ? 1 : opacity}"/>`,
     );
   }
 
   /** A translucent white highlight (no outline). */
   shine(d: string, opacity = 0.45): void {
-    this.body.push(`<path d="${d}" fill="#FFFFFF" opacity="${opacity}"/>`);
+    this.body.push(
+      `<path d="${d}" fill="${this.override ?? "#FFFFFF"}" opacity="${this.override ? 1 : opacity}"/>`,
+    );
   }
 
   shineEllipse(cx: number, cy: number, rx: number, ry: number, opacity = 0.45, rot = 0): void {
     this.body.push(
-      `<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rx)}" ry="${f(ry)}" fill="#FFFFFF" opacity="${opacity}" transform="rotate(${rot} ${f(cx)} ${f(cy)})"/>`,
+      `<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rx)}" ry="${f(ry)}" fill="${this.override ?? "#FFFFFF"}" opacity="${this.override ? 1 : opacity}" transform="rotate(${rot} ${f(cx)} ${f(cy)})"/>`,
     );
   }
 
   /** The soft contact shadow under an object. */
   shadow(cx: number, cy: number, rx: number, ry = rx * 0.18, opacity = 0.2): void {
     this.body.push(
-      `<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rx)}" ry="${f(ry)}" fill="${LINE}" opacity="${opacity}"/>`,
+      `<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rx)}" ry="${f(ry)}" fill="${this.override ?? LINE}" opacity="${this.override ? 1 : opacity}"/>`,
     );
   }
 
@@ -183,7 +196,7 @@ export class Svg {
     family = "DejaVu Sans, sans-serif",
   ): void {
     this.body.push(
-      `<text x="${f(x)}" y="${f(y)}" font-family="${family}" font-size="${size}" fill="${color}" ${extra}>${escapeXml(s)}</text>`,
+      `<text x="${f(x)}" y="${f(y)}" font-family="${family}" font-size="${size}" fill="${this.override ?? color}" ${extra}>${escapeXml(s)}</text>`,
     );
   }
 

@@ -37,6 +37,8 @@ export interface SimOptions {
   wakeHours?: [number, number];
   /** Give up when neither an order nor a task was done for this many simulated days. */
   stallDays?: number;
+  /** Called for every stall over 30 seconds, with the situation in which it began. */
+  onStall?: (stall: { at: number; seconds: number; task: number; situation: string }) => void;
   /** Called whenever a session ends, before the break. */
   onSessionEnd?: (end: { at: number; resume: number; reason: string; state: GameState }) => void;
 }
@@ -57,6 +59,13 @@ export interface ChapterReport {
   level: number;
   coins: number;
   pearls: number;
+  /**
+   * The longest stretch, in seconds, in which the player had energy but nothing useful to do (every
+   * generator worth tapping resting, nothing to merge, serve, collect or open), and how many such
+   * stretches lasted over 30 seconds. A stretch ends with the next useful action or the session.
+   */
+  longestStallSeconds: number;
+  stallsOver30: number;
 }
 
 export interface SimReport {
@@ -71,6 +80,8 @@ export interface SimReport {
   endReasons: Record<string, number>;
   /** Actions played, by type. */
   actionCounts: Record<string, number>;
+  /** The longest stall of the whole run (see `ChapterReport.longestStallSeconds`). */
+  longestStallSeconds: number;
   elapsedMs: number;
   state: GameState;
 }
@@ -136,14 +147,30 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
     level: 0,
     coins: 0,
     pearls: 0,
+    longestStallSeconds: 0,
+    stallsOver30: 0,
   });
   let current = fresh(0);
   current.sessions = 1;
+  let longestStall = 0;
+  /** Seconds of the stall in progress: energy in hand and nothing useful to do. */
+  let stall = 0;
+  let stallStart = { at: 0, task: 0, situation: "" };
+  const endStall = () => {
+    if (stall > current.longestStallSeconds) current.longestStallSeconds = stall;
+    if (stall > longestStall) longestStall = stall;
+    if (stall > 30) {
+      current.stallsOver30 += 1;
+      options.onStall?.({ ...stallStart, seconds: stall });
+    }
+    stall = 0;
+  };
 
   while (state.task < untilTask) {
     engine.tick(state, now, params);
     const action = player.decide(now);
     if (action !== null) {
+      endStall();
       const served = state.served;
       const task = state.task;
       try {
@@ -167,6 +194,7 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
         const [chapter] = content.chapterOf(state.task);
         const finished = state.task >= content.tasksTotal || chapter !== content.chapterOf(task)[0];
         if (finished) {
+          endStall();
           current.doneAfterMs = now - t0;
           current.level = state.lvl;
           current.coins = state.coins;
@@ -188,6 +216,11 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
       break;
     }
     const reason = player.blockReason(now);
+    if (reason !== "energy") {
+      if (stall === 0 && options.onStall)
+        stallStart = { at: now, task: state.task, situation: player.describe(now) };
+      stall += (next - now) / 1000;
+    }
     // Nobody sits through an empty energy bar; a generator's short rest or a bubble popping is worth a wait.
     if (reason !== "energy" && next - now <= shortWait) {
       current.playSeconds += (next - now) / 1000;
@@ -196,6 +229,8 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
       now = next;
       continue;
     }
+    // Leaving with energy in hand ends the stall with the wait for the awaited event counted.
+    endStall();
     endReasons[reason] = (endReasons[reason] ?? 0) + 1;
     // The session ends: come back when the energy bar is full (or the awaited event is due), in waking hours.
     let resume = Math.max(now + minBreak, next);
@@ -209,6 +244,7 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
   }
 
   // A chapter left unfinished (a dead end, or a shortened run) is reported as far as it got.
+  endStall();
   if (current.actions > 0) {
     current.level = state.lvl;
     current.coins = state.coins;
@@ -224,6 +260,7 @@ export function simulate(doc: ContentDoc, options: SimOptions = {}): SimReport {
     sessions,
     endReasons,
     actionCounts,
+    longestStallSeconds: longestStall,
     elapsedMs: now - t0,
     state,
   };
@@ -330,6 +367,24 @@ class SteadyPlayer {
       if (this.content.doc.refillPrices[0] === 0) next = Math.min(next, day);
     }
     return next === Infinity ? null : Math.max(next, now + 1);
+  }
+
+  /** The board's situation in a line: generators and their rests, energy, what the orders miss. */
+  describe(now: number): string {
+    const s = this.state;
+    const gens = s.board.flatMap((g, i) =>
+      g && this.content.kind(g.t) === "gen"
+        ? [
+            `${g.t}${g.l}@${i}` +
+              (g.lock ? `[lock${String(g.lock)}]` : "") +
+              (this.truthy(g.r) && (g.r as number) > now
+                ? `(rest ${Math.round(((g.r as number) - now) / 1000)}s)`
+                : ""),
+          ]
+        : [],
+    );
+    const unmet = this.unmet().map((u) => key(u.t, u.l));
+    return `lvl ${s.lvl} energy ${s.energy} free ${this.freeCells()} gens ${gens.join(" ")} unmet ${unmet.join(" ")}`;
   }
 
   blockReason(now: number): string {

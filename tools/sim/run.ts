@@ -4,6 +4,7 @@
 //   npm run sim -- --seed 7     another random generator seed
 //   npm run sim -- --break 240  at least four hours between sessions (a more casual player)
 //   npm run sim -- --sessions   one line per session end
+//   npm run sim -- --stalls     one line per stall over 30 s (energy in hand, nothing useful to do)
 import { readFileSync } from "node:fs";
 import type { ContentDoc } from "../../src/core/engine";
 import { simulate } from "./bot";
@@ -42,6 +43,13 @@ if (process.argv.includes("--sessions")) {
       `task ${state.task} lvl ${state.lvl} energy ${state.energy} coins ${state.coins} served ${state.served} free ${state.board.filter((c) => c === null).length}`,
     );
 }
+if (process.argv.includes("--stalls")) {
+  options.onStall = ({ at, seconds, task, situation }) =>
+    console.log(
+      new Date(at).toISOString().slice(5, 19),
+      `stall ${Math.round(seconds)}s at task ${task}: ${situation}`,
+    );
+}
 const report = simulate(doc, options);
 
 const rows = [
@@ -57,6 +65,8 @@ const rows = [
     "level",
     "coins",
     "pearls",
+    "stall",
+    ">30s",
   ],
 ];
 let play = 0;
@@ -74,6 +84,8 @@ for (const c of report.chapters) {
     String(c.level),
     String(c.coins),
     String(c.pearls),
+    String(Math.round(c.longestStallSeconds)) + "s",
+    String(c.stallsOver30),
   ]);
 }
 const sum = (f: (c: (typeof report.chapters)[number]) => number) =>
@@ -90,6 +102,8 @@ rows.push([
   String(report.state.lvl),
   String(report.state.coins),
   String(report.state.pearls),
+  String(Math.round(report.longestStallSeconds)) + "s",
+  String(sum((c) => c.stallsOver30)),
 ]);
 const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
 for (const r of rows) console.log(r.map((cell, i) => cell.padStart(widths[i]!)).join("  "));
@@ -107,6 +121,9 @@ console.log(
 );
 console.log("actions: " + JSON.stringify(report.actionCounts));
 console.log("sessions ended by: " + JSON.stringify(report.endReasons));
+console.log(
+  "stall: the longest stretch with energy and nothing useful to do; >30s: how many lasted over 30 s",
+);
 if (report.deadEnd !== null) {
   console.log("DEAD END: " + report.deadEnd);
   process.exitCode = 1;

@@ -330,7 +330,8 @@ describe.each(engines)("accounts on $name", (engine) => {
     expect(Math.max(...expected.map((e) => e[3]))).toBeGreaterThan(0);
     // An unknown address answers alike, the right password being as wrong as any other there.
     expect(await run(unknown)).toEqual(answersFor(steps.map((s) => (s[3] === 200 ? 401 : s[3]))));
-  });
+    // Some forty real scrypt derivations: slow on a loaded machine, never a timing assertion.
+  }, 120_000);
 
   it("compares at most five passwords from one source, however many are sent at once", async () => {
     const { email } = await linked();
@@ -470,6 +471,28 @@ describe.each(engines)("accounts on $name", (engine) => {
       expect([locale, mail.subject]).toEqual([locale, subject]);
       expect(codeOf(mail.text)).toMatch(/^\d{6}$/);
     }
+  });
+
+  it("writes the code e-mail in the language on the player's screen when the request names one", async () => {
+    // A guest created in Japanese who switched the screen to English, then to Portuguese.
+    const g = await call(t.app, "guest", { platform: "android", channel: "site", locale: "ja" });
+    const token = g.body["token"] as string;
+    const email = address();
+    const body = { email, password: PASSWORD, name: "Kaito", accepted: true, locale: "en" };
+    const start = await acct("link/start", body, token);
+    const mail = await smtp.next(email);
+    expect(mail.subject).toBe("Brisamar: confirm your email");
+    await acct("link/confirm", { id: start.body["id"], code: codeOf(mail.text) }, token);
+    t.clock.advance(MAIL_INTERVAL_MS);
+    expect((await acct("recover/start", { email, locale: "pt" })).status).toBe(200);
+    expect((await smtp.next(email)).subject).toBe("Brisamar: recupere seu acesso");
+    t.clock.advance(MAIL_INTERVAL_MS);
+    expect((await acct("delete/start", { locale: "en" }, token)).status).toBe(200);
+    expect((await smtp.next(email)).subject).toBe("Brisamar: confirm deleting your account");
+    // Without one, the language the player started in.
+    t.clock.advance(MAIL_INTERVAL_MS);
+    expect((await acct("delete/start", {}, token)).status).toBe(200);
+    expect((await smtp.next(email)).subject).toBe("ブリサマール：アカウント削除の確認");
   });
 });
 

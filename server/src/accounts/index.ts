@@ -13,22 +13,30 @@ const email = { type: "string", maxLength: MAX_EMAIL + 64 } as const;
 const password = { type: "string", maxLength: 2048 } as const;
 const codeId = { type: "string", minLength: 1, maxLength: 64 } as const;
 const code = { type: "string", maxLength: 12 } as const;
+/** The language on the player's screen, for the code e-mail ("pt", "en", "ja"). */
+const locale = { type: "string", maxLength: 10 } as const;
 
 const schemas = {
   linkStart: {
     type: "object",
     required: ["email", "password", "name"],
-    properties: { email, password, name: { type: "string", maxLength: 256 }, accepted: { type: "boolean" } },
+    properties: {
+      email,
+      password,
+      name: { type: "string", maxLength: 256 },
+      accepted: { type: "boolean" },
+      locale,
+    },
   },
   linkConfirm: { type: "object", required: ["id", "code"], properties: { id: codeId, code } },
   login: { type: "object", required: ["email", "password"], properties: { email, password } },
-  recoverStart: { type: "object", required: ["email"], properties: { email } },
+  recoverStart: { type: "object", required: ["email"], properties: { email, locale } },
   recoverConfirm: {
     type: "object",
     required: ["id", "code", "password"],
     properties: { id: codeId, code, password },
   },
-  deleteStart: { type: "object" },
+  deleteStart: { type: "object", properties: { locale } },
   deleteConfirm: {
     type: "object",
     required: ["confirm"],
@@ -62,10 +70,10 @@ export function accountRoutes(ctx: ServerContext) {
     const open = { bodyLimit: SMALL_BODY, config: { rateLimit: ctx.guestRateLimit } };
     const signed = { bodyLimit: SMALL_BODY, config: { rateLimit: ctx.sessionRateLimit } };
 
-    app.post<{ Body: { email: string; password: string; name: string; accepted?: boolean } }>(
-      "/account/link/start",
-      { ...signed, schema: { body: schemas.linkStart } },
-      async (req) => accounts.startLink((await game.authenticate(req)).playerId, req.body),
+    app.post<{
+      Body: { email: string; password: string; name: string; accepted?: boolean; locale?: string };
+    }>("/account/link/start", { ...signed, schema: { body: schemas.linkStart } }, async (req) =>
+      accounts.startLink((await game.authenticate(req)).playerId, req.body),
     );
     app.post<{ Body: { id: string; code: string } }>(
       "/account/link/confirm",
@@ -77,7 +85,7 @@ export function accountRoutes(ctx: ServerContext) {
       { ...open, schema: { body: schemas.login } },
       async (req) => accounts.login(req.body, device(req), req.ip),
     );
-    app.post<{ Body: { email: string } }>(
+    app.post<{ Body: { email: string; locale?: string } }>(
       "/account/recover/start",
       { ...open, schema: { body: schemas.recoverStart } },
       async (req) => accounts.startRecover(req.body),
@@ -87,8 +95,10 @@ export function accountRoutes(ctx: ServerContext) {
       { ...open, schema: { body: schemas.recoverConfirm } },
       async (req) => accounts.confirmRecover(req.body, device(req)),
     );
-    app.post("/account/delete/start", { ...signed, schema: { body: schemas.deleteStart } }, async (req) =>
-      accounts.startDelete((await game.authenticate(req)).playerId),
+    app.post<{ Body: { locale?: string } | undefined }>(
+      "/account/delete/start",
+      { ...signed, schema: { body: schemas.deleteStart } },
+      async (req) => accounts.startDelete((await game.authenticate(req)).playerId, req.body ?? {}),
     );
     app.post<{ Body: { id?: string | null; code?: string; confirm?: boolean } }>(
       "/account/delete/confirm",

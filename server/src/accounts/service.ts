@@ -16,6 +16,9 @@ import { dummyHash, hashPassword, passwordProblem, verifyPassword } from "./pass
 // (atomically, so parallel guesses cannot exceed the budget), a right code is marked used in the same
 // transaction as the change it allows. Only the code's HMAC under the server secret is stored.
 //
+// Code e-mails are written in the language the request names (the one on the player's screen),
+// else in the language the player started in.
+//
 // Addresses: known and unknown addresses get the same answers. Guards are keyed by an HMAC of the
 // address and apply to both alike; the password check runs against a dummy hash when there is no
 // account, so both take as long. Two kinds of guard rows share the address_guards table:
@@ -139,7 +142,7 @@ export class AccountService {
 
   async startLink(
     playerId: string,
-    body: { email: string; password: string; name: string; accepted?: boolean },
+    body: { email: string; password: string; name: string; accepted?: boolean; locale?: string },
   ): Promise<{ id: string }> {
     if (body.accepted !== true) throw refuse(400, "terms_required");
     const name = normaliseName(body.name);
@@ -154,7 +157,14 @@ export class AccountService {
     // Whether the address already has an account is told only at the confirmation, to the holder of
     // the code: here every address gets its code.
     const passwordHash = await hashPassword(body.password);
-    const id = await this.issueCode(email, "link", playerId, { name, passwordHash }, player.locale, "wait");
+    const id = await this.issueCode(
+      email,
+      "link",
+      playerId,
+      { name, passwordHash },
+      body.locale ?? player.locale,
+      "wait",
+    );
     return { id };
   }
 
@@ -301,7 +311,7 @@ export class AccountService {
 
   // ---- recover ----
 
-  async startRecover(body: { email: string }): Promise<{ id: string }> {
+  async startRecover(body: { email: string; locale?: string }): Promise<{ id: string }> {
     const email = normaliseEmail(body.email);
     if (email === null) throw refuse(400, "invalid_email");
     const player = await this.accountByEmail(email);
@@ -312,7 +322,7 @@ export class AccountService {
       "recover",
       player?.id ?? null,
       null,
-      player?.locale ?? null,
+      body.locale ?? player?.locale ?? null,
       player ? "background" : "none",
     );
     return { id };
@@ -377,12 +387,19 @@ export class AccountService {
 
   // ---- delete ----
 
-  async startDelete(playerId: string): Promise<{ id: string }> {
+  async startDelete(playerId: string, body: { locale?: string } = {}): Promise<{ id: string }> {
     const player = await this.player(this.store.db, playerId);
     if (!player) throw refuse(401, "unauthorized");
     // A guest has no address to send a code to; it confirms directly.
     if (player.guest === 1 || player.email === null) throw refuse(400, "invalid_request");
-    const id = await this.issueCode(player.email, "delete", playerId, null, player.locale, "wait");
+    const id = await this.issueCode(
+      player.email,
+      "delete",
+      playerId,
+      null,
+      body.locale ?? player.locale,
+      "wait",
+    );
     return { id };
   }
 

@@ -15,12 +15,19 @@ export type Doc = Record<string, unknown>;
 export interface StoredState {
   version: number;
   doc: Doc;
+  /** The stored JSON text `doc` was decoded from, where the store has it: a pristine copy for free. */
+  text?: string;
 }
 
 export interface RequestOutcome {
   version: number;
   doc: Doc;
   fresh: boolean;
+}
+
+/** A request applied for the player of a session. */
+export interface SessionOutcome extends RequestOutcome {
+  playerId: string;
 }
 
 export interface LiveEvent {
@@ -91,6 +98,18 @@ export interface Store {
     now: number,
     apply: (state: StoredState) => unknown,
   ): Promise<RequestOutcome | null>;
+  /**
+   * `applyRequest` for the live player of an unrevoked session, looked up with the state: null when
+   * the session is unknown or revoked or its player has no state. `apply` may run more than once (a
+   * store that applies optimistically runs it again on the newer state when another change won); only
+   * the run whose result is committed counts.
+   */
+  applySessionRequest(
+    tokenHash: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<SessionOutcome | null>;
   /** Runs `fn` with the player's state locked; null when the player has no state. */
   withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null>;
   eventsAfter(playerId: string, after: number, limit: number): Promise<LiveEvent[]>;
@@ -245,6 +264,12 @@ interface FastPaths {
     now: number,
     apply: (state: StoredState) => unknown,
   ): Promise<RequestOutcome | null>;
+  applySessionRequest(
+    tokenHash: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<SessionOutcome | null>;
   close(): void;
 }
 
@@ -313,7 +338,7 @@ class PostgresFast implements FastPaths {
             fresh: false,
           };
         }
-        const state = { version: row.version, doc };
+        const state = { version: row.version, doc, text: row.doc };
         const lastAction = apply(state);
         const version = row.version + 1;
         await client.query({
@@ -347,8 +372,96 @@ class PostgresFast implements FastPaths {
     }
   }
 
+  /**
+   * A batch in two round trips, without holding a lock between them: one statement reads the
+   * session, the state and any earlier answer to the request id; the rules run here; one statement
+   * writes the state and the request id only if the version read is still the stored one. When
+   * another change committed in between, nothing was written and the batch is tried again on the
+   * newer state (where its version no longer matches, or its request id is found), so each player's
+   * changes stay one after another and a request takes effect once. After a few lost races the
+   * locking path takes over, which cannot lose.
+   */
+  async applySessionRequest(
+    tokenHash: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<SessionOutcome | null> {
+    for (let attempt = 0; ; attempt++) {
+      const r = await this.pool.query<{
+        player_id: string;
+        version: number;
+        doc: string;
+        last_action: string | null;
+      }>({ name: "brisamar_session_state", text: SESSION_STATE_SQL, values: [tokenHash, requestId] });
+      const row = r.rows[0];
+      if (!row) return null;
+      const playerId = row.player_id;
+      const doc = JSON.parse(row.doc) as Doc;
+      if (row.last_action !== null) {
+        const lastAction = JSON.parse(row.last_action) as unknown;
+        return { playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false };
+      }
+      if (attempt >= OPTIMISTIC_TRIES) {
+        const outcome = await this.applyRequest(playerId, requestId, now, apply);
+        return outcome && { ...outcome, playerId };
+      }
+      const state = { version: row.version, doc, text: row.doc };
+      const lastAction = apply(state);
+      const saved = await this.pool.query({
+        name: "brisamar_save_if_unchanged",
+        text: SAVE_IF_UNCHANGED_SQL,
+        values: [
+          playerId,
+          requestId,
+          JSON.stringify(state.doc),
+          row.version,
+          now,
+          JSON.stringify(lastAction),
+          Math.random() < 0.02 ? now - REQUEST_RETENTION_MS : null,
+        ],
+      });
+      if (saved.rowCount === 1) return { playerId, version: row.version + 1, doc: state.doc, fresh: true };
+    }
+  }
+
   close(): void {}
 }
+
+/** Lost version races after which a batch waits for the row lock instead. */
+const OPTIMISTIC_TRIES = 3;
+
+const SESSION_STATE_SQL =
+  "select s.player_id, st.version, st.doc, r.last_action from sessions s " +
+  "join players p on p.id = s.player_id " +
+  "join states st on st.player_id = s.player_id " +
+  "left join requests r on r.player_id = s.player_id and r.request_id = $2 " +
+  "where s.token_hash = $1 and s.revoked_at is null and p.deleted_at is null";
+
+// $7 is the pruning cut-off on the odd batch and null otherwise. The update matches nothing once the
+// version moved on; then neither the insert nor the pruning does anything either.
+const SAVE_IF_UNCHANGED_SQL =
+  "with saved as (update states set doc = $3, version = $4 + 1, updated_at = $5 " +
+  "where player_id = $1 and version = $4 returning player_id), " +
+  "pruned as (delete from requests where $7::bigint is not null and player_id = $1 " +
+  "and created_at < $7::bigint and exists (select 1 from saved)) " +
+  "insert into requests (player_id, request_id, last_action, created_at) " +
+  "select player_id, $2, $6, $5 from saved";
+
+/** A state row with the earlier answer to a request id, if any. */
+interface BatchRow {
+  player_id: string;
+  version: number;
+  doc: string;
+  last_action: string | null;
+}
+
+type SqliteBatch = (
+  key: string,
+  requestId: string,
+  now: number,
+  apply: (state: StoredState) => unknown,
+) => SessionOutcome | null;
 
 /**
  * The hot paths on SQLite, on better-sqlite3 directly with prepared statements: a batch runs as one
@@ -358,12 +471,9 @@ class PostgresFast implements FastPaths {
 class SqliteFast implements FastPaths {
   private readonly reader: SqliteDatabase.Database | null;
   private readonly q;
-  private readonly run: (
-    playerId: string,
-    requestId: string,
-    now: number,
-    apply: (state: StoredState) => unknown,
-  ) => RequestOutcome | null;
+  /** A batch found by player id, and by session token. */
+  private readonly runPlayer: SqliteBatch;
+  private readonly runSession: SqliteBatch;
 
   constructor(
     private readonly raw: SqliteDatabase.Database,
@@ -377,11 +487,9 @@ class SqliteFast implements FastPaths {
       read: r.prepare<[string], { version: number; doc: string }>(
         "select version, doc from states where player_id = ?",
       ),
-      state: raw.prepare<[string], { version: number; doc: string }>(
-        "select version, doc from states where player_id = ?",
-      ),
-      request: raw.prepare<[string, string], { last_action: string }>(
-        "select last_action from requests where player_id = ? and request_id = ?",
+      playerState: raw.prepare<[string, string], BatchRow>(
+        "select st.player_id, st.version, st.doc, r.last_action from states st " +
+          "left join requests r on r.player_id = st.player_id and r.request_id = ? where st.player_id = ?",
       ),
       update: raw.prepare<[string, number, number, string]>(
         "update states set doc = ?, version = ?, updated_at = ? where player_id = ?",
@@ -390,29 +498,53 @@ class SqliteFast implements FastPaths {
         "insert into requests (player_id, request_id, last_action, created_at) values (?, ?, ?, ?)",
       ),
       prune: raw.prepare<[string, number]>("delete from requests where player_id = ? and created_at < ?"),
+      // The same statement as PostgreSQL's, its parameters in the order they appear: request id, token.
+      sessionState: raw.prepare<[string, string], BatchRow>(
+        SESSION_STATE_SQL.replace("$2", "?").replace("$1", "?"),
+      ),
     };
-    const q = this.q;
-    this.run = raw.transaction(
-      (playerId: string, requestId: string, now: number, apply: (state: StoredState) => unknown) => {
-        const row = q.state.get(playerId);
-        if (!row) return null;
-        const doc = JSON.parse(row.doc) as Doc;
-        const prior = q.request.get(playerId, requestId);
-        if (prior)
-          return {
-            version: row.version,
-            doc: { ...doc, lastAction: JSON.parse(prior.last_action) as unknown },
-            fresh: false,
-          };
-        const state = { version: row.version, doc };
-        const lastAction = apply(state);
-        const version = row.version + 1;
-        q.update.run(JSON.stringify(state.doc), version, now, playerId);
-        q.insert.run(playerId, requestId, JSON.stringify(lastAction), now);
-        if (Math.random() < 0.02) q.prune.run(playerId, now - REQUEST_RETENTION_MS);
-        return { version, doc: state.doc, fresh: true };
-      },
-    ).immediate;
+    // A batch as one synchronous IMMEDIATE transaction: one statement finds the player's state and
+    // any earlier answer to the request id (by player id, or by session token inside the write
+    // transaction, so no second connection's read is needed), then the state and the request id are
+    // written together.
+    const batch = (find: SqliteDatabase.Statement<[string, string], BatchRow>) =>
+      raw.transaction(
+        (key: string, requestId: string, now: number, apply: (state: StoredState) => unknown) => {
+          const row = find.get(requestId, key);
+          if (!row) return null;
+          const playerId = row.player_id;
+          const doc = JSON.parse(row.doc) as Doc;
+          if (row.last_action !== null) {
+            const lastAction = JSON.parse(row.last_action) as unknown;
+            return { playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false };
+          }
+          const state = { version: row.version, doc, text: row.doc };
+          const lastAction = apply(state);
+          const version = row.version + 1;
+          this.q.update.run(JSON.stringify(state.doc), version, now, playerId);
+          this.q.insert.run(playerId, requestId, JSON.stringify(lastAction), now);
+          if (Math.random() < 0.02) this.q.prune.run(playerId, now - REQUEST_RETENTION_MS);
+          return { playerId, version, doc: state.doc, fresh: true };
+        },
+      ).immediate;
+    this.runPlayer = batch(this.q.playerState);
+    this.runSession = batch(this.q.sessionState);
+  }
+
+  /**
+   * Runs a synchronous transaction now, so nothing else runs while it does; only a transaction that
+   * another caller opened through Kysely and is still awaiting inside must be waited for, and then
+   * this one takes Kysely's connection in turn.
+   */
+  private inTurn<T>(run: () => T): Promise<T> {
+    if (!this.raw.inTransaction) {
+      try {
+        return Promise.resolve(run());
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    }
+    return this.db.connection().execute(() => Promise.resolve(run()));
   }
 
   sessionPlayer(tokenHash: string): Promise<string | null> {
@@ -430,17 +562,16 @@ class SqliteFast implements FastPaths {
     now: number,
     apply: (state: StoredState) => unknown,
   ): Promise<RequestOutcome | null> {
-    // The transaction is synchronous, so nothing else runs while it does. Only a transaction that
-    // another caller opened through Kysely and is still awaiting inside must be waited for: then the
-    // batch takes Kysely's connection in turn.
-    if (!this.raw.inTransaction) {
-      try {
-        return Promise.resolve(this.run(playerId, requestId, now, apply));
-      } catch (err) {
-        return Promise.reject(err as Error);
-      }
-    }
-    return this.db.connection().execute(() => Promise.resolve(this.run(playerId, requestId, now, apply)));
+    return this.inTurn(() => this.runPlayer(playerId, requestId, now, apply));
+  }
+
+  applySessionRequest(
+    tokenHash: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<SessionOutcome | null> {
+    return this.inTurn(() => this.runSession(tokenHash, requestId, now, apply));
   }
 
   close(): void {
@@ -594,6 +725,19 @@ class KyselyStore implements Store {
     });
   }
 
+  async applySessionRequest(
+    tokenHash: string,
+    requestId: string,
+    now: number,
+    apply: (state: StoredState) => unknown,
+  ): Promise<SessionOutcome | null> {
+    if (this.fast) return this.fast.applySessionRequest(tokenHash, requestId, now, apply);
+    const playerId = await this.sessionPlayer(tokenHash);
+    if (playerId === null) return null;
+    const outcome = await this.applyRequest(playerId, requestId, now, apply);
+    return outcome && { ...outcome, playerId };
+  }
+
   async withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null> {
     let events = 0;
     const dialect = this.dialect;
@@ -602,7 +746,7 @@ class KyselyStore implements Store {
       const tx: PlayerTx = {
         db: db,
         playerId,
-        state: { version: row.version, doc: JSON.parse(row.doc) as Doc },
+        state: { version: row.version, doc: JSON.parse(row.doc) as Doc, text: row.doc },
         async findRequest(requestId) {
           const r = await db
             .selectFrom("requests")

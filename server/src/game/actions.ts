@@ -17,7 +17,7 @@ import {
   notebookOf,
   type Letter,
 } from "./document";
-import { clone, isInt, joinLocal, truthy, type LocalText } from "./json";
+import { isInt, joinLocal, truthy, type LocalText } from "./json";
 
 export const SERVER_TYPES = [
   "claim_mail",
@@ -29,16 +29,6 @@ export const SERVER_TYPES = [
 ] as const;
 type ServerType = (typeof SERVER_TYPES)[number];
 
-/** Keys the rules never read or write; left out of the copy each rule step works on. */
-const SERVER_ONLY_KEYS = new Set([
-  "mail",
-  "daily",
-  "notebook",
-  "cosmetics",
-  "profile",
-  "lastAction",
-  "params",
-]);
 const DAY_MS = 86_400_000;
 
 export interface Rejection {
@@ -54,7 +44,7 @@ export interface LastAction {
 }
 
 function refuse(code: string): never {
-  throw new GameError(code);
+  throw GameError.of(code);
 }
 
 function isServerType(type: string): type is ServerType {
@@ -65,6 +55,12 @@ function isServerType(type: string): type is ServerType {
  * Applies a batch to `doc` in place, action by action. Each action's time is its "at" clamped into
  * [the document's "lastAt", now], so a device clock can neither mint energy nor rewind rests. A refused
  * action leaves the document as it was and is listed with its position and code; the others take effect.
+ *
+ * Rule steps run in place on `doc` itself (a refused step changes nothing), so a batch costs no copy
+ * of the document. An error that is no refusal can leave a step half done; then, when `pristine` can
+ * give the document as it was before the batch, the batch is run again from it without that action,
+ * which is refused "invalid_action". Without `pristine` such an error propagates (the caller's
+ * transaction then keeps nothing of the batch).
  */
 export function applyBatch(
   content: ServerContent,
@@ -73,10 +69,49 @@ export function applyBatch(
   now: number,
   requestId: string,
   onUnexpected?: (err: unknown, action: Action) => void,
+  pristine?: () => Doc,
+): LastAction {
+  const faulty = new Set<number>();
+  for (;;) {
+    try {
+      return runBatch(content, doc, actions, now, requestId, faulty);
+    } catch (err) {
+      if (!(err instanceof StepFault) || pristine === undefined)
+        throw err instanceof StepFault ? err.cause : err;
+      onUnexpected?.(err.cause, actions[err.index]!);
+      faulty.add(err.index);
+      const fresh = pristine();
+      for (const key of Object.keys(doc)) delete doc[key];
+      Object.assign(doc, fresh);
+    }
+  }
+}
+
+/** An error that is no refusal, at the action of `index`. */
+class StepFault extends Error {
+  constructor(
+    readonly index: number,
+    override readonly cause: unknown,
+  ) {
+    super("action " + String(index) + " failed");
+  }
+}
+
+function runBatch(
+  content: ServerContent,
+  doc: Doc,
+  actions: Action[],
+  now: number,
+  requestId: string,
+  faulty: ReadonlySet<number>,
 ): LastAction {
   const rejected: Rejection[] = [];
   let applied = 0;
   actions.forEach((action, index) => {
+    if (faulty.has(index)) {
+      rejected.push({ index, error: "invalid_action" });
+      return;
+    }
     const lastAt = isInt(doc["lastAt"]) ? doc["lastAt"] : 0;
     const at = isInt(action.at) ? action.at : now;
     const time = Math.max(lastAt, Math.min(at, now));
@@ -85,14 +120,8 @@ export function applyBatch(
       doc["lastAt"] = time;
       applied += 1;
     } catch (err) {
-      if (err instanceof GameError) {
-        rejected.push({ index, error: err.code });
-      } else {
-        // Not a refusal: a field of a shape the rules did not expect. The step ran on a copy, so the
-        // document is untouched; the action is refused like any other.
-        onUnexpected?.(err, action);
-        rejected.push({ index, error: "invalid_action" });
-      }
+      if (err instanceof GameError) rejected.push({ index, error: err.code });
+      else throw new StepFault(index, err);
     }
   });
   return { requestId, at: now, applied, rejected };
@@ -101,11 +130,7 @@ export function applyBatch(
 function applyOne(content: ServerContent, doc: Doc, action: Action, time: number): void {
   const type = action.type;
   if (ACTION_TYPE_SET.has(type)) {
-    const work: Doc = {};
-    for (const key of Object.keys(doc)) if (!SERVER_ONLY_KEYS.has(key)) work[key] = doc[key];
-    const copy = clone(work) as GameState;
-    const result = content.engine.step(copy, clone(action), time, content.params);
-    Object.assign(doc, copy);
+    const result = content.engine.step(doc as GameState, action, time, content.params);
     countDaily(doc, type, result, time);
     return;
   }
@@ -239,7 +264,7 @@ function claimDay(content: ServerContent, doc: Doc, time: number): void {
   const dayTitle = joinLocal([
     { pt: "Dia ", en: "Day ", ja: "" },
     String(date.day),
-    { pt: "", en: "", ja: "日目" },
+    { pt: "", en: "", ja: "日" },
   ]);
   rewardLetter(content, doc, content.defs.letterTitles.daily, dayTitle, today.coins, time, "daily");
 }

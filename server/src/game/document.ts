@@ -1,6 +1,8 @@
 import type { GameState } from "../../../src/core/engine";
 import type { Doc } from "../db/store";
 import { DAILY_COUNTERS, type GoalDef, type ServerContent } from "./content";
+import { extractShared, SLIM_FIELD } from "../../../src/core/shared_sections";
+import { joinParts, Shared, type Parts } from "../compression";
 import { clone, isInt, isMap, type JsonMap, type LocalText } from "./json";
 
 // The server's part of the state document. What is stored: the rules' keys, "lastAt", "lastAction",
@@ -50,6 +52,12 @@ export interface Notebook {
   /** "YYYY-MM" of the Brasília month whose claimed days are listed. */
   month: string;
   days: number[];
+  /**
+   * "YYYY-MM-DD", the Brasília day the player started on. Calendar days before it were never the
+   * player's to claim: they show as "before", not "missed". Absent in documents made before it was
+   * kept, which count every past day of the month.
+   */
+  since?: string;
   goals: string[];
   servedBy: Record<string, number>;
 }
@@ -154,7 +162,13 @@ export function newPlayerDoc(content: ServerContent, profile: Profile, now: numb
   doc["mail"] = [];
   doc["nextMail"] = 0;
   doc["daily"] = emptyDaily(dayNumber(now));
-  doc["notebook"] = { month: "", days: [], goals: [], servedBy: {} } satisfies Notebook;
+  doc["notebook"] = {
+    month: "",
+    days: [],
+    goals: [],
+    servedBy: {},
+    since: brasiliaDate(now).dayKey,
+  } satisfies Notebook;
   const w = content.defs.welcomeLetter;
   const letter: Omit<Letter, "id"> = { title: w.title, expires: now + w.days * DAY_MS, kind: "welcome" };
   if (w.pearls !== undefined) letter.pearls = w.pearls;
@@ -169,14 +183,33 @@ export function newPlayerDoc(content: ServerContent, profile: Profile, now: numb
  * The whole document as the client receives it, as JSON text. The large parts that never change
  * between answers (guide, story letters, the texts of goals and frames) are encoded once per content
  * and spliced in, since answering is the hot path of every request. `doc` is not changed.
+ *
+ * `shared` is the version of the shared sections the client says it holds: when it is the current
+ * one, the answer is slim (see src/core/shared_sections.ts); anything else gets the whole document.
  */
-export function presentJson(content: ServerContent, doc: Doc, version: number, now: number): string {
+export function presentJson(
+  content: ServerContent,
+  doc: Doc,
+  version: number,
+  now: number,
+  shared?: string,
+): string {
+  return joinParts(presentParts(content, doc, version, now, shared));
+}
+
+/** `presentJson` as parts, the shared pieces already packed (see `gzipParts`). */
+export function presentParts(
+  content: ServerContent,
+  doc: Doc,
+  version: number,
+  now: number,
+  shared?: string,
+): Parts {
+  const cache = fragments(content);
+  const slim = shared !== undefined && shared === cache.version;
   const daily = dailyOfView(doc, now);
-  const base: Doc = { ...doc };
-  delete base["notebook"];
-  delete base["nextMail"];
-  delete base["activities"];
-  delete base["chapters"];
+  const base: Doc = {};
+  for (const key of Object.keys(doc)) if (!HIDDEN_KEYS.has(key)) base[key] = doc[key];
   base["version"] = version;
   base["serverTime"] = now;
   base["schema"] = SCHEMA;
@@ -185,16 +218,18 @@ export function presentJson(content: ServerContent, doc: Doc, version: number, n
   base["unread"] = unreadCount(doc, now);
   base["missionTargets"] = missionTargets(content);
   base["characters"] = characters(content, doc);
-  const head = JSON.stringify(base);
-  const cache = fragments(content);
-  return (
-    head.slice(0, -1) +
-    ',"activities":' +
-    activitiesJson(content, cache, doc, daily, now) +
-    ',"chapters":' +
-    cache.chapters +
-    "}"
-  );
+  const head = JSON.stringify(base).slice(0, -1) + ',"activities":';
+  const [before, after] = activitiesJson(content, slim ? cache.slim : cache.whole, doc, daily, now);
+  if (slim) return [head + before + after + `,"${SLIM_FIELD}":"${cache.version}"}`];
+  return [head + before, cache.guide, after + ',"chapters":', cache.chapters, "}"];
+}
+
+/** Stored keys an answer leaves out or computes afresh. */
+const HIDDEN_KEYS = new Set(["notebook", "nextMail", "activities", "chapters"]);
+
+/** The version of the shared sections of `content`'s answers (what a client holding them sends). */
+export function sharedSectionsVersion(content: ServerContent): string {
+  return fragments(content).version;
 }
 
 /** The same document as a map (the operator command and tests read it). */
@@ -223,7 +258,10 @@ export interface CivilDate {
   month: number;
   day: number;
   daysInMonth: number;
+  /** "YYYY-MM" */
   key: string;
+  /** "YYYY-MM-DD" */
+  dayKey: string;
 }
 
 export function brasiliaDate(now: number): CivilDate {
@@ -231,12 +269,15 @@ export function brasiliaDate(now: number): CivilDate {
   const year = d.getUTCFullYear();
   const month = d.getUTCMonth() + 1;
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  return { year, month, day: d.getUTCDate(), daysInMonth, key: `${year}-${String(month).padStart(2, "0")}` };
+  const key = `${year}-${String(month).padStart(2, "0")}`;
+  const day = d.getUTCDate();
+  return { year, month, day, daysInMonth, key, dayKey: `${key}-${String(day).padStart(2, "0")}` };
 }
 
 export interface CalendarDay {
   day: number;
-  status: "available" | "claimed" | "missed" | "future";
+  /** "before": a day of the month before the player's first day, never theirs to claim. */
+  status: "available" | "claimed" | "missed" | "future" | "before";
   coins: number;
   /** The extra-day flag the notebook reads. */
   extra: boolean;
@@ -251,14 +292,20 @@ export function calendarDays(
   const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
   const claimed = nb && nb.month === date.key ? new Set(nb.days) : new Set<number>();
   const def = content.defs.calendar;
+  // Keys of one fixed shape compare as dates; a first day in a later month than this one (a clock
+  // set back) puts the whole past of the month before it.
+  const since = nb && typeof nb.since === "string" ? nb.since : "";
   const days: CalendarDay[] = [];
   for (let day = 1; day <= date.daysInMonth; day++) {
     const extra = def.extraDays.includes(day);
     const coins = extra ? def.extraCoins : (def.coins[Math.min(day, def.coins.length) - 1] ?? 0);
+    const dayKey = `${date.key}-${String(day).padStart(2, "0")}`;
     const status = claimed.has(day)
       ? "claimed"
       : day < date.day
-        ? "missed"
+        ? dayKey < since
+          ? "before"
+          : "missed"
         : day === date.day
           ? "available"
           : "future";
@@ -308,24 +355,45 @@ function levelsFound(doc: Doc, chain: string): number {
 
 /** A neighbour is met once the story lets them place orders or they have spoken in a finished task. */
 export function neighbourMet(content: ServerContent, doc: Doc, who: number): boolean {
-  const task = counter(doc, "task");
-  if (content.content.customers.some((c) => c.who === who && c.from <= task)) return true;
+  const from = metFrom(content).get(who);
+  return from !== undefined && counter(doc, "task") >= from;
+}
+
+const metFromCache = new WeakMap<ServerContent, Map<number, number>>();
+/** Per neighbour, the number of finished story tasks from which they count as met. */
+function metFrom(content: ServerContent): Map<number, number> {
+  let m = metFromCache.get(content);
+  if (m) return m;
+  m = new Map();
+  const meet = (who: number, from: number) => m!.set(who, Math.min(m!.get(who) ?? from, from));
+  for (const c of content.content.customers) meet(c.who, c.from);
   let n = 0;
   for (const chapter of content.content.chapters) {
     for (const t of chapter.tasks) {
-      if (n >= task) return false;
-      if (Array.isArray(t.lines) && t.lines.some((l) => l.who === who)) return true;
+      // Speaking in task n makes a neighbour met once that task is done.
+      if (Array.isArray(t.lines)) for (const l of t.lines) meet(l.who, n + 1);
       n += 1;
     }
   }
-  return false;
+  metFromCache.set(content, m);
+  return m;
+}
+
+/** The encoded pieces of one form of the notebook: whole, or slim (without the shared fields). */
+interface Pieces {
+  slim: boolean;
+  /** Per goal and frame id: its JSON object up to (without) the closing brace. */
+  heads: Map<string, string>;
 }
 
 interface Fragments {
-  /** Per goal and frame id: its JSON object up to (without) the closing brace. */
-  heads: Map<string, string>;
-  guide: string;
-  chapters: string;
+  whole: Pieces;
+  slim: Pieces;
+  /** The guide, with its key and a leading comma. */
+  guide: Shared;
+  chapters: Shared;
+  /** The version of the shared sections, as a client computes it from a whole answer. */
+  version: string;
 }
 
 const fragmentCache = new WeakMap<ServerContent, Fragments>();
@@ -333,16 +401,18 @@ function fragments(content: ServerContent): Fragments {
   let f = fragmentCache.get(content);
   if (f) return f;
   const defs = content.defs;
-  const heads = new Map<string, string>();
   const open = (value: object) => JSON.stringify(value).slice(0, -1);
+  const whole = new Map<string, string>();
+  const slim = new Map<string, string>();
   for (const g of [...defs.missions, ...defs.milestones, ...defs.collections, ...defs.requests]) {
-    heads.set(
+    whole.set(
       "goal:" + g.id,
       open(g.body === undefined ? { id: g.id, title: g.title } : { id: g.id, title: g.title, body: g.body }),
     );
+    slim.set("goal:" + g.id, open({ id: g.id }));
   }
   for (const fr of defs.atelier) {
-    heads.set(
+    whole.set(
       "frame:" + fr.id,
       open({
         id: fr.id,
@@ -353,24 +423,67 @@ function fragments(content: ServerContent): Fragments {
         price: fr.price,
       }),
     );
+    slim.set("frame:" + fr.id, open({ id: fr.id }));
   }
-  f = { heads, guide: JSON.stringify(defs.guide), chapters: JSON.stringify(chapters(content)) };
+  const pieces = {
+    whole: { slim: false, heads: whole },
+    slim: { slim: true, heads: slim },
+    guide: new Shared(',"guide":' + JSON.stringify(defs.guide)),
+    chapters: new Shared(JSON.stringify(chapters(content))),
+    version: "",
+  };
+  f = pieces;
   fragmentCache.set(content, f);
+  // The version is taken from a whole answer exactly as a client takes it, so both always agree.
+  const sample = JSON.parse(presentJson(content, {}, 0, 0)) as JsonMap;
+  f.version = extractShared(sample)!.version;
   return f;
 }
 
-/** A goal row: "id", "title", "body" (when given), "progress", "target", "claimed", "locked", "coins". */
-function rowJson(cache: Fragments, g: GoalDef, progress: number, claimed: boolean, locked: boolean): string {
-  return `${cache.heads.get("goal:" + g.id)!},"progress":${progress},"target":${g.target},"claimed":${claimed},"locked":${locked},"coins":${g.coins}}`;
+/**
+ * A goal row: "id", "title", "body" (when given), "progress", "target", "claimed", "locked", "coins";
+ * the slim form keeps only the player's own fields.
+ */
+function rowJson(cache: Pieces, g: GoalDef, progress: number, claimed: boolean, locked: boolean): string {
+  const head = cache.heads.get("goal:" + g.id)!;
+  return cache.slim
+    ? `${head},"progress":${progress},"claimed":${claimed},"locked":${locked}}`
+    : `${head},"progress":${progress},"target":${g.target},"claimed":${claimed},"locked":${locked},"coins":${g.coins}}`;
 }
+
+/** The calendar as JSON; the same for every player whose days stand the same on the same day. */
+function calendarJson(content: ServerContent, date: CivilDate, days: CalendarDay[]): string {
+  let cache = calendarCache.get(content);
+  if (!cache) {
+    cache = new Map();
+    calendarCache.set(content, cache);
+  }
+  // Coins and extra days follow from the content and the day; only the statuses differ by player.
+  let key = date.key + "-" + String(date.day);
+  for (const d of days) key += "," + d.status;
+  let json = cache.get(key);
+  if (json === undefined) {
+    json = JSON.stringify({
+      day: date.day,
+      month: `${String(date.month).padStart(2, "0")}/${date.year}`,
+      theme: content.defs.calendar.themes[date.month - 1],
+      days,
+    });
+    // Only today's and yesterday's variants are asked for; a small table is plenty.
+    if (cache.size >= 512) cache.clear();
+    cache.set(key, json);
+  }
+  return json;
+}
+const calendarCache = new WeakMap<ServerContent, Map<string, string>>();
 
 function activitiesJson(
   content: ServerContent,
-  cache: Fragments,
+  cache: Pieces,
   doc: Doc,
   daily: Daily,
   now: number,
-): string {
+): [beforeGuide: string, afterGuide: string] {
   const defs = content.defs;
   const { date, days } = calendarDays(content, doc, now);
   const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
@@ -389,20 +502,15 @@ function activitiesJson(
   const cos = isMap(doc["cosmetics"]) ? (doc["cosmetics"] as { equipped?: unknown; owned?: unknown }) : {};
   const owned = new Set(Array.isArray(cos.owned) ? cos.owned : [defs.defaultFrame]);
   const equipped = typeof cos.equipped === "string" ? cos.equipped : defs.defaultFrame;
-  const calendar = {
-    day: date.day,
-    month: `${String(date.month).padStart(2, "0")}/${date.year}`,
-    theme: defs.calendar.themes[date.month - 1],
-    days,
-  };
+  const calendar = calendarJson(content, date, days);
   const frames = defs.atelier.map(
     (f) => `${cache.heads.get("frame:" + f.id)!},"owned":${owned.has(f.id)},"equipped":${f.id === equipped}}`,
   );
-  return (
-    `{"calendar":${JSON.stringify(calendar)},"missions":[${missions.join(",")}]` +
-    `,"milestones":[${goalRows(defs.milestones)}],"collections":[${goalRows(defs.collections)}],"requests":[${goalRows(defs.requests)}]` +
-    `,"guide":${cache.guide},"atelier":{"items":[${frames.join(",")}]}}`
-  );
+  return [
+    `{"calendar":${calendar},"missions":[${missions.join(",")}]` +
+      `,"milestones":[${goalRows(defs.milestones)}],"collections":[${goalRows(defs.collections)}],"requests":[${goalRows(defs.requests)}]`,
+    `,"atelier":{"items":[${frames.join(",")}]}}`,
+  ];
 }
 
 const chaptersCache = new WeakMap<ServerContent, JsonMap[]>();

@@ -1,17 +1,29 @@
 // The game protocol over HTTP, run against every storage engine: guest sessions, whole documents,
 // batches applied exactly once, refusals that change nothing.
 import { createHash } from "node:crypto";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Action, GameState } from "../../../src/core/engine";
+import {
+  extractShared,
+  restoreShared,
+  SHARED_SECTIONS_HEADER,
+  SLIM_FIELD,
+} from "../../../src/core/shared_sections";
+import { API_PREFIX } from "../app";
 import type { Store } from "../db/store";
+import { sharedSectionsVersion } from "./document";
 import { GameService } from "./service";
 import {
   batch,
   call,
+  editDoc,
   makeApp,
   newGuest,
   playerIdOf,
+  slimStats,
   storageEngines,
+  useSlimAnswers,
   uuid,
   type FreshStore,
   type TestApp,
@@ -49,7 +61,14 @@ function rulesPart(doc: Doc): Doc {
   return out;
 }
 
-describe.each(engines)("game protocol on $name", (engine) => {
+// Every case runs with whole answers and again with slim ones restored from the sections the client
+// holds (see useSlimAnswers): what a client reads must not depend on which it asked for.
+const modes = engines.flatMap((e) => [
+  { ...e, answers: "whole" },
+  { ...e, answers: "slim" },
+]);
+
+describe.each(modes)("game protocol on $name with $answers answers", (engine) => {
   let t: TestApp;
   let opened: FreshStore;
   let extraStores: Store[];
@@ -58,8 +77,13 @@ describe.each(engines)("game protocol on $name", (engine) => {
     opened = await engine.fresh();
     t = await makeApp(opened.store);
     extraStores = [];
+    useSlimAnswers(engine.answers === "slim");
   });
   afterEach(async () => {
+    // After the first whole answer taught the client the sections, later state answers came slim.
+    if (engine.answers === "slim" && slimStats.stateAnswers > 1)
+      expect(slimStats.slimAnswers).toBeGreaterThan(0);
+    useSlimAnswers(false);
     await t.app.close();
     await t.store.close().catch(() => undefined);
     for (const s of extraStores) await s.close();
@@ -448,5 +472,128 @@ describe.each(engines)("game protocol on $name", (engine) => {
     const rejected = (r.body["lastAction"] as { rejected: { index: number }[] }).rejected;
     expect(rejected.map((x) => x.index)).toEqual(odd.map((_, i) => i));
     expect(r.body["merges"]).toBe(0);
+  });
+});
+
+describe.each(engines)("answers on $name", (engine) => {
+  let t: TestApp;
+  let opened: FreshStore;
+
+  beforeEach(async () => {
+    opened = await engine.fresh();
+    t = await makeApp(opened.store);
+  });
+  afterEach(async () => {
+    await t.app.close();
+    await t.store.close().catch(() => undefined);
+    opened.dispose();
+  });
+
+  const post = (path: string, body: unknown, token: string, headers: Record<string, string> = {}) =>
+    t.app.inject({
+      method: "POST",
+      url: API_PREFIX + "/" + path,
+      headers: { "content-type": "application/json", authorization: "Bearer " + token, ...headers },
+      payload: JSON.stringify(body),
+    });
+  const play = (token: string, version: number, headers: Record<string, string> = {}) =>
+    post(
+      "actions",
+      { requestId: uuid(), version, actions: [{ type: "produce", cell: 0, at: t.clock.now() }] },
+      token,
+      headers,
+    );
+
+  it("sends the actions answer as JSON, compressed like the state", async () => {
+    const { token } = await newGuest(t.app);
+    const plain = await play(token, 1);
+    expect(plain.headers["content-type"]).toMatch(/^application\/json/);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    for (const [encoding, unpack] of [
+      ["br", brotliDecompressSync],
+      ["gzip", gunzipSync],
+    ] as const) {
+      const state = await call(t.app, "state", undefined, token);
+      const r = await play(token, state.body["version"] as number, { "accept-encoding": encoding });
+      expect(r.headers["content-encoding"]).toBe(encoding);
+      expect(r.headers["vary"]).toMatch(/accept-encoding/i);
+      const doc = JSON.parse(unpack(r.rawPayload).toString("utf8")) as Doc;
+      expect(doc["lastAction"]).toMatchObject({ applied: 1 });
+      expect(r.rawPayload.length).toBeLessThan(JSON.stringify(doc).length / 2);
+    }
+  });
+
+  it("leaves the shared sections out only for a client holding the current ones", async () => {
+    const { token, state } = await newGuest(t.app);
+    const held = extractShared(state)!;
+    expect(held.version).toBe(sharedSectionsVersion(t.content));
+    const ask = { [SHARED_SECTIONS_HEADER]: held.version };
+
+    const slim = await play(token, 1, ask);
+    expect(slim.headers["vary"]).toMatch(/x-shared-sections/i);
+    const slimDoc = slim.json<Doc>();
+    expect(slimDoc[SLIM_FIELD]).toBe(held.version);
+    expect(slimDoc["chapters"]).toBeUndefined();
+    expect((slimDoc["activities"] as Doc)["guide"]).toBeUndefined();
+    expect(JSON.stringify(slimDoc["activities"])).not.toMatch(/"(title|body)"/);
+    // Restored, it is byte for byte the document a client asking for nothing gets.
+    const whole = await call(t.app, "state", undefined, token);
+    const restored = restoreShared(slimDoc, held)!;
+    expect(JSON.stringify(restored)).toBe(JSON.stringify(whole.body));
+    const slimState = await t.app.inject({
+      url: API_PREFIX + "/state",
+      headers: { authorization: "Bearer " + token, ...ask },
+    });
+    expect(slimState.body).toBe(JSON.stringify(slimDoc));
+
+    // Any other version, or a value not of a version's form, gets the whole document.
+    for (const other of ["0".repeat(24), held.version.toUpperCase(), held.version + "0", "", "x"]) {
+      const r = await t.app.inject({
+        url: API_PREFIX + "/state",
+        headers: { authorization: "Bearer " + token, [SHARED_SECTIONS_HEADER]: other },
+      });
+      expect([other, r.body]).toEqual([other, JSON.stringify(whole.body)]);
+    }
+  });
+
+  it("lets the app's own origin send the shared-sections header across origins", async () => {
+    const r = await t.app.inject({
+      method: "OPTIONS",
+      url: API_PREFIX + "/actions",
+      headers: {
+        origin: "https://localhost",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": `authorization,content-type,${SHARED_SECTIONS_HEADER}`,
+      },
+    });
+    expect(r.statusCode).toBeLessThan(300);
+    expect(String(r.headers["access-control-allow-headers"])).toContain(SHARED_SECTIONS_HEADER);
+  });
+
+  it("refuses an action whose step fails with a fault, keeping nothing of it, and applies the rest", async () => {
+    const { token, state } = await newGuest(t.app);
+    // A stored document of a shape the rules do not expect: the merge fails half way through.
+    const version = await editDoc(t.store, playerIdOf(state), (doc) => {
+      doc["collection"] = null;
+    });
+    const now = t.clock.now();
+    const r = await batch(t.app, token, version, [
+      { type: "produce", cell: 0, at: now },
+      { type: "move", from: 1, to: 2, at: now },
+      { type: "move", from: 3, to: 6, at: now },
+    ]);
+    expect(r.status).toBe(200);
+    expect(r.body["lastAction"]).toMatchObject({
+      applied: 2,
+      rejected: [{ index: 1, error: "invalid_action" }],
+    });
+    const board = r.body["board"] as unknown[];
+    expect([board[1], board[2], board[6]]).toEqual([
+      { t: "coffee", l: 1 },
+      { t: "coffee", l: 1 },
+      { t: "coffee", l: 1 },
+    ]);
+    expect([r.body["merges"], r.body["produced"]]).toEqual([0, 1]);
+    expect(r.body["daily"]).toMatchObject({ produce: 1, merges: 0 });
   });
 });

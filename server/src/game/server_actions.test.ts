@@ -244,7 +244,7 @@ describe("notebook goals", () => {
 });
 
 describe("monthly calendar", () => {
-  it("follows Brasília's civil day, sends today's reward once and marks past days missed", async () => {
+  it("follows Brasília's civil day and sends today's reward once; days before the first are not missed", async () => {
     // 02:30 UTC on 21 December is still the 20th in Brasília.
     await start(new ManualClock(Date.UTC(2026, 11, 21, 2, 30)));
     let doc = (await call(t.app, "state", undefined, token)).body;
@@ -253,7 +253,8 @@ describe("monthly calendar", () => {
     expect((cal.theme as Record<string, string>)["en"]).toMatch(/^December/);
     expect(cal.days[19]).toMatchObject({ day: 20, status: "available", extra: false });
     expect(cal.days[20]).toMatchObject({ day: 21, status: "future", extra: true, coins: 150 });
-    expect(cal.days[18]!["status"]).toBe("missed");
+    // The player started today: the month's earlier days were never theirs.
+    expect(cal.days.slice(0, 19).map((d) => d["status"])).toEqual(Array(19).fill("before"));
 
     doc = await act({ type: "daily_claim" }, { type: "daily_claim" });
     expect(rejected(doc)).toEqual([{ index: 1, error: "monthly_day_unavailable" }]);
@@ -270,6 +271,20 @@ describe("monthly calendar", () => {
     cal = activities(doc)["calendar"] as typeof cal;
     expect(cal.days.slice(19, 21).map((d) => d["status"])).toEqual(["claimed", "claimed"]);
 
+    // Days since the first one that went unclaimed are missed; those before it stay out of it.
+    t.clock.advance(3 * DAY);
+    doc = (await call(t.app, "state", undefined, token)).body;
+    cal = activities(doc)["calendar"] as typeof cal;
+    expect(cal.days.slice(18, 25).map((d) => d["status"])).toEqual([
+      "before",
+      "claimed",
+      "claimed",
+      "missed",
+      "missed",
+      "available",
+      "future",
+    ]);
+
     // A new month starts with nothing claimed.
     t.clock.t = Date.UTC(2027, 0, 1, 12);
     doc = (await call(t.app, "state", undefined, token)).body;
@@ -279,6 +294,18 @@ describe("monthly calendar", () => {
       cal.days[0]!["status"],
       cal.days.filter((d) => d["status"] === "claimed").length,
     ]).toEqual(["01/2027", "available", 0]);
+    t.clock.t = Date.UTC(2027, 0, 3, 12);
+    doc = (await call(t.app, "state", undefined, token)).body;
+    cal = activities(doc)["calendar"] as typeof cal;
+    expect(cal.days.slice(0, 3).map((d) => d["status"])).toEqual(["missed", "missed", "available"]);
+  });
+
+  it("counts every past day missed for a document kept from before the first day was recorded", async () => {
+    await start(new ManualClock(Date.UTC(2026, 11, 10, 15)));
+    await edit((d) => delete (d["notebook"] as Doc)["since"]);
+    const doc = (await call(t.app, "state", undefined, token)).body;
+    const cal = activities(doc)["calendar"] as { days: Doc[] };
+    expect(cal.days.slice(7, 10).map((d) => d["status"])).toEqual(["missed", "missed", "available"]);
   });
 });
 

@@ -3,10 +3,12 @@ import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import type { Action } from "../../../src/core/engine";
 import type { Doc, PlayerTx, Store } from "../db/store";
 import type { AppSettings, Clock } from "../deps";
+import { SHARED_SECTIONS_HEADER, VERSION_PATTERN } from "../../../src/core/shared_sections";
 import { ApiError } from "../http";
 import { applyBatch, type LastAction } from "./actions";
 import type { ServerContent } from "./content";
-import { addLetter, newPlayerDoc, present, presentJson, type Letter } from "./document";
+import { joinParts, type Parts } from "../compression";
+import { addLetter, newPlayerDoc, present, presentJson, presentParts, type Letter } from "./document";
 
 const TOKEN_PATTERN = /^Bearer ([A-Za-z0-9_-]{43})$/;
 const DAY_MS = 86_400_000;
@@ -39,13 +41,38 @@ export interface Answer {
   version: number;
 }
 
+/** The SHA-256 of a request's bearer token; 401 "unauthorized" when there is none or it is malformed. */
+function bearerHash(req: FastifyRequest): string {
+  const header = req.headers.authorization;
+  const m = typeof header === "string" ? TOKEN_PATTERN.exec(header) : null;
+  if (!m) throw new ApiError(401, "unauthorized");
+  return hashToken(m[1]!);
+}
+
+/**
+ * The version of the shared sections a request says its client holds (`SHARED_SECTIONS_HEADER`), or
+ * undefined. Only the version's own form is taken; the answer is slim only if it is the current one.
+ */
+export function sharedAsk(req: FastifyRequest): string | undefined {
+  const value = req.headers[SHARED_SECTIONS_HEADER];
+  return typeof value === "string" && VERSION_PATTERN.test(value) ? value : undefined;
+}
+
 /** A whole state document as the client receives it, already encoded as JSON text. */
 export type StateJson = string;
 
+/** A whole state document as parts, its shared pieces packed once (what the game's own routes send). */
+export type StateParts = Parts;
+
 /** An answer that carries a state: `fields` plus "state", as JSON text. */
 export function withState(fields: Record<string, unknown>, state: StateJson): string {
+  return joinParts(withStateParts(fields, [state]));
+}
+
+/** `withState` as parts. */
+export function withStateParts(fields: Record<string, unknown>, state: StateParts): Parts {
   const head = JSON.stringify(fields);
-  return (head === "{}" ? "{" : head.slice(0, -1) + ",") + '"state":' + state + "}";
+  return [(head === "{}" ? "{" : head.slice(0, -1) + ",") + '"state":', ...state, "}"];
 }
 
 /**
@@ -64,10 +91,7 @@ export class GameService {
 
   /** The session of a request's bearer token; 401 "unauthorized" for a missing, malformed, unknown or revoked one. */
   async authenticate(req: FastifyRequest): Promise<Session> {
-    const header = req.headers.authorization;
-    const m = typeof header === "string" ? TOKEN_PATTERN.exec(header) : null;
-    if (!m) throw new ApiError(401, "unauthorized");
-    const tokenHash = hashToken(m[1]!);
+    const tokenHash = bearerHash(req);
     const playerId = await this.store.sessionPlayer(tokenHash);
     if (!playerId) throw new ApiError(401, "unauthorized");
     return { playerId, tokenHash };
@@ -78,19 +102,30 @@ export class GameService {
     return present(this.content, answer.doc, answer.version, this.clock.now());
   }
 
-  /** The document as the client receives it, as JSON text (what routes send). */
-  presentJson(answer: Answer): StateJson {
-    return presentJson(this.content, answer.doc, answer.version, this.clock.now());
+  /**
+   * The document as the client receives it, as JSON text (what routes send); slim when `shared` is
+   * the version of the shared sections the server would send (see `sharedAsk`).
+   */
+  presentJson(answer: Answer, shared?: string): StateJson {
+    return presentJson(this.content, answer.doc, answer.version, this.clock.now(), shared);
   }
 
-  async state(playerId: string): Promise<StateJson> {
+  /** `presentJson` as parts. */
+  presentParts(answer: Answer, shared?: string): StateParts {
+    return presentParts(this.content, answer.doc, answer.version, this.clock.now(), shared);
+  }
+
+  async state(playerId: string, shared?: string): Promise<StateParts> {
     const s = await this.store.loadState(playerId);
     if (!s) throw new ApiError(401, "unauthorized");
-    return this.presentJson(s);
+    return this.presentParts(s, shared);
   }
 
   /** A new guest player with a fresh document, and its first token. */
-  async createGuest(info: GuestInfo): Promise<{ token: string; playerId: string; state: StateJson }> {
+  async createGuest(
+    info: GuestInfo,
+    shared?: string,
+  ): Promise<{ token: string; playerId: string; state: StateParts }> {
     const now = this.clock.now();
     const id = randomUUID();
     const token = newToken();
@@ -112,22 +147,27 @@ export class GameService {
         platform: info.platform ?? null,
       },
     });
-    return { token, playerId: id, state: this.presentJson({ doc, version: 1 }) };
+    return { token, playerId: id, state: this.presentParts({ doc, version: 1 }, shared) };
   }
 
   /**
-   * Applies a batch once. A request id already applied answers the current document with that batch's
-   * own lastAction; a new batch built on another version is refused whole.
+   * Applies a batch once, for the session of the request's bearer token (found together with the
+   * state, so that a batch costs as few database round trips as the store can make it). A request
+   * id already applied answers the current document with that batch's own lastAction; a new batch
+   * built on another version is refused whole.
    */
   async applyBatch(
-    playerId: string,
+    req: FastifyRequest,
     requestId: string,
     version: number,
     actions: Action[],
-  ): Promise<StateJson> {
+    shared?: string,
+  ): Promise<StateParts> {
+    const tokenHash = bearerHash(req);
     const now = this.clock.now();
-    const result = await this.store.applyRequest(playerId, requestId, now, (state) => {
+    const result = await this.store.applySessionRequest(tokenHash, requestId, now, (state) => {
       if (version !== state.version) throw new ApiError(409, "version_conflict");
+      const text = state.text;
       const lastAction: LastAction = applyBatch(
         this.content,
         state.doc,
@@ -136,13 +176,15 @@ export class GameService {
         requestId,
         (err, action) =>
           this.log?.warn({ err, type: action.type }, "action refused after an unexpected error"),
+        text === undefined ? undefined : () => JSON.parse(text) as Doc,
       );
       state.doc["lastAction"] = lastAction;
       return lastAction;
     });
     if (!result) throw new ApiError(401, "unauthorized");
-    if (result.fresh && this.settings.afterCommit) await this.settings.afterCommit(playerId, requestId);
-    return this.presentJson(result);
+    if (result.fresh && this.settings.afterCommit)
+      await this.settings.afterCommit(result.playerId, requestId);
+    return this.presentParts(result, shared);
   }
 
   /**

@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Action } from "../../../src/core/engine";
 import type { ServerContext } from "../app";
-import { withState } from "../game/service";
+import { SHARED_SECTIONS_HEADER } from "../../../src/core/shared_sections";
+import { acceptsGzip, addVary, gzipParts, joinParts, type Parts } from "../compression";
+import { sharedAsk, withStateParts } from "../game/service";
 
 const UUID = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
 export const MAX_BATCH = 60;
@@ -65,6 +67,23 @@ export function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(json);
 }
 
+/**
+ * Sends a state answer, whose form (whole or slim) follows the shared-sections header. A whole
+ * answer is mostly its shared pieces, packed once: it goes out as gzip when the client takes it,
+ * its own part packed fast rather than small. A slim answer is all its own and small is what it is
+ * for, so it goes through the app's compression of JSON answers (brotli where taken).
+ */
+function sendState(req: FastifyRequest, reply: FastifyReply, parts: Parts): FastifyReply {
+  addVary(reply, SHARED_SECTIONS_HEADER);
+  addVary(reply, "accept-encoding");
+  const whole = parts.some((p) => typeof p !== "string");
+  if (!whole || !acceptsGzip(req.headers["accept-encoding"])) return sendJson(reply, joinParts(parts));
+  return reply
+    .type("application/json; charset=utf-8")
+    .header("content-encoding", "gzip")
+    .send(gzipParts(parts, 1));
+}
+
 function deviceId(value: unknown): string | null {
   return typeof value === "string" && value.length > 0 && value.length <= 100 ? value : null;
 }
@@ -79,37 +98,40 @@ export function gameRoutes(ctx: ServerContext) {
       { schema: { body: guestSchema }, bodyLimit: SMALL_BODY, config: { rateLimit: ctx.guestRateLimit } },
       async (req, reply) => {
         const body = req.body ?? {};
-        const { token, state } = await game.createGuest({
-          locale: body.locale ?? null,
-          platform: body.platform ?? null,
-          deviceId: deviceId(req.headers["x-device-id"]),
-        });
-        return sendJson(reply, withState({ token }, state));
+        const { token, state } = await game.createGuest(
+          {
+            locale: body.locale ?? null,
+            platform: body.platform ?? null,
+            deviceId: deviceId(req.headers["x-device-id"]),
+          },
+          sharedAsk(req),
+        );
+        return sendState(req, reply, withStateParts({ token }, state));
       },
     );
 
     app.get("/state", { config: { rateLimit: session } }, async (req, reply) => {
       const s = await game.authenticate(req);
-      return sendJson(reply, await game.state(s.playerId));
+      return sendState(req, reply, await game.state(s.playerId, sharedAsk(req)));
     });
 
     app.post<{ Body: BatchBody }>(
       "/actions",
       { schema: { body: actionsSchema }, bodyLimit: BATCH_BODY, config: { rateLimit: session } },
-      async (req) => {
-        const s = await game.authenticate(req);
+      async (req, reply) => {
         const b = req.body;
-        return game.applyBatch(s.playerId, b.requestId.toLowerCase(), b.version, b.actions);
+        const id = b.requestId.toLowerCase();
+        return sendState(req, reply, await game.applyBatch(req, id, b.version, b.actions, sharedAsk(req)));
       },
     );
 
     app.post<{ Body: LegacyBody }>(
       "/action",
       { schema: { body: legacySchema }, bodyLimit: SMALL_BODY, config: { rateLimit: session } },
-      async (req) => {
-        const s = await game.authenticate(req);
+      async (req, reply) => {
         const b = req.body;
-        return game.applyBatch(s.playerId, b.requestId.toLowerCase(), b.version, [b.action]);
+        const id = b.requestId.toLowerCase();
+        return sendState(req, reply, await game.applyBatch(req, id, b.version, [b.action], sharedAsk(req)));
       },
     );
   };

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { SharedSectionsHolder, slimVersion } from "../../../src/core/shared_sections";
 import { testPostgres } from "../../../test/pg";
 import { API_PREFIX, buildApp, type FeatureModule } from "../app";
 import { openStore, type Store, type StoreOptions } from "../db/store";
@@ -123,6 +124,36 @@ export interface Reply {
 }
 
 /**
+ * Slim answers for every `call`: while a holder is set, each call says which shared sections the
+ * holder has and every state in an answer is restored from them before the test sees it, so the
+ * same assertions hold for slim and whole answers. `slimAnswers` counts the answers that came slim.
+ */
+let slimHolder: SharedSectionsHolder | null = null;
+export const slimStats = { slimAnswers: 0, stateAnswers: 0 };
+
+export function useSlimAnswers(on: boolean): void {
+  slimHolder = on ? new SharedSectionsHolder() : null;
+  slimStats.slimAnswers = 0;
+  slimStats.stateAnswers = 0;
+}
+
+function wholeState(doc: Record<string, unknown>): Record<string, unknown> {
+  slimStats.stateAnswers += 1;
+  if (slimVersion(doc) !== null) slimStats.slimAnswers += 1;
+  const whole = slimHolder!.accept(doc);
+  if (whole === null) throw new Error("a slim answer named sections the client does not hold");
+  return whole;
+}
+
+function restoreStates(body: Record<string, unknown>): Record<string, unknown> {
+  if (typeof body["version"] === "number" && Array.isArray(body["board"])) return wholeState(body);
+  const state = body["state"];
+  if (typeof state === "object" && state !== null && !Array.isArray(state))
+    return { ...body, state: wholeState(state as Record<string, unknown>) };
+  return body;
+}
+
+/**
  * One API call: GET without a body, POST with one (a text is sent as it stands), from 127.0.0.1 or
  * from `remoteAddress`.
  */
@@ -141,11 +172,16 @@ export async function call(
     headers: {
       "content-type": "application/json",
       ...(token ? { authorization: "Bearer " + token } : {}),
+      ...(slimHolder ? slimHolder.headers() : {}),
       ...headers,
     },
     ...(body === undefined ? {} : { payload: typeof body === "string" ? body : JSON.stringify(body) }),
   });
-  return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
+  const answer = res.json<Record<string, unknown>>();
+  return {
+    status: res.statusCode,
+    body: slimHolder && res.statusCode < 400 ? restoreStates(answer) : answer,
+  };
 }
 
 export async function newGuest(

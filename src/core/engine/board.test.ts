@@ -9,10 +9,8 @@ const engine = new Engine(new Content(fixtureDoc));
 const step = (state: GameState, action: Action, now = NOW, params: Params = P) =>
   engine.step(state, action, now, params);
 
-/** The refusal code, after checking that the refused step changed nothing beyond its prologue. */
+/** The refusal code, after checking that the refused step changed nothing at all. */
 function refusal(state: GameState, action: Action, now = NOW, params: Params = P): string {
-  engine.tick(state, now, params);
-  state.lastSold = action.type === "undo_sell" ? state.lastSold : null;
   const before = JSON.stringify(state);
   try {
     engine.step(state, action, now, params);
@@ -305,11 +303,11 @@ describe("sell and undo_sell", () => {
     expect([state.board[2], state.coins, state.lastSold]).toEqual([{ t: "gen_coffee", l: 3, n: 2 }, 1, null]);
   });
 
-  it("cannot undo after another action, even a refused one", () => {
-    for (const between of [
-      { type: "produce", cell: 0 },
-      { type: "produce", cell: 7 },
-    ]) {
+  it("cannot undo after another action, but a refused one in between changes nothing", () => {
+    for (const [between, undone] of [
+      [{ type: "produce", cell: 0 }, false],
+      [{ type: "produce", cell: 7 }, true],
+    ] as const) {
       const state = withBoard({ 0: gen(), 2: { t: "tea", l: 4 } });
       step(state, { type: "sell", cell: 2, confirm: true });
       try {
@@ -317,7 +315,8 @@ describe("sell and undo_sell", () => {
       } catch (e) {
         expect(e).toBeInstanceOf(GameError);
       }
-      expect(refusal(state, { type: "undo_sell" })).toBe("nothing_to_undo");
+      if (undone) expect(step(state, { type: "undo_sell" })).toEqual({ cell: 2 });
+      else expect(refusal(state, { type: "undo_sell" })).toBe("nothing_to_undo");
     }
   });
 

@@ -160,31 +160,41 @@ function quoted(state: GameState, action: Action, now: number): Action {
 
 type Outcome = { ok: unknown } | { code: string };
 
-function run(state: GameState, steps: [Action, number][], check: boolean): Outcome[] {
+/**
+ * Steps `state` through `steps`. "in place" steps the one document and goes on after a refusal;
+ * "copies" steps a JSON copy each time and keeps it only on success, as callers did before steps
+ * were all or nothing. With `check`, every refusal must leave the document as it was and the
+ * invariants must hold after every step. Answers the outcomes and the final document.
+ */
+function run(
+  start: GameState,
+  steps: [Action, number][],
+  mode: "in place" | "copies",
+  check = false,
+): { outcomes: Outcome[]; state: GameState } {
+  let state = start;
   const outcomes: Outcome[] = [];
   let now = NOW;
   for (const [raw, dt] of steps) {
     now += dt;
     const action = quoted(state, raw, now);
-    const expectedOnRefusal = check ? clone(state) : null;
+    const before = check ? JSON.stringify(state) : null;
+    const work = mode === "copies" ? clone(state) : state;
     try {
-      outcomes.push({ ok: clone(engine.step(state, action, now, P)) });
+      outcomes.push({ ok: clone(engine.step(work, action, now, P)) });
+      state = work;
     } catch (e) {
       if (!(e instanceof GameError)) throw e;
       outcomes.push({ code: e.code });
-      if (expectedOnRefusal !== null) {
-        // A refusal changes nothing beyond the prologue.
-        engine.tick(expectedOnRefusal, now, P);
-        if (action.type !== "undo_sell") expectedOnRefusal.lastSold = null;
-        expect(state).toEqual(expectedOnRefusal);
-      }
+      if (before !== null) expect(JSON.stringify(state)).toBe(before);
     }
-    if (check) checkInvariants(state, now);
+    if (check) checkInvariants(state, "ok" in outcomes[outcomes.length - 1]! ? now : null);
   }
-  return outcomes;
+  return { outcomes, state };
 }
 
-function checkInvariants(state: GameState, now: number): void {
+/** `steppedAt`: the time of the step that just succeeded, or null after a refusal (which ran no tick). */
+function checkInvariants(state: GameState, steppedAt: number | null): void {
   expect(state.board).toHaveLength(content.cells);
   const items = [...state.board, ...state.storage, ...state.gifts].filter((i): i is Item => i !== null);
   for (const item of items) {
@@ -194,7 +204,7 @@ function checkInvariants(state: GameState, now: number): void {
       JSON.stringify(item),
     ).toBe(true);
   }
-  expect(state.refill.day).toBe(dayOf(now));
+  if (steppedAt !== null) expect(state.refill.day).toBe(dayOf(steppedAt));
   expect(Number.isInteger(state.rng) && state.rng >= 0 && state.rng <= 0xffffffff).toBe(true);
   expect(state.energy).toBeGreaterThanOrEqual(0);
   expect(state.pearls).toBeGreaterThanOrEqual(0);
@@ -202,15 +212,25 @@ function checkInvariants(state: GameState, now: number): void {
 }
 
 describe("random action sequences", () => {
-  it("keep the invariants, refuse only with GameError and replay identically on copies", () => {
+  it("keep the invariants, refuse only with GameError and change nothing when refused", () => {
     fc.assert(
       fc.property(stateArb, stepsArb, (state, steps) => {
-        const a = clone(state);
-        const b = clone(state);
-        const outA = run(a, steps, true);
-        const outB = run(b, clone(steps), false);
-        expect(outB).toEqual(outA);
-        expect(JSON.stringify(b)).toBe(JSON.stringify(a));
+        const a = run(clone(state), steps, "in place", true);
+        const b = run(clone(state), clone(steps), "in place");
+        expect(b.outcomes).toEqual(a.outcomes);
+        expect(JSON.stringify(b.state)).toBe(JSON.stringify(a.state));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("give the same documents and results stepped in place as stepped on a copy per step", () => {
+    fc.assert(
+      fc.property(stateArb, stepsArb, (state, steps) => {
+        const inPlace = run(clone(state), steps, "in place");
+        const copies = run(clone(state), steps, "copies");
+        expect(inPlace.outcomes).toEqual(copies.outcomes);
+        expect(JSON.stringify(inPlace.state)).toBe(JSON.stringify(copies.state));
       }),
       { numRuns: 300 },
     );
@@ -235,7 +255,7 @@ describe("random action sequences", () => {
         const doc = { ...state, ...shared } as GameState;
         const before = new Set(Object.keys(doc));
         // Frozen sections: an in-place change would throw here (modules run in strict mode).
-        run(doc, steps, false);
+        run(doc, steps, "in place");
         for (const key of Object.keys(doc)) expect(before.has(key) || ruleKeys.has(key), key).toBe(true);
         for (const [key, value] of Object.entries(shared)) expect(doc[key]).toBe(value);
       }),
@@ -247,7 +267,7 @@ describe("random action sequences", () => {
     const succeeded = new Set<string>();
     fc.assert(
       fc.property(stateArb, stepsArb, (state, steps) => {
-        run(state, steps, false).forEach((o, i) => {
+        run(state, steps, "in place").outcomes.forEach((o, i) => {
           if ("ok" in o) succeeded.add(steps[i]![0].type);
         });
       }),

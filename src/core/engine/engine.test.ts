@@ -3,7 +3,7 @@ import { Content } from "./content";
 import { Engine } from "./engine";
 import { GameError, invalidAction } from "./errors";
 import { DAY, NOW, fixtureDoc, fixtureParams as P, makeState, withBoard } from "./fixture";
-import type { GameState } from "./types";
+import type { Action, GameState } from "./types";
 
 const engine = new Engine(new Content(fixtureDoc));
 
@@ -32,6 +32,23 @@ describe("GameError", () => {
     for (const action of [null, "produce", { type: 3 }, { type: "Produce" }, { type: "toString" }]) {
       expect(() => engine.step(makeState(), action as never, NOW, P)).toThrow(invalidAction);
     }
+  });
+
+  it("refuses with one shared instance per code, made without a stack trace", () => {
+    const thrown = (action: Action): unknown => {
+      try {
+        engine.step(makeState({ energy: 0 }), action, NOW, P);
+      } catch (e) {
+        return e;
+      }
+      throw new Error("expected a refusal");
+    };
+    const first = thrown({ type: "collect", cell: 99 });
+    expect(first).toBe(GameError.of("invalid_cell"));
+    expect(thrown({ type: "sell", cell: -1 })).toBe(first);
+    expect((first as GameError).code).toBe("invalid_cell");
+    expect(String((first as Error).stack)).not.toMatch(/\n\s+at /);
+    expect(GameError.of("no_energy")).not.toBe(first);
   });
 });
 
@@ -140,25 +157,66 @@ describe("nearestFree", () => {
 });
 
 describe("step prologue", () => {
-  it.each(["produce", "move", "sell", "store", "refill", "nope"])(
-    "%s clears lastSold even when refused",
-    (type) => {
-      const state = makeState({ lastSold: { cell: 0, item: { t: "coffee", l: 1 }, coins: 1 } });
-      try {
-        engine.step(state, { type }, NOW, P);
-      } catch {
-        // refusal expected for most; only the prologue matters here
-      }
-      expect(state.lastSold).toBeNull();
-    },
-  );
+  const sold = { cell: 0, item: { t: "coffee", l: 1 }, coins: 1 };
 
-  it("keeps lastSold for undo_sell and runs the tick first", () => {
-    const state = makeState({ refill: { day: 3, n: 1 }, coins: 0 });
-    state.lastSold = { cell: 0, item: { t: "coffee", l: 1 }, coins: 1 };
-    expect(codeOf(() => engine.step(state, { type: "undo_sell" }, NOW, P))).toBe("nothing_to_undo");
-    expect(state.lastSold).not.toBeNull();
+  it.each(["produce", "move", "sell", "store", "refill"])("a successful %s clears lastSold", (type) => {
+    const state = withBoard(
+      { 0: { t: "gen_coffee", l: 1 }, 1: { t: "coffee", l: 1 }, 2: { t: "coffee", l: 1 } },
+      { lastSold: sold, energy: 50, pearls: 50, storageBought: 0 },
+    );
+    const price = engine.refillPrice(state);
+    const actions: Record<string, Action> = {
+      produce: { type: "produce", cell: 0 },
+      move: { type: "move", from: 1, to: 2 },
+      sell: { type: "sell", cell: 1, confirm: true },
+      store: { type: "store", cell: 1 },
+      refill: { type: "refill", confirm: true, price },
+    };
+    engine.step(state, actions[type]!, NOW, P);
+    expect(state.lastSold).toEqual(
+      type === "sell" ? { cell: 1, item: { t: "coffee", l: 1 }, coins: 1 } : null,
+    );
+  });
+
+  // Each document is one the tick would change: energy to regenerate, a bubble and a rest that are
+  // over, a refill counter of another day, a sale to clear, and "lastSold" or "refill" absent.
+  it.each<[string, Action, Partial<GameState>]>([
+    ["produce from an empty cell", { type: "produce", cell: 5 }, {}],
+    ["a move onto a crate", { type: "move", from: 3, to: 4 }, {}],
+    ["a sale without confirming", { type: "sell", cell: 3 }, {}],
+    ["an unknown type", { type: "nope" }, {}],
+    ["undo_sell onto a taken cell", { type: "undo_sell" }, { lastSold: { ...sold, cell: 3 } }],
+    ["a refill at the wrong price", { type: "refill", confirm: true, price: 99 }, { lastSold: undefined }],
+    ["a task without coins", { type: "task", choice: 0 }, { coins: 0, refill: undefined }],
+  ])("a refused step (%s) leaves the document exactly as it was", (_name, action, fields) => {
+    const state = withBoard(
+      {
+        0: { t: "tea", l: 3, bub: NOW - 1 },
+        1: { t: "gen_coffee", l: 1, n: 3, r: NOW - 5 },
+        2: { t: "gen_coffee", l: 1, r: NOW - 5 },
+        3: { t: "coffee", l: 1 },
+        4: { t: "coffee", l: 1, lock: 2 },
+      },
+      { energy: 10, energyAt: NOW - 1_000_000, refill: { day: DAY - 2, n: 3 }, lastSold: sold },
+    );
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === undefined) delete state[key];
+      else state[key] = value;
+    }
+    const before = JSON.stringify(state);
+    const board = [...state.board];
+    expect(() => engine.step(state, action, NOW, P)).toThrow(GameError);
+    expect(JSON.stringify(state)).toBe(before);
+    // The very records are back in their cells, not copies of them.
+    state.board.forEach((item, i) => expect(item).toBe(board[i]));
+  });
+
+  it("runs the tick before the action and keeps lastSold for undo_sell", () => {
+    const state = withBoard({ 0: { t: "coffee", l: 1 } }, { refill: { day: 3, n: 1 }, coins: 5 });
+    state.lastSold = { cell: 1, item: { t: "coffee", l: 2 }, coins: 1 };
+    expect(engine.step(state, { type: "undo_sell" }, NOW, P)).toEqual({ cell: 1 });
     expect(state.refill).toEqual({ day: DAY, n: 0 });
+    expect([state.board[1], state.coins, state.lastSold]).toEqual([{ t: "coffee", l: 2 }, 4, null]);
   });
 
   it.each([

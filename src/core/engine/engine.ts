@@ -11,9 +11,7 @@ const DAY_OFFSET_MS = 10_800_000;
 /**
  * Applies one player action to a game state document, in place. Deterministic: the time is passed in
  * and the only randomness is the xorshift state "rng" stored in the document, so the server and the
- * client's prediction reach the same document from the same inputs. Every action makes all its checks
- * before its first change; a refusal raises `GameError` after the prologue (tick, clearing "lastSold")
- * has already run, so callers step a copy and drop it on failure.
+ * client's prediction reach the same document from the same inputs.
  */
 export class Engine {
   readonly content: Content;
@@ -22,12 +20,47 @@ export class Engine {
     this.content = content;
   }
 
+  /**
+   * Applies `action` at `now` to `state` in place and returns the result map.
+   *
+   * A step is all or nothing: a refusal (`GameError`) leaves `state` exactly as it was, prologue
+   * included — every action makes all its checks before its first change, and what the prologue
+   * (tick, clearing "lastSold") did is undone before the refusal leaves. So a caller may step one
+   * working copy in place through a whole batch or replay and simply go on after a refusal; no copy
+   * per step is needed. Any other error is no refusal but a fault of the document, content or
+   * params, and may leave `state` part-changed: such a copy is to be dropped.
+   */
   step(state: GameState, action: Action, now: number, params: Params): ResultMap {
-    this.tick(state, now, params);
-    // Records arrive from outside (queued on the device, posted to the server): a non-map is no action.
-    const type: unknown = typeof action === "object" && action !== null ? action.type : undefined;
-    // A sale can be undone only by the very next action.
-    if (type !== "undo_sell") state.lastSold = null;
+    // What the prologue may change, kept so that a refusal can put it back. Board records the tick
+    // replaces or resets are logged by `_tick` (rarely any: a bubble expiring or a rest ending).
+    const energy = state.energy;
+    const hadEnergy = "energy" in state;
+    const energyAt = state.energyAt;
+    const hadEnergyAt = "energyAt" in state;
+    const refill = state.refill;
+    const hadRefill = "refill" in state;
+    const lastSold = state.lastSold;
+    const hadLastSold = "lastSold" in state;
+    const log = this._tick(state, now, params, true);
+    try {
+      // Records arrive from outside (queued on the device, posted to the server): a non-map is no action.
+      const type: unknown = typeof action === "object" && action !== null ? action.type : undefined;
+      // A sale can be undone only by the very next action.
+      if (type !== "undo_sell") state.lastSold = null;
+      return this._dispatch(state, action, type, now, params);
+    } catch (err) {
+      if (err instanceof GameError) {
+        restoreKey(state, "energy", hadEnergy, energy);
+        restoreKey(state, "energyAt", hadEnergyAt, energyAt);
+        restoreKey(state, "refill", hadRefill, refill);
+        restoreKey(state, "lastSold", hadLastSold, lastSold);
+        if (log !== null) undoTick(state.board, log);
+      }
+      throw err;
+    }
+  }
+
+  private _dispatch(state: GameState, action: Action, type: unknown, now: number, params: Params): ResultMap {
     switch (type) {
       case "produce":
         return this._produce(state, action, now, params);
@@ -66,6 +99,15 @@ export class Engine {
 
   /** Per-time housekeeping: energy regeneration, expired bubbles and rests, the refill day. */
   tick(state: GameState, now: number, params: Params): GameState {
+    this._tick(state, now, params, false);
+    return state;
+  }
+
+  /**
+   * The tick; with `logged`, answers what it did to board records (null when nothing) so that
+   * `undoTick` can put them back. The log is made only when a record changes.
+   */
+  private _tick(state: GameState, now: number, params: Params, logged: boolean): TickLog | null {
     const cap = param(params, "energy_cap");
     if (state.energy < cap) {
       const period = param(params, "energy_seconds") * 1000;
@@ -81,14 +123,17 @@ export class Engine {
       state.energyAt = now;
     }
 
+    let log: TickLog | null = null;
     const board = state.board;
     const cells = this.content.cells;
     for (let i = 0; i < cells; i++) {
       const item = board[i];
       if (item == null) continue;
       if (truthy(item.bub) && now >= (item.bub as number)) {
+        if (logged) (log ??= []).push(i, item);
         board[i] = { t: "coin", l: 1 };
       } else if (truthy(item.r) && now >= (item.r as number)) {
+        if (logged) (log ??= []).push(-1 - i, "n" in item ? item.n : ABSENT, item.r);
         item.r = 0;
         item.n = 0;
       }
@@ -96,7 +141,7 @@ export class Engine {
 
     const day = idiv(now - DAY_OFFSET_MS, DAY_MS);
     if (state.refill == null || state.refill.day !== day) state.refill = { day, n: 0 };
-    return state;
+    return log;
   }
 
   board(state: GameState): (Item | null)[] {
@@ -113,7 +158,7 @@ export class Engine {
   }
 
   _need(condition: boolean, code: string): asserts condition {
-    if (condition !== true) throw new GameError(code);
+    if (condition !== true) throw GameError.of(code);
   }
 
   _cell(value: unknown): number {
@@ -650,4 +695,41 @@ export class Engine {
     }
     return options;
   }
+}
+
+/** Marks a key the tick found absent. */
+const ABSENT: unique symbol = Symbol("absent");
+
+/**
+ * What a logged tick did to board records, flat: `cell, record` for an expired bubble it replaced by a
+ * coin; `-1 - cell, old "n" (or ABSENT), old "r"` for a generator whose rest it ended.
+ */
+type TickLog = unknown[];
+
+function undoTick(board: (Item | null)[], log: TickLog): void {
+  let i = 0;
+  while (i < log.length) {
+    const at = log[i] as number;
+    if (at >= 0) {
+      board[at] = log[i + 1] as Item;
+      i += 2;
+    } else {
+      const item = board[-1 - at]!;
+      const n = log[i + 1];
+      if (n === ABSENT) delete item.n;
+      else item.n = n as number;
+      item.r = log[i + 2] as Item["r"];
+      i += 3;
+    }
+  }
+}
+
+function restoreKey<K extends keyof GameState>(
+  state: GameState,
+  key: K,
+  had: boolean,
+  value: GameState[K],
+): void {
+  if (had) state[key] = value;
+  else delete (state as Record<string, unknown>)[key as string];
 }

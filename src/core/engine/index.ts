@@ -1,6 +1,6 @@
 // The rules engine shared by the client's prediction and the authoritative server.
 //   const engine = new Engine(new Content(doc));
-//   const result = engine.step(copyOfState, action, now, params); // throws GameError on refusal
+//   const result = engine.step(state, action, now, params); // in place; a GameError refusal changes nothing
 export { ACTION_TYPES, ACTION_TYPE_SET, RULE_STATE_KEYS } from "./action_types";
 export type { ActionType } from "./action_types";
 export { Content } from "./content";

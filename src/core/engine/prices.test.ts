@@ -8,9 +8,8 @@ import type { Action, GameState, Item } from "./types";
 
 const engine = new Engine(new Content(fixtureDoc));
 
+/** The refusal code, after checking that the refused step changed nothing at all. */
 function refusal(state: GameState, action: Action, now = NOW): string {
-  engine.tick(state, now, P);
-  state.lastSold = null;
   const before = JSON.stringify(state);
   try {
     engine.step(state, action, now, P);

@@ -35,7 +35,7 @@ describe("accountRequestFor", () => {
       form({ mode: "link", accepted: true }),
       false,
       "link/start",
-      { email: "ana@example.com", password: "secret-pass", name: "Ana", accepted: true },
+      { email: "ana@example.com", password: "secret-pass", name: "Ana", accepted: true, locale: "en" },
     ],
     [
       "link, code step",
@@ -45,7 +45,13 @@ describe("accountRequestFor", () => {
       { id: "c1", code: "123456" },
     ],
     ["login", form({ mode: "login" }), false, "login", { email: "ana@example.com", password: "secret-pass" }],
-    ["recover, first step", form({ mode: "recover" }), false, "recover/start", { email: "ana@example.com" }],
+    [
+      "recover, first step",
+      form({ mode: "recover" }),
+      false,
+      "recover/start",
+      { email: "ana@example.com", locale: "en" },
+    ],
     [
       "recover, code step",
       form({ mode: "recover", codeId: "c2" }),
@@ -53,7 +59,13 @@ describe("accountRequestFor", () => {
       "recover/confirm",
       { id: "c2", code: "123456", password: "secret-pass" },
     ],
-    ["delete, registered, first step", form({ mode: "delete", accepted: true }), false, "delete/start", {}],
+    [
+      "delete, registered, first step",
+      form({ mode: "delete", accepted: true }),
+      false,
+      "delete/start",
+      { locale: "en" },
+    ],
     [
       "delete, code step",
       form({ mode: "delete", codeId: "c3", accepted: true }),
@@ -69,7 +81,7 @@ describe("accountRequestFor", () => {
       { id: null, code: "", confirm: true },
     ],
   ])("%s", (_name, f, guest, path, body) => {
-    expect(accountRequestFor(f, guest)).toEqual({ path, body });
+    expect(accountRequestFor(f, guest, "en")).toEqual({ path, body });
   });
 });
 
@@ -216,7 +228,7 @@ describe("AccountSheet", () => {
     expect(screen.getByTestId("account-submit").textContent).toBe(client.strings.get("sendCode"));
     fireEvent.click(screen.getByTestId("account-submit"));
     await flush();
-    expect(client.accountRequest).toHaveBeenLastCalledWith("delete/start", {});
+    expect(client.accountRequest).toHaveBeenLastCalledWith("delete/start", { locale: client.locale });
     expect(screen.getByText(client.strings.get("codeSent"))).toBeTruthy();
     fireEvent.change(screen.getByTestId("account-code"), { target: { value: "654321" } });
     fireEvent.click(screen.getByTestId("account-submit"));
@@ -246,5 +258,61 @@ describe("AccountSheet", () => {
     fireEvent.click(screen.getByTestId("account-submit"));
     await flush();
     expect(screen.getByTestId("account-name-line")).toBeTruthy();
+  });
+
+  it.each([
+    ["saving a guest", "account-save", true],
+    ["recovering, at the code step", "account-recover", true],
+    ["signing in", "account-login", false],
+  ])("shows the password rule before any submit when %s: %s", async (_what, button, shown) => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    client.accountRequest.mockResolvedValue({ id: "code-1" });
+    open(client);
+    fireEvent.click(screen.getByTestId(button));
+    if (button === "account-recover") {
+      fireEvent.click(screen.getByTestId("account-submit"));
+      await flush();
+    }
+    const rule = screen.queryByText(client.strings.get("passwordRule"));
+    expect(rule !== null).toBe(shown);
+    if (rule) {
+      // Read with the field, not only seen near it.
+      const field = screen.getByTestId("account-password");
+      expect(field.getAttribute("aria-describedby")).toContain(rule.id);
+    }
+  });
+
+  it("after linking, main shows the linked address and says the progress was saved there", async () => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    client.accountRequest.mockImplementation(async (path: string) =>
+      path === "link/start"
+        ? { id: "code-1" }
+        : { profile: { id: "p1", guest: false, name: "Ana", email: "ana@example.com" } },
+    );
+    open(client);
+    fireEvent.click(screen.getByTestId("account-save"));
+    fireEvent.click(screen.getByTestId("account-accept").querySelector("input")!);
+    fireEvent.click(screen.getByTestId("account-submit"));
+    await flush();
+    fireEvent.change(screen.getByTestId("account-code"), { target: { value: "123456" } });
+    // The client puts the answer's profile into the state, as the real one does.
+    client.accountRequest.mockImplementationOnce(async () => {
+      client.state = fixtureState({
+        profile: { id: "p1", guest: false, name: "Ana", email: "ana@example.com" },
+      });
+      return { profile: { id: "p1", guest: false, name: "Ana", email: "ana@example.com" } };
+    });
+    fireEvent.click(screen.getByTestId("account-submit"));
+    await flush();
+    expect(screen.getByTestId("account-email-line").textContent).toBe("ana@example.com");
+    expect(screen.getByTestId("account-linked").textContent).toBe(
+      client.strings.get("linkedAs").replace("{email}", "ana@example.com"),
+    );
+    expect(screen.getByTestId("account-linked").getAttribute("role")).toBe("status");
+    fireEvent.click(screen.getByTestId("account-login"));
+    fireEvent.click(screen.getByTestId("account-back"));
+    expect(screen.queryByTestId("account-linked")).toBeNull();
   });
 });

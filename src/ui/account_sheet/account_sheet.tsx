@@ -7,6 +7,7 @@ import {
   Icon,
   IconButton,
   LinearProgress,
+  Phrases,
   SheetFrame,
   TextInput,
   closeAllRoutes,
@@ -15,6 +16,7 @@ import {
   useListenable,
   useMounted,
 } from "../toolkit";
+import "./account_sheet.css";
 
 export type AccountMode = "main" | "link" | "login" | "recover" | "delete";
 
@@ -35,8 +37,15 @@ export interface AccountForm {
   code: string;
 }
 
-/** The request of the current mode and step: its path under "account/" and its body. */
-export function accountRequestFor(form: AccountForm, guest: boolean): { path: string; body: Json } | null {
+/**
+ * The request of the current mode and step: its path under "account/" and its body. The requests
+ * that send a code e-mail name the language on screen (`locale`), so the e-mail is written in it.
+ */
+export function accountRequestFor(
+  form: AccountForm,
+  guest: boolean,
+  locale: string,
+): { path: string; body: Json } | null {
   const codeStep = form.codeId !== null;
   switch (form.mode) {
     case "main":
@@ -46,16 +55,22 @@ export function accountRequestFor(form: AccountForm, guest: boolean): { path: st
         ? { path: "link/confirm", body: { id: form.codeId, code: form.code } }
         : {
             path: "link/start",
-            body: { email: form.email, password: form.password, name: form.name, accepted: form.accepted },
+            body: {
+              email: form.email,
+              password: form.password,
+              name: form.name,
+              accepted: form.accepted,
+              locale,
+            },
           };
     case "login":
       return { path: "login", body: { email: form.email, password: form.password } };
     case "recover":
       return codeStep
         ? { path: "recover/confirm", body: { id: form.codeId, code: form.code, password: form.password } }
-        : { path: "recover/start", body: { email: form.email } };
+        : { path: "recover/start", body: { email: form.email, locale } };
     case "delete":
-      if (!guest && !codeStep) return { path: "delete/start", body: {} };
+      if (!guest && !codeStep) return { path: "delete/start", body: { locale } };
       return {
         path: "delete/confirm",
         body: { id: form.codeId, code: codeStep ? form.code : "", confirm: form.accepted },
@@ -128,15 +143,20 @@ export function AccountSheet({
     password: "",
     code: "",
   });
+  /** The address the guest's progress was just saved to, for the confirmation in "main". */
+  const [linked, setLinked] = useState<string | null>(null);
   const set = (patch: Partial<AccountForm>) => setForm((f) => ({ ...f, ...patch }));
-  const change = (mode: AccountMode) => set({ mode, codeId: null, code: "", accepted: false });
+  const change = (mode: AccountMode) => {
+    setLinked(null);
+    set({ mode, codeId: null, code: "", accepted: false });
+  };
 
   const state = client.state as Json | null;
   const profile = profileOf(state);
   const guest = profile?.guest === true;
 
   const submit = async () => {
-    const request = accountRequestFor(form, guest);
+    const request = accountRequestFor(form, guest, client.locale);
     if (!request) return;
     const answer = await client.accountRequest(request.path, request.body);
     if (!mounted() || !answer) return;
@@ -145,7 +165,9 @@ export function AccountSheet({
     } else if (answer.deleted === true || answer.token) {
       closeAllRoutes();
     } else if (answer.profile) {
+      const linkedTo = profileOf(answer as Json)?.email;
       change("main");
+      if (typeof linkedTo === "string") setLinked(linkedTo);
     }
   };
 
@@ -177,7 +199,16 @@ export function AccountSheet({
           {name}
         </div>
         {typeof profile?.email === "string" ? (
-          <div data-testid="account-email-line">{profile.email}</div>
+          <div data-testid="account-email-line" className="ac-email">
+            <Icon name="mail" size={18} />
+            <span>{profile.email}</span>
+          </div>
+        ) : null}
+        {linked ? (
+          <p role="status" className="ac-linked" data-testid="account-linked">
+            <Icon name="check" size={18} strokeWidth={2.6} />
+            <span>{t.get("linkedAs").replace("{email}", linked)}</span>
+          </p>
         ) : null}
         {profile?.id !== undefined && profile.id !== null ? (
           <div
@@ -209,6 +240,8 @@ export function AccountSheet({
     );
   } else {
     const layout = accountLayout(form, guest, client.busy);
+    // A password being chosen (not typed to sign in) is shown with the rule it must meet.
+    const newPassword = layout.password === "newPassword" || form.mode === "link";
     body = (
       <form
         onSubmit={(e) => {
@@ -217,7 +250,11 @@ export function AccountSheet({
         }}
         data-testid={`account-mode-${form.mode}`}
       >
-        {layout.note ? <p style={{ marginTop: 0, lineHeight: 1.45 }}>{t.get(layout.note)}</p> : null}
+        {layout.note ? (
+          <p style={{ marginTop: 0, lineHeight: 1.45 }}>
+            <Phrases lang={client.locale}>{t.get(layout.note)}</Phrases>
+          </p>
+        ) : null}
         {layout.name ? (
           <TextInput
             label={t.get("name")}
@@ -257,9 +294,8 @@ export function AccountSheet({
             value={form.password}
             onChange={(password) => set({ password })}
             testId="account-password"
-            autoComplete={
-              layout.password === "newPassword" || form.mode === "link" ? "new-password" : "current-password"
-            }
+            autoComplete={newPassword ? "new-password" : "current-password"}
+            description={newPassword ? t.get("passwordRule") : undefined}
           />
         ) : null}
         {layout.checkbox ? (

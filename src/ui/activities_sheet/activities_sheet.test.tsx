@@ -157,6 +157,17 @@ describe("ActivitiesSheet", () => {
     expect(screen.queryByTestId("activities-sent")).toBeNull();
   });
 
+  it("a day before the player's first is shown apart, not as missed", () => {
+    const acts = activities();
+    const cal = acts["calendar"] as { days: Record<string, unknown>[] };
+    cal.days[0] = { day: 1, status: "before", coins: 20 };
+    mount({ coins: 1, activities: acts });
+    const day = screen.getByTestId("calendar-day-1");
+    expect(day.className).toContain("as-day--before");
+    expect(day.textContent).toContain(a.get("before"));
+    expect(day.textContent).not.toContain(a.get("missed"));
+  });
+
   it("goals: only a claimable, unlocked goal has a button, which sends its id under its type", async () => {
     const client = mount();
     tab("missions");

@@ -11,11 +11,13 @@ import {
   Icon,
   IconButton,
   LinearProgress,
+  Phrases,
   fonts,
   showDialog,
   showSheet,
   useListenable,
   useMounted,
+  useScrollHints,
   type Listenable,
 } from "../toolkit";
 import {
@@ -79,6 +81,7 @@ export function ActivitiesSheet({ client, onClose }: { client: ActivitiesClient;
   const [sent, setSent] = useState(false);
   const [flash, setFlash] = useState<string | null>(null);
 
+  const chipHints = useScrollHints<HTMLDivElement>();
   const a = new ActivityStrings(client.locale);
   const s = client.strings;
   const activities = activitiesOf(client.state);
@@ -203,7 +206,7 @@ export function ActivitiesSheet({ client, onClose }: { client: ActivitiesClient;
           <Icon name="close" size={24} />
         </IconButton>
       </div>
-      <div className="as-chips" role="tablist" aria-label={a.get("title")}>
+      <div className="as-chips tk-scroll-row" role="tablist" aria-label={a.get("title")} ref={chipHints}>
         {SECTIONS.map((key, i) => (
           <button
             key={key}
@@ -297,7 +300,11 @@ function Message({ text, error = false, testId }: { text: string; error?: boolea
 }
 
 function MailNote({ a }: { a: ActivityStrings }) {
-  return <p className="as-mail-note">{a.get("mailNote")}</p>;
+  return (
+    <p className="as-mail-note">
+      <Phrases lang={a.locale}>{a.get("mailNote")}</Phrases>
+    </p>
+  );
 }
 
 function Intro({ text, portrait = 1 }: { text: string; portrait?: number }) {
@@ -305,7 +312,7 @@ function Intro({ text, portrait = 1 }: { text: string; portrait?: number }) {
     <div className="as-intro">
       <Sprite index={portrait} size={56} character />
       <p className="as-intro__text" style={{ fontFamily: fonts.title }}>
-        {text}
+        <Phrases>{text}</Phrases>
       </p>
     </div>
   );
@@ -346,7 +353,9 @@ function CalendarSection({ activities, a, s, client, claim }: SectionProps) {
       <div className="as-month" style={{ fontFamily: fonts.title }} data-testid="calendar-month">
         {cal.month === undefined || cal.month === null ? "" : String(cal.month)}
       </div>
-      <p className="as-rule">{a.get("calendarRule")}</p>
+      <p className="as-rule">
+        <Phrases lang={a.locale}>{a.get("calendarRule")}</Phrases>
+      </p>
       <p className="as-small">{a.get("civilTime")}</p>
       <MailNote a={a} />
       <DayGrid days={days} a={a} s={s} />
@@ -371,7 +380,7 @@ function TodayCard({
   const available = status === "available";
   return (
     <div className="as-card as-today" data-testid="calendar-today">
-      <div className="as-today__head">{`${a.get("available")} · ${a.get("day")} ${String(day.day)}`}</div>
+      <div className="as-today__head">{`${a.get("available")} · ${a.dayLabel(String(day.day))}`}</div>
       <Reward coins={day.coins} s={s} />
       {available ? (
         <Button
@@ -419,17 +428,16 @@ function DayGrid({ days, a, s }: { days: Json[]; a: ActivityStrings; s: Strings 
         return (
           <div
             key={i}
-            className={`as-day${available ? " as-day--available" : ""}`}
+            className={`as-day${available ? " as-day--available" : status === "before" ? " as-day--before" : ""}`}
             data-testid={`calendar-day-${String(day.day)}`}
             data-status={status}
           >
-            <div className="as-day__label">
-              {isExtraDay(day)
-                ? `${a.get("bonus")} ${String(day.day)}`
-                : `${a.get("day")} ${String(day.day)}`}
-            </div>
+            <div className="as-day__label">{a.dayLabel(String(day.day), isExtraDay(day))}</div>
             <Reward coins={day.coins} s={s} />
-            <div className="as-day__status" style={{ color: status === "missed" ? "#A34F40" : "#174F50" }}>
+            <div
+              className="as-day__status"
+              style={{ color: status === "missed" ? "#A34F40" : status === "before" ? "#5B6B6E" : "#174F50" }}
+            >
               {a.get(status)}
             </div>
           </div>
@@ -471,7 +479,9 @@ function Goals({
           >
             <div className="as-goal__title">{s.local(row.title)}</div>
             {row.body !== undefined && row.body !== null ? (
-              <div className="as-goal__body">{s.local(row.body)}</div>
+              <div className="as-goal__body">
+                <Phrases lang={s.locale}>{s.local(row.body)}</Phrases>
+              </div>
             ) : null}
             <LinearProgress
               value={g.fraction}
@@ -549,7 +559,11 @@ function GuidePage({ page, s }: { page: Json; s: Strings }) {
           style={{ transform: open ? "rotate(180deg)" : undefined, transition: "transform 150ms" }}
         />
       </button>
-      {open ? <p className="as-page__body">{s.local(page.body)}</p> : null}
+      {open ? (
+        <p className="as-page__body">
+          <Phrases lang={s.locale}>{s.local(page.body)}</Phrases>
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,10 @@
-export { CoastalScene, CoastalDecorPainter, NEIGHBORHOOD_PICTURE } from "./coastal_scene";
+export {
+  CoastalScene,
+  CoastalDecorPainter,
+  NEIGHBORHOOD_PICTURE,
+  COASTAL_PROPS,
+  coastalProps,
+} from "./coastal_scene";
 export {
   PALETTES,
   SITES,

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type MouseEvent } from "react";
 import type { CharacterDef, StoryLine } from "../../core/engine";
 import type { Strings } from "../../core/strings";
 import { Sprite } from "../art";
-import { Button, Curves, showDialog, useAnimationController, useReducedMotion } from "../toolkit";
+import { Button, Curves, Phrases, showDialog, useAnimationController, useReducedMotion } from "../toolkit";
 import { Glyph } from "./glyphs";
 import { sideOf, typedText, typingMs, whoOf } from "./logic";
 import "./cutscene.css";
@@ -90,11 +90,15 @@ export function Cutscene({ characters, lines, texts, title, onClose }: CutsceneP
   return (
     <div className="cs-veil" data-testid="cutscene-veil" data-line={line} onClick={onVeilClick}>
       <div className="cs-column">
-        <div className="cs-title">{title}</div>
-        <div className="cs-skip" data-cutscene-skip="">
-          <Button variant="text" onPress={close} testId="cutscene-skip" style={{ color: "#FFF8E9" }}>
-            {texts.get("skip")}
-          </Button>
+        <div className="cs-head">
+          <div className="cs-title" data-testid="cutscene-title">
+            <Phrases lang={texts.locale}>{title}</Phrases>
+          </div>
+          <div className="cs-skip" data-cutscene-skip="">
+            <Button variant="text" onPress={close} testId="cutscene-skip" style={{ color: "#FFF8E9" }}>
+              {texts.get("skip")}
+            </Button>
+          </div>
         </div>
         <div
           className="cs-bottom"
@@ -128,7 +132,7 @@ export function Cutscene({ characters, lines, texts, title, onClose }: CutsceneP
               data-full={typing.value >= 1 ? "true" : "false"}
               style={{ fontStyle: narration ? "italic" : "normal" }}
             >
-              {typedText(text, typing.value)}
+              <Phrases lang={texts.locale}>{typedText(text, typing.value)}</Phrases>
             </span>
             <span className="cs-next" data-testid={last ? "cutscene-done" : "cutscene-more"}>
               <Glyph

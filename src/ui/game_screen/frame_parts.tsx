@@ -1,11 +1,27 @@
+import { useEffect } from "react";
 import { showAccount } from "./sheets";
 import { Badge, Icon, LinearProgress, colors } from "../toolkit";
 import type { GameScreenState, Tab } from "./screen_state";
 
-/** The teal notice line: tapping clears the notice and opens the mail. */
+/** Whether the notice still says something true: "new mail" only while a letter is unread. */
+export function noticeStands(notice: string | null, state: Record<string, unknown> | null): boolean {
+  if (!notice) return false;
+  if (notice !== "newMail") return true;
+  const unread = state?.unread;
+  return typeof unread === "number" && unread >= 1;
+}
+
+/**
+ * The teal notice line: tapping clears the notice and opens the mail. A "new mail" notice whose
+ * letters have all been read or claimed meanwhile is cleared here, on the first change that shows it.
+ */
 export function NoticeLine({ screen }: { screen: GameScreenState }) {
   const c = screen.client;
-  if (!c.notice) return null;
+  const stale = c.notice !== null && !noticeStands(c.notice, c.state);
+  useEffect(() => {
+    if (stale) c.dismissNotice();
+  }, [stale, c]);
+  if (!c.notice || stale) return null;
   return (
     <button
       type="button"
@@ -22,10 +38,28 @@ export function NoticeLine({ screen }: { screen: GameScreenState }) {
   );
 }
 
+/**
+ * Refusals of what the player typed into a form (the account sheet): the form shows them where the
+ * fields are; they say nothing about the connection, so the banner leaves them out.
+ */
+export const FORM_ERRORS: ReadonlySet<string> = new Set([
+  "invalid_email",
+  "invalid_password",
+  "invalid_name",
+  "invalid_code",
+  "invalid_credentials",
+  "email_in_use",
+  "terms_required",
+  "already_linked",
+  "mail_unavailable",
+  "social_unavailable",
+  "rate_limited",
+]);
+
 /** The peach error strip: sign-in for a rejected session or another account's pending request, else retry. */
 export function ErrorBanner({ screen }: { screen: GameScreenState }) {
   const c = screen.client;
-  if (!c.error) return null;
+  if (!c.error || FORM_ERRORS.has(c.error)) return null;
   const signIn = c.unauthorized || c.pendingAccountMismatch;
   return (
     <button

@@ -82,6 +82,13 @@ describe("welcome view", () => {
     expect(await dom.findByTestId("account-mode-login")).toBeTruthy();
   });
 
+  it("leaves a sign-in form's refusal to the form, also on the welcome view", () => {
+    const client = new FakeClient();
+    client.error = "invalid_credentials";
+    mount(client);
+    expect(dom.queryByTestId("welcome-error")).toBeNull();
+  });
+
   it("switches to the main view when a state arrives and back when it is dropped", async () => {
     const client = new FakeClient();
     mount(client);
@@ -136,7 +143,7 @@ describe("heads-up display and frame", () => {
 
   it("tapping the notice clears it and opens the mail tab", () => {
     const client = new FakeClient();
-    client.state = fixtureState();
+    client.state = fixtureState({ unread: 1 });
     client.notice = "newMail";
     mount(client);
     fireEvent.click(dom.getByTestId("notice"));
@@ -144,6 +151,44 @@ describe("heads-up display and frame", () => {
     expect(dom.queryByTestId("notice")).toBeNull();
     expect(dom.getByTestId("nav-mail").getAttribute("aria-selected")).toBe("true");
     expect(dom.getByTestId("mail-tab")).toBeTruthy();
+  });
+
+  it("the new-mail notice goes once no letter is unread, and not before", () => {
+    const client = new FakeClient();
+    client.state = fixtureState({ unread: 2 });
+    client.notice = "newMail";
+    mount(client);
+    expect(dom.getByTestId("notice")).toBeTruthy();
+    client.state = fixtureState({ unread: 1 });
+    act(() => client.announce());
+    expect(dom.getByTestId("notice")).toBeTruthy();
+    expect(client.dismissNotice).not.toHaveBeenCalled();
+    client.state = fixtureState({ unread: 0 });
+    act(() => client.announce());
+    expect(dom.queryByTestId("notice")).toBeNull();
+    expect(client.dismissNotice).toHaveBeenCalledOnce();
+  });
+
+  it("leaves a form's refusal to the form and keeps connection errors in the banner", () => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    client.error = "invalid_password";
+    mount(client);
+    expect(dom.queryByTestId("error-banner")).toBeNull();
+    client.error = "offline";
+    act(() => client.announce());
+    expect(dom.getByTestId("error-banner").textContent).toContain(client.strings.get("offline"));
+  });
+
+  it("floats the lines over the kitchen, so the body keeps its height, and lays them out elsewhere", () => {
+    const client = new FakeClient();
+    client.state = fixtureState();
+    client.error = "offline";
+    mount(client);
+    const lines = dom.getByTestId("error-banner").parentElement!;
+    expect(lines.className).toContain("gs-lines--float");
+    fireEvent.click(dom.getByTestId("nav-mail"));
+    expect(dom.getByTestId("error-banner").parentElement!.className).not.toContain("gs-lines--float");
   });
 
   it.each([

@@ -2,3 +2,4 @@ export { GameScreen, preloadMainView, type GameScreenProps } from "./game_screen
 export { GameScreenState, ElementKey, type ScreenDeps, type Tab } from "./screen_state";
 export { LanguageSelector } from "./languages";
 export * from "./logic";
+export { RotateHint } from "./rotate_hint";

@@ -58,9 +58,15 @@ export function MainView({
 
   return (
     <div className="gs-main" data-testid="main-view">
-      <Hud screen={screen} onSettings={() => void openSettings(screen)} />
-      <NoticeLine screen={screen} />
-      <ErrorBanner screen={screen} />
+      <div className="gs-top">
+        <Hud screen={screen} onSettings={() => void openSettings(screen)} />
+        {/* Over the kitchen the lines float under the HUD, above the orders: the board never
+            shrinks for them. */}
+        <div className={`gs-lines${tab === 0 ? " gs-lines--float" : ""}`}>
+          <NoticeLine screen={screen} />
+          <ErrorBanner screen={screen} />
+        </div>
+      </div>
       <BusyBar busy={client.busy} label={client.strings.get("loading")} />
       <main className="gs-body">
         <CrossFade activeKey={tab} duration={200}>

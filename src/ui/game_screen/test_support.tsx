@@ -140,6 +140,7 @@ export class FakeStore extends ChangeNotifier {
   produtos = new Map<string, unknown>();
   comprando: string | null = null;
   mensagem: string | null = null;
+  semLoja = false;
   prices: Record<string, string> = {};
   preco(id: string): string | null {
     return this.prices[id] ?? null;

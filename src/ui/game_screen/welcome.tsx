@@ -3,6 +3,7 @@ import { PlainButton } from "../toolkit";
 import { LanguageSelector } from "./languages";
 import { welcomeButton } from "./logic";
 import type { GameScreenState } from "./screen_state";
+import { FORM_ERRORS } from "./frame_parts";
 
 /** Shown while there is no state document: the station picture, the title, the one main action. */
 export function WelcomeView({ screen }: { screen: GameScreenState }) {
@@ -33,7 +34,7 @@ export function WelcomeView({ screen }: { screen: GameScreenState }) {
         <div style={{ flex: 1 }} />
         <h1 className="gs-welcome__title">Brisamar</h1>
         <p className="gs-welcome__tagline">{t.get("tagline")}</p>
-        {c.error ? (
+        {c.error && !FORM_ERRORS.has(c.error) ? (
           <p className="gs-welcome__error" role="alert" data-testid="welcome-error">
             {t.get(c.error)}
           </p>

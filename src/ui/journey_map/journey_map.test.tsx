@@ -51,6 +51,23 @@ describe("JourneyMap", () => {
     expect(screen.queryByTestId("map-neighbours")).toBeNull();
   });
 
+  it("shows the neighbours' heading only above neighbours", () => {
+    const client = new FakeClient({
+      stage: 0,
+      chapters: chapters(2),
+      characters: [],
+    } as unknown as GameState);
+    render(<JourneyMap client={client} onClose={() => {}} />);
+    expect(screen.queryByTestId("map-neighbours")).toBeNull();
+    client.state = {
+      ...client.state,
+      characters: [{ name: { en: "Dona Cida" }, sprite: 3 }],
+    } as unknown as GameState;
+    act(() => client.announce());
+    expect(screen.getByTestId("map-neighbours").textContent).toContain(en.get("neighbors"));
+    expect(screen.getByTestId("map-neighbours").textContent).toContain("Dona Cida");
+  });
+
   it("with 14 chapters shows 12 markers and 14 chips; the state's changes rebuild it", () => {
     const client = new FakeClient({ stage: 4, chapters: chapters(14) } as unknown as GameState);
     render(<JourneyMap client={client} onClose={() => {}} />);

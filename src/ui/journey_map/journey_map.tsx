@@ -11,14 +11,23 @@ import { Sprite } from "../art";
 import { CoastalScene } from "../coastal_scene";
 import { Glyph } from "../cutscene";
 import { Heading } from "react-aria-components";
-import { Icon, IconButton, fonts, showDialog, useListenable, type Listenable } from "../toolkit";
+import {
+  Icon,
+  IconButton,
+  Phrases,
+  fonts,
+  showDialog,
+  useListenable,
+  useScrollHints,
+  type Listenable,
+} from "../toolkit";
 import {
   IDENTITY,
   MARKER_SIZE,
   clampView,
   mapBox,
   mapModel,
-  markerBox,
+  markerBoxes,
   markerCount,
   markerLook,
   panBy,
@@ -52,6 +61,7 @@ export function JourneyMap({ client, onClose }: { client: MapClient; onClose: ()
   useListenable(client);
   const [selected, setSelected] = useState<number | null>(null);
   const [view, setView] = useState<MapView>(IDENTITY);
+  const chipHints = useScrollHints<HTMLDivElement>();
   const t = client.strings;
   const model = mapModel(client.state, selected);
 
@@ -71,7 +81,7 @@ export function JourneyMap({ client, onClose }: { client: MapClient; onClose: ()
       <div className="jm-column">
         <p className="jm-hint">{t.get("mapHint")}</p>
         <MapArea model={model} t={t} view={view} setView={setView} onPick={setSelected} />
-        <div className="jm-chips" role="group" aria-label={t.get("journeyMap")}>
+        <div className="jm-chips tk-scroll-row" role="group" aria-label={t.get("journeyMap")} ref={chipHints}>
           {model.chapters.map((_, i) => (
             <button
               key={i}
@@ -194,6 +204,7 @@ function MapArea({
   const box = mapBox(size.w, size.h);
   const shownView = clampView(view, size.w, size.h);
   const count = markerCount(model);
+  const spots = markerBoxes(count, box.width, box.height);
 
   return (
     <div
@@ -219,7 +230,7 @@ function MapArea({
           <CoastalScene decor={model.decor} />
           {Array.from({ length: count }, (_, i) => {
             const look = markerLook(i, model);
-            const at = markerBox(i, box.width, box.height);
+            const at = spots[i]!;
             const title = t.local(model.chapters[i]?.title);
             return (
               <button
@@ -287,7 +298,7 @@ function Details({ model, t }: { model: MapModel; t: Strings }) {
                     <div className="jm-step__title">{t.local(row.title)}</div>
                     {row.letter !== null ? (
                       <div className="jm-step__letter" data-testid={`map-letter-${row.step % 3}`}>
-                        {t.local(row.letter)}
+                        <Phrases lang={t.locale}>{t.local(row.letter)}</Phrases>
                       </div>
                     ) : null}
                   </div>
@@ -297,7 +308,7 @@ function Details({ model, t }: { model: MapModel; t: Strings }) {
           )}
         </>
       ) : null}
-      {model.neighbours ? (
+      {model.neighbours && model.neighbours.length > 0 ? (
         <div className="jm-neighbours" data-testid="map-neighbours">
           <hr className="jm-divider" />
           <div className="jm-neighbours__title">{t.get("neighbors")}</div>

@@ -5,7 +5,10 @@ import {
   clampView,
   mapBox,
   mapModel,
+  MARKER_GAP,
+  MARKER_SIZE,
   markerBox,
+  markerBoxes,
   markerCount,
   markerLook,
   panBy,
@@ -74,6 +77,47 @@ describe("markerBox", () => {
     // Chapter 9 sits at (0.9, 0.09): its top would leave the box.
     expect(markerBox(8, 300, 200)).toEqual({ left: 0.9 * 300 - 24, top: 0 });
     expect(markerBox(8, 100, 60)).toEqual({ left: 52, top: 0 });
+  });
+});
+
+describe("markerBoxes", () => {
+  it("leaves every marker on its spot where the box has room for them", () => {
+    const boxes = markerBoxes(12, 720, 480);
+    expect(boxes).toEqual(Array.from({ length: 12 }, (_, i) => markerBox(i, 720, 480)));
+  });
+
+  it.each([
+    [390, 260],
+    [360, 240],
+    [320, 213],
+  ])("spreads the twelve markers apart inside a %d × %d box", (w, h) => {
+    const boxes = markerBoxes(12, w, h);
+    expect(boxes).toHaveLength(12);
+    let moved = 0;
+    boxes.forEach((b, i) => {
+      expect(b.left).toBeGreaterThanOrEqual(0);
+      expect(b.top).toBeGreaterThanOrEqual(0);
+      expect(b.left).toBeLessThanOrEqual(w - MARKER_SIZE);
+      expect(b.top).toBeLessThanOrEqual(h - MARKER_SIZE);
+      const spot = markerBox(i, w, h);
+      if (Math.hypot(b.left - spot.left, b.top - spot.top) > 0.5) moved++;
+      for (const other of boxes.slice(i + 1))
+        expect(Math.hypot(other.left - b.left, other.top - b.top)).toBeGreaterThan(
+          MARKER_SIZE + MARKER_GAP - 0.5,
+        );
+    });
+    expect(moved).toBeGreaterThan(0);
+  });
+
+  it("draws only as many as asked, and ends inside a box too small for them", () => {
+    expect(markerBoxes(0, 360, 240)).toEqual([]);
+    expect(markerBoxes(3, 360, 240)).toHaveLength(3);
+    for (const b of markerBoxes(12, 100, 60)) {
+      expect(b.left).toBeGreaterThanOrEqual(0);
+      expect(b.left).toBeLessThanOrEqual(52);
+      expect(b.top).toBeGreaterThanOrEqual(0);
+      expect(b.top).toBeLessThanOrEqual(12);
+    }
   });
 });
 

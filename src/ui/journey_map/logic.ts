@@ -100,6 +100,58 @@ export function markerBox(i: number, width: number, height: number): { left: num
   };
 }
 
+/** Space kept between two markers' edges once they are spread. */
+export const MARKER_GAP = 4;
+
+/**
+ * The top-left corners of the first `count` markers in a box of width × height. Each starts on its
+ * spot (`markerBox`); where a narrow box brings two closer than a marker plus `MARKER_GAP`, they are
+ * pushed apart along the line between them, a little at a time, inside the box. A box wide enough
+ * for every spot leaves them all where they are.
+ */
+export function markerBoxes(count: number, width: number, height: number): { left: number; top: number }[] {
+  const boxes = Array.from({ length: Math.min(count, MARKERS.length) }, (_, i) =>
+    markerBox(i, width, height),
+  );
+  const min = MARKER_SIZE + MARKER_GAP;
+  const maxLeft = Math.max(0, width - MARKER_SIZE);
+  const maxTop = Math.max(0, height - MARKER_SIZE);
+  const inside = (b: { left: number; top: number }) => {
+    b.left = Math.min(maxLeft, Math.max(0, b.left));
+    b.top = Math.min(maxTop, Math.max(0, b.top));
+  };
+  for (let round = 0; round < 200; round++) {
+    let moved = false;
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        let dx = b.left - a.left;
+        let dy = b.top - a.top;
+        let d = Math.hypot(dx, dy);
+        if (d >= min - 0.01) continue;
+        if (d < 0.01) {
+          // Two markers on one spot part along a fixed direction of their own.
+          const angle = (j * 2.399963) % (2 * Math.PI);
+          dx = Math.cos(angle);
+          dy = Math.sin(angle);
+          d = 1;
+        }
+        const push = (min - d) / 2;
+        a.left -= (dx / d) * push;
+        a.top -= (dy / d) * push;
+        b.left += (dx / d) * push;
+        b.top += (dy / d) * push;
+        inside(a);
+        inside(b);
+        moved = true;
+      }
+    }
+    if (!moved) break;
+  }
+  return boxes;
+}
+
 export interface StepRow {
   step: number;
   done: boolean;

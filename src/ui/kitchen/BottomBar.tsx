@@ -1,6 +1,6 @@
 import { useCallback, useDeferredValue, useSyncExternalStore, type ReactNode } from "react";
 import type { Content, Item } from "../../core/engine";
-import { Icon } from "../toolkit";
+import { Icon, Words, useFitText } from "../toolkit";
 import { Pulse } from "./deps";
 import { Picture } from "./cell_content";
 import { _infoRow, type MiniButton } from "./logic";
@@ -84,14 +84,19 @@ function InfoPanel({
   cell: number | null;
   item: Item | null;
 }) {
-  if (!item) {
+  // The item's name in full: scaled down to fit its line, wrapped when even that is not enough.
+  const row = item
+    ? _infoRow(content, { get: (k) => st.text(k), name: (t, l) => st.itemName(t, l) }, item)
+    : null;
+  const fit = useFitText(row ? [row.title] : [], { max: 14, min: 10 });
+
+  if (!item || !row) {
     return (
       <div className="kv-info kv-info--hint" data-testid="info-panel">
         {st.text("boardHint")}
       </div>
     );
   }
-  const row = _infoRow(content, { get: (k) => st.text(k), name: (t, l) => st.itemName(t, l) }, item);
   const engine = st.engine;
   const mini = (b: MiniButton) => {
     if (cell === null) return null;
@@ -143,8 +148,15 @@ function InfoPanel({
   };
   return (
     <div className="kv-info" data-testid="info-panel">
-      <div className="kv-info__text">
-        <div className="kv-info__title">{row.title}</div>
+      <div className="kv-info__text" ref={fit.box}>
+        <div
+          className={`kv-info__title${fit.fits ? "" : " kv-info__title--wrap"}`}
+          style={{ fontSize: fit.size }}
+          data-testid="info-title"
+        >
+          <Words>{row.title}</Words>
+        </div>
+        <span className="kv-info__ghost" ref={fit.ghost} aria-hidden="true" />
         <div className="kv-info__sub">{row.subtitle}</div>
       </div>
       <div className="kv-info__minis">{row.buttons.map(mini)}</div>

@@ -5,7 +5,15 @@ import { Spinner, useListenable } from "../toolkit";
 import { Board } from "./Board";
 import { BottomBar } from "./BottomBar";
 import { Sprite } from "./deps";
-import { _tutorialStep, boardCellSize, num, type BoardEntry, type TutorialStep } from "./logic";
+import {
+  _stallHint,
+  _tutorialStep,
+  boardCellSize,
+  hintText,
+  num,
+  type BoardEntry,
+  type TutorialStep,
+} from "./logic";
 import { kitchenPanels } from "./panels";
 import { kitchenServices } from "./services";
 import { KitchenViewState, type KitchenViewProps } from "./state";
@@ -25,7 +33,7 @@ function useScreenHeight(): number {
   return h;
 }
 
-/** The tutorial step for the current state, or null. */
+/** The tutorial step for the current state, else the stall hint, or null. */
 export function tutorialStepOf(st: KitchenViewState): TutorialStep | null {
   const state = st.state;
   const engine = st.engine;
@@ -36,14 +44,29 @@ export function tutorialStepOf(st: KitchenViewState): TutorialStep | null {
   } catch {
     // A params map without the task prices shows no task step.
   }
-  return _tutorialStep(engine.content, {
-    tutorial: num(state.tutorial),
-    board: state.board as BoardEntry[],
-    orders: state.orders ?? [],
-    produced: num(state.produced),
-    coins: num(state.coins),
-    taskCost: cost,
-  });
+  const board = state.board as BoardEntry[];
+  const orders = state.orders ?? [];
+  const now = st._now();
+  return (
+    _tutorialStep(engine.content, {
+      tutorial: num(state.tutorial),
+      board,
+      orders,
+      produced: num(state.produced),
+      coins: num(state.coins),
+      taskCost: cost,
+      now,
+    }) ??
+    _stallHint(engine.content, {
+      board,
+      orders,
+      now,
+      energy: num(state.energy),
+      produceCost: num(st.params["produce_cost"], 1),
+      gifts: Array.isArray(state.gifts) ? state.gifts.length : 0,
+      pantry: Array.isArray(state.storage) ? state.storage.length : 0,
+    })
+  );
 }
 
 function TutorialBanner({ step, text }: { step: TutorialStep | null; text: string }) {
@@ -147,7 +170,10 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
             label={st.text("kitchen")}
           />
         ) : null}
-        <TutorialBanner step={step} text={step ? st.text(step.text) : ""} />
+        <TutorialBanner
+          step={step}
+          text={step ? hintText(step, { get: (k) => st.text(k), name: (t, l) => st.itemName(t, l) }) : ""}
+        />
       </div>
       <BottomBar st={st} content={content} compact={st.compact} />
     </div>

@@ -7,6 +7,7 @@ import { Picture } from "./cell_content";
 import { _hasOnBoard, _orderReady, num } from "./logic";
 import type { KitchenViewState } from "./state";
 import { quiet } from "./Board";
+import { EdgeMarker, useReadyReveal } from "./ready_reveal";
 
 export function Heart({ size, color = "#DA705E" }: { size: number; color?: string }) {
   return (
@@ -139,18 +140,14 @@ const OrderCard = memo(function OrderCard({
     if (st.seenOrders.has(order.id)) return;
     st.seenOrders.add(order.id);
     if (!el || typeof el.animate !== "function" || reducedMotion()) return;
-    const frames = Array.from(
-      { length: 17 },
-      (_, i) => {
-        const v = Curves.easeOutBack(i / 16);
-        return {
-          transform: `translateY(${(1 - v) * -30}px)`,
-          opacity: Math.min(1, Math.max(0, v)),
-          offset: i / 16,
-        };
-      },
-      sameCard,
-    );
+    const frames = Array.from({ length: 17 }, (_, i) => {
+      const v = Curves.easeOutBack(i / 16);
+      return {
+        transform: `translateY(${(1 - v) * -30}px)`,
+        opacity: Math.min(1, Math.max(0, v)),
+        offset: i / 16,
+      };
+    });
     quiet(el.animate(frames, { duration: 420, easing: "linear" }));
   }, [st, order.id]);
   const disc = compact ? 36 : 44;
@@ -212,7 +209,7 @@ const OrderCard = memo(function OrderCard({
       </div>
     </div>
   );
-});
+}, sameCard);
 
 /** The orders strip: compliments tile, then one card per open order. */
 interface StripProps {
@@ -225,31 +222,51 @@ interface StripProps {
 }
 
 export const OrdersStrip = memo(function OrdersStrip({ st, content, compact, locale }: StripProps) {
+  const strip = useRef<HTMLDivElement>(null);
   const state = st.state;
+  const board = state?.board ?? [];
+  const orders = state?.orders ?? [];
+  const ready = orders.map((order) => _orderReady(board, order));
+  const { markers, reveal } = useReadyReveal(
+    strip,
+    st,
+    orders.map((order, i) => `${order.id}:${ready[i] ? 1 : 0}`).join(","),
+  );
   if (!state) return null;
-  const board = state.board;
-  const orders = state.orders ?? [];
   return (
-    <div className="kv-strip" style={{ height: compact ? 100 : 128 }} data-testid="orders-strip">
-      <ComplimentsTile
-        reviews={num(state.reviews)}
-        target={num(st.params["review_target"])}
-        content={content}
-        hint={st.text("reviewHint")}
-      />
-      {orders.map((order) => (
-        <OrderCard
-          key={order.id}
-          st={st}
-          order={order}
-          ready={_orderReady(board, order)}
-          badges={order.needs.map((n) => _hasOnBoard(board, n))}
-          compact={compact}
+    <div className="kv-strip-wrap">
+      <div
+        ref={strip}
+        className="kv-strip"
+        style={{ height: compact ? 100 : 128 }}
+        data-testid="orders-strip"
+      >
+        <ComplimentsTile
+          reviews={num(state.reviews)}
+          target={num(st.params["review_target"])}
           content={content}
-          serveLabel={st.text("serve")}
-          locale={locale}
+          hint={st.text("reviewHint")}
         />
-      ))}
+        {orders.map((order, i) => (
+          <OrderCard
+            key={order.id}
+            st={st}
+            order={order}
+            ready={ready[i] === true}
+            badges={order.needs.map((n) => _hasOnBoard(board, n))}
+            compact={compact}
+            content={content}
+            serveLabel={st.text("serve")}
+            locale={locale}
+          />
+        ))}
+      </div>
+      {markers.before ? (
+        <EdgeMarker side="before" label={st.text("readyOffscreen")} onPress={() => reveal(markers.before!)} />
+      ) : null}
+      {markers.after ? (
+        <EdgeMarker side="after" label={st.text("readyOffscreen")} onPress={() => reveal(markers.after!)} />
+      ) : null}
     </div>
   );
 });

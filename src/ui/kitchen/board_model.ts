@@ -6,7 +6,7 @@ import type { Content, Item } from "../../core/engine";
 import { itemAsset } from "../item_art";
 import { cellDraw, drawSignature, type CellDraw } from "./cell_draw";
 import { primePictureUrl } from "./board_pictures";
-import { cellTestId, num } from "./logic";
+import { _orderCells, cellTestId, num } from "./logic";
 import type { KitchenViewState } from "./state";
 
 /** The square of one cell: background, border, identifier and label. */
@@ -73,6 +73,8 @@ export class BoardModel {
   private readonly liftedListeners = new Set<Listener>();
   private primed = "";
   private locale = "";
+  /** The ticked cells of the last board and orders seen (recomputed only when either changes). */
+  private ticked: { board: unknown; orders: unknown; cells: ReadonlySet<number> } | null = null;
 
   constructor(
     readonly st: KitchenViewState,
@@ -121,7 +123,11 @@ export class BoardModel {
     const board = (st.state?.board ?? []) as (Item | null)[];
     if (stateChanged) this.tutorial = new Set(this.tutorialCells());
     const now = st._now();
-    const needed = st._neededKeys();
+    const orders = st.state?.orders ?? [];
+    if (!this.ticked || this.ticked.board !== board || this.ticked.orders !== orders) {
+      this.ticked = { board, orders, cells: _orderCells(board, orders) };
+    }
+    const ticked = this.ticked.cells;
     const bubbleSeconds = num(st.params["bubble_seconds"]);
     const dragFrom = st.dragFrom;
     const source = st.item(dragFrom);
@@ -135,7 +141,7 @@ export class BoardModel {
       const old = this.views[i];
       let draw: CellDraw | null = null;
       if (item && !(st.hidden.has(i) && dragFrom !== i)) {
-        const d = cellDraw(content, i, w, item, { now, bubbleSeconds, needed, dragSource: dragFrom === i });
+        const d = cellDraw(content, i, w, item, { now, bubbleSeconds, ticked, dragSource: dragFrom === i });
         if (st.isLifted(i)) {
           liftedCells.push(i);
           lifted.push({

@@ -11,7 +11,7 @@ import { CellContent } from "./cell_content";
 const content = new Content(fixtureDoc);
 const NOW = 1_000_000;
 const draw = (item: Item, dragSource = false) =>
-  cellDraw(content, 1, 4, item, { now: NOW, bubbleSeconds: 60, needed: new Set(["coffee-2"]), dragSource });
+  cellDraw(content, 1, 4, item, { now: NOW, bubbleSeconds: 60, ticked: new Set([1]), dragSource });
 
 let pending: Map<string, { ok: () => void; fail: () => void }>;
 beforeEach(() => {

@@ -5,10 +5,10 @@ import { cellDraw, drawSignature, type CellDraw } from "./cell_draw";
 
 const content = new Content(fixtureDoc);
 const NOW = 1_000_000;
-const at = (over: Partial<{ needed: Set<string>; dragSource: boolean }> = {}) => ({
+const at = (over: Partial<{ ticked: Set<number>; dragSource: boolean }> = {}) => ({
   now: NOW,
   bubbleSeconds: 60,
-  needed: over.needed ?? new Set(["coffee-2", "gen_coffee-1"]),
+  ticked: over.ticked ?? new Set([1, 5]),
   dragSource: over.dragSource ?? false,
 });
 
@@ -59,7 +59,6 @@ describe("what a cell shows", () => {
       { t: "gen_coffee", l: 1, r: NOW - 5 },
       { resting: null, grey: false, bolt: true },
     ],
-    ["a level nobody wants has no check", { t: "coffee", l: 3 }, { check: false }],
   ])("%s", (_name, item, shown) => {
     expect(cellDraw(content, 5, 4, item, at())).toMatchObject({
       index: 5,
@@ -68,6 +67,12 @@ describe("what a cell shows", () => {
       alpha: 1,
       ...shown,
     });
+  });
+
+  it("only a cell that completes an order's need carries the check", () => {
+    const item = { t: "coffee", l: 2 };
+    expect(cellDraw(content, 5, 4, item, at({ ticked: new Set([6]) })).check).toBe(false);
+    expect(cellDraw(content, 6, 4, item, at({ ticked: new Set([6]) })).check).toBe(true);
   });
 
   it("the drag source is drawn at a quarter", () => {

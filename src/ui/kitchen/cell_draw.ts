@@ -28,7 +28,13 @@ export function cellDraw(
   index: number,
   width: number,
   item: Item,
-  at: { now: number; bubbleSeconds: number; needed: ReadonlySet<string>; dragSource: boolean },
+  at: {
+    now: number;
+    bubbleSeconds: number;
+    /** Cells whose item completes an order's need (`_orderCells`): they carry the order check. */
+    ticked: ReadonlySet<number>;
+    dragSource: boolean;
+  },
 ): CellDraw {
   const crate = item.lock === 2;
   const gen = content.kind(item.t) === "gen";
@@ -46,7 +52,7 @@ export function cellDraw(
     bubble: !crate && at.now < bub ? bubbleProgress(bub, at.now, at.bubbleSeconds) : null,
     resting,
     bolt: !crate && gen && resting === null,
-    check: !truthy(item.lock) && !truthy(item.bub) && at.needed.has(`${item.t}-${item.l}`),
+    check: !truthy(item.lock) && !truthy(item.bub) && at.ticked.has(index),
     alpha: at.dragSource ? 0.25 : 1,
   };
 }

@@ -7,9 +7,16 @@ import {
   _infoRow,
   _levelKnown,
   _mergeable,
+  _edgeMarkers,
+  _genReady,
   _neededKeys,
+  _newlyReady,
+  _orderCells,
   _orderReady,
+  _revealScroll,
+  _stallHint,
   _tutorialStep,
+  hintText,
   boardCellSize,
   bubbleProgress,
   cellAt,
@@ -20,6 +27,8 @@ import {
   type BoardContent,
   type BoardEntry,
   type BoardItem,
+  type StallInput,
+  type StripCard,
   type TutorialInput,
 } from "./logic";
 
@@ -172,6 +181,8 @@ describe("orders on the board", () => {
   });
 });
 
+const NOW = 5_000_000;
+
 describe("_tutorialStep", () => {
   const base = (over: Partial<TutorialInput>): TutorialInput => ({
     tutorial: 0,
@@ -180,6 +191,7 @@ describe("_tutorialStep", () => {
     produced: 0,
     coins: 0,
     taskCost: 50,
+    now: NOW,
     ...over,
   });
   const coffees = board({
@@ -215,6 +227,224 @@ describe("_tutorialStep", () => {
     ["nothing at 4", { tutorial: 4, board: coffees, coins: 999 }, null],
   ])("%s", (_name, over, expected) => {
     expect(_tutorialStep(content, base(over))).toEqual(expected);
+  });
+
+  // The new player's board: the first coffee maker in board order is still in its crate.
+  it.each<[string, Record<number, BoardItem>, number[]]>([
+    [
+      "a crated first coffee maker is passed over",
+      { 14: it_("gen_coffee", 1, { lock: 2 }), 23: it_("gen_coffee", 1) },
+      [23],
+    ],
+    ["so is a sealed one", { 3: it_("gen_coffee", 1, { lock: 1 }), 30: it_("gen_coffee", 1) }, [30]],
+    [
+      "and a resting one, while one whose rest is over counts",
+      { 3: it_("gen_coffee", 1, { r: NOW + 1 }), 4: it_("gen_coffee", 1, { r: NOW }) },
+      [4],
+    ],
+    ["no usable coffee maker outlines nothing", { 14: it_("gen_coffee", 1, { lock: 2 }) }, []],
+  ])("produce step: %s", (_name, entries, cells) => {
+    expect(_tutorialStep(content, base({ tutorial: 2, board: board(entries) }))).toEqual({
+      text: "tutProduce",
+      cells,
+    });
+  });
+
+  it("produce step outlines nothing while the board has no room", () => {
+    const full: BoardEntry[] = Array.from({ length: 63 }, (_, i) =>
+      i === 20 ? it_("gen_coffee", 1) : it_("tea", (i % 7) + 1),
+    );
+    expect(_tutorialStep(content, base({ tutorial: 2, board: full }))?.cells).toEqual([]);
+    full[40] = null;
+    expect(_tutorialStep(content, base({ tutorial: 2, board: full }))?.cells).toEqual([20]);
+  });
+});
+
+describe("stall hint", () => {
+  const resting = (extra: Partial<BoardItem> = {}) =>
+    it_("gen_coffee", 1, { r: NOW + 84_000, n: 6, ...extra });
+  const base = (entries: Record<number, BoardItem>, over: Partial<StallInput> = {}): StallInput => ({
+    board: board(entries),
+    orders: [],
+    now: NOW,
+    energy: 52,
+    produceCost: 1,
+    gifts: 0,
+    pantry: 0,
+    ...over,
+  });
+  // Two generators of different levels (two equal ones would merge), both resting.
+  const stuck = {
+    2: resting(),
+    9: resting({ l: 2, r: NOW + 30_000 }),
+    20: it_("coffee", 3),
+    30: it_("tea", 2),
+  };
+  const soonest = { t: "gen_coffee", l: 2, ms: 30_000 };
+
+  it.each<[string, StallInput, ReturnType<typeof _stallHint>]>([
+    [
+      "every generator resting, nothing to merge: wait for the first back",
+      base(stuck),
+      { text: "stallWait", cells: [9], soonest },
+    ],
+    ["a pantry to draw from", base(stuck, { pantry: 2 }), { text: "stallPantry", cells: [9], soonest }],
+    ["a gift waiting", base(stuck, { gifts: 1, pantry: 2 }), { text: "stallGift", cells: [] }],
+    [
+      "a chest to open",
+      base({ ...stuck, 40: it_("chest_wood", 1) }, { gifts: 1 }),
+      { text: "stallChest", cells: [40] },
+    ],
+    [
+      "coins to collect",
+      base({ ...stuck, 40: it_("chest_wood", 1), 41: it_("coin", 2) }),
+      { text: "stallCollect", cells: [41] },
+    ],
+    [
+      "a ready order first",
+      base({ ...stuck, 41: it_("coin", 2) }, { orders: [{ id: "o1", needs: [{ t: "tea", l: 2 }] }] }),
+      { text: "stallServe", cells: [] },
+    ],
+    ["a generator ready: not stuck", base({ ...stuck, 5: it_("gen_coffee", 3) }), null],
+    ["a rest that is over counts as ready", base({ ...stuck, 5: resting({ l: 3, r: NOW }) }), null],
+    ["a pair to merge: not stuck", base({ ...stuck, 31: it_("tea", 2) }), null],
+    ["no energy: the refill dialog's business", base(stuck, { energy: 0 }), null],
+    ["no generator at all", base({ 20: it_("coffee", 3) }), null],
+    [
+      "a crated generator is no generator",
+      base({ 2: it_("gen_coffee", 1, { lock: 2 }), 20: it_("coffee", 3) }),
+      null,
+    ],
+  ])("%s", (_name, input, expected) => {
+    expect(_stallHint(content, input)).toEqual(expected);
+  });
+
+  it("a chest or a gift needs room on the board; the pantry too", () => {
+    const full: Record<number, BoardItem> = {};
+    for (let i = 0; i < 63; i++) full[i] = it_("tea", (i % 7) + 1, { lock: 1 });
+    full[2] = resting();
+    full[40] = it_("chest_wood", 1);
+    expect(_stallHint(content, base(full, { gifts: 3, pantry: 2 }))?.text).toBe("stallWait");
+  });
+
+  it("fills in the generator and its countdown", () => {
+    const texts = {
+      get: (k: string) => `${k}: {item} in {time}`,
+      name: (t: string, l: number) => `${t}/${l}`,
+    };
+    expect(
+      hintText({ text: "stallWait", cells: [9], soonest: { t: "gen_oven", l: 2, ms: 65_000 } }, texts),
+    ).toBe("stallWait: gen_oven/2 in 1:05");
+    expect(hintText({ text: "tutMerge", cells: [] }, texts)).toBe("tutMerge: {item} in {time}");
+  });
+
+  it("a generator is ready when free and not resting", () => {
+    expect(_genReady(content, it_("gen_coffee", 1), NOW)).toBe(true);
+    expect(_genReady(content, it_("gen_coffee", 1, { bub: NOW + 5 }), NOW)).toBe(false);
+    expect(_genReady(content, it_("coffee", 1), NOW)).toBe(false);
+  });
+});
+
+describe("order ticks", () => {
+  it.each<[string, Record<number, BoardItem>, { id: string; needs: { t: string; l: number }[] }[], number[]]>(
+    [
+      [
+        "three equal items for one need: the first carries the tick",
+        { 4: it_("coffee", 2), 9: it_("coffee", 2), 11: it_("coffee", 2) },
+        [{ id: "o1", needs: [{ t: "coffee", l: 2 }] }],
+        [4],
+      ],
+      [
+        "a double need takes two, another order a third",
+        { 4: it_("coffee", 2), 9: it_("coffee", 2), 11: it_("coffee", 2), 12: it_("coffee", 2) },
+        [
+          {
+            id: "o1",
+            needs: [
+              { t: "coffee", l: 2 },
+              { t: "coffee", l: 2 },
+            ],
+          },
+          { id: "o2", needs: [{ t: "coffee", l: 2 }] },
+        ],
+        [4, 9, 11],
+      ],
+      [
+        "sealed, crated and bubbled items never, and other levels never",
+        {
+          1: it_("coffee", 2, { lock: 1 }),
+          2: it_("coffee", 2, { lock: 2 }),
+          3: it_("coffee", 2, { bub: 9 }),
+          4: it_("coffee", 3),
+          8: it_("coffee", 2),
+        },
+        [
+          {
+            id: "o1",
+            needs: [
+              { t: "coffee", l: 2 },
+              { t: "coffee", l: 2 },
+            ],
+          },
+        ],
+        [8],
+      ],
+      [
+        "an order only partly on the board still ticks what it has",
+        { 6: it_("tea", 1) },
+        [
+          {
+            id: "o1",
+            needs: [
+              { t: "coffee", l: 5 },
+              { t: "tea", l: 1 },
+            ],
+          },
+        ],
+        [6],
+      ],
+    ],
+  )("%s", (_name, entries, orders, cells) => {
+    expect([..._orderCells(board(entries), orders)].sort((a, b) => a - b)).toEqual(cells);
+  });
+});
+
+describe("orders strip: ready orders in view", () => {
+  // Cards 150 wide with 8 between them, after the 54-wide compliments tile; the strip shows 390.
+  const cards = (ready: boolean[]): StripCard[] =>
+    ready.map((r, i) => ({ id: `o${i}`, left: 62 + i * 158, right: 212 + i * 158, ready: r }));
+
+  it("lists only the orders that became ready", () => {
+    const now = cards([true, false, true]);
+    expect(_newlyReady(new Set(), now)).toEqual(["o0", "o2"]);
+    expect(_newlyReady(new Set(["o0"]), now)).toEqual(["o2"]);
+    expect(_newlyReady(new Set(["o0", "o2"]), now)).toEqual([]);
+  });
+
+  it.each<[string, number, number, number | null]>([
+    ["a card in view stays put", 0, 1, null],
+    ["a card beyond the right edge scrolls in just far enough", 0, 3, 62 + 3 * 158 + 150 + 10 - 390],
+    ["a card left of the view scrolls in with a margin", 400, 1, 62 + 158 - 10],
+    ["never past the end of the strip", 0, 4, 62 + 4 * 158 + 150 + 8 - 390],
+    ["never before the start", 300, 0, 52],
+  ])("%s", (_name, scrollLeft, index, expected) => {
+    const card = cards([false, false, false, false, false])[index]!;
+    const content = 62 + 5 * 158;
+    expect(_revealScroll(card, scrollLeft, 390, content)).toBe(expected);
+  });
+
+  it("marks the edge nearest each ready card out of view", () => {
+    const all = cards([true, false, false, true, true]);
+    expect(_edgeMarkers(all, 0, 390)).toEqual({ before: null, after: all[3] });
+    expect(_edgeMarkers(all, 480, 390)).toEqual({ before: all[0], after: null });
+    // A card cut by the left edge counts as out of view: its serve button may be the hidden part.
+    const one = cards([false, true, false, false, false]);
+    expect(_edgeMarkers(one, 300, 390)).toEqual({ before: one[1], after: null });
+    expect(_edgeMarkers(one, 200, 390)).toEqual({ before: null, after: null });
+    expect(_edgeMarkers(cards([false, false, false, false, false]), 0, 390)).toEqual({
+      before: null,
+      after: null,
+    });
   });
 });
 

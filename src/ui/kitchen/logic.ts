@@ -157,9 +157,15 @@ export function _orderReady(board: readonly BoardEntry[], order: OrderLike): boo
 
 export type TutorialText = "tutMerge" | "tutServe" | "tutProduce" | "tutTask";
 
+/** What the stall hint suggests when every generator rests and nothing merges (see `_stallHint`). */
+export type StallText =
+  "stallServe" | "stallCollect" | "stallChest" | "stallGift" | "stallPantry" | "stallWait";
+
 export interface TutorialStep {
-  text: TutorialText;
+  text: TutorialText | StallText;
   cells: number[];
+  /** The generator that comes back first, named in the stall texts as {item} and {time}. */
+  soonest?: { t: string; l: number; ms: number };
 }
 
 export interface TutorialInput {
@@ -170,6 +176,15 @@ export interface TutorialInput {
   coins: number;
   /** Coins the next story task costs. */
   taskCost: number;
+  /** Server time, for generators' rests. */
+  now: number;
+}
+
+/** Whether a generator can be tapped now: free (no crate, net or bubble) and not resting. */
+export function _genReady(content: BoardContent, item: BoardEntry, now: number): boolean {
+  if (!isFree(item) || content.kind(item.t) !== "gen") return false;
+  const r = num(item.r);
+  return !truthy(item.r) || now >= r;
 }
 
 export function _tutorialStep(content: BoardContent, s: TutorialInput): TutorialStep | null {
@@ -187,11 +202,146 @@ export function _tutorialStep(content: BoardContent, s: TutorialInput): Tutorial
   }
   if (s.tutorial < 3 && s.orders.some((o) => _orderReady(s.board, o))) return { text: "tutServe", cells: [] };
   if (s.produced === 0) {
-    const gen = s.board.findIndex((item) => item != null && item.t === "gen_coffee");
+    // Only a coffee maker the player can tap now is outlined: never one still in its crate, under a
+    // net or resting, and none while the board has no room for what it would make.
+    const room = s.board.some((item) => item == null);
+    const gen = room
+      ? s.board.findIndex(
+          (item) => item != null && item.t === "gen_coffee" && _genReady(content, item, s.now),
+        )
+      : -1;
     return { text: "tutProduce", cells: gen >= 0 ? [gen] : [] };
   }
   if (s.coins >= s.taskCost) return { text: "tutTask", cells: [] };
   return null;
+}
+
+export interface StallInput {
+  board: readonly BoardEntry[];
+  orders: readonly OrderLike[];
+  now: number;
+  energy: number;
+  produceCost: number;
+  gifts: number;
+  pantry: number;
+}
+
+/**
+ * The stall hint: when every generator on the board rests (and at least one exists), the player has
+ * energy and nothing merges, say what can still be done, best first: serve a ready order, collect,
+ * open a chest, take a gift, take something from the pantry; otherwise wait for (or skip, with
+ * pearls) the generator that comes back first, which is outlined. Null when the player is not stuck.
+ */
+export function _stallHint(content: BoardContent, s: StallInput): TutorialStep | null {
+  const { board, now } = s;
+  if (s.energy < s.produceCost) return null;
+  let soonest = -1;
+  let soonestAt = Infinity;
+  for (let i = 0; i < board.length; i++) {
+    const item = board[i];
+    if (!isFree(item) || content.kind(item.t) !== "gen") continue;
+    if (_genReady(content, item, now)) return null;
+    const r = num(item.r);
+    if (r < soonestAt) {
+      soonest = i;
+      soonestAt = r;
+    }
+  }
+  if (soonest < 0) return null;
+  if (_idlePair(content, board, new Set()) !== null) return null;
+  const room = board.some((item) => item == null);
+  if (s.orders.some((o) => _orderReady(board, o))) return { text: "stallServe", cells: [] };
+  const find = (kinds: readonly string[]) =>
+    board.findIndex((item) => isFree(item) && kinds.includes(content.kind(item.t) ?? ""));
+  const collect = find(["coin", "pearl", "energy"]);
+  if (collect >= 0) return { text: "stallCollect", cells: [collect] };
+  const chest = room ? find(["chest"]) : -1;
+  if (chest >= 0) return { text: "stallChest", cells: [chest] };
+  if (room && s.gifts > 0) return { text: "stallGift", cells: [] };
+  const gen = board[soonest]!;
+  const wait = { t: gen.t, l: gen.l, ms: Math.max(0, soonestAt - now) };
+  if (room && s.pantry > 0) return { text: "stallPantry", cells: [soonest], soonest: wait };
+  return { text: "stallWait", cells: [soonest], soonest: wait };
+}
+
+/** The banner text of a step, with the stall texts' {item} and {time} filled in. */
+export function hintText(step: TutorialStep, texts: InfoTexts): string {
+  const text = texts.get(step.text);
+  const soon = step.soonest;
+  if (!soon) return text;
+  return text.replace("{item}", texts.name(soon.t, soon.l)).replace("{time}", _clock(soon.ms));
+}
+
+/**
+ * The board cells that complete an order's need, as the serve would take them: for each order in
+ * turn and each of its needs, the lowest free matching cell not yet counted. Only these carry the
+ * order tick, so three equal items for one wanted item show one tick, not three.
+ */
+export function _orderCells(board: readonly BoardEntry[], orders: readonly OrderLike[]): Set<number> {
+  const used = new Set<number>();
+  for (const order of orders) {
+    for (const need of order.needs ?? []) {
+      for (let i = 0; i < board.length; i++) {
+        const item = board[i];
+        if (!used.has(i) && isFree(item) && item.t === need.t && item.l === need.l) {
+          used.add(i);
+          break;
+        }
+      }
+    }
+  }
+  return used;
+}
+
+/** A card's horizontal extent inside the strip's scrolled content, and whether its order is ready. */
+export interface StripCard {
+  id: string;
+  left: number;
+  right: number;
+  ready: boolean;
+}
+
+/** Orders that became ready since the last look, in strip order. */
+export function _newlyReady(before: ReadonlySet<string>, cards: readonly StripCard[]): string[] {
+  return cards.filter((c) => c.ready && !before.has(c.id)).map((c) => c.id);
+}
+
+/** Whether a card lies wholly within the strip's visible part (a pixel of slack for rounding). */
+function cardVisible(card: StripCard, scrollLeft: number, viewWidth: number): boolean {
+  return card.left >= scrollLeft - 1 && card.right <= scrollLeft + viewWidth + 1;
+}
+
+/**
+ * The scroll position that brings a card wholly into view with `margin` to spare, moving the strip
+ * as little as possible; null when it is already in view.
+ */
+export function _revealScroll(
+  card: StripCard,
+  scrollLeft: number,
+  viewWidth: number,
+  contentWidth: number,
+  margin = 10,
+): number | null {
+  if (cardVisible(card, scrollLeft, viewWidth)) return null;
+  const max = Math.max(0, contentWidth - viewWidth);
+  const target = card.left < scrollLeft ? card.left - margin : card.right + margin - viewWidth;
+  return Math.min(max, Math.max(0, target));
+}
+
+/** Which edges of the strip get a marker for a ready order that is out of view on that side. */
+export function _edgeMarkers(
+  cards: readonly StripCard[],
+  scrollLeft: number,
+  viewWidth: number,
+): { before: StripCard | null; after: StripCard | null } {
+  let before: StripCard | null = null;
+  let after: StripCard | null = null;
+  for (const card of cards) {
+    if (!card.ready || cardVisible(card, scrollLeft, viewWidth)) continue;
+    if (card.left < scrollLeft) before = card;
+    else if (!after) after = card;
+  }
+  return { before, after };
 }
 
 /**

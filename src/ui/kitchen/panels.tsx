@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import type { Content, Item } from "../../core/engine";
-import { Button, DialogFrame, Icon, SheetFrame, useListenable } from "../toolkit";
+import { Button, DialogFrame, Icon, SheetFrame, Words, useListenable } from "../toolkit";
 import { Confetti, ItemSprite } from "./deps";
 import { _clock, _levelKnown } from "./logic";
 import type { KitchenPanels, KitchenViewState } from "./state";
@@ -73,7 +73,7 @@ function ChainSheet({
         >
           <ItemSprite content={content} type={t} level={level} size={48} />
         </div>
-        <div className="kv-chain-tile__name">{known ? st.itemName(t, level) : "?"}</div>
+        <div className="kv-chain-tile__name">{known ? <Words>{st.itemName(t, level)}</Words> : "?"}</div>
       </div>,
     );
   }

@@ -1,5 +1,5 @@
 import { memo, type CSSProperties } from "react";
-import { renovationLayers, zoneClipPath } from "./zones";
+import { renovationLayers } from "./zones";
 
 const layer: CSSProperties = {
   position: "absolute",
@@ -12,37 +12,54 @@ const layer: CSSProperties = {
   pointerEvents: "none",
 };
 
+function masked(mask: string): CSSProperties {
+  const url = `url("${mask}")`;
+  return {
+    ...layer,
+    maskImage: url,
+    WebkitMaskImage: url,
+    maskSize: "100% 100%",
+    WebkitMaskSize: "100% 100%",
+    maskRepeat: "no-repeat",
+    WebkitMaskRepeat: "no-repeat",
+  };
+}
+
 /**
- * The station building restored zone by zone by the decor choices, in a 3 : 2 box that fills the
- * width it is given.
+ * The station building restored zone by zone by the decor choices, with the props the story's
+ * other tasks left there, in a 3 : 2 box that fills the width it is given.
  *
- *   <RenovationScene decor={state.decor} />
+ *   <RenovationScene decor={state.decor} task={state.task} />
  */
 export const RenovationScene = memo(function RenovationScene({
   decor,
+  task = 0,
   label,
 }: {
   decor: readonly unknown[];
+  /** The story position: tasks done so far, whose props are shown. */
+  task?: number;
   label?: string;
 }) {
-  const { base, zones } = renovationLayers(decor);
+  const { base, layers } = renovationLayers(decor, task);
   return (
     <div
       data-testid="renovation-scene"
       data-base={base}
+      data-layers={layers.map((l) => l.key).join(" ")}
       role={label ? "img" : undefined}
       aria-label={label}
       style={{ position: "relative", width: "100%", aspectRatio: "1.5", overflow: "hidden" }}
     >
       <img src={base} alt="" draggable={false} style={layer} data-layer="base" />
-      {zones.map(({ zone, picture, clip }) => (
+      {layers.map(({ key, picture, mask }) => (
         <img
-          key={zone}
+          key={key}
           src={picture}
           alt=""
           draggable={false}
-          data-layer={`zone-${zone}`}
-          style={{ ...layer, clipPath: zoneClipPath(clip) }}
+          data-layer={key}
+          style={mask ? masked(mask) : layer}
         />
       ))}
     </div>

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetOverlays } from "../toolkit";
 import { FakeClient, FakeStore, fixtureState, renderWithHost } from "../game_screen/test_support";
-import { ShopSheet, showShop } from "./shop_sheet";
+import { ShopSheet, packPicture, showShop } from "./shop_sheet";
 
 afterEach(() => {
   cleanup();
@@ -110,5 +110,51 @@ describe("ShopSheet", () => {
     await act(async () => answer({ products }));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  it("on a device without a store lists the packs with no button that cannot work, and says where to buy", async () => {
+    const { client, store } = setup({ guest: false, id: "p1" });
+    store.semLoja = true;
+    renderWithHost(<ShopSheet client={client.asClient()} store={store} onClose={() => {}} />);
+    await flush();
+    expect(screen.getByTestId("shop-product-pearls_s").textContent).toContain("120 Pearls");
+    expect(screen.getByTestId("shop-product-pearls_l").textContent).toContain("700 Pearls");
+    expect(screen.getByTestId("shop-app-only").textContent).toBe(client.strings.get("shopAppOnly"));
+    for (const id of [
+      "shop-buy-pearls_s",
+      "shop-buy-pearls_l",
+      "shop-retry",
+      "shop-restore",
+      "shop-unavailable",
+    ])
+      expect(screen.queryByTestId(id), id).toBeNull();
+  });
+
+  it("on a device without a store, a failed list still offers to try again", async () => {
+    const { client, store } = setup({ guest: false });
+    store.semLoja = true;
+    client.request.mockRejectedValueOnce(new Error("offline"));
+    renderWithHost(<ShopSheet client={client.asClient()} store={store} onClose={() => {}} />);
+    await flush();
+    expect(screen.getByTestId("shop-unavailable")).toBeTruthy();
+    expect(screen.queryByTestId("shop-app-only")).toBeNull();
+    expect(screen.queryByTestId("shop-restore")).toBeNull();
+    fireEvent.click(screen.getByTestId("shop-retry"));
+    await flush();
+    expect(screen.getByTestId("shop-product-pearls_s")).toBeTruthy();
+  });
+});
+
+describe("packPicture", () => {
+  it.each([
+    [1, [{ cell: 0 }]],
+    [2, [{ cell: 0 }, { cell: 2 }]],
+    [3, [{ cell: 0 }, { cell: 1 }, { cell: 2 }]],
+    [4, [{ cell: 0 }, { cell: 1 }, { pearlLevel: 3 }, { cell: 2 }]],
+    [6, [{ cell: 0 }, { cell: 1 }, { pearlLevel: 3 }, { pearlLevel: 4 }, { pearlLevel: 4 }, { cell: 2 }]],
+  ])("%d packs are pictured with pearls, never with the coins' cell", (count, pictures) => {
+    const got = Array.from({ length: count }, (_, i) => packPicture(i, count));
+    expect(got).toEqual(pictures);
+    expect(got).not.toContainEqual({ cell: 3 });
   });
 });

@@ -1,18 +1,20 @@
 import { useCallback, useEffect, useState } from "react";
 import type { GameClient } from "../../core/game_client";
 import { Sprite } from "../art";
+import { ItemSprite } from "../item_art";
 import { showAccount } from "../account_sheet";
 import {
   Button,
+  Phrases,
   SheetFrame,
   Spinner,
-  colors,
   fonts,
   showSheet,
   useListenable,
   useMounted,
   type Listenable,
 } from "../toolkit";
+import "./shop_sheet.css";
 
 /** What the shop needs of the in-app purchase client (`NativeStore`). */
 export interface ShopStore extends Listenable {
@@ -20,6 +22,8 @@ export interface ShopStore extends Listenable {
   readonly produtos: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
   readonly comprando: string | null;
   readonly mensagem: string | null;
+  /** The device has no store (a browser): nothing is sold here. */
+  readonly semLoja?: boolean;
   preco(id: string): string | null;
   iniciar(productIds: string[]): Promise<void> | void;
   comprar(productId: string, idLoja: string): Promise<unknown> | void;
@@ -27,6 +31,25 @@ export interface ShopStore extends Listenable {
 }
 
 type Product = { id: string; title: unknown; pearls: unknown };
+
+/** A pack's picture: one of the pearl cells of the currency sheet, or a pearl item. */
+export type PackPicture = { cell: number } | { pearlLevel: number };
+
+/** The pearl cells of the currency sheet, smallest to largest (the sheet's fourth cell is coins). */
+const PEARL_CELLS = [0, 1, 2] as const;
+
+/**
+ * The picture of the pack at `index` of `count`, growing with the list: the small packs take the
+ * pearls and the pouch, the last one the chest, any between them the larger pearl items.
+ */
+export function packPicture(index: number, count: number): PackPicture {
+  const chest = PEARL_CELLS[2];
+  if (count <= PEARL_CELLS.length)
+    return { cell: index === count - 1 && count > 1 ? chest : PEARL_CELLS[index]! };
+  if (index === count - 1) return { cell: chest };
+  if (index < 2) return { cell: PEARL_CELLS[index]! };
+  return { pearlLevel: Math.min(4, index + 1) };
+}
 
 function storeIsEmpty(store: ShopStore): boolean {
   const p = store.produtos;
@@ -89,6 +112,8 @@ export function ShopSheet({
     void load();
   }, [load]);
 
+  const noStore = store.semLoja === true;
+  const content = client.engine?.content ?? null;
   const buy = (id: string) => {
     if (isGuestOrNoProfile(client.state)) void showAccount(client);
     else void store.comprar(id, id);
@@ -101,59 +126,65 @@ export function ShopSheet({
         <Spinner testId="shop-loading" />
       ) : (
         <>
+          {noStore && products !== null ? (
+            <p className="shop-note" data-testid="shop-app-only">
+              <Phrases lang={t.locale}>{t.get("shopAppOnly")}</Phrases>
+            </p>
+          ) : null}
           {(products ?? []).map((p, k) => {
             const price = store.preco(p.id);
+            const picture = packPicture(k, products?.length ?? 0);
             return (
-              <div
-                key={p.id}
-                data-testid={`shop-product-${p.id}`}
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  gap: 12,
-                  background: "#fff",
-                  border: `1px solid ${colors.beige}`,
-                  borderRadius: 18,
-                  padding: 12,
-                  marginBottom: 10,
-                }}
-              >
-                <Sprite index={k} size={58} currency />
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontWeight: 800 }}>{t.local(p.title)}</div>
-                  <div style={{ fontSize: 14 }}>
+              <div key={p.id} data-testid={`shop-product-${p.id}`} className="shop-card">
+                {"cell" in picture ? (
+                  <Sprite index={picture.cell} size={58} currency />
+                ) : content ? (
+                  <ItemSprite content={content} type="pearl" level={picture.pearlLevel} size={58} />
+                ) : (
+                  <Sprite index={PEARL_CELLS[2]} size={58} currency />
+                )}
+                <div className="shop-card__text">
+                  <div className="shop-card__title">{t.local(p.title)}</div>
+                  <div className="shop-card__pearls">
                     {String(p.pearls)} {t.get("pearls")}
                   </div>
                 </div>
-                <Button
-                  variant="filled"
-                  isDisabled={price === null || store.comprando !== null}
-                  onPress={() => buy(p.id)}
-                  testId={`shop-buy-${p.id}`}
-                  aria-label={`${t.get("buy")} ${t.local(p.title)} ${price ?? "—"}`}
-                >
-                  {price ?? "—"}
-                </Button>
+                {noStore ? null : (
+                  <Button
+                    variant="filled"
+                    isDisabled={price === null || store.comprando !== null}
+                    onPress={() => buy(p.id)}
+                    testId={`shop-buy-${p.id}`}
+                    aria-label={`${t.get("buy")} ${t.local(p.title)} ${price ?? "—"}`}
+                  >
+                    {price ?? "—"}
+                  </Button>
+                )}
               </div>
             );
           })}
-          {products === null || storeIsEmpty(store) ? (
+          {products === null || (!noStore && storeIsEmpty(store)) ? (
             <p data-testid="shop-unavailable" style={{ textAlign: "center" }}>
               {t.get("shopUnavailable")}
             </p>
           ) : null}
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-            <Button variant="text" onPress={() => void load()} testId="shop-retry">
-              {t.get("retry")}
-            </Button>
-            <Button
-              variant="text"
-              onPress={() => void store.recuperar()}
-              testId="shop-restore"
-              style={{ fontSize: 13 }}
-            >
-              {t.get("restorePurchases")}
-            </Button>
+            {/* Retrying can bring the list back anywhere; restoring needs a store. */}
+            {products === null || !noStore ? (
+              <Button variant="text" onPress={() => void load()} testId="shop-retry">
+                {t.get("retry")}
+              </Button>
+            ) : null}
+            {noStore ? null : (
+              <Button
+                variant="text"
+                onPress={() => void store.recuperar()}
+                testId="shop-restore"
+                style={{ fontSize: 13 }}
+              >
+                {t.get("restorePurchases")}
+              </Button>
+            )}
           </div>
         </>
       )}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import doc from "../../../server/content/brisamar-v3.json";
 import { Content, taskCost, type ContentDoc, type GameState } from "../../core/engine";
-import { replayEntries, stationModel, taskCardModel } from "./logic";
+import { heldStationModel, replayEntries, stationModel, taskCardModel } from "./logic";
 
 const content = new Content(doc as unknown as ContentDoc);
 const params = (doc as unknown as { params: Record<string, number> }).params;
@@ -50,6 +50,34 @@ describe("stationModel", () => {
     const m = stationModel(state({ stage, decor }), content);
     expect(m.restored).toBe(restored);
     expect(m.borderColor).toBe(border);
+  });
+});
+
+describe("heldStationModel", () => {
+  const first = content.chapters[0]!.tasks.length;
+
+  it("at a chapter's last task keeps that chapter, every check filled, the picture as it was", () => {
+    const before = state({ task: first - 1, stage: 2, decor: [0, 2] });
+    const after = state({ task: first, stage: 3, decor: [0, 2, 1] });
+    const m = heldStationModel(before, after, content);
+    expect(m.chapter).toBe(0);
+    expect(m.chapterTitle).toEqual(content.chapters[0]!.title);
+    expect(m.checks).toEqual(Array(first).fill(true));
+    expect(m.counter).toBe(`${first} / ${total}`);
+    expect(m.decor).toEqual([0, 2]);
+    expect(m.task).toBe(first - 1);
+    expect(stationModel(after, content).chapter).toBe(1);
+  });
+
+  it("inside a chapter fills the task's own check only", () => {
+    const m = heldStationModel(
+      state({ task: 1, decor: [] }),
+      state({ task: 2, stage: 1, decor: [1] }),
+      content,
+    );
+    expect(m.checks.slice(0, 3)).toEqual([true, true, false]);
+    expect(m.counter).toBe(`2 / ${total}`);
+    expect(m.borderColor).toBe("#167D80");
   });
 });
 

@@ -59,6 +59,24 @@ export function stationModel(state: GameState, content: Content): StationModel {
   };
 }
 
+/**
+ * What the tab shows while a task's scene (and, at a chapter's end, its reveal) plays: the picture
+ * and the chapter as they were before the task, with the task's own check already filled and the
+ * counter moved on, so the next chapter never shows behind the scene of the last task of this one.
+ * `before` is the state the task was played on, `after` the state it made.
+ */
+export function heldStationModel(before: GameState, after: GameState, content: Content): StationModel {
+  const was = stationModel(before, content);
+  const now = stationModel(after, content);
+  const done = Math.min(was.checks.length, was.done + 1);
+  return {
+    ...was,
+    done,
+    checks: was.checks.map((_, i) => i < done),
+    counter: now.counter,
+  };
+}
+
 export interface TaskCardModel {
   def: TaskDef;
   cost: number;

@@ -140,6 +140,14 @@ describe("StationView", () => {
     expect(screen.queryByTestId("station-interior-button") !== null).toBe(coastal);
   });
 
+  it("the progress bar steps aside to show the picture whole when it is tapped", () => {
+    mount(newState());
+    const bar = screen.getByTestId("station-progress");
+    expect(bar.dataset.away).toBe("false");
+    fireEvent.click(screen.getByTestId("station-scene"));
+    expect(screen.getByTestId("station-progress").dataset.away).toBe("true");
+  });
+
   it("replay with nothing done only toasts", async () => {
     const { toast } = mount(newState());
     fireEvent.click(screen.getByTestId("station-replay"));
@@ -148,7 +156,7 @@ describe("StationView", () => {
     expect(screen.queryByTestId("replay-sheet")).toBeNull();
   });
 
-  it("a decor task asks for a style, plays the scene, then, at the chapter's end, shows the gift dialog", async () => {
+  it("a decor task asks for a style, plays the scene, then, at the chapter's end, reveals the station and its gift", async () => {
     // Task 3 is the last of the first chapter and a decor task.
     const { client, audio } = mount(newState({ task: 3, stage: 2, decor: [0, 1], coins: 10_000 }));
     fireEvent.click(screen.getByTestId("task-do"));
@@ -159,16 +167,40 @@ describe("StationView", () => {
     expect(client.played).toEqual([{ type: "task", choice: 2 }]);
     expect(audio.cue).toHaveBeenCalledWith("task", 0.4);
     expect(navigator.vibrate).toHaveBeenCalled();
-    // The scene plays first; the chapter dialog waits for it.
+    // The scene plays first; the chapter's reveal waits for it. Behind both, the tab keeps the
+    // finished chapter: its title, every check, the picture as it was, no card for the next task.
+    const first = content.chapters[0]!.tasks.length;
+    const heldChapter = () => {
+      expect(screen.getByTestId("station-chapter").textContent).toBe(`${en.get("chapter")} 1`);
+      expect(screen.getByTestId("station-counter").textContent).toBe(`${first} / ${content.tasksTotal}`);
+      expect(screen.getAllByTestId(/^station-step-/).map((e) => e.dataset.done)).toEqual(
+        Array(first).fill("true"),
+      );
+      expect(screen.getByTestId("station-scene").dataset.border).toBe("#DA705E");
+      expect(screen.queryByTestId("task-card")).toBeNull();
+    };
     expect(screen.getByTestId("cutscene-veil")).toBeTruthy();
     expect(screen.queryByTestId("chapter-done")).toBeNull();
+    heldChapter();
     fireEvent.click(screen.getByTestId("cutscene-skip"));
     await settle();
     const dialog = screen.getByTestId("chapter-done");
+    expect(within(dialog).getByText(en.get("chapterDone"))).toBeTruthy();
     expect(within(dialog).getByText(en.get("chapterGift"))).toBeTruthy();
+    // The reveal fades from the station as the chapter began to the station now (at once here,
+    // with reduced motion): three zones restored in the chapter, the first task's windows opened.
+    const scenes = within(dialog).getAllByTestId("renovation-scene");
+    expect(scenes.map((e) => e.dataset.layers)).toEqual(["", "prop-windows zone-0 zone-1 zone-2"]);
+    expect(within(dialog).getByTestId("chapter-reveal-scene").dataset.progress).toBe("done");
     expect(audio.cue).toHaveBeenCalledWith("levelup", 0.45);
     expect(client.state?.gifts.some((g) => g.t === "chest_gift")).toBe(true);
+    heldChapter();
+    // Only once it is closed does the next chapter show, in the new style's colour.
+    fireEvent.click(within(dialog).getByTestId("chapter-done-yay"));
+    await settle();
+    expect(screen.getByTestId("station-chapter").textContent).toBe(`${en.get("chapter")} 2`);
     expect(screen.getByTestId("station-scene").dataset.border).toBe("#788E5B");
+    expect(screen.getByTestId("task-card")).toBeTruthy();
   });
 
   it.each([

@@ -9,9 +9,9 @@ import { Confetti, Fx, Pulse } from "../fx";
 import { ItemSprite } from "../item_art";
 import { showJourneyMap, type MapClient } from "../journey_map";
 import { RenovationScene, RENOVATION_ZONES, STYLE_NAMES } from "../renovation_scene";
+import { ChapterReveal, changeSpot, type Spot } from "./chapter_reveal";
 import {
   Button,
-  DialogFrame,
   Icon,
   ListTile,
   Spinner,
@@ -25,7 +25,15 @@ import {
   useReducedMotion,
   type Listenable,
 } from "../toolkit";
-import { STYLE_COLORS, replayEntries, stationModel, taskCardModel, type StationModel } from "./logic";
+import {
+  STYLE_COLORS,
+  decorOf,
+  heldStationModel,
+  replayEntries,
+  stationModel,
+  taskCardModel,
+  type StationModel,
+} from "./logic";
 import "./station_view.css";
 
 /** What the station tab needs of the client (the real `GameClient` fits). */
@@ -65,15 +73,24 @@ function impactMedium(haptics: Haptics | undefined): void {
   }
 }
 
+/** The parts of a state the tab shows, copied before a task is played on it. */
+function snapshot(state: GameState): GameState {
+  return { ...state, decor: [...decorOf(state)] as number[] };
+}
+
 /**
  * The station tab: the chapter, the station's picture, the chapter's progress and the next task.
  * `_reveals` counts the tasks completed while the view exists; each change replays the scene's
- * pale reveal flash.
+ * pale reveal flash. While a task's scene plays (and, at a chapter's end, the chapter's reveal),
+ * the tab holds the picture and the chapter as they were (`held`), so the change is revealed when
+ * the scene closes and the next chapter appears only once the chapter's reveal is closed.
  */
 export function StationView({ client, audio, onKitchen, toast, haptics }: StationViewProps) {
   useListenable(client);
   const mounted = useMounted();
   const [reveals, setReveals] = useState(0);
+  const [held, setHeld] = useState<GameState | null>(null);
+  const [spot, setSpot] = useState<Spot | null>(null);
   const sceneRef = useRef<HTMLDivElement>(null);
   const running = useRef(false);
 
@@ -88,7 +105,7 @@ export function StationView({ client, audio, onKitchen, toast, haptics }: Statio
   }
   const content = engine.content;
   const t = client.strings;
-  const model = stationModel(state, content);
+  const model = held ? heldStationModel(held, state, content) : stationModel(state, content);
 
   const cutscene = (task: number) => {
     const def = content.taskDef(task);
@@ -113,16 +130,41 @@ export function StationView({ client, audio, onKitchen, toast, haptics }: Statio
         if (choice === undefined || !mounted()) return;
       }
       const action: Action = decor ? { type: "task", choice } : { type: "task" };
+      const current = client.state;
+      const before = current ? snapshot(current) : null;
       const result = client.play(action);
       if (!result) {
         toast(t.get(client.playError ?? "server_error"));
         return;
       }
-      if (client.haptics) impactMedium(haptics);
-      if (client.sound) void audio.cue("task", 0.4);
-      await cutscene(task);
-      if (!mounted()) return;
+      setHeld(before);
+      try {
+        if (client.haptics) impactMedium(haptics);
+        if (client.sound) void audio.cue("task", 0.4);
+        await cutscene(task);
+        if (!mounted()) return;
+        if (result.chapterDone === true && before) {
+          if (client.sound) void audio.cue("levelup", 0.45);
+          const after = client.state ?? before;
+          await showDialog<void>(
+            (close) => (
+              <ChapterReveal
+                before={before}
+                after={after}
+                content={content}
+                texts={t}
+                onClose={() => close()}
+              />
+            ),
+            { backdrop: <Confetti />, testId: "chapter-done", label: t.get("chapterDone") },
+          );
+          if (!mounted()) return;
+        }
+      } finally {
+        if (mounted()) setHeld(null);
+      }
       setReveals((r) => r + 1);
+      if (before) setSpot(changeSpot(before, content));
       const card = sceneRef.current;
       if (card && card.isConnected) {
         const r = card.getBoundingClientRect();
@@ -132,28 +174,6 @@ export function StationView({ client, audio, onKitchen, toast, haptics }: Statio
           Fx.burst({ at: { x: c.x - 70, y: c.y + 30 }, size: 50 });
           Fx.burst({ at: { x: c.x + 70, y: c.y - 20 }, size: 50 });
         }
-      }
-      if (result.chapterDone === true) {
-        if (client.sound) void audio.cue("levelup", 0.45);
-        await showDialog<void>(
-          (close) => (
-            <DialogFrame
-              title={t.get("chapterDone")}
-              testId="chapter-done"
-              actions={
-                <Button variant="filled" onPress={() => close()} testId="chapter-done-yay">
-                  {t.get("yay")}
-                </Button>
-              }
-            >
-              <div className="st-gift">
-                <ItemSprite content={content} type="chest_gift" level={1} size={80} />
-                <p className="st-gift__text">{t.get("chapterGift")}</p>
-              </div>
-            </DialogFrame>
-          ),
-          { backdrop: <Confetti />, testId: "chapter-done-dialog" },
-        );
       }
     } finally {
       running.current = false;
@@ -195,6 +215,7 @@ export function StationView({ client, audio, onKitchen, toast, haptics }: Statio
           <div className="st-interior">
             <RenovationScene
               decor={model.decor.slice(0, RENOVATION_ZONES)}
+              task={model.task}
               label={t.get("stationInterior")}
             />
           </div>
@@ -218,8 +239,14 @@ export function StationView({ client, audio, onKitchen, toast, haptics }: Statio
           {t.local(model.chapterTitle)}
         </h2>
       </div>
-      <SceneCard model={model} reveals={reveals} sceneRef={sceneRef} label={t.local(model.chapterTitle)} />
-      {model.complete ? (
+      <SceneCard
+        model={model}
+        reveals={reveals}
+        spot={spot}
+        sceneRef={sceneRef}
+        label={t.local(model.chapterTitle)}
+      />
+      {held ? null : model.complete ? (
         <p className="st-end" data-testid="story-end">
           {t.get("storyEnd")}
         </p>
@@ -256,11 +283,14 @@ export function StationView({ client, audio, onKitchen, toast, haptics }: Statio
 function SceneCard({
   model,
   reveals,
+  spot,
   sceneRef,
   label,
 }: {
   model: StationModel;
   reveals: number;
+  /** Where the last task changed the picture: a ring draws the eye there once. */
+  spot: Spot | null;
   sceneRef: RefObject<HTMLDivElement | null>;
   label: string;
 }) {
@@ -270,6 +300,19 @@ function SceneCard({
     if (reveals === 0 || reduced) reveal.value = 1;
     else void reveal.forward(0);
   }, [reveals, reduced, reveal]);
+  // The progress bar lies over the platform: it steps aside for a while after a task (so the
+  // change is seen whole) and whenever the picture is tapped.
+  const [peek, setPeek] = useState(0);
+  useEffect(() => {
+    if (reveals > 0) setPeek((p) => p + 1);
+  }, [reveals]);
+  const [away, setAway] = useState(false);
+  useEffect(() => {
+    if (peek === 0) return;
+    setAway(true);
+    const timer = setTimeout(() => setAway(false), 2600);
+    return () => clearTimeout(timer);
+  }, [peek]);
   const v = reveal.value;
   return (
     <div
@@ -278,17 +321,31 @@ function SceneCard({
       data-testid="station-scene"
       data-border={model.borderColor}
       style={{ border: `4px solid ${model.borderColor}` }}
+      onClick={() => setPeek((p) => p + 1)}
     >
       <div className="st-scene__clip">
         {model.restored ? (
-          <CoastalScene decor={model.decor} label={label} />
+          <CoastalScene decor={model.decor} task={model.task} label={label} />
         ) : (
-          <RenovationScene decor={model.decor} label={label} />
+          <RenovationScene decor={model.decor} task={model.task} label={label} />
         )}
         {v < 1 ? (
           <div className="st-scene__veil" data-testid="station-reveal" style={{ opacity: (1 - v) * 0.55 }} />
         ) : null}
-        <div className="st-progress" data-testid="station-progress">
+        {spot && !reduced && reveals > 0 ? (
+          <span
+            key={reveals}
+            className="st-spot"
+            data-testid="station-spot"
+            aria-hidden
+            style={{ left: `${spot.x * 100}%`, top: `${spot.y * 100}%` }}
+          />
+        ) : null}
+        <div
+          className={`st-progress${away ? " st-progress--away" : ""}`}
+          data-testid="station-progress"
+          data-away={away ? "true" : "false"}
+        >
           {model.checks.map((done, i) => (
             <span
               key={i}

@@ -8,6 +8,7 @@ import {
   Input,
   Label,
   Switch as AriaSwitch,
+  Text,
   TextField as AriaTextField,
 } from "react-aria-components";
 import { Icon } from "./icons";
@@ -122,6 +123,8 @@ export function TextInput(props: {
   autoFocus?: boolean;
   isDisabled?: boolean;
   autoComplete?: string;
+  /** A rule or hint shown under the field (and read with it) before anything is typed. */
+  description?: string;
 }) {
   const kind = props.kind ?? "text";
   const quiet = kind === "email" || kind === "password";
@@ -144,6 +147,11 @@ export function TextInput(props: {
         autoCapitalize={quiet ? "none" : undefined}
         spellCheck={quiet ? false : undefined}
       />
+      {props.description ? (
+        <Text slot="description" className="tk-field__note">
+          {props.description}
+        </Text>
+      ) : null}
     </AriaTextField>
   );
 }

@@ -32,7 +32,8 @@ export function SheetFrame(props: {
           <Icon name="close" size={24} />
         </IconButton>
       </div>
-      <div className="tk-sheet-frame__body">
+      {/* Focusable so the keyboard can scroll a long body that holds nothing else to focus. */}
+      <div className="tk-sheet-frame__body" tabIndex={0}>
         {props.children}
         {props.footer}
       </div>

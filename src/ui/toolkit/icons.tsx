@@ -9,6 +9,14 @@ const paths: Record<string, ReactNode> = {
     </>
   ),
   close: <path d="M6 6l12 12M18 6L6 18" />,
+  phone_upright: (
+    <>
+      <rect x="7.5" y="3" width="9" height="16" rx="2" />
+      <path d="M11 16.5h2" />
+      <path d="M3 12.5a8.5 8.5 0 0 0 4 7" />
+      <path d="M3 17.3l.4 2.9 2.8-.8" />
+    </>
+  ),
   add_circle: (
     <>
       <circle cx="12" cy="12" r="9" />

@@ -50,3 +50,22 @@ export { IconButton } from "./icon_button";
 export { ListTile, SwitchRow, CheckRow, TextInput, type FieldKind } from "./fields";
 export { Icon, LineIcon, type IconName, type LineIconProps } from "./icons";
 export { toolkitText, type ToolkitTextKey } from "./texts";
+export {
+  Phrases,
+  Words,
+  wordsOf,
+  loadPhraseModel,
+  browserBreaksPhrases,
+  setNativePhrasesOverride,
+} from "./phrases";
+export { useScrollHints, hiddenEnds } from "./scroll_hints";
+export { useFitText, chooseFit, compactNumber, type FitText } from "./fit_text";
+export {
+  startLetterbox,
+  useLetterbox,
+  currentLetterbox,
+  letterboxFor,
+  viewportContent,
+  COLUMN,
+  type Letterbox,
+} from "./letterbox";

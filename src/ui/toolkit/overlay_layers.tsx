@@ -6,6 +6,7 @@ import { Dialog, Modal, ModalOverlay, useLocale } from "react-aria-components";
 import { IconButton } from "./icon_button";
 import { DialogFrame } from "./frames";
 import { Icon } from "./icons";
+import { Phrases } from "./phrases";
 import type { Close, ModalEntry, SnackBarClosedReason, SnackEntry } from "./overlay";
 import { toolkitText } from "./texts";
 import { Button } from "./widgets";
@@ -35,7 +36,9 @@ export function confirmDialog(options: ConfirmOptions, close: Close<boolean>): R
         </>
       }
     >
-      <p className="tk-dialog__text">{options.text}</p>
+      <p className="tk-dialog__text">
+        {typeof options.text === "string" ? <Phrases>{options.text}</Phrases> : options.text}
+      </p>
     </DialogFrame>
   );
 }

@@ -1,0 +1,94 @@
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
+
+/**
+ * Fitting a short text (a counter) into the width its box has: the first candidate text that can
+ * be drawn at `min` pixels or more is shown, at the largest size up to `max` that fits; when none
+ * can, the last candidate is shown at `min` (and reported as not fitting). Candidates go from the most to the least exact
+ * ("25 000", "25k").
+ */
+export function chooseFit(
+  widthsAtMax: readonly number[],
+  room: number,
+  max: number,
+  min: number,
+): { index: number; size: number; fits: boolean } {
+  for (let i = 0; i < widthsAtMax.length; i++) {
+    const w = widthsAtMax[i]!;
+    const size = w <= room ? max : Math.floor(((max * room) / w) * 10) / 10;
+    if (size >= min) return { index: i, size, fits: true };
+  }
+  return { index: Math.max(0, widthsAtMax.length - 1), size: min, fits: widthsAtMax.length === 0 };
+}
+
+/** A number in the locale's compact form: 25K, 25 mil, 2.5万 (small numbers stay as they are). */
+export function compactNumber(value: number, locale: string, fractionDigits = 1): string {
+  return new Intl.NumberFormat(locale, { notation: "compact", maximumFractionDigits: fractionDigits }).format(
+    value,
+  );
+}
+
+export interface FitText {
+  /** The box whose inner width is the room (measured, and measured again when it resizes). */
+  box: (el: HTMLElement | null) => void;
+  /** A hidden element in the same type as the text, at `max` pixels, used to measure candidates. */
+  ghost: (el: HTMLElement | null) => void;
+  index: number;
+  size: number;
+  /** False when even the last candidate is too wide at `min` (the caller may let it wrap). */
+  fits: boolean;
+}
+
+/**
+ * Measures `candidates` in the ghost and the room in the box, and picks the text and size with
+ * `chooseFit`. Measuring happens when the candidates or the room change, never on an ordinary
+ * re-render (a running counter re-renders on every frame with the same candidates).
+ *
+ *   const fit = useFitText([String(value), compactNumber(value, tag)], { max: 16, min: 11 });
+ *   <span ref={fit.box}><span style={{ fontSize: fit.size }}>{…}</span><span ref={fit.ghost} className="ghost" /></span>
+ */
+export function useFitText(
+  candidates: readonly string[],
+  { max, min }: { max: number; min: number },
+): FitText {
+  const [room, setRoom] = useState(0);
+  const [fit, setFit] = useState({ index: 0, size: max, fits: true });
+  const ghostEl = useRef<HTMLElement | null>(null);
+  const observer = useRef<ResizeObserver | null>(null);
+  const box = useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!el) return;
+    const measure = () => setRoom(el.clientWidth);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(el);
+  }, []);
+  const ghost = useCallback((el: HTMLElement | null) => {
+    ghostEl.current = el;
+  }, []);
+  // Web fonts that arrive later change the widths: measure again when they do.
+  const [fonts, setFonts] = useState(0);
+  useLayoutEffect(() => {
+    const set = typeof document === "undefined" ? undefined : document.fonts;
+    if (!set?.addEventListener) return;
+    const again = () => setFonts((n) => n + 1);
+    set.addEventListener("loadingdone", again);
+    return () => set.removeEventListener("loadingdone", again);
+  }, []);
+  const key = candidates.join("\u0000");
+  useLayoutEffect(() => {
+    const el = ghostEl.current;
+    if (!el || room <= 0) return;
+    const widths = candidates.map((text) => {
+      el.textContent = text;
+      return el.scrollWidth;
+    });
+    el.textContent = "";
+    const next = chooseFit(widths, room, max, min);
+    setFit((f) => (f.index === next.index && f.size === next.size && f.fits === next.fits ? f : next));
+    // The candidates are compared by their text (key), not by the array's identity.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, room, max, min, fonts]);
+  return { box, ghost, index: Math.min(fit.index, candidates.length - 1), size: fit.size, fits: fit.fits };
+}
