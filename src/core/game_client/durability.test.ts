@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { storageEngines } from "../../../server/src/testing/harness";
 import { fixtureContentDoc } from "../../../server/src/testing/fixture";
 import { createMemoryPlatform, MemoryHttp, type MemoryPlatform } from "../../platform/memory";
-import type { HttpRequest } from "../../platform/platform";
+import type { HttpRequest, SecureStore } from "../../platform/platform";
 import type { Action, GameState } from "../engine";
 import { CONTENT_ASSET, GameClient } from "./index";
 import { BRIDGE_SETTINGS, BridgeServer, advance, during, fakeClockFrom } from "./server_bridge";
@@ -30,6 +30,10 @@ class Phone {
   });
   /** Holds every answer to "actions" until released, when set. */
   holdBatches = false;
+  /** Every request to "actions" is lost on the way, when set. */
+  loseBatches = false;
+  /** The phone's store refuses every write and deletion, when set (its disk is full, say). */
+  storeFull = false;
   private readonly held: (() => void)[] = [];
 
   constructor(readonly server: BridgeServer) {
@@ -42,12 +46,20 @@ class Phone {
     const http = new MemoryHttp(async (request: HttpRequest) => {
       await Promise.resolve(); // the page may be gone before the request leaves it
       if (!this.online || (tab.closed && !request.keepalive)) return { fail: "network" };
+      if (this.loseBatches && request.url.endsWith("/actions")) return { fail: "network" };
       const answer = await this.server.inject(request);
       if (this.holdBatches && request.url.endsWith("/actions"))
         await new Promise<void>((resolve) => this.held.push(resolve));
       return { status: answer.status, body: answer.body, headers: { "content-type": "application/json" } };
     });
-    tab.client = new GameClient({ ...platform, http }, BRIDGE_SETTINGS);
+    const shared = platform.secureStore;
+    const full = (): Promise<never> => Promise.reject(new Error("store full"));
+    const secureStore: SecureStore = {
+      read: (key) => shared.read(key),
+      write: (key, value) => (this.storeFull ? full() : shared.write(key, value)),
+      delete: (key) => (this.storeFull ? full() : shared.delete(key)),
+    };
+    tab.client = new GameClient({ ...platform, http, secureStore }, BRIDGE_SETTINGS);
     await during(this.server, tab.client.init());
     return tab;
   }
@@ -168,6 +180,35 @@ describe.each(storageEngines())("no move is lost, on $name", (engine) => {
     expect(state.board[11]).not.toBeNull();
     expect(tab.client.state?.board).toEqual(state.board);
     expect(tab.client.error).toBeNull();
+  });
+
+  it("a batch whose delivery its stored record never learnt of is left out of every state that may hold it", async () => {
+    const count = (client: GameClient) => client.state!.board.filter((item) => item !== null).length;
+    const before = count(tab.client);
+    tab.client.play({ type: "produce", cell: 0 });
+    await wait(100); // stored, not yet sent
+    phone.storeFull = true;
+    await wait(1_000); // delivered, but the store still holds it as never sent
+    const made = tab.client.state!.board.findIndex((item, i) => i > 4 && item !== null);
+    tab.client.play({ type: "move", from: made, to: 11 });
+    await wait(1_000); // a later batch is the state's lastAction
+    tab.closed = true;
+    tab.client.dispose();
+    tab.platform.tabs.close();
+    phone.storeFull = false;
+
+    // The next start finds the produce as unsent; its copy goes on the current version and is lost.
+    phone.loseBatches = true;
+    const next = await phone.open();
+    await wait(500);
+    await during(server, next.client.refresh());
+    expect(count(next.client)).toBe(before + 1);
+    phone.loseBatches = false;
+    await wait(20_000);
+    const state = await serverState();
+    expect(state.produced).toBe(1);
+    expect(next.client.syncing).toBe(false);
+    expect(next.client.state?.board).toEqual(state.board);
   });
 
   it("two tabs of one player: continuing in the second delivers the first's moves once, and nothing is deleted under either", async () => {

@@ -459,8 +459,10 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     if (typeof version !== "number" || !Number.isInteger(version))
       throw new WireFailure("state without version");
     const named = lastRequestOf(document);
+    // Even a batch this tab holds as unsent: another copy of it (one sent as the page was left) may
+    // have gone in after a version conflict sent this one back.
     for (const batch of [...this._batches]) {
-      if (batch.maybeApplied && batch.requestId === named) this._resolve(batch, document);
+      if (batch.requestId === named) this._resolve(batch, document);
     }
     const held = this._server?.version;
     if (this._server !== null && typeof held === "number" && version < held) return false;
@@ -733,8 +735,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
       if (batch.sent === null) {
         batch.sent = body;
         batch.open = false;
+        if (!batch.maybeApplied) batch.floor = Math.max(batch.floor, version + 1);
         batch.maybeApplied = true;
-        batch.floor = Math.max(batch.floor, version + 1);
       }
       this._sendOnLeave(body);
       version = typeof body.version === "number" ? body.version : version + 1;
@@ -889,8 +891,10 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
       const body = batch.body(this._server!.version ?? 0);
       batch.sent = body;
       batch.open = false;
+      // Sent on a version, it can only be in later states; one found in a store may be in any
+      // state since it was formed, and keeps its floor.
+      if (!batch.maybeApplied) batch.floor = Math.max(batch.floor, body.version as number);
       batch.maybeApplied = true;
-      batch.floor = Math.max(batch.floor, body.version as number);
       this._saveOutbox();
       // The record names this request before it leaves; a page being left cannot wait for that,
       // and the record already holds the batch under the same id.
