@@ -68,6 +68,11 @@ class Phone {
   close(tab: Tab): void {
     tab.platform.lifecycle.set("paused");
     tab.platform.lifecycle.set("detached");
+    this.crash(tab);
+  }
+
+  /** The tab's process ends without a word: no leave events. */
+  crash(tab: Tab): void {
     tab.closed = true;
     tab.client.dispose();
     tab.platform.tabs.close();
@@ -124,9 +129,7 @@ describe.each(storageEngines())("no move is lost, on $name", (engine) => {
   it("three moves, then a crash with no leave event: the next start delivers them", async () => {
     for (let i = 0; i < 3; i++) tab.client.play(shuttle(i));
     await wait(100);
-    tab.closed = true;
-    tab.client.dispose();
-    tab.platform.tabs.close();
+    phone.crash(tab);
     expect((await serverState()).version).toBe(1);
     const next = await phone.open();
     await wait(500);
@@ -192,9 +195,7 @@ describe.each(storageEngines())("no move is lost, on $name", (engine) => {
     const made = tab.client.state!.board.findIndex((item, i) => i > 4 && item !== null);
     tab.client.play({ type: "move", from: made, to: 11 });
     await wait(1_000); // a later batch is the state's lastAction
-    tab.closed = true;
-    tab.client.dispose();
-    tab.platform.tabs.close();
+    phone.crash(tab);
     phone.storeFull = false;
 
     // The next start finds the produce as unsent; its copy goes on the current version and is lost.
