@@ -930,6 +930,25 @@ describe("adopting a state while a batch is on the wire", () => {
     expect(server.player(id).applied).toHaveLength(1);
   });
 
+  it("a batch sent back by a version conflict is answered for by a state naming it (another copy went in)", async () => {
+    const { client, server, id, http } = await signedIn();
+    let calls = 0;
+    http.on("/api/v1/actions", (request) => {
+      const answer = server.handle(request);
+      // The copy sent as the page was hidden went in just after this one was refused.
+      return ++calls === 1 ? { status: 409, body: { error: "version_conflict" } } : answer;
+    });
+    client.play({ type: "produce", cell: 0 });
+    await vi.advanceTimersByTimeAsync(350);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.requestsTo("/api/v1/state").length).toBeGreaterThanOrEqual(2);
+    expect(items(client.state!.board)).toBe(4);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(items(client.state!.board)).toBe(4);
+    expect(client.syncing).toBe(false);
+    expect(server.player(id).applied).toHaveLength(1);
+  });
+
   it("a newer state whose lastAction names another request is kept back until the delivery tells", async () => {
     const { client, server, id, release } = await held();
     // Another device's batch lands after ours: the state holds ours, but its lastAction is theirs.
