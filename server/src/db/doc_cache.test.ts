@@ -88,14 +88,20 @@ describe.each(engines)("batches on kept documents ($name)", (engine) => {
       "fulfilled",
       "fulfilled",
     ]);
-    const [r1, r2, , repeat, r4] = answers.map((a) => (a.status === "fulfilled" ? a.value : null));
-    expect(r1).toMatchObject({ version: 2, fresh: true });
-    expect(r2).toMatchObject({ version: 3, fresh: true });
+    const [r1, r2, , repeat, r4] = answers.map((a) => (a.status === "fulfilled" ? a.value! : null));
     expect(repeat).toMatchObject({ fresh: false, doc: { lastAction: { applied: 1 } } });
-    expect(r4).toMatchObject({ version: 4, fresh: true });
-    expect(r4!.doc).toEqual({ coins: 3, notes: ["1@1", "2@2", "4@3"] });
+    // One after another: each fresh batch ran on the version the one before it left.
+    const fresh = [r1!, r2!, r4!].sort((a, b) => a.version - b.version);
+    expect(fresh.map((a) => a.version)).toEqual([2, 3, 4]);
+    const last = fresh[2]!.doc;
+    expect(last["coins"]).toBe(3);
+    expect(last["notes"]).toEqual(
+      fresh.map((a, i) => `${["1", "2", "4"][[r1, r2, r4].indexOf(a)]}@${i + 1}`),
+    );
     // Each answer's document is its own: later batches did not change an earlier answer.
-    expect(r1!.doc["notes"]).toEqual(["1@1"]);
-    expect((await other.loadState("p1"))!.doc).toEqual(r4!.doc);
+    expect(fresh[0]!.doc["notes"]).toHaveLength(1);
+    // SQLite runs the batches of one round of input in their order of arrival.
+    if (engine.name === "sqlite") expect([r1, r2, r4].map((a) => a!.version)).toEqual([2, 3, 4]);
+    expect((await other.loadState("p1"))!.doc).toEqual(last);
   });
 });
