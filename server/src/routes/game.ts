@@ -69,20 +69,20 @@ export function sendJson(reply: FastifyReply, json: string): FastifyReply {
 
 /**
  * Sends a state answer, whose form (whole or slim) follows the shared-sections header. Where the
- * client takes gzip, both go out as gzip from the process's kept encoders (see `gzipParts`): a whole
- * answer is mostly its shared pieces, packed once, and its own part is packed fast rather than small;
- * a slim answer is all its own and small is what it is for. Brotli packs a slim answer a twentieth
- * smaller at two or three times the time, so gzip is preferred when the client takes both.
+ * client takes gzip, both go out as gzip from the process's kept encoders (see `gzipParts`), their
+ * own text packed fast rather than small: a whole answer is mostly its shared pieces, packed once,
+ * and a mid-game slim answer packs to about 1.5 KB at the fastest level, a tenth more than at the
+ * default level for two thirds of the time. Brotli is slower still for the same size, so gzip is
+ * preferred when the client takes both.
  */
 function sendState(req: FastifyRequest, reply: FastifyReply, parts: Parts): FastifyReply {
   addVary(reply, SHARED_SECTIONS_HEADER);
   addVary(reply, "accept-encoding");
   if (!acceptsGzip(req.headers["accept-encoding"])) return sendJson(reply, joinParts(parts));
-  const whole = parts.some((p) => typeof p !== "string");
   return reply
     .type("application/json; charset=utf-8")
     .header("content-encoding", "gzip")
-    .send(gzipParts(parts, whole ? 1 : 6));
+    .send(gzipParts(parts, 1));
 }
 
 function deviceId(value: unknown): string | null {
