@@ -1,6 +1,6 @@
 // What both drivers' hot paths share: the interface the store calls them through, and the pieces
 // of their statements and caches that are the same on both.
-import type { SessionOutcome, StoredState } from "./store";
+import type { Doc, SessionOutcome, StoredState } from "./store";
 
 /** The operations every request makes, written directly against the driver. */
 export interface FastPaths {
@@ -41,4 +41,16 @@ export interface BatchRow {
   version: number;
   doc: string | null;
   last_action: string | null;
+}
+
+/** The answer to a request id found already applied: the current document with its lastAction. */
+export function presentFound<T>(
+  present: (outcome: SessionOutcome) => T,
+  playerId: string,
+  version: number,
+  doc: Doc,
+  lastActionJson: string,
+): T {
+  const lastAction = JSON.parse(lastActionJson) as unknown;
+  return present({ playerId, version, doc: { ...doc, lastAction }, fresh: false });
 }

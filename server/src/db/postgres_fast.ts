@@ -4,6 +4,7 @@ import {
   DOC_CACHE_PLAYERS,
   NO_HINT,
   REQUEST_RETENTION_MS,
+  presentFound,
   SESSION_SQL,
   type BatchRow,
   type FastPaths,
@@ -75,8 +76,7 @@ export class PostgresFast implements FastPaths {
         });
         if (prior.rows[0]) {
           await client.query("rollback");
-          const lastAction = JSON.parse(prior.rows[0].last_action) as unknown;
-          return present({ playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false });
+          return presentFound(present, playerId, row.version, doc, prior.rows[0].last_action);
         }
         const state: StoredState = { version: row.version, doc, text: row.doc };
         const lastAction = apply(state);
@@ -217,13 +217,7 @@ export class PostgresFast implements FastPaths {
         const text = held?.text ?? row.doc!;
         const doc = held?.doc ?? (JSON.parse(text) as Doc);
         if (row.last_action !== null) {
-          const lastAction = JSON.parse(row.last_action) as unknown;
-          const answer = job.present({
-            playerId,
-            version: row.version,
-            doc: { ...doc, lastAction },
-            fresh: false,
-          });
+          const answer = presentFound(job.present, playerId, row.version, doc, row.last_action);
           this.cache.put({ playerId, version: row.version, doc, text }, job.tokenHash);
           return job.resolve(answer);
         }

@@ -5,6 +5,7 @@ import { DocCache, type CachedState } from "./doc_cache";
 import {
   DOC_CACHE_PLAYERS,
   REQUEST_RETENTION_MS,
+  presentFound,
   SESSION_SQL,
   type BatchRow,
   type FastPaths,
@@ -124,13 +125,7 @@ export class SqliteFast implements FastPaths {
     const text = state?.text ?? row.doc ?? this.q.text.get(playerId)!.doc;
     const doc = state?.doc ?? (JSON.parse(text) as Doc);
     if (row.last_action !== null) {
-      const lastAction = JSON.parse(row.last_action) as unknown;
-      const answer = job.present({
-        playerId,
-        version: row.version,
-        doc: { ...doc, lastAction },
-        fresh: false,
-      });
+      const answer = presentFound(job.present, playerId, row.version, doc, row.last_action);
       group.states.set(playerId, { playerId, version: row.version, doc, text });
       return answer;
     }
