@@ -4,6 +4,8 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema";
+import { checkpointInWorker, type Checkpoints } from "./checkpoints";
+import { DocCache, type CachedState } from "./doc_cache";
 import { isUnavailable } from "./faults";
 import { migrationProvider, type Dialect } from "./migrations";
 
@@ -17,6 +19,11 @@ export interface StoredState {
   doc: Doc;
   /** The stored JSON text `doc` was decoded from, where the store has it: a pristine copy for free. */
   text?: string;
+  /**
+   * Set by a batch's `apply` that has encoded the changed document itself: its JSON text, which the
+   * store then writes as it stands (it must decode to `doc`).
+   */
+  encoded?: string;
 }
 
 export interface RequestOutcome {
@@ -91,25 +98,32 @@ export interface Store {
    * (synchronous; it changes `state.doc` in place and answers the lastAction, or throws to refuse the
    * request whole) runs, and the state, its next version and the request id with its lastAction are
    * written together. Null when the player has no state.
+   *
+   * The answer is what `present` makes of the outcome, called synchronously once the outcome is
+   * certain (committed, or found). The store may keep the outcome's document for the player's next
+   * batch, so `present` must take from it what it needs then and there; without `present` the answer
+   * is the outcome with a document of its own.
    */
-  applyRequest(
+  applyRequest<T = SessionOutcome>(
     playerId: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<RequestOutcome | null>;
+    present?: (outcome: SessionOutcome) => T,
+  ): Promise<T | null>;
   /**
    * `applyRequest` for the live player of an unrevoked session, looked up with the state: null when
    * the session is unknown or revoked or its player has no state. `apply` may run more than once (a
    * store that applies optimistically runs it again on the newer state when another change won); only
-   * the run whose result is committed counts.
+   * the run whose result is committed counts, and only it is presented.
    */
-  applySessionRequest(
+  applySessionRequest<T = SessionOutcome>(
     tokenHash: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<SessionOutcome | null>;
+    present?: (outcome: SessionOutcome) => T,
+  ): Promise<T | null>;
   /** Runs `fn` with the player's state locked; null when the player has no state. */
   withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null>;
   eventsAfter(playerId: string, after: number, limit: number): Promise<LiveEvent[]>;
@@ -258,20 +272,30 @@ function openSqlite(file: string, busyTimeoutMs: number): Store {
 interface FastPaths {
   sessionPlayer(tokenHash: string): Promise<string | null>;
   loadState(playerId: string): Promise<StoredState | null>;
-  applyRequest(
+  applyRequest<T>(
     playerId: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<RequestOutcome | null>;
-  applySessionRequest(
+    present: (outcome: SessionOutcome) => T,
+  ): Promise<T | null>;
+  applySessionRequest<T>(
     tokenHash: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<SessionOutcome | null>;
-  close(): void;
+    present: (outcome: SessionOutcome) => T,
+  ): Promise<T | null>;
+  close(): Promise<void> | void;
 }
+
+/** The answer when the caller presents nothing: the outcome with a document of its own. */
+function ownCopy(outcome: SessionOutcome): SessionOutcome {
+  return { ...outcome, doc: JSON.parse(JSON.stringify(outcome.doc)) as Doc };
+}
+
+/** Decoded documents kept per process (see DocCache), at some tens of kilobytes each. */
+const DOC_CACHE_PLAYERS = 2048;
 
 const SESSION_SQL =
   "select s.player_id from sessions s join players p on p.id = s.player_id where s.token_hash = $1 and s.revoked_at is null and p.deleted_at is null";
@@ -282,6 +306,11 @@ const SESSION_SQL =
  * request its twin has just committed.
  */
 class PostgresFast implements FastPaths {
+  private readonly cache = new DocCache(DOC_CACHE_PLAYERS);
+  /** Batches waiting for the next round (see `applySessionRequest`). */
+  private waiting: PgJob[] = [];
+  private arrivals = 0;
+
   constructor(private readonly pool: pg.Pool) {}
 
   async sessionPlayer(tokenHash: string): Promise<string | null> {
@@ -303,12 +332,14 @@ class PostgresFast implements FastPaths {
     return row ? { version: row.version, doc: JSON.parse(row.doc) as Doc } : null;
   }
 
-  async applyRequest(
+  async applyRequest<T>(
     playerId: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<RequestOutcome | null> {
+    present: (outcome: SessionOutcome) => T,
+    tokenHash?: string,
+  ): Promise<T | null> {
     const client = await this.pool.connect();
     let broken = false;
     try {
@@ -324,6 +355,7 @@ class PostgresFast implements FastPaths {
           await client.query("rollback");
           return null;
         }
+        this.cache.drop(playerId);
         const doc = JSON.parse(row.doc) as Doc;
         const prior = await client.query<{ last_action: string }>({
           name: "brisamar_find_request",
@@ -332,21 +364,19 @@ class PostgresFast implements FastPaths {
         });
         if (prior.rows[0]) {
           await client.query("rollback");
-          return {
-            version: row.version,
-            doc: { ...doc, lastAction: JSON.parse(prior.rows[0].last_action) as unknown },
-            fresh: false,
-          };
+          const lastAction = JSON.parse(prior.rows[0].last_action) as unknown;
+          return present({ playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false });
         }
-        const state = { version: row.version, doc, text: row.doc };
+        const state: StoredState = { version: row.version, doc, text: row.doc };
         const lastAction = apply(state);
         const version = row.version + 1;
+        const text = state.encoded ?? JSON.stringify(state.doc);
         await client.query({
           name: "brisamar_save_batch",
           text:
             "with saved as (update states set doc = $3, version = $4, updated_at = $5 where player_id = $1) " +
             "insert into requests (player_id, request_id, last_action, created_at) values ($1, $2, $6, $5)",
-          values: [playerId, requestId, JSON.stringify(state.doc), version, now, JSON.stringify(lastAction)],
+          values: [playerId, requestId, text, version, now, JSON.stringify(lastAction)],
         });
         if (Math.random() < 0.02) {
           await client.query({
@@ -356,7 +386,9 @@ class PostgresFast implements FastPaths {
           });
         }
         await client.query("commit");
-        return { version, doc: state.doc, fresh: true };
+        const answer = present({ playerId, version, doc: state.doc, fresh: true });
+        this.cache.put({ playerId, version, doc: state.doc, text }, tokenHash);
+        return answer;
       } catch (err) {
         await client.query("rollback").catch(() => {
           broken = true;
@@ -380,49 +412,168 @@ class PostgresFast implements FastPaths {
    * newer state (where its version no longer matches, or its request id is found), so each player's
    * changes stay one after another and a request takes effect once. After a few lost races the
    * locking path takes over, which cannot lose.
+   *
+   * Batches travel in rounds: those that arrive while the event loop handles one round of input
+   * share both statements (arrays of their sessions, and of their players' new states), so a round
+   * costs two round trips however many batches it carries. A round carries one batch per player;
+   * another batch of a player already in it waits for the next round, so a player's batches still
+   * run one after another. The first statement is also told which version of each player's document
+   * this node holds decoded, and leaves the stored text out where it is still the stored one.
    */
-  async applySessionRequest(
+  applySessionRequest<T>(
     tokenHash: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<SessionOutcome | null> {
-    for (let attempt = 0; ; attempt++) {
-      const r = await this.pool.query<{
-        player_id: string;
-        version: number;
-        doc: string;
-        last_action: string | null;
-      }>({ name: "brisamar_session_state", text: SESSION_STATE_SQL, values: [tokenHash, requestId] });
-      const row = r.rows[0];
-      if (!row) return null;
-      const playerId = row.player_id;
-      const doc = JSON.parse(row.doc) as Doc;
-      if (row.last_action !== null) {
-        const lastAction = JSON.parse(row.last_action) as unknown;
-        return { playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false };
-      }
-      if (attempt >= OPTIMISTIC_TRIES) {
-        const outcome = await this.applyRequest(playerId, requestId, now, apply);
-        return outcome && { ...outcome, playerId };
-      }
-      const state = { version: row.version, doc, text: row.doc };
-      const lastAction = apply(state);
-      const saved = await this.pool.query({
-        name: "brisamar_save_if_unchanged",
-        text: SAVE_IF_UNCHANGED_SQL,
-        values: [
-          playerId,
-          requestId,
-          JSON.stringify(state.doc),
-          row.version,
-          now,
-          JSON.stringify(lastAction),
-          Math.random() < 0.02 ? now - REQUEST_RETENTION_MS : null,
-        ],
+    present: (outcome: SessionOutcome) => T,
+  ): Promise<T | null> {
+    return new Promise<T | null>((resolve, reject) => {
+      this.waiting.push({
+        tokenHash,
+        requestId,
+        now,
+        apply,
+        present,
+        attempt: 0,
+        seq: this.arrivals++,
+        resolve: resolve as (answer: unknown) => void,
+        reject,
       });
-      if (saved.rowCount === 1) return { playerId, version: row.version + 1, doc: state.doc, fresh: true };
+      if (this.waiting.length === 1) setImmediate(() => void this.round());
+    });
+  }
+
+  /** Runs the waiting batches as one round, then those the round left for the next. */
+  private async round(): Promise<void> {
+    let jobs = this.waiting;
+    this.waiting = [];
+    // A batch that lost a race goes again before those that arrived after it.
+    while (jobs.length > 0) jobs = (await this.runRound(jobs)).sort((a, b) => a.seq - b.seq);
+  }
+
+  /** One round; answers the batch or gives back those to run again in the next round. */
+  private async runRound(jobs: PgJob[]): Promise<PgJob[]> {
+    const next: PgJob[] = [];
+    const sessions = new Set<string>();
+    const round: PgJob[] = [];
+    for (const job of jobs) {
+      if (sessions.has(job.tokenHash)) next.push(job);
+      else {
+        sessions.add(job.tokenHash);
+        round.push(job);
+      }
     }
+    const hints = round.map((j) => (j.attempt === 0 ? this.cache.hint(j.tokenHash) : NO_HINT));
+    let rows: (BatchRow & { i: string })[];
+    try {
+      rows = (
+        await this.pool.query<BatchRow & { i: string }>({
+          name: "brisamar_session_state",
+          text: ROUND_STATE_SQL,
+          values: [
+            round.map((j) => j.tokenHash),
+            round.map((j) => j.requestId),
+            hints.map((h) => h.playerId),
+            hints.map((h) => h.version),
+          ],
+        })
+      ).rows;
+    } catch (err) {
+      for (const job of round) job.reject(err);
+      return next;
+    }
+    const byIndex = new Map(rows.map((r) => [Number(r.i) - 1, r]));
+    const players = new Set<string>();
+    const saves: {
+      job: PgJob;
+      playerId: string;
+      version: number;
+      state: StoredState;
+      stored: string;
+      lastAction: string;
+    }[] = [];
+    round.forEach((job, index) => {
+      const row = byIndex.get(index);
+      if (!row) return job.resolve(null);
+      const playerId = row.player_id;
+      // Two sessions of one player: the second waits for the next round.
+      if (players.has(playerId)) return void next.push(job);
+      players.add(playerId);
+      try {
+        const held = this.cache.take(playerId, row.version);
+        // Left out for the version this node held, which a batch of this node may have taken since.
+        if (row.doc === null && held === null) return void next.push({ ...job, attempt: job.attempt + 1 });
+        const text = held?.text ?? row.doc!;
+        const doc = held?.doc ?? (JSON.parse(text) as Doc);
+        if (row.last_action !== null) {
+          const lastAction = JSON.parse(row.last_action) as unknown;
+          const answer = job.present({
+            playerId,
+            version: row.version,
+            doc: { ...doc, lastAction },
+            fresh: false,
+          });
+          this.cache.put({ playerId, version: row.version, doc, text }, job.tokenHash);
+          return job.resolve(answer);
+        }
+        if (job.attempt >= OPTIMISTIC_TRIES) {
+          this.applyRequest(playerId, job.requestId, job.now, job.apply, job.present, job.tokenHash).then(
+            job.resolve,
+            job.reject,
+          );
+          return;
+        }
+        const state: StoredState = { version: row.version, doc, text };
+        const lastAction = JSON.stringify(job.apply(state));
+        const stored = state.encoded ?? JSON.stringify(state.doc);
+        saves.push({ job, playerId, version: row.version, state, stored, lastAction });
+      } catch (err) {
+        job.reject(err);
+      }
+    });
+    if (saves.length === 0) return next;
+    let saved: Set<string>;
+    try {
+      const values: unknown[] = [];
+      for (const save of saves) {
+        const prune = Math.random() < 0.02 ? save.job.now - REQUEST_RETENTION_MS : null;
+        values.push(
+          save.playerId,
+          save.job.requestId,
+          save.stored,
+          save.version,
+          save.job.now,
+          save.lastAction,
+          prune,
+        );
+      }
+      const r = await this.pool.query<{ player_id: string }>({
+        name:
+          saves.length === 1 ? "brisamar_save_if_unchanged" : `brisamar_save_if_unchanged_${saves.length}`,
+        text: roundSaveSql(saves.length),
+        values,
+      });
+      saved = new Set(r.rows.map((row) => row.player_id));
+    } catch (err) {
+      for (const s of saves) s.job.reject(err);
+      return next;
+    }
+    for (const s of saves) {
+      // Lost the race: the document was changed in place for nothing and is not kept.
+      if (!saved.has(s.playerId)) {
+        next.push({ ...s.job, attempt: s.job.attempt + 1 });
+        continue;
+      }
+      const version = s.version + 1;
+      try {
+        const answer = s.job.present({ playerId: s.playerId, version, doc: s.state.doc, fresh: true });
+        this.cache.put({ playerId: s.playerId, version, doc: s.state.doc, text: s.stored }, s.job.tokenHash);
+        s.job.resolve(answer);
+      } catch (err) {
+        s.job.reject(err);
+      }
+    }
+    return next;
   }
 
   close(): void {}
@@ -431,49 +582,125 @@ class PostgresFast implements FastPaths {
 /** Lost version races after which a batch waits for the row lock instead. */
 const OPTIMISTIC_TRIES = 3;
 
+/** No document held: the statement always answers the stored text. */
+const NO_HINT = { playerId: "", version: -1 };
+
+// A batch's state on SQLite, by session token, with any earlier answer to its request id; $3 and $4
+// name the player and version whose document the caller holds decoded: for that one the stored
+// text is left out.
 const SESSION_STATE_SQL =
-  "select s.player_id, st.version, st.doc, r.last_action from sessions s " +
-  "join players p on p.id = s.player_id " +
+  "select s.player_id, st.version, " +
+  "case when st.player_id = $3 and st.version = $4 then null else st.doc end as doc, r.last_action " +
+  "from sessions s join players p on p.id = s.player_id " +
   "join states st on st.player_id = s.player_id " +
   "left join requests r on r.player_id = s.player_id and r.request_id = $2 " +
   "where s.token_hash = $1 and s.revoked_at is null and p.deleted_at is null";
 
-// $7 is the pruning cut-off on the odd batch and null otherwise. The update matches nothing once the
-// version moved on; then neither the insert nor the pruning does anything either.
-const SAVE_IF_UNCHANGED_SQL =
-  "with saved as (update states set doc = $3, version = $4 + 1, updated_at = $5 " +
-  "where player_id = $1 and version = $4 returning player_id), " +
-  "pruned as (delete from requests where $7::bigint is not null and player_id = $1 " +
-  "and created_at < $7::bigint and exists (select 1 from saved)) " +
-  "insert into requests (player_id, request_id, last_action, created_at) " +
-  "select player_id, $2, $6, $5 from saved";
+// A round's states: per batch (in array order, numbered by "i") its session's player, version and
+// any earlier answer to its request id, the stored text left out where this node holds that player
+// at that version. A session that is unknown or revoked, or whose player has no state, has no row.
+const ROUND_STATE_SQL =
+  "select t.i, s.player_id, st.version, " +
+  "case when st.player_id = t.held_player and st.version = t.held_version then null else st.doc end as doc, " +
+  "r.last_action " +
+  "from unnest($1::text[], $2::text[], $3::text[], $4::integer[]) with ordinality " +
+  "as t(token_hash, request_id, held_player, held_version, i) " +
+  "join sessions s on s.token_hash = t.token_hash " +
+  "join players p on p.id = s.player_id " +
+  "join states st on st.player_id = s.player_id " +
+  "left join requests r on r.player_id = s.player_id and r.request_id = t.request_id " +
+  "where s.revoked_at is null and p.deleted_at is null";
 
-/** A state row with the earlier answer to a request id, if any. */
+// A round's writes, one row per player: the state where its version is still the one read, and
+// then its request id; the pruning cut-off is set on the odd batch and null otherwise. Answers the
+// players whose state was written. Each row's values are parameters of their own (seven a row), so
+// that no document is escaped into an array literal; one prepared statement per round size.
+function roundSaveSql(rows: number): string {
+  const tuples: string[] = [];
+  for (let r = 0; r < rows; r++) {
+    const p = (k: number) => "$" + String(7 * r + k);
+    tuples.push(
+      `(${p(1)}::text, ${p(2)}::text, ${p(3)}::text, ${p(4)}::integer, ${p(5)}::bigint, ${p(6)}::text, ${p(7)}::bigint)`,
+    );
+  }
+  return (
+    `with input (player_id, request_id, doc, version, now, last_action, prune) as (values ${tuples.join(", ")}), ` +
+    "saved as (update states st set doc = i.doc, version = i.version + 1, updated_at = i.now " +
+    "from input i where st.player_id = i.player_id and st.version = i.version returning st.player_id), " +
+    "pruned as (delete from requests r using input i where i.prune is not null " +
+    "and r.player_id = i.player_id and r.created_at < i.prune " +
+    "and i.player_id in (select player_id from saved)), " +
+    "added as (insert into requests (player_id, request_id, last_action, created_at) " +
+    "select i.player_id, i.request_id, i.last_action, i.now from input i " +
+    "where i.player_id in (select player_id from saved)) " +
+    "select player_id from saved"
+  );
+}
+
+/** A batch waiting for a round on PostgreSQL, with the races it has lost so far. */
+interface PgJob {
+  tokenHash: string;
+  requestId: string;
+  now: number;
+  apply: (state: StoredState) => unknown;
+  present: (outcome: SessionOutcome) => unknown;
+  attempt: number;
+  /** Order of arrival. */
+  seq: number;
+  resolve: (answer: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** A state row with the earlier answer to a request id, if any; the text left out when held. */
 interface BatchRow {
   player_id: string;
   version: number;
-  doc: string;
+  doc: string | null;
   last_action: string | null;
 }
 
-type SqliteBatch = (
-  key: string,
-  requestId: string,
-  now: number,
-  apply: (state: StoredState) => unknown,
-) => SessionOutcome | null;
+/**
+ * What one group transaction has written so far, which only it can see until it commits: per
+ * player the state its last batch left, and the session the player was reached through.
+ */
+interface Group {
+  states: Map<string, CachedState>;
+  tokens: Map<string, string>;
+}
+
+/** A batch waiting for the next group transaction. */
+interface Job {
+  /** The session's token hash, or the player id. */
+  key: string;
+  bySession: boolean;
+  requestId: string;
+  now: number;
+  apply: (state: StoredState) => unknown;
+  present: (outcome: SessionOutcome) => unknown;
+  resolve: (answer: unknown) => void;
+  reject: (err: unknown) => void;
+}
 
 /**
- * The hot paths on SQLite, on better-sqlite3 directly with prepared statements: a batch runs as one
- * synchronous IMMEDIATE transaction, so the single connection is held for the least possible time, and
- * session and state reads use a second, read-only connection that sees only committed data (WAL).
+ * The hot paths on SQLite, on better-sqlite3 directly with prepared statements; session and state
+ * reads use a second, read-only connection that sees only committed data (WAL).
+ *
+ * Batches commit in groups: every batch that arrives while the event loop handles one round of
+ * input waits for the end of that round, and then all of them run one after another inside one
+ * IMMEDIATE transaction, each in a savepoint of its own, and are answered once it has committed. A
+ * commit's cost (locks, the log's commit frame, the pages many batches share) is so paid once per
+ * group. A batch that fails alone is rolled back alone; a failure of the transaction itself (a full
+ * disk, a lock held elsewhere past the busy time-out) fails every batch of the group, none of which
+ * then took effect. Batches of one player in one group run in their order of arrival, each on the
+ * state the one before left, exactly as in transactions of their own.
  */
 class SqliteFast implements FastPaths {
   private readonly reader: SqliteDatabase.Database | null;
+  private readonly checkpoints: Checkpoints | null;
+  private readonly cache = new DocCache(DOC_CACHE_PLAYERS);
   private readonly q;
-  /** A batch found by player id, and by session token. */
-  private readonly runPlayer: SqliteBatch;
-  private readonly runSession: SqliteBatch;
+  private readonly runJob: (job: Job, group: Group) => unknown;
+  private queue: Job[] = [];
 
   constructor(
     private readonly raw: SqliteDatabase.Database,
@@ -481,15 +708,23 @@ class SqliteFast implements FastPaths {
     private readonly db: Kysely<Database>,
   ) {
     this.reader = file === ":memory:" ? null : new SqliteDatabase(file, { readonly: true });
+    this.checkpoints = file === ":memory:" ? null : checkpointInWorker(raw, file);
     const r = this.reader ?? raw;
+    const leftOut = "case when st.player_id = ? and st.version = ? then null else st.doc end as doc";
     this.q = {
       session: r.prepare<[string], { player_id: string }>(SESSION_SQL.replace("$1", "?")),
       read: r.prepare<[string], { version: number; doc: string }>(
         "select version, doc from states where player_id = ?",
       ),
-      playerState: raw.prepare<[string, string], BatchRow>(
-        "select st.player_id, st.version, st.doc, r.last_action from states st " +
+      text: raw.prepare<[string], { doc: string }>("select doc from states where player_id = ?"),
+      // Parameters: the player and version held decoded, the request id, the player.
+      playerState: raw.prepare<[string, number, string, string], BatchRow>(
+        `select st.player_id, st.version, ${leftOut}, r.last_action from states st ` +
           "left join requests r on r.player_id = st.player_id and r.request_id = ? where st.player_id = ?",
+      ),
+      // Parameters in the order they appear: held player and version, request id, token.
+      sessionState: raw.prepare<[string, number, string, string], BatchRow>(
+        SESSION_STATE_SQL.replace(/\$\d/g, "?"),
       ),
       update: raw.prepare<[string, number, number, string]>(
         "update states set doc = ?, version = ?, updated_at = ? where player_id = ?",
@@ -498,53 +733,122 @@ class SqliteFast implements FastPaths {
         "insert into requests (player_id, request_id, last_action, created_at) values (?, ?, ?, ?)",
       ),
       prune: raw.prepare<[string, number]>("delete from requests where player_id = ? and created_at < ?"),
-      // The same statement as PostgreSQL's, its parameters in the order they appear: request id, token.
-      sessionState: raw.prepare<[string, string], BatchRow>(
-        SESSION_STATE_SQL.replace("$2", "?").replace("$1", "?"),
-      ),
+      begin: raw.prepare("begin immediate"),
+      commit: raw.prepare("commit"),
+      rollback: raw.prepare("rollback"),
     };
-    // A batch as one synchronous IMMEDIATE transaction: one statement finds the player's state and
-    // any earlier answer to the request id (by player id, or by session token inside the write
-    // transaction, so no second connection's read is needed), then the state and the request id are
-    // written together.
-    const batch = (find: SqliteDatabase.Statement<[string, string], BatchRow>) =>
-      raw.transaction(
-        (key: string, requestId: string, now: number, apply: (state: StoredState) => unknown) => {
-          const row = find.get(requestId, key);
-          if (!row) return null;
-          const playerId = row.player_id;
-          const doc = JSON.parse(row.doc) as Doc;
-          if (row.last_action !== null) {
-            const lastAction = JSON.parse(row.last_action) as unknown;
-            return { playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false };
-          }
-          const state = { version: row.version, doc, text: row.doc };
-          const lastAction = apply(state);
-          const version = row.version + 1;
-          this.q.update.run(JSON.stringify(state.doc), version, now, playerId);
-          this.q.insert.run(playerId, requestId, JSON.stringify(lastAction), now);
-          if (Math.random() < 0.02) this.q.prune.run(playerId, now - REQUEST_RETENTION_MS);
-          return { playerId, version, doc: state.doc, fresh: true };
-        },
-      ).immediate;
-    this.runPlayer = batch(this.q.playerState);
-    this.runSession = batch(this.q.sessionState);
+    // Called inside the group's transaction, this runs in a savepoint.
+    this.runJob = raw.transaction((job: Job, group: Group) => this.batch(job, group));
+  }
+
+  /** One batch inside the group's transaction. */
+  private batch(job: Job, group: Group): unknown {
+    const held = job.bySession
+      ? this.cache.hint(job.key)
+      : { playerId: job.key, version: this.cache.hint(job.key).version };
+    const row = job.bySession
+      ? this.q.sessionState.get(held.playerId, held.version, job.requestId, job.key)
+      : this.q.playerState.get(held.playerId, held.version, job.requestId, job.key);
+    if (!row) return null;
+    const playerId = row.player_id;
+    if (job.bySession) group.tokens.set(playerId, job.key);
+    // Taken out: should anything below fail, the changed document is not kept.
+    const earlier = group.states.get(playerId);
+    group.states.delete(playerId);
+    const state =
+      (earlier?.version === row.version ? earlier : null) ?? this.cache.take(playerId, row.version);
+    const text = state?.text ?? row.doc ?? this.q.text.get(playerId)!.doc;
+    const doc = state?.doc ?? (JSON.parse(text) as Doc);
+    if (row.last_action !== null) {
+      const lastAction = JSON.parse(row.last_action) as unknown;
+      const answer = job.present({
+        playerId,
+        version: row.version,
+        doc: { ...doc, lastAction },
+        fresh: false,
+      });
+      group.states.set(playerId, { playerId, version: row.version, doc, text });
+      return answer;
+    }
+    const next: StoredState = { version: row.version, doc, text };
+    const lastAction = job.apply(next);
+    const version = row.version + 1;
+    const stored = next.encoded ?? JSON.stringify(next.doc);
+    this.q.update.run(stored, version, job.now, playerId);
+    this.q.insert.run(playerId, job.requestId, JSON.stringify(lastAction), job.now);
+    if (Math.random() < 0.02) this.q.prune.run(playerId, job.now - REQUEST_RETENTION_MS);
+    const answer = job.present({ playerId, version, doc: next.doc, fresh: true });
+    group.states.set(playerId, { playerId, version, doc: next.doc, text: stored });
+    return answer;
+  }
+
+  private enqueue<T>(job: Omit<Job, "resolve" | "reject">): Promise<T | null> {
+    return new Promise<T | null>((resolve, reject) => {
+      this.queue.push({ ...job, resolve: resolve as (answer: unknown) => void, reject });
+      // The group closes once this round of input has been handled.
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
   }
 
   /**
-   * Runs a synchronous transaction now, so nothing else runs while it does; only a transaction that
-   * another caller opened through Kysely and is still awaiting inside must be waited for, and then
-   * this one takes Kysely's connection in turn.
+   * Runs the waiting group now, so nothing else runs while it does; only a transaction that another
+   * caller opened through Kysely and is still awaiting inside must be waited for, and then the group
+   * takes Kysely's connection in turn.
    */
-  private inTurn<T>(run: () => T): Promise<T> {
-    if (!this.raw.inTransaction) {
+  private flush(): void {
+    const jobs = this.queue;
+    this.queue = [];
+    if (!this.raw.inTransaction) this.runGroup(jobs);
+    else
+      this.db
+        .connection()
+        .execute(() => Promise.resolve(this.runGroup(jobs)))
+        .catch((err: unknown) => {
+          for (const job of jobs) job.reject(err);
+        });
+  }
+
+  private runGroup(jobs: Job[]): void {
+    const group: Group = { states: new Map(), tokens: new Map() };
+    const settle: (() => void)[] = [];
+    const failAll = (err: unknown) => {
+      if (this.raw.inTransaction) {
+        try {
+          this.q.rollback.run();
+        } catch {
+          // The first failure is the one to answer.
+        }
+      }
+      for (const job of jobs) job.reject(err);
+    };
+    try {
+      this.q.begin.run();
+    } catch (err) {
+      failAll(err);
+      return;
+    }
+    for (const job of jobs) {
       try {
-        return Promise.resolve(run());
+        const answer = this.runJob(job, group);
+        settle.push(() => job.resolve(answer));
       } catch (err) {
-        return Promise.reject(err as Error);
+        // A failure that ended the transaction (SQLite rolls back on a full disk, for one) takes the
+        // whole group with it; any other failure rolled back this batch's savepoint alone.
+        if (!this.raw.inTransaction) {
+          failAll(err);
+          return;
+        }
+        settle.push(() => job.reject(err));
       }
     }
-    return this.db.connection().execute(() => Promise.resolve(run()));
+    try {
+      this.q.commit.run();
+    } catch (err) {
+      failAll(err);
+      return;
+    }
+    for (const [playerId, state] of group.states) this.cache.put(state, group.tokens.get(playerId));
+    for (const s of settle) s();
   }
 
   sessionPlayer(tokenHash: string): Promise<string | null> {
@@ -556,25 +860,28 @@ class SqliteFast implements FastPaths {
     return Promise.resolve(row ? { version: row.version, doc: JSON.parse(row.doc) as Doc } : null);
   }
 
-  applyRequest(
+  applyRequest<T>(
     playerId: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<RequestOutcome | null> {
-    return this.inTurn(() => this.runPlayer(playerId, requestId, now, apply));
+    present: (outcome: SessionOutcome) => T,
+  ): Promise<T | null> {
+    return this.enqueue<T>({ key: playerId, bySession: false, requestId, now, apply, present });
   }
 
-  applySessionRequest(
+  applySessionRequest<T>(
     tokenHash: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<SessionOutcome | null> {
-    return this.inTurn(() => this.runSession(tokenHash, requestId, now, apply));
+    present: (outcome: SessionOutcome) => T,
+  ): Promise<T | null> {
+    return this.enqueue<T>({ key: tokenHash, bySession: true, requestId, now, apply, present });
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    await this.checkpoints?.close();
     this.reader?.close();
   }
 }
@@ -613,7 +920,7 @@ class KyselyStore implements Store {
   }
 
   async close(): Promise<void> {
-    this.fast?.close();
+    await this.fast?.close();
     await this.db.destroy();
   }
 
@@ -706,36 +1013,42 @@ class KyselyStore implements Store {
     return row ? { version: row.version, doc: JSON.parse(row.doc) as Doc } : null;
   }
 
-  async applyRequest(
+  async applyRequest<T = SessionOutcome>(
     playerId: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<RequestOutcome | null> {
-    if (this.fast) return this.fast.applyRequest(playerId, requestId, now, apply);
+    present: (outcome: SessionOutcome) => T = ownCopy as (outcome: SessionOutcome) => T,
+  ): Promise<T | null> {
+    if (this.fast) return this.fast.applyRequest(playerId, requestId, now, apply, present);
     return this.withPlayer(playerId, async (tx) => {
       const prior = await tx.findRequest(requestId);
       if (prior !== undefined)
-        return { version: tx.state.version, doc: { ...tx.state.doc, lastAction: prior }, fresh: false };
+        return present({
+          playerId,
+          version: tx.state.version,
+          doc: { ...tx.state.doc, lastAction: prior },
+          fresh: false,
+        });
       const lastAction = apply(tx.state);
       const version = tx.state.version + 1;
       await tx.saveState(tx.state.doc, version, now);
       await tx.saveRequest(requestId, lastAction, now);
-      return { version, doc: tx.state.doc, fresh: true };
+      return present({ playerId, version, doc: tx.state.doc, fresh: true });
     });
   }
 
-  async applySessionRequest(
+  async applySessionRequest<T = SessionOutcome>(
     tokenHash: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<SessionOutcome | null> {
-    if (this.fast) return this.fast.applySessionRequest(tokenHash, requestId, now, apply);
+    present: (outcome: SessionOutcome) => T = ownCopy as (outcome: SessionOutcome) => T,
+  ): Promise<T | null> {
+    if (this.fast) return this.fast.applySessionRequest(tokenHash, requestId, now, apply, present);
     const playerId = await this.sessionPlayer(tokenHash);
     if (playerId === null) return null;
-    const outcome = await this.applyRequest(playerId, requestId, now, apply);
-    return outcome && { ...outcome, playerId };
+    return this.applyRequest(playerId, requestId, now, apply, present);
   }
 
   async withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null> {
