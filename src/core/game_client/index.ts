@@ -557,8 +557,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
    * A copy of a state document to step the rules on. The keys the rules read and write are deep
    * copies (through JSON); the server's own sections (mail, notebook, story letters, params…) are
    * shared with the original, since neither the rules nor anything else changes them in place — a new
-   * server answer replaces them whole. A replay of a full queue thus copies a few kilobytes per action
-   * instead of the whole document.
+   * server answer replaces them whole. A replay of a full queue thus copies a few kilobytes once
+   * instead of the whole document per action.
    */
   _stepCopy(state: GameState): GameState {
     const rules: Record<string, unknown> = {};
@@ -1030,24 +1030,31 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
       return;
     }
     const account = accountIdOf(server);
-    let working = this._stepCopy(server);
-    for (const batch of this._batches) {
-      if (batch.unsure || !this._canReplay(batch, account)) continue;
-      for (const entry of batch.entries) {
-        if (!ACTION_TYPE_SET.has(entry.action.type)) continue;
-        const next = this._stepCopy(working);
-        // The server's time for it: its own "at", never before the last action's.
-        const time = Math.max(lastAtOf(working), entry.action.at);
-        try {
-          engine.step(next, this._clone(entry.action), time, params);
-        } catch {
-          continue;
+    // One copy of the rules' keys, stepped in place through the whole queue: a refused step
+    // (`GameError`) leaves it as it was. Any other error may leave it part-changed, so the replay
+    // starts again from the server state without that action.
+    const faulty = new Set<_Queued>();
+    replay: for (;;) {
+      const working = this._stepCopy(server);
+      for (const batch of this._batches) {
+        if (batch.unsure || !this._canReplay(batch, account)) continue;
+        for (const entry of batch.entries) {
+          if (!ACTION_TYPE_SET.has(entry.action.type) || faulty.has(entry)) continue;
+          // The server's time for it: its own "at", never before the last action's.
+          const time = Math.max(lastAtOf(working), entry.action.at);
+          try {
+            engine.step(working, this._clone(entry.action), time, params);
+          } catch (error) {
+            if (error instanceof GameError) continue;
+            faulty.add(entry);
+            continue replay;
+          }
+          working.lastAt = Math.max(lastAtOf(working), time);
         }
-        next.lastAt = Math.max(lastAtOf(next), time);
-        working = next;
       }
+      this._predicted = working;
+      return;
     }
-    this._predicted = working;
   }
 
   /** Documents of schema 2 and below predate the rules the engine carries. */
