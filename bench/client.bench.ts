@@ -1,7 +1,8 @@
 // The client's rebase as the game client runs it: a server state on the shipped content, 60
-// predicted actions queued behind it, and `_rebase` replaying them (a copy of the rules' part of the
-// document per action), beside one plain JSON round trip of the same document; once for a bare
-// mid-game state and once with the sections the server adds to every answer.
+// predicted actions queued behind it, and `_rebase` replaying them (one copy of the rules' part of
+// the document, every action stepped on it in place), beside one plain JSON round trip of the same
+// document; once for a bare mid-game state and once with the sections the server adds to every
+// answer.
 import { Bench } from "tinybench";
 import type { GameState, Item, Params } from "../src/core/engine";
 import { CONTENT_ASSET, GameClient } from "../src/core/game_client";

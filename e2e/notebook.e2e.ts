@@ -4,6 +4,7 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { ActivityStrings } from "../src/core/activity_strings";
+import { SHARED_SECTIONS_HEADER } from "../src/core/shared_sections";
 import { expectAccessible, presetLanguage, welcomeAsGuest } from "./support/shell";
 import { editStoredState, serverState } from "./support/state";
 import { dayNumber, emptyDaily } from "../server/src/game/document";
@@ -126,9 +127,15 @@ test("a frame is bought and equipped, and the HUD portrait takes its colour", as
   expect(doc.coins).toBe(700);
 });
 
-/** Serves the game server's answers with the sand frame's price shown lower than the server's. */
+/**
+ * Serves the game server's answers with the sand frame's price shown lower than the server's. They
+ * are asked for whole: a changed price makes new shared sections, which a server answers whole to
+ * a client holding the old ones.
+ */
 async function lowerSandPrice(route: Route): Promise<void> {
-  const response = await route.fetch();
+  const headers = { ...route.request().headers() };
+  delete headers[SHARED_SECTIONS_HEADER];
+  const response = await route.fetch({ headers });
   const text = await response.text();
   let body: unknown;
   try {

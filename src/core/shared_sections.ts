@@ -112,6 +112,25 @@ export function extractShared(doc: Map): SharedSections | null {
   return { version: sharedVersion(sections), ...sections };
 }
 
+/**
+ * Sections as stored by a client (their JSON text), or null unless their version is the digest of
+ * what they hold: a damaged record never restores an answer. (A record that fits its digest but is
+ * not the server's current version is harmless: the server answers it whole.)
+ */
+export function sectionsFromJson(text: string): SharedSections | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isMap(value)) return null;
+  const { version, top, activities, rows } = value;
+  if (typeof version !== "string" || !isMap(top) || !isMap(activities) || !isMap(rows)) return null;
+  const sections = { top, activities, rows: rows as SharedSections["rows"] };
+  return sharedVersion(sections) === version ? { version, ...sections } : null;
+}
+
 /** The version a slim document's sections belong to, or null for a whole document. */
 export function slimVersion(doc: Map): string | null {
   const v = doc[SLIM_FIELD];

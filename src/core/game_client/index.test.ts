@@ -330,6 +330,37 @@ describe("queue and delivery", () => {
     expect(client.error).toBe("locked");
   });
 
+  it("a rebase steps the queue on one copy: refused actions are skipped, a faulty one is left out whole", async () => {
+    const { client, server, id } = await signedIn();
+    for (const action of [
+      { type: "move", from: 1, to: 5 },
+      { type: "produce", cell: 0 },
+      { type: "move", from: 2, to: 6 },
+    ])
+      expect(client.play(action)).not.toBeNull();
+    // The server moved on without the coffee of cell 1, so the first move is refused on it; the
+    // production fails as a fault of the document would, after changing the copy.
+    const next = structuredClone(server.player(id).state);
+    next.board[1] = null;
+    next.version = 2;
+    const sent = JSON.stringify(next);
+    const engine = client.engine!;
+    const step = engine.step.bind(engine);
+    vi.spyOn(engine, "step").mockImplementation((state, action, now, params) => {
+      if (action.type !== "produce") return step(state, action, now, params);
+      state.coins = 999_999;
+      state.board[3] = { t: "tea", l: 4 };
+      throw new TypeError("a fault of the document");
+    });
+    client._accept(next);
+    expect(JSON.stringify(next)).toBe(sent);
+    const shown = client.state!;
+    expect(shown.board).toEqual(
+      next.board.map((item, cell) => (cell === 2 ? null : cell === 6 ? next.board[2] : item)),
+    );
+    expect(shown.coins).toBe(next.coins);
+  });
+
   it("a batch refused as a whole drops its actions, fails its callers and rebuilds the prediction", async () => {
     const { client, http, platform } = await signedIn();
     http.on("/api/v1/actions", { status: 400, body: { error: "session_busy" } });

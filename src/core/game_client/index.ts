@@ -46,6 +46,7 @@ import type {
   SecureStore,
 } from "../../platform/platform";
 import { formatUuid } from "../../platform/common";
+import { SharedSectionsHolder, sectionsFromJson } from "../shared_sections";
 import { contentSlot } from "./content_slot";
 import { BATCH_SIZE, Batch, OutboxStore } from "./outbox";
 import { DROPPED, _Queued, type Completer } from "./queued";
@@ -106,6 +107,16 @@ const SHOWN_PASSING_CODES = new Set(["unauthorized", "unavailable", "rate_limite
 
 const SESSION_KEY = "session";
 const DEVICE_KEY = "device_id";
+/** The shared sections of the latest whole document, so that even a first answer after a restart is slim. */
+export const SHARED_KEY = "shared_sections";
+/** The calls whose answer is a state document (for "guest", its "state"): they may come slim. */
+const STATE_PATHS = new Set(["state", "actions", "action", "guest"]);
+
+/** How a call goes besides its body: `keepalive` outlives the page; `whole` asks for no slim answer. */
+interface CallOptions {
+  keepalive?: boolean;
+  whole?: boolean;
+}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -191,6 +202,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
   /** The unread count before live events whose state has not been adopted yet. */
   private _mailOwed: { baseline: number; certain: boolean } | null = null;
   private _sendingKeepalive = false;
+  /** The sections every player's document shares, which slim answers leave out. */
+  private _shared = new SharedSectionsHolder();
 
   constructor(
     private readonly _platform: Platform,
@@ -260,7 +273,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     path: string,
     body?: JsonMap,
     timeout: number = DEFAULT_TIMEOUT_MS,
-    keepalive = false,
+    { keepalive = false, whole = false }: CallOptions = {},
   ): Promise<JsonMap> {
     const token = this.token;
     const address = this._base + "/api/v1/" + path;
@@ -280,6 +293,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
       "x-channel": "site",
     };
     if (token !== null) headers.Authorization = "Bearer " + token;
+    if (!whole && STATE_PATHS.has(path)) Object.assign(headers, this._shared.headers());
 
     let response;
     try {
@@ -337,6 +351,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     this.music = (await prefs.getBool("music").catch(() => null)) ?? true;
 
     this.token = await this._secure.read(SESSION_KEY).catch(() => null);
+    const held = await this._secure.read(SHARED_KEY).catch(() => null);
+    this._shared = new SharedSectionsHolder(held === null ? null : sectionsFromJson(held));
     const storedDevice = await this._secure.read(DEVICE_KEY).catch(() => null);
     this._deviceId = storedDevice ?? this._uuid();
     await this._secure.write(DEVICE_KEY, this._deviceId).catch(() => undefined);
@@ -398,7 +414,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
       assertStateDocument(answer.state);
       this.token = token;
       await this._secure.write(SESSION_KEY, token).catch(() => undefined);
-      this._accept(answer.state);
+      this._accept(this._whole(answer.state) ?? (await this._fetchWhole()));
       this._showRefusal();
     } catch (error) {
       this.error = failureCode(error);
@@ -438,9 +454,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     const token = this.token;
     const activation = this._activation;
     try {
-      const answer = await this._call("state");
+      const answer = await this._fetchState();
       if (this.token !== token || this._activation !== activation) return;
-      assertStateDocument(answer);
       this._accept(answer, true);
       this.error = this._takeRefusal();
     } catch (error) {
@@ -448,6 +463,36 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
       this.error = failureCode(error);
     }
     this.notifyListeners();
+  }
+
+  /** The player's state, whole: asked for slim while sections are held, whole when those went stale. */
+  private async _fetchState(): Promise<GameState> {
+    const answer = await this._call("state");
+    assertStateDocument(answer);
+    return this._whole(answer) ?? this._fetchWhole();
+  }
+
+  /** The state asked for without the shared-sections header: always a whole document. */
+  private async _fetchWhole(): Promise<GameState> {
+    const answer = await this._call("state", undefined, DEFAULT_TIMEOUT_MS, { whole: true });
+    assertStateDocument(answer);
+    const whole = this._whole(answer);
+    if (whole === null) throw new WireFailure("slim answer to a request for the whole state");
+    return whole;
+  }
+
+  /**
+   * A state answer made whole from the sections held, or null when it is slim on sections this
+   * client does not hold (a rare race: another answer brought newer ones meanwhile). A whole answer
+   * with new sections replaces the held ones, here and in the store.
+   */
+  private _whole(document: GameState): GameState | null {
+    const before = this._shared.sections?.version;
+    const whole = this._shared.accept(document) as GameState | null;
+    const after = this._shared.sections;
+    if (after !== null && after.version !== before)
+      void this._secure.write(SHARED_KEY, JSON.stringify(after)).catch(() => undefined);
+    return whole;
   }
 
   /**
@@ -562,8 +607,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
    * A copy of a state document to step the rules on. The keys the rules read and write are deep
    * copies (through JSON); the server's own sections (mail, notebook, story letters, params…) are
    * shared with the original, since neither the rules nor anything else changes them in place — a new
-   * server answer replaces them whole. A replay of a full queue thus copies a few kilobytes per action
-   * instead of the whole document.
+   * server answer replaces them whole. A replay of a full queue thus copies a few kilobytes once
+   * instead of the whole document per action.
    */
   _stepCopy(state: GameState): GameState {
     const rules: Record<string, unknown> = {};
@@ -717,7 +762,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
   /** A copy of a request that outlives the page; its answer, if the page is still there, is not needed. */
   private _sendOnLeave(request: JsonMap): void {
     const path = Array.isArray(request.actions) ? "actions" : "action";
-    void this._call(path, request, DEFAULT_TIMEOUT_MS, true).catch(() => undefined);
+    void this._call(path, request, DEFAULT_TIMEOUT_MS, { keepalive: true }).catch(() => undefined);
   }
 
   /**
@@ -909,13 +954,16 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     const request = batch.sent;
     const path = Array.isArray(request.actions) ? "actions" : "action";
     try {
-      const answer = await this._call(path, request, DEFAULT_TIMEOUT_MS, keepalive);
+      const answer = await this._call(path, request, DEFAULT_TIMEOUT_MS, { keepalive });
       if (this._activation !== activation) return;
       if (this.token === token) {
         // An answer that is not a state fails like a lost answer: the same request goes again.
         assertStateDocument(answer);
+        // A slim answer names the batch's fate as fully as a whole one.
         if (this._batches.includes(batch)) this._resolve(batch, answer);
-        this._accept(answer);
+        const state = this._whole(answer) ?? (await this._fetchWhole());
+        if (this._activation !== activation) return;
+        if (this.token === token) this._accept(state);
         this.error = this._takeRefusal();
         this._failures = 0;
       }
@@ -1002,9 +1050,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
         }
         const activation = this._activation;
         try {
-          const state = await this._call("state");
+          const state = await this._fetchState();
           if (this.token === token && this._activation === activation) {
-            assertStateDocument(state);
             this._accept(state);
             this._showRefusal();
           }
@@ -1039,24 +1086,31 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
       return;
     }
     const account = accountIdOf(server);
-    let working = this._stepCopy(server);
-    for (const batch of this._batches) {
-      if (batch.unsure || !this._canReplay(batch, account)) continue;
-      for (const entry of batch.entries) {
-        if (!ACTION_TYPE_SET.has(entry.action.type)) continue;
-        const next = this._stepCopy(working);
-        // The server's time for it: its own "at", never before the last action's.
-        const time = Math.max(lastAtOf(working), entry.action.at);
-        try {
-          engine.step(next, this._clone(entry.action), time, params);
-        } catch {
-          continue;
+    // One copy of the rules' keys, stepped in place through the whole queue: a refused step
+    // (`GameError`) leaves it as it was. Any other error may leave it part-changed, so the replay
+    // starts again from the server state without that action.
+    const faulty = new Set<_Queued>();
+    replay: for (;;) {
+      const working = this._stepCopy(server);
+      for (const batch of this._batches) {
+        if (batch.unsure || !this._canReplay(batch, account)) continue;
+        for (const entry of batch.entries) {
+          if (!ACTION_TYPE_SET.has(entry.action.type) || faulty.has(entry)) continue;
+          // The server's time for it: its own "at", never before the last action's.
+          const time = Math.max(lastAtOf(working), entry.action.at);
+          try {
+            engine.step(working, this._clone(entry.action), time, params);
+          } catch (error) {
+            if (error instanceof GameError) continue;
+            faulty.add(entry);
+            continue replay;
+          }
+          working.lastAt = Math.max(lastAtOf(working), time);
         }
-        next.lastAt = Math.max(lastAtOf(next), time);
-        working = next;
       }
+      this._predicted = working;
+      return;
     }
-    this._predicted = working;
   }
 
   /** Documents of schema 2 and below predate the rules the engine carries. */
@@ -1136,9 +1190,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     this._saveOutbox();
     await this._outbox?.flushed();
     try {
-      const state = await this._call("state");
+      const state = await this._fetchState();
       if (this.token === token) {
-        assertStateDocument(state);
         this._accept(state);
         this._showRefusal();
         ok = true;

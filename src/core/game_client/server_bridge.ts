@@ -17,6 +17,7 @@ import type { Store } from "../../../server/src/db/store";
 import { GameService } from "../../../server/src/game/service";
 import { mintSandboxToken } from "../../../server/src/shop/verifiers";
 import type { HttpRequest } from "../../platform/platform";
+import { SHARED_SECTIONS_HEADER, SLIM_FIELD } from "../shared_sections";
 import { contentSlot } from "./content_slot";
 
 export const BRIDGE_BASE = "http://localhost/brisamar";
@@ -25,6 +26,9 @@ export const BRIDGE_SETTINGS = {
   applicationId: "br.com.velaris.brisamar",
   buildNumber: 4,
 };
+
+/** How a slim state document ends (the whole answer, or a guest answer's state). */
+const SLIM_END = new RegExp(`"${SLIM_FIELD}":"[0-9a-f]{24}"\\}\\}?$`);
 
 /** Captured before the fake timers: waits in real time while the server works. */
 const realSetTimeout = globalThis.setTimeout;
@@ -47,8 +51,17 @@ export class BridgeServer {
   private readonly mailer = { send: async (message: MailMessage) => void this.mails.push(message) };
   /** Requests the server is working on in real time (held live polls do not count). */
   working = 0;
+  /** State answers that came slim. */
+  slimAnswers = 0;
 
-  constructor(readonly engine: StorageEngine = sqliteEngine()) {}
+  /**
+   * `slim`: false takes the shared-sections header off every request, so clients are answered
+   * whole documents as a client that never asks for less.
+   */
+  constructor(
+    readonly engine: StorageEngine = sqliteEngine(),
+    readonly slim = true,
+  ) {}
 
   /** Whether every request takes real time (a database across a socket), not only password hashes. */
   get slow(): boolean {
@@ -99,13 +112,21 @@ export class BridgeServer {
     // A held live poll waits on the server's (fake) clock; it must not slow the clock down.
     const counted = this.slow ? !url.pathname.endsWith("/aovivo/espera") : url.pathname.includes("/account/");
     if (counted) this.working += 1;
+    const headers = this.slim
+      ? request.headers
+      : Object.fromEntries(
+          Object.entries(request.headers ?? {}).filter(
+            ([name]) => name.toLowerCase() !== SHARED_SECTIONS_HEADER,
+          ),
+        );
     try {
       const res = await app.inject({
         method: request.method,
         url: url.pathname,
-        headers: request.headers,
+        headers,
         ...(request.body === undefined ? {} : { payload: request.body }),
       });
+      if (SLIM_END.test(res.body)) this.slimAnswers += 1;
       return { status: res.statusCode, body: res.body };
     } finally {
       if (counted) this.working -= 1;

@@ -611,12 +611,20 @@ class Accounts {
   }
 }
 
-async function simulate(engine: StorageEngine, seed: number, withAccounts = false): Promise<void> {
+/** How the server answers states: slim to a client that holds the shared sections, or always whole. */
+type Answers = "slim" | "whole";
+
+async function simulate(
+  engine: StorageEngine,
+  answers: Answers,
+  seed: number,
+  withAccounts = false,
+): Promise<void> {
   report = () => "";
   const rng = new Rng(seed);
   const ledger = new Ledger();
   const network: Network = { faults: false };
-  const server = new BridgeServer(engine);
+  const server = new BridgeServer(engine, answers === "slim");
   await server.start();
   const accounts = new Accounts(server, ledger);
   const phantoms: string[] = [];
@@ -768,6 +776,9 @@ async function simulate(engine: StorageEngine, seed: number, withAccounts = fals
       );
       expect(mine, `device ${device.index} matches the server`).toEqual(theirs);
     }
+    // The final refreshes at least came slim where slim answers are on.
+    if (answers === "slim") expect(server.slimAnswers).toBeGreaterThan(0);
+    else expect(server.slimAnswers).toBe(0);
     for (const device of devices) for (const tab of device.tabs) tab.end(false);
   } finally {
     await server.stop();
@@ -796,7 +807,11 @@ afterAll(() => {
   }
 });
 
-describe.each(storageEngines())("on $name", (engine) => {
+const modes = storageEngines().flatMap((engine) =>
+  (["slim", "whole"] as const).map((answers) => ({ name: engine.name, engine, answers })),
+);
+
+describe.each(modes)("on $name with $answers answers", ({ engine, answers }) => {
   const seeds = randomSeeds(engine.name === "sqlite" ? 10 : 3);
 
   describe("simulation against the game server", () => {
@@ -809,9 +824,9 @@ describe.each(storageEngines())("on $name", (engine) => {
       async (_name, seed) => {
         try {
           seedsRun += 1;
-          await simulate(engine, seed);
+          await simulate(engine, answers, seed);
         } catch (error) {
-          console.error(`simulation on ${engine.name} failed for seed ${seed}\n${report()}`);
+          console.error(`simulation on ${engine.name} (${answers}) failed for seed ${seed}\n${report()}`);
           throw error;
         }
       },
@@ -829,9 +844,11 @@ describe.each(storageEngines())("on $name", (engine) => {
       async (_name, seed) => {
         try {
           seedsWithAccounts += 1;
-          await simulate(engine, seed, true);
+          await simulate(engine, answers, seed, true);
         } catch (error) {
-          console.error(`simulation with accounts on ${engine.name} failed for seed ${seed}\n${report()}`);
+          console.error(
+            `simulation with accounts on ${engine.name} (${answers}) failed for seed ${seed}\n${report()}`,
+          );
           throw error;
         }
       },
