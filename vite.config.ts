@@ -12,12 +12,12 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /**
- * The toolkit's widget modules do nothing when imported. Saying so lets a screen's script leave out
+ * The toolkit's widget and text-fitting modules do nothing when imported. Saying so lets a screen's script leave out
  * those it does not use although the toolkit's index names them all: without it every widget the
  * app uses anywhere would be in the first view's script.
  */
 const SIDE_EFFECT_FREE =
-  /[\\/]src[\\/]ui[\\/]toolkit[\\/](widgets|fields|icon_button|frames|overlay_layers|spinner|plain_button)\.tsx$/;
+  /[\\/]src[\\/]ui[\\/]toolkit[\\/](widgets|fields|icon_button|frames|overlay_layers|spinner|plain_button|phrases|fit_text|scroll_hints)\.tsx?$/;
 
 /** Files worth compressing; pictures, sounds and woff2 are compressed formats already. */
 const TEXT_FILES = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt", ".xml"]);

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { showAccount } from "./sheets";
 import { Badge, Icon, LinearProgress, colors } from "../toolkit";
+import { FORM_ERRORS } from "./logic";
 import type { GameScreenState, Tab } from "./screen_state";
 
 /** Whether the notice still says something true: "new mail" only while a letter is unread. */
@@ -37,24 +38,6 @@ export function NoticeLine({ screen }: { screen: GameScreenState }) {
     </button>
   );
 }
-
-/**
- * Refusals of what the player typed into a form (the account sheet): the form shows them where the
- * fields are; they say nothing about the connection, so the banner leaves them out.
- */
-export const FORM_ERRORS: ReadonlySet<string> = new Set([
-  "invalid_email",
-  "invalid_password",
-  "invalid_name",
-  "invalid_code",
-  "invalid_credentials",
-  "email_in_use",
-  "terms_required",
-  "already_linked",
-  "mail_unavailable",
-  "social_unavailable",
-  "rate_limited",
-]);
 
 /** The peach error strip: sign-in for a rejected session or another account's pending request, else retry. */
 export function ErrorBanner({ screen }: { screen: GameScreenState }) {

@@ -13,6 +13,24 @@ function num(v: unknown): number | null {
   return typeof v === "number" && Number.isFinite(v) ? v : null;
 }
 
+/**
+ * Refusals of what the player typed into a form (the account sheet): the form shows them where the
+ * fields are; they say nothing about the connection, so the banner leaves them out.
+ */
+export const FORM_ERRORS: ReadonlySet<string> = new Set([
+  "invalid_email",
+  "invalid_password",
+  "invalid_name",
+  "invalid_code",
+  "invalid_credentials",
+  "email_in_use",
+  "terms_required",
+  "already_linked",
+  "mail_unavailable",
+  "social_unavailable",
+  "rate_limited",
+]);
+
 /** A JSON flag counts as set unless it is absent, null, 0 or false. */
 export function flag(v: unknown): boolean {
   return !(v === undefined || v === null || v === 0 || v === false);

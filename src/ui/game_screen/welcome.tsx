@@ -1,9 +1,8 @@
 import { showAccount } from "./sheets";
 import { PlainButton } from "../toolkit";
 import { LanguageSelector } from "./languages";
-import { welcomeButton } from "./logic";
+import { FORM_ERRORS, welcomeButton } from "./logic";
 import type { GameScreenState } from "./screen_state";
-import { FORM_ERRORS } from "./frame_parts";
 
 /** Shown while there is no state document: the station picture, the title, the one main action. */
 export function WelcomeView({ screen }: { screen: GameScreenState }) {
