@@ -165,26 +165,37 @@ export class GameService {
   ): Promise<StateParts> {
     const tokenHash = bearerHash(req);
     const now = this.clock.now();
-    const result = await this.store.applySessionRequest(tokenHash, requestId, now, (state) => {
-      if (version !== state.version) throw new ApiError(409, "version_conflict");
-      const text = state.text;
-      const lastAction: LastAction = applyBatch(
-        this.content,
-        state.doc,
-        actions,
-        now,
-        requestId,
-        (err, action) =>
-          this.log?.warn({ err, type: action.type }, "action refused after an unexpected error"),
-        text === undefined ? undefined : () => JSON.parse(text) as Doc,
-      );
-      state.doc["lastAction"] = lastAction;
-      return lastAction;
-    });
+    const result = await this.store.applySessionRequest(
+      tokenHash,
+      requestId,
+      now,
+      (state) => {
+        if (version !== state.version) throw new ApiError(409, "version_conflict");
+        const text = state.text;
+        const lastAction: LastAction = applyBatch(
+          this.content,
+          state.doc,
+          actions,
+          now,
+          requestId,
+          (err, action) =>
+            this.log?.warn({ err, type: action.type }, "action refused after an unexpected error"),
+          text === undefined ? undefined : () => JSON.parse(text) as Doc,
+        );
+        state.doc["lastAction"] = lastAction;
+        return lastAction;
+      },
+      // The answer is made at once: the store keeps the document for the player's next batch.
+      (outcome) => ({
+        playerId: outcome.playerId,
+        fresh: outcome.fresh,
+        parts: presentParts(this.content, outcome.doc, outcome.version, now, shared),
+      }),
+    );
     if (!result) throw new ApiError(401, "unauthorized");
     if (result.fresh && this.settings.afterCommit)
       await this.settings.afterCommit(result.playerId, requestId);
-    return this.presentParts(result, shared);
+    return result.parts;
   }
 
   /**

@@ -3,6 +3,7 @@
  * to answers where they enter, and the address rule (https, or plain http to this device only).
  */
 import type { GameState } from "../engine";
+import { isMap } from "../json";
 
 /** A refusal by the game server, or one of the client's own codes. */
 export class ApiError extends Error {
@@ -29,11 +30,7 @@ export class WireFailure extends Error {
   }
 }
 
-export type JsonMap = Record<string, unknown>;
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isMap, type JsonMap } from "../json";
 
 /** A whole state document as the server sends it: a map with an integer "version". */
 export function assertStateDocument(value: unknown): asserts value is GameState & { version: number } {
