@@ -12,12 +12,12 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /**
- * The toolkit's widget modules do nothing when imported. Saying so lets a screen's script leave out
+ * The toolkit's widget and text-fitting modules do nothing when imported. Saying so lets a screen's script leave out
  * those it does not use although the toolkit's index names them all: without it every widget the
  * app uses anywhere would be in the first view's script.
  */
 const SIDE_EFFECT_FREE =
-  /[\\/]src[\\/]ui[\\/]toolkit[\\/](widgets|fields|icon_button|frames|overlay_layers|spinner|plain_button)\.tsx$/;
+  /[\\/]src[\\/]ui[\\/]toolkit[\\/](widgets|fields|icon_button|frames|overlay_layers|spinner|plain_button|phrases|fit_text|scroll_hints)\.tsx?$/;
 
 /** Files worth compressing; pictures, sounds and woff2 are compressed formats already. */
 const TEXT_FILES = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt", ".xml"]);
@@ -202,27 +202,20 @@ export default defineConfig({
           { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
+      // The worker is src/sw.ts, built by Vite like the app (a generated worker would be bundled
+      // and transpiled by a second toolchain on every build, seconds of `npm start`).
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectManifest: {
+        // A classic script: main.tsx registers the worker without `type: "module"`.
+        rollupFormat: "iife",
         // The app shell and every packaged picture, sound and data file, so the game opens offline.
         globPatterns: ["**/*.{js,css,html,webmanifest,json,png,webp,svg,mp3,wav,woff2}"],
         // Japanese faces come in ~100 unicode-range slices per weight: they are cached as the
         // browser asks for them instead of all at install (the system's CJK face covers the rest).
         globIgnores: ["**/noto-sans-jp-*", "**/noto-serif-jp-*", "**/*.woff"],
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
-        navigateFallback: "/index.html",
-        // The game server's own addresses are never answered from the cache.
-        navigateFallbackDenylist: [/^\/brisamar\//, /^\/novidades\//],
-        cleanupOutdatedCaches: true,
-        // The browsers the app's own build targets (es2022): the worker needs no older syntax, and
-        // compiling it for less is quicker on every build.
-        babelPresetEnvTargets: ["chrome >= 94", "safari >= 15.4", "firefox >= 93"],
-        runtimeCaching: [
-          {
-            urlPattern: /\/assets\/noto-(sans|serif)-jp-[^/]+\.woff2$/,
-            handler: "CacheFirst",
-            options: { cacheName: "brisamar-jp-fonts", expiration: { maxEntries: 600 } },
-          },
-        ],
       },
     }),
     inlineEntryCss(),

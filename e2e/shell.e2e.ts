@@ -241,3 +241,22 @@ test.describe("without the service worker", () => {
     await expect(page.getByTestId("welcome-main")).toBeVisible();
   });
 });
+
+test("a touch phone held sideways shows the turn hint beside the column until it is closed", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByTestId("welcome-main")).toBeEnabled();
+  const hint = page.getByTestId("rotate-hint");
+  await expect(hint).toHaveCount(0);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(hint).toBeVisible();
+  await expect(hint).toContainText(ja.get("rotateHint"));
+  await page.getByTestId("rotate-hint-close").click();
+  await expect(hint).toHaveCount(0);
+  // Closed once, it stays away for the visit, however often the phone turns.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.waitForTimeout(300);
+  await expect(hint).toHaveCount(0);
+});

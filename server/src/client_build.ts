@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -34,18 +34,26 @@ export function viteBin(root: string): string {
   return join(dirname(manifest), "bin", "vite.js");
 }
 
-/** Builds the client with Vite when needed; a failure is reported, never thrown. */
-export function buildClientIfStale(
+/**
+ * Builds the client with Vite when needed, in a child process (the caller may load the server's
+ * modules meanwhile); resolves true when a current build is there. A failure is reported, never
+ * thrown.
+ */
+export async function buildClientIfStale(
   root: string,
   dist: string,
   log: (line: string) => void = console.log,
-): boolean {
+): Promise<boolean> {
   const reason = buildReason(root, dist);
   if (!reason) return true;
   log(`Building the client (${reason})…`);
-  const result = spawnSync(process.execPath, [viteBin(root), "build", "--outDir", dist, "--emptyOutDir"], {
-    cwd: root,
-    stdio: "inherit",
+  const result = await new Promise<{ error?: Error; status: number | null }>((done) => {
+    const child = spawn(process.execPath, [viteBin(root), "build", "--outDir", dist, "--emptyOutDir"], {
+      cwd: root,
+      stdio: "inherit",
+    });
+    child.once("error", (error) => done({ error, status: null }));
+    child.once("exit", (status) => done({ status }));
   });
   if (result.error) {
     log(`The client build could not run: ${result.error.message}. Serving the API only.`);

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { showAccount } from "./sheets";
 import { Badge, Icon, LinearProgress, colors } from "../toolkit";
-import { errorText } from "./logic";
+import { errorText, isFormRefusal } from "./logic";
 import type { GameScreenState, Tab } from "./screen_state";
 
 /** Whether the notice still says something true: "new mail" only while a letter is unread. */
@@ -37,34 +37,6 @@ export function NoticeLine({ screen }: { screen: GameScreenState }) {
       <span>{c.strings.get(c.notice)}</span>
     </button>
   );
-}
-
-/**
- * Refusals of what the player typed into a form (the account sheet): the form shows them where the
- * fields are; they say nothing about the connection, so the banner leaves them out.
- */
-const FORM_ERRORS: ReadonlySet<string> = new Set([
-  "invalid_email",
-  "invalid_password",
-  "invalid_password_characters",
-  "invalid_name",
-  "invalid_code",
-  "invalid_credentials",
-  "email_in_use",
-  "terms_required",
-  "already_linked",
-  "mail_unavailable",
-  "social_unavailable",
-  "rate_limited",
-]);
-
-/** Form refusals that delivering the game meets as well: left to the form only when a form met them. */
-const SHARED_REFUSALS: ReadonlySet<string> = new Set(["rate_limited"]);
-
-/** Whether the client's error is a form's refusal, which the form shows and the banners leave out. */
-export function isFormRefusal(c: { error: string | null; errorFromForm: boolean }): boolean {
-  if (c.error === null || !FORM_ERRORS.has(c.error)) return false;
-  return !SHARED_REFUSALS.has(c.error) || c.errorFromForm;
 }
 
 /** The peach error strip: sign-in for a rejected session or another account's pending request, else retry. */

@@ -16,6 +16,34 @@ export function errorText(t: Strings, code: string): string {
   return new ActivityStrings(t.locale).error(code) ?? t.error(code);
 }
 
+/**
+ * Refusals of what the player typed into a form (the account sheet): the form shows them where the
+ * fields are; they say nothing about the connection, so the banner leaves them out.
+ */
+export const FORM_ERRORS: ReadonlySet<string> = new Set([
+  "invalid_email",
+  "invalid_password",
+  "invalid_password_characters",
+  "invalid_name",
+  "invalid_code",
+  "invalid_credentials",
+  "email_in_use",
+  "terms_required",
+  "already_linked",
+  "mail_unavailable",
+  "social_unavailable",
+  "rate_limited",
+]);
+
+/** Form refusals that delivering the game meets as well: left to the form only when a form met them. */
+const SHARED_REFUSALS: ReadonlySet<string> = new Set(["rate_limited"]);
+
+/** Whether the client's error is a form's refusal, which the form shows and the banners leave out. */
+export function isFormRefusal(c: { error: string | null; errorFromForm: boolean }): boolean {
+  if (c.error === null || !FORM_ERRORS.has(c.error)) return false;
+  return !SHARED_REFUSALS.has(c.error) || c.errorFromForm;
+}
+
 export type WelcomeAction = "none" | "login" | "start" | "continue";
 
 /** The welcome view's main button: the first matching row of busy/not ready, rejected session, no session, otherwise. */

@@ -1,6 +1,6 @@
-import { useState, useSyncExternalStore } from "react";
+import { Suspense, lazy, useState, useSyncExternalStore } from "react";
 import type { Strings } from "../../core/strings";
-import { Icon, IconButton, useLetterbox } from "../toolkit";
+import { useLetterbox } from "../toolkit";
 
 // Dismissed once, the hint stays away for the rest of the visit.
 let dismissed = false;
@@ -9,6 +9,8 @@ const coarse = (): boolean =>
   typeof window !== "undefined" && typeof window.matchMedia === "function"
     ? window.matchMedia("(pointer: coarse)").matches
     : false;
+
+const RotateNote = lazy(() => import("./rotate_note"));
 
 /**
  * A quiet note beside the letterboxed column when a touch device is held sideways: turning it
@@ -25,19 +27,14 @@ export function RotateHint({ strings }: { strings: Strings }) {
   );
   if (!box || !box.landscape || !touch || dismissed) return null;
   return (
-    <aside className="gs-rotate" role="note" data-testid="rotate-hint">
-      <Icon name="phone_upright" size={28} />
-      <span className="gs-rotate__text">{strings.get("rotateHint")}</span>
-      <IconButton
-        label={strings.get("close")}
-        onPress={() => {
+    <Suspense fallback={null}>
+      <RotateNote
+        strings={strings}
+        onClose={() => {
           dismissed = true;
           setGone(true);
         }}
-        testId="rotate-hint-close"
-      >
-        <Icon name="close" size={20} />
-      </IconButton>
-    </aside>
+      />
+    </Suspense>
   );
 }

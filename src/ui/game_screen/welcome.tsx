@@ -1,9 +1,8 @@
 import { showAccount } from "./sheets";
 import { PlainButton } from "../toolkit";
 import { LanguageSelector } from "./languages";
-import { errorText, welcomeButton } from "./logic";
+import { errorText, isFormRefusal, welcomeButton } from "./logic";
 import type { GameScreenState } from "./screen_state";
-import { isFormRefusal } from "./frame_parts";
 
 /** Shown while there is no state document: the station picture, the title, the one main action. */
 export function WelcomeView({ screen }: { screen: GameScreenState }) {
