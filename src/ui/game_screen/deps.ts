@@ -1,10 +1,10 @@
 // The screens of other modules that the game screen mounts or opens, in one place. The kitchen is
 // the first view and comes with the app; the station, the notebook and the map load on first use so
-// the first view's script stays small. Any of them can be swapped for its stand-in in ./placeholders.
+// the first view's script stays small.
 import { createElement, lazy, Suspense } from "react";
 import type { GameClient } from "../../core/game_client";
 import { Spinner } from "../toolkit";
-import type { StationViewProps } from "./placeholders";
+import type { StationViewProps } from "../station_view";
 
 export { KitchenView } from "../kitchen/KitchenView";
 
