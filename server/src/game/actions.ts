@@ -5,6 +5,8 @@ import {
   type GameState,
   type ResultMap,
 } from "../../../src/core/engine";
+import { batchOutcome, type LastAction, type Rejection } from "../../../src/core/protocol";
+import { DAY_MS } from "../../../src/core/engine/days";
 import type { Doc } from "../db/store";
 import type { ServerContent } from "./content";
 import {
@@ -28,20 +30,6 @@ export const SERVER_TYPES = [
   "cosmetic_equip",
 ] as const;
 type ServerType = (typeof SERVER_TYPES)[number];
-
-const DAY_MS = 86_400_000;
-
-export interface Rejection {
-  index: number;
-  error: string;
-}
-
-export interface LastAction {
-  requestId: string;
-  at: number;
-  applied: number;
-  rejected: Rejection[];
-}
 
 function refuse(code: string): never {
   throw GameError.of(code);
@@ -124,7 +112,7 @@ function runBatch(
       else throw new StepFault(index, err);
     }
   });
-  return { requestId, at: now, applied, rejected };
+  return batchOutcome(requestId, now, applied, rejected);
 }
 
 function applyOne(content: ServerContent, doc: Doc, action: Action, time: number): void {

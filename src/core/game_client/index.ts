@@ -28,6 +28,19 @@ import { ChangeNotifier } from "../notifier";
 import { Strings } from "../strings";
 import type { Platform, HttpClient, SecureStore } from "../../platform/platform";
 import { formatUuid } from "../../platform/common";
+import {
+  ACCOUNT_PATHS,
+  ACCOUNT_PREFIX,
+  API_ROOT,
+  CLIENT_CHANNEL,
+  CLIENT_PLATFORM,
+  DEVICE_HEADERS,
+  MAX_BATCH,
+  PATHS,
+  SESSION_PROTOCOL,
+  rejectionsOf,
+  type GuestRequest,
+} from "../protocol";
 import { contentSlot } from "./content_slot";
 import { DROPPED, _Queued, type Completer } from "./queued";
 import {
@@ -58,14 +71,18 @@ export interface GameClientSettings {
 }
 
 export const CONTENT_ASSET = "server/content/brisamar-v3.json";
-const BATCH_SIZE = 60;
+const BATCH_SIZE = MAX_BATCH;
 const DEFAULT_TIMEOUT_MS = 12_000;
 const REFRESH_PERIOD_MS = 30_000;
 const FLUSH_DELAY_MS = 350;
 const AFTER_DELIVERY_MS = 50;
 const SENDING_POLL_MS = 20;
 const MAIL_KINDS = new Set(["aviso", "comunicado", "presente"]);
-const RECOVERY_PATHS = new Set(["login", "recover/start", "recover/confirm"]);
+const RECOVERY_PATHS = new Set<string>([
+  ACCOUNT_PATHS.login,
+  ACCOUNT_PATHS.recoverStart,
+  ACCOUNT_PATHS.recoverConfirm,
+]);
 
 const PENDING_KEY = "pending_action";
 const SESSION_KEY = "session";
@@ -183,7 +200,7 @@ export class GameClient extends ChangeNotifier {
   /** One exchange with the game server; fails with `ApiError` for refusals, `WireFailure` otherwise. */
   async _call(path: string, body?: JsonMap, timeout: number = DEFAULT_TIMEOUT_MS): Promise<JsonMap> {
     const token = this.token;
-    const address = this._base + "/api/v1/" + path;
+    const address = this._base + API_ROOT + "/" + path;
     let url: URL;
     try {
       url = new URL(address);
@@ -194,10 +211,10 @@ export class GameClient extends ChangeNotifier {
 
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
-      "x-device-id": this._deviceId ?? "",
-      "x-device-platform": "android",
-      "x-session-protocol": "1",
-      "x-channel": "site",
+      [DEVICE_HEADERS.deviceId]: this._deviceId ?? "",
+      [DEVICE_HEADERS.platform]: CLIENT_PLATFORM,
+      [DEVICE_HEADERS.protocol]: SESSION_PROTOCOL,
+      [DEVICE_HEADERS.channel]: CLIENT_CHANNEL,
     };
     if (token !== null) headers.Authorization = "Bearer " + token;
 
@@ -226,7 +243,7 @@ export class GameClient extends ChangeNotifier {
     if (response.status < 400) throw new WireFailure(`unexpected status ${response.status}`);
     const code = typeof decoded.error === "string" ? decoded.error : "server_error";
     if (response.status === 401 && code === "unauthorized") this._invalidateSession(token);
-    throw new ApiError(code, response.status);
+    throw ApiError.answered(code, response.status);
   }
 
   /** The public form of `_call` for the shop and purchase code. */
@@ -305,7 +322,11 @@ export class GameClient extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const answer = await this._call("guest", { platform: "android", channel: "site", locale: this.locale });
+      const answer = await this._call(PATHS.guest, {
+        platform: CLIENT_PLATFORM,
+        channel: CLIENT_CHANNEL,
+        locale: this.locale,
+      } satisfies GuestRequest);
       const token = answer.token;
       if (typeof token !== "string" || token === "") throw new WireFailure("guest answer without token");
       assertStateDocument(answer.state);
@@ -345,7 +366,7 @@ export class GameClient extends ChangeNotifier {
     if (this.busy || this.token === null || this.unauthorized) return;
     const token = this.token;
     try {
-      const answer = await this._call("state");
+      const answer = await this._call(PATHS.state);
       if (this.token !== token) return;
       assertStateDocument(answer);
       this._accept(answer);
@@ -572,22 +593,14 @@ export class GameClient extends ChangeNotifier {
 
     const token = this.token;
     const request = this._pendingRequest!;
-    const path = "actions" in request ? "actions" : "action";
+    const path = "actions" in request ? PATHS.actions : PATHS.action;
     try {
       const answer = await this._call(path, request);
       if (this.token === token) {
         // An answer that is not a state fails like a lost answer: the same request goes again.
         assertStateDocument(answer);
         void this._clearPending();
-        const rejected = new Map<number, string>();
-        const lastAction = answer.lastAction;
-        if (isMap(lastAction) && Array.isArray(lastAction.rejected)) {
-          for (const record of lastAction.rejected) {
-            if (isMap(record) && typeof record.index === "number") {
-              rejected.set(record.index, typeof record.error === "string" ? record.error : "server_error");
-            }
-          }
-        }
+        const rejected = rejectionsOf(answer);
         const sent = this._inflight;
         this._inflight = [];
         this._accept(answer);
@@ -625,7 +638,7 @@ export class GameClient extends ChangeNotifier {
         });
         this._queue = [...again, ...this._queue];
         try {
-          const state = await this._call("state");
+          const state = await this._call(PATHS.state);
           if (this.token === token) {
             assertStateDocument(state);
             this._accept(state);
@@ -771,7 +784,7 @@ export class GameClient extends ChangeNotifier {
     await this._clearPending();
     this._inflight = [];
     try {
-      const state = await this._call("state");
+      const state = await this._call(PATHS.state);
       if (this.token === token) {
         assertStateDocument(state);
         this._accept(state);
@@ -858,7 +871,7 @@ export class GameClient extends ChangeNotifier {
     this.notifyListeners();
     let deliver = false;
     try {
-      const answer = await this._call("account/" + path, body);
+      const answer = await this._call(ACCOUNT_PREFIX + path, body);
       const token = answer.token;
       if (typeof token === "string") {
         assertStateDocument(answer.state);

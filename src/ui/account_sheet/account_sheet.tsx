@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { GameClient } from "../../core/game_client";
+import { ACCOUNT_PATHS, type AccountPath } from "../../core/protocol";
 import { FramedPortrait } from "../art";
 import {
   Button,
@@ -45,16 +46,16 @@ export function accountRequestFor(
   form: AccountForm,
   guest: boolean,
   locale: string,
-): { path: string; body: Json } | null {
+): { path: AccountPath; body: Json } | null {
   const codeStep = form.codeId !== null;
   switch (form.mode) {
     case "main":
       return null;
     case "link":
       return codeStep
-        ? { path: "link/confirm", body: { id: form.codeId, code: form.code } }
+        ? { path: ACCOUNT_PATHS.linkConfirm, body: { id: form.codeId, code: form.code } }
         : {
-            path: "link/start",
+            path: ACCOUNT_PATHS.linkStart,
             body: {
               email: form.email,
               password: form.password,
@@ -64,15 +65,18 @@ export function accountRequestFor(
             },
           };
     case "login":
-      return { path: "login", body: { email: form.email, password: form.password } };
+      return { path: ACCOUNT_PATHS.login, body: { email: form.email, password: form.password } };
     case "recover":
       return codeStep
-        ? { path: "recover/confirm", body: { id: form.codeId, code: form.code, password: form.password } }
-        : { path: "recover/start", body: { email: form.email, locale } };
+        ? {
+            path: ACCOUNT_PATHS.recoverConfirm,
+            body: { id: form.codeId, code: form.code, password: form.password },
+          }
+        : { path: ACCOUNT_PATHS.recoverStart, body: { email: form.email, locale } };
     case "delete":
-      if (!guest && !codeStep) return { path: "delete/start", body: { locale } };
+      if (!guest && !codeStep) return { path: ACCOUNT_PATHS.deleteStart, body: { locale } };
       return {
-        path: "delete/confirm",
+        path: ACCOUNT_PATHS.deleteConfirm,
         body: { id: form.codeId, code: codeStep ? form.code : "", confirm: form.accepted },
       };
   }
