@@ -162,5 +162,12 @@ export default defineConfig({
   ],
   server: { port: 8301, strictPort: true, host: "127.0.0.1" },
   preview: { port: 8302, strictPort: true, host: "127.0.0.1" },
-  build: { target: "es2022", assetsInlineLimit: 0, chunkSizeWarningLimit: 900 },
+  build: {
+    target: "es2022",
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 900,
+    // Named constants shared with the server (paths, headers) cost the client nothing: each use
+    // becomes its value, as a literal would have been.
+    rolldownOptions: { optimization: { inlineConst: { mode: "all", pass: 1 } } },
+  },
 });

@@ -1,7 +1,7 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
-import { ApiError, DEVICE_HEADERS, type ErrorCode } from "../../src/core/protocol";
+import { ApiError, DEVICE_ID_HEADER, DEVICE_PLATFORM_HEADER, type ErrorCode } from "../../src/core/protocol";
 import { isUnavailable } from "./db/faults";
 
 export { ApiError } from "../../src/core/protocol";
@@ -121,5 +121,5 @@ export function deviceOf(headers: Record<string, string | string[] | undefined>)
     const v = headers[name];
     return typeof v === "string" && v.length > 0 && v.length <= 100 ? v : null;
   };
-  return { deviceId: header(DEVICE_HEADERS.deviceId), platform: header(DEVICE_HEADERS.platform) };
+  return { deviceId: header(DEVICE_ID_HEADER), platform: header(DEVICE_PLATFORM_HEADER) };
 }

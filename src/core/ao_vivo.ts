@@ -12,7 +12,7 @@
  * dropped. So at most one loop ever acts on answers.
  */
 import { ChangeNotifier } from "./notifier";
-import { PATHS } from "./protocol";
+import { LIVE_PATH } from "./protocol";
 import type {
   AppLifecycleState,
   Clock,
@@ -171,7 +171,7 @@ export class AoVivo extends ChangeNotifier implements LifecycleObserver {
         }
         const inicio = this._platform.clock.now();
         const resposta = await this._requisitar(
-          "/" + PATHS.live,
+          "/" + LIVE_PATH,
           { desde: this._cursor, hold: !consultaCurta },
           { token, timeout: consultaCurta ? SHORT_TIMEOUT_MS : HELD_TIMEOUT_MS },
         );

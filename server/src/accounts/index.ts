@@ -1,7 +1,16 @@
 // The "account/…" routes: link a guest to an address, log in, recover, delete.
 import type { FastifyInstance } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { ACCOUNT_PATHS, ACCOUNT_PREFIX } from "../../../src/core/protocol";
+import {
+  ACCOUNT_PREFIX,
+  DELETE_CONFIRM_PATH,
+  DELETE_START_PATH,
+  LINK_CONFIRM_PATH,
+  LINK_START_PATH,
+  LOGIN_PATH,
+  RECOVER_CONFIRM_PATH,
+  RECOVER_START_PATH,
+} from "../../../src/core/protocol";
 import * as S from "../../../src/core/protocol/schemas";
 import type { FeatureModule, ServerContext } from "../app";
 import { deviceOf, route } from "../http";
@@ -36,17 +45,17 @@ export function accountRoutes(ctx: ServerContext) {
     const answers = <T>(answer: T) => ({ 200: answer, default: S.ErrorAnswer });
 
     app.post(
-      accountRoute(ACCOUNT_PATHS.linkStart),
+      accountRoute(LINK_START_PATH),
       { ...signed, schema: { body: S.LinkStartRequest, response: answers(S.CodeStepAnswer) } },
       async (req) => accounts.startLink((await game.authenticate(req)).playerId, req.body),
     );
     app.post(
-      accountRoute(ACCOUNT_PATHS.linkConfirm),
+      accountRoute(LINK_CONFIRM_PATH),
       { ...signed, schema: { body: S.CodeRequest, response: answers(S.ProfileAnswer) } },
       async (req) => accounts.confirmLink((await game.authenticate(req)).playerId, req.body),
     );
     app.post(
-      accountRoute(ACCOUNT_PATHS.login),
+      accountRoute(LOGIN_PATH),
       {
         ...open,
         schema: { body: S.LoginRequest, headers: S.ClientHeaders, response: answers(S.SessionAnswer) },
@@ -54,12 +63,12 @@ export function accountRoutes(ctx: ServerContext) {
       async (req) => accounts.login(req.body, deviceOf(req.headers), req.ip),
     );
     app.post(
-      accountRoute(ACCOUNT_PATHS.recoverStart),
+      accountRoute(RECOVER_START_PATH),
       { ...open, schema: { body: S.RecoverStartRequest, response: answers(S.CodeStepAnswer) } },
       async (req) => accounts.startRecover(req.body),
     );
     app.post(
-      accountRoute(ACCOUNT_PATHS.recoverConfirm),
+      accountRoute(RECOVER_CONFIRM_PATH),
       {
         ...open,
         schema: {
@@ -71,12 +80,12 @@ export function accountRoutes(ctx: ServerContext) {
       async (req) => accounts.confirmRecover(req.body, deviceOf(req.headers)),
     );
     app.post(
-      accountRoute(ACCOUNT_PATHS.deleteStart),
+      accountRoute(DELETE_START_PATH),
       { ...signed, schema: { body: S.DeleteStartRequest, response: answers(S.CodeStepAnswer) } },
       async (req) => accounts.startDelete((await game.authenticate(req)).playerId, req.body ?? {}),
     );
     app.post(
-      accountRoute(ACCOUNT_PATHS.deleteConfirm),
+      accountRoute(DELETE_CONFIRM_PATH),
       { ...signed, schema: { body: S.DeleteConfirmRequest, response: answers(S.DeletedAnswer) } },
       async (req) => accounts.confirmDelete((await game.authenticate(req)).playerId, req.body),
     );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { PATHS, type LiveEventRecord } from "../../../src/core/protocol";
+import { LIVE_PATH, type LiveEventRecord } from "../../../src/core/protocol";
 import * as S from "../../../src/core/protocol/schemas";
 import type { ServerContext } from "../app";
 import { route } from "../http";
@@ -37,7 +37,7 @@ export function liveRoutes(ctx: ServerContext) {
     };
 
     app.post(
-      route(PATHS.live),
+      route(LIVE_PATH),
       {
         schema: { body: S.LiveRequest, response: { 200: S.LiveAnswer, default: S.ErrorAnswer } },
         bodyLimit: 1024,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { PATHS } from "../../../src/core/protocol";
+import { ACTIONS_PATH, GUEST_PATH, LEGACY_ACTION_PATH, STATE_PATH } from "../../../src/core/protocol";
 import * as S from "../../../src/core/protocol/schemas";
 import type { ServerContext } from "../app";
 import { deviceOf, route } from "../http";
@@ -44,7 +44,7 @@ export function gameRoutes(ctx: ServerContext) {
     const session = ctx.sessionRateLimit;
 
     app.post(
-      route(PATHS.guest),
+      route(GUEST_PATH),
       {
         schema: {
           body: S.GuestRequest,
@@ -69,13 +69,13 @@ export function gameRoutes(ctx: ServerContext) {
     );
 
     const stateRoute = { schema: { response: stateAnswer }, config: { rateLimit: session } };
-    app.get(route(PATHS.state), stateRoute, async (req, reply) => {
+    app.get(route(STATE_PATH), stateRoute, async (req, reply) => {
       const s = await game.authenticate(req);
       return sendState(req, reply, await game.state(s.playerId, sharedAsk(req)));
     });
 
     app.post(
-      route(PATHS.actions),
+      route(ACTIONS_PATH),
       {
         schema: { body: S.BatchRequest, response: stateAnswer },
         bodyLimit: BATCH_BODY,
@@ -89,7 +89,7 @@ export function gameRoutes(ctx: ServerContext) {
     );
 
     app.post(
-      route(PATHS.action),
+      route(LEGACY_ACTION_PATH),
       {
         schema: { body: S.LegacyBatchRequest, response: stateAnswer },
         bodyLimit: SMALL_BODY,

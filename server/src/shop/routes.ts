@@ -2,7 +2,7 @@
 // and "shop/confirm" verifies a store purchase token and credits its pearls once.
 import type { FastifyInstance } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { PATHS } from "../../../src/core/protocol";
+import { SHOP_CONFIRM_PATH, SHOP_PATH, SHOP_QUOTE_PATH } from "../../../src/core/protocol";
 import * as S from "../../../src/core/protocol/schemas";
 import type { FeatureModule, ServerContext } from "../app";
 import { route } from "../http";
@@ -25,7 +25,7 @@ export function shopRoutes(ctx: ServerContext) {
     const limits = { bodyLimit: 8 * 1024, config: { rateLimit: ctx.sessionRateLimit } };
     const answers = <T>(answer: T) => ({ 200: answer, default: S.ErrorAnswer });
     app.get(
-      route(PATHS.shop),
+      route(SHOP_PATH),
       { schema: { response: answers(S.ShopAnswer) }, config: { rateLimit: ctx.sessionRateLimit } },
       async (req) => {
         await game.authenticate(req);
@@ -33,7 +33,7 @@ export function shopRoutes(ctx: ServerContext) {
       },
     );
     app.post(
-      route(PATHS.shopQuote),
+      route(SHOP_QUOTE_PATH),
       { ...limits, schema: { body: S.QuoteRequest, response: answers(S.QuoteAnswer) } },
       async (req) => {
         const s = await game.authenticate(req);
@@ -41,7 +41,7 @@ export function shopRoutes(ctx: ServerContext) {
       },
     );
     app.post(
-      route(PATHS.shopConfirm),
+      route(SHOP_CONFIRM_PATH),
       { ...limits, schema: { body: S.ConfirmRequest, response: answers(S.ConfirmAnswer) } },
       async (req) => {
         const s = await game.authenticate(req);

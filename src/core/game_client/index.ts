@@ -29,16 +29,24 @@ import { Strings } from "../strings";
 import type { Platform, HttpClient, SecureStore } from "../../platform/platform";
 import { formatUuid } from "../../platform/common";
 import {
-  ACCOUNT_PATHS,
   ACCOUNT_PREFIX,
+  ACTIONS_PATH,
   API_ROOT,
+  CHANNEL_HEADER,
   CLIENT_CHANNEL,
   CLIENT_PLATFORM,
-  DEVICE_HEADERS,
+  DEVICE_ID_HEADER,
+  DEVICE_PLATFORM_HEADER,
+  GUEST_PATH,
+  LEGACY_ACTION_PATH,
+  LOGIN_PATH,
   MAX_BATCH,
-  PATHS,
-  SESSION_PROTOCOL,
+  RECOVER_CONFIRM_PATH,
+  RECOVER_START_PATH,
   rejectionsOf,
+  SESSION_PROTOCOL,
+  SESSION_PROTOCOL_HEADER,
+  STATE_PATH,
   type GuestRequest,
 } from "../protocol";
 import { contentSlot } from "./content_slot";
@@ -78,11 +86,7 @@ const FLUSH_DELAY_MS = 350;
 const AFTER_DELIVERY_MS = 50;
 const SENDING_POLL_MS = 20;
 const MAIL_KINDS = new Set(["aviso", "comunicado", "presente"]);
-const RECOVERY_PATHS = new Set<string>([
-  ACCOUNT_PATHS.login,
-  ACCOUNT_PATHS.recoverStart,
-  ACCOUNT_PATHS.recoverConfirm,
-]);
+const RECOVERY_PATHS = new Set<string>([LOGIN_PATH, RECOVER_START_PATH, RECOVER_CONFIRM_PATH]);
 
 const PENDING_KEY = "pending_action";
 const SESSION_KEY = "session";
@@ -211,10 +215,10 @@ export class GameClient extends ChangeNotifier {
 
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
-      [DEVICE_HEADERS.deviceId]: this._deviceId ?? "",
-      [DEVICE_HEADERS.platform]: CLIENT_PLATFORM,
-      [DEVICE_HEADERS.protocol]: SESSION_PROTOCOL,
-      [DEVICE_HEADERS.channel]: CLIENT_CHANNEL,
+      [DEVICE_ID_HEADER]: this._deviceId ?? "",
+      [DEVICE_PLATFORM_HEADER]: CLIENT_PLATFORM,
+      [SESSION_PROTOCOL_HEADER]: SESSION_PROTOCOL,
+      [CHANNEL_HEADER]: CLIENT_CHANNEL,
     };
     if (token !== null) headers.Authorization = "Bearer " + token;
 
@@ -322,7 +326,7 @@ export class GameClient extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const answer = await this._call(PATHS.guest, {
+      const answer = await this._call(GUEST_PATH, {
         platform: CLIENT_PLATFORM,
         channel: CLIENT_CHANNEL,
         locale: this.locale,
@@ -366,7 +370,7 @@ export class GameClient extends ChangeNotifier {
     if (this.busy || this.token === null || this.unauthorized) return;
     const token = this.token;
     try {
-      const answer = await this._call(PATHS.state);
+      const answer = await this._call(STATE_PATH);
       if (this.token !== token) return;
       assertStateDocument(answer);
       this._accept(answer);
@@ -593,7 +597,7 @@ export class GameClient extends ChangeNotifier {
 
     const token = this.token;
     const request = this._pendingRequest!;
-    const path = "actions" in request ? PATHS.actions : PATHS.action;
+    const path = "actions" in request ? ACTIONS_PATH : LEGACY_ACTION_PATH;
     try {
       const answer = await this._call(path, request);
       if (this.token === token) {
@@ -638,7 +642,7 @@ export class GameClient extends ChangeNotifier {
         });
         this._queue = [...again, ...this._queue];
         try {
-          const state = await this._call(PATHS.state);
+          const state = await this._call(STATE_PATH);
           if (this.token === token) {
             assertStateDocument(state);
             this._accept(state);
@@ -784,7 +788,7 @@ export class GameClient extends ChangeNotifier {
     await this._clearPending();
     this._inflight = [];
     try {
-      const state = await this._call(PATHS.state);
+      const state = await this._call(STATE_PATH);
       if (this.token === token) {
         assertStateDocument(state);
         this._accept(state);

@@ -12,40 +12,42 @@ import type { STRING_TABLE } from "../strings";
 /** Where the API lives under the game server's base URL ("/brisamar"). */
 export const API_ROOT = "/api/v1";
 
-/** Every API path, relative to the base URL + `API_ROOT` + "/". */
-export const PATHS = {
-  state: "state",
-  guest: "guest",
-  actions: "actions",
-  /** The single-action form an earlier release stored as its pending request. */
-  action: "action",
-  live: "aovivo/espera",
-  shop: "shop",
-  shopQuote: "shop/quote",
-  shopConfirm: "shop/confirm",
-} as const;
+// Every API path, relative to the base URL + `API_ROOT` + "/". Plain constants rather than a map:
+// the client's bundle then carries each text once and no keys.
+export const STATE_PATH = "state";
+export const GUEST_PATH = "guest";
+export const ACTIONS_PATH = "actions";
+/** The single-action form an earlier release stored as its pending request. */
+export const LEGACY_ACTION_PATH = "action";
+export const LIVE_PATH = "aovivo/espera";
+export const SHOP_PATH = "shop";
+export const SHOP_QUOTE_PATH = "shop/quote";
+export const SHOP_CONFIRM_PATH = "shop/confirm";
 
-/** The account paths, each under `ACCOUNT_PREFIX`. */
-export const ACCOUNT_PATHS = {
-  linkStart: "link/start",
-  linkConfirm: "link/confirm",
-  login: "login",
-  recoverStart: "recover/start",
-  recoverConfirm: "recover/confirm",
-  deleteStart: "delete/start",
-  deleteConfirm: "delete/confirm",
-} as const;
+/** The account paths are each under this. */
 export const ACCOUNT_PREFIX = "account/";
+export const LINK_START_PATH = "link/start";
+export const LINK_CONFIRM_PATH = "link/confirm";
+export const LOGIN_PATH = "login";
+export const RECOVER_START_PATH = "recover/start";
+export const RECOVER_CONFIRM_PATH = "recover/confirm";
+export const DELETE_START_PATH = "delete/start";
+export const DELETE_CONFIRM_PATH = "delete/confirm";
 
-export type AccountPath = (typeof ACCOUNT_PATHS)[keyof typeof ACCOUNT_PATHS];
+export type AccountPath =
+  | typeof LINK_START_PATH
+  | typeof LINK_CONFIRM_PATH
+  | typeof LOGIN_PATH
+  | typeof RECOVER_START_PATH
+  | typeof RECOVER_CONFIRM_PATH
+  | typeof DELETE_START_PATH
+  | typeof DELETE_CONFIRM_PATH;
 
-/** The headers the client sends with every call besides Content-Type and Authorization. */
-export const DEVICE_HEADERS = {
-  deviceId: "x-device-id",
-  platform: "x-device-platform",
-  protocol: "x-session-protocol",
-  channel: "x-channel",
-} as const;
+// The headers the client sends with every call besides Content-Type and Authorization.
+export const DEVICE_ID_HEADER = "x-device-id";
+export const DEVICE_PLATFORM_HEADER = "x-device-platform";
+export const SESSION_PROTOCOL_HEADER = "x-session-protocol";
+export const CHANNEL_HEADER = "x-channel";
 
 /** What this client says of itself in those headers and in the guest request. */
 export const CLIENT_PLATFORM = "android";
@@ -130,7 +132,7 @@ export function rejectionsOf(answer: Record<string, unknown>): Map<number, strin
 // Error codes
 
 /** A key of the localised text table. */
-export type TextKey = keyof typeof STRING_TABLE;
+type TextKey = keyof typeof STRING_TABLE;
 
 /**
  * Every error code this system makes, with the text key it shows: its own row, or the generic

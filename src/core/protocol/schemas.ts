@@ -6,12 +6,20 @@
 // through. Answer schemas name what the client relies on and let everything else through: a state
 // document is the rules' and the server's sections, typed where they are read.
 import Type from "typebox";
-import { MAX_BATCH, MAX_EMAIL } from "./index";
+import { SHARED_SECTIONS_HEADER } from "../shared_sections";
+import {
+  CHANNEL_HEADER,
+  DEVICE_ID_HEADER,
+  DEVICE_PLATFORM_HEADER,
+  MAX_BATCH,
+  MAX_EMAIL,
+  SESSION_PROTOCOL_HEADER,
+} from "./index";
 
 const UUID = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
 
 /** A localised value: one text for every language, or a text per language code. */
-export const LocalText = Type.Union([Type.String(), Type.Record(Type.String(), Type.String())]);
+const LocalText = Type.Union([Type.String(), Type.Record(Type.String(), Type.String())]);
 
 // ---------------------------------------------------------------------------------------------
 // Requests
@@ -23,7 +31,7 @@ export const GuestRequest = Type.Object({
 });
 
 /** An action record as sent: its "type", its time "at" and that type's own fields. */
-export const ActionRecord = Type.Object(
+const ActionRecord = Type.Object(
   {
     type: Type.String({ minLength: 1, maxLength: 40 }),
     at: Type.Integer(),
@@ -91,11 +99,11 @@ export const DeleteConfirmRequest = Type.Object({
 export const ClientHeaders = Type.Object(
   {
     authorization: Type.Optional(Type.String()),
-    "x-device-id": Type.Optional(Type.String()),
-    "x-device-platform": Type.Optional(Type.String()),
-    "x-session-protocol": Type.Optional(Type.String()),
-    "x-channel": Type.Optional(Type.String()),
-    "x-shared-sections": Type.Optional(Type.String()),
+    [DEVICE_ID_HEADER]: Type.Optional(Type.String()),
+    [DEVICE_PLATFORM_HEADER]: Type.Optional(Type.String()),
+    [SESSION_PROTOCOL_HEADER]: Type.Optional(Type.String()),
+    [CHANNEL_HEADER]: Type.Optional(Type.String()),
+    [SHARED_SECTIONS_HEADER]: Type.Optional(Type.String()),
   },
   { additionalProperties: true },
 );
@@ -114,7 +122,7 @@ export const LastAction = Type.Object({
 });
 
 /** The player's profile; documents from before a field was kept may lack it. */
-export const Profile = Type.Object(
+const Profile = Type.Object(
   {
     id: Type.String(),
     guest: Type.Boolean(),
@@ -150,7 +158,7 @@ export const LiveAnswer = Type.Object({
   eventos: Type.Array(LiveEventRecord),
 });
 
-export const Product = Type.Object({
+const Product = Type.Object({
   id: Type.String(),
   title: LocalText,
   pearls: Type.Integer({ minimum: 1 }),

@@ -1,6 +1,15 @@
 import { useState } from "react";
 import type { GameClient } from "../../core/game_client";
-import { ACCOUNT_PATHS, type AccountPath } from "../../core/protocol";
+import {
+  DELETE_CONFIRM_PATH,
+  DELETE_START_PATH,
+  LINK_CONFIRM_PATH,
+  LINK_START_PATH,
+  LOGIN_PATH,
+  RECOVER_CONFIRM_PATH,
+  RECOVER_START_PATH,
+  type AccountPath,
+} from "../../core/protocol";
 import { FramedPortrait } from "../art";
 import {
   Button,
@@ -53,9 +62,9 @@ export function accountRequestFor(
       return null;
     case "link":
       return codeStep
-        ? { path: ACCOUNT_PATHS.linkConfirm, body: { id: form.codeId, code: form.code } }
+        ? { path: LINK_CONFIRM_PATH, body: { id: form.codeId, code: form.code } }
         : {
-            path: ACCOUNT_PATHS.linkStart,
+            path: LINK_START_PATH,
             body: {
               email: form.email,
               password: form.password,
@@ -65,18 +74,18 @@ export function accountRequestFor(
             },
           };
     case "login":
-      return { path: ACCOUNT_PATHS.login, body: { email: form.email, password: form.password } };
+      return { path: LOGIN_PATH, body: { email: form.email, password: form.password } };
     case "recover":
       return codeStep
         ? {
-            path: ACCOUNT_PATHS.recoverConfirm,
+            path: RECOVER_CONFIRM_PATH,
             body: { id: form.codeId, code: form.code, password: form.password },
           }
-        : { path: ACCOUNT_PATHS.recoverStart, body: { email: form.email, locale } };
+        : { path: RECOVER_START_PATH, body: { email: form.email, locale } };
     case "delete":
-      if (!guest && !codeStep) return { path: ACCOUNT_PATHS.deleteStart, body: { locale } };
+      if (!guest && !codeStep) return { path: DELETE_START_PATH, body: { locale } };
       return {
-        path: ACCOUNT_PATHS.deleteConfirm,
+        path: DELETE_CONFIRM_PATH,
         body: { id: form.codeId, code: codeStep ? form.code : "", confirm: form.accepted },
       };
   }
