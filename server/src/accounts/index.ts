@@ -1,16 +1,7 @@
 // The "account/…" routes: link a guest to an address, log in, recover, delete.
 import type { FastifyInstance } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import {
-  ACCOUNT_PREFIX,
-  DELETE_CONFIRM_PATH,
-  DELETE_START_PATH,
-  LINK_CONFIRM_PATH,
-  LINK_START_PATH,
-  LOGIN_PATH,
-  RECOVER_CONFIRM_PATH,
-  RECOVER_START_PATH,
-} from "../../../src/core/protocol";
+import * as P from "../../../src/core/protocol";
 import * as S from "../../../src/core/protocol/schemas";
 import type { FeatureModule, ServerContext } from "../app";
 import { deviceOf, route } from "../http";
@@ -21,7 +12,7 @@ export { AccountService } from "./service";
 const SMALL_BODY = 8 * 1024;
 
 function accountRoute(path: string): string {
-  return route(ACCOUNT_PREFIX + path);
+  return route(P.ACCOUNT_PREFIX + path);
 }
 
 export function accountRoutes(ctx: ServerContext) {
@@ -45,17 +36,17 @@ export function accountRoutes(ctx: ServerContext) {
     const answers = <T>(answer: T) => ({ 200: answer, default: S.ErrorAnswer });
 
     app.post(
-      accountRoute(LINK_START_PATH),
+      accountRoute(P.LINK_START_PATH),
       { ...signed, schema: { body: S.LinkStartRequest, response: answers(S.CodeStepAnswer) } },
       async (req) => accounts.startLink((await game.authenticate(req)).playerId, req.body),
     );
     app.post(
-      accountRoute(LINK_CONFIRM_PATH),
+      accountRoute(P.LINK_CONFIRM_PATH),
       { ...signed, schema: { body: S.CodeRequest, response: answers(S.ProfileAnswer) } },
       async (req) => accounts.confirmLink((await game.authenticate(req)).playerId, req.body),
     );
     app.post(
-      accountRoute(LOGIN_PATH),
+      accountRoute(P.LOGIN_PATH),
       {
         ...open,
         schema: { body: S.LoginRequest, headers: S.ClientHeaders, response: answers(S.SessionAnswer) },
@@ -63,12 +54,12 @@ export function accountRoutes(ctx: ServerContext) {
       async (req) => accounts.login(req.body, deviceOf(req.headers), req.ip),
     );
     app.post(
-      accountRoute(RECOVER_START_PATH),
+      accountRoute(P.RECOVER_START_PATH),
       { ...open, schema: { body: S.RecoverStartRequest, response: answers(S.CodeStepAnswer) } },
       async (req) => accounts.startRecover(req.body),
     );
     app.post(
-      accountRoute(RECOVER_CONFIRM_PATH),
+      accountRoute(P.RECOVER_CONFIRM_PATH),
       {
         ...open,
         schema: {
@@ -80,12 +71,12 @@ export function accountRoutes(ctx: ServerContext) {
       async (req) => accounts.confirmRecover(req.body, deviceOf(req.headers)),
     );
     app.post(
-      accountRoute(DELETE_START_PATH),
+      accountRoute(P.DELETE_START_PATH),
       { ...signed, schema: { body: S.DeleteStartRequest, response: answers(S.CodeStepAnswer) } },
       async (req) => accounts.startDelete((await game.authenticate(req)).playerId, req.body ?? {}),
     );
     app.post(
-      accountRoute(DELETE_CONFIRM_PATH),
+      accountRoute(P.DELETE_CONFIRM_PATH),
       { ...signed, schema: { body: S.DeleteConfirmRequest, response: answers(S.DeletedAnswer) } },
       async (req) => accounts.confirmDelete((await game.authenticate(req)).playerId, req.body),
     );
