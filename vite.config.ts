@@ -5,13 +5,29 @@ import { brotliCompress, constants as zlib, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { STRING_TABLE, type StringKey } from "./src/core/strings";
+import { cachedCutFaces, type CutFace } from "./tools/build/japanese_faces";
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/**
+ * The toolkit's widget modules do nothing when imported. Saying so lets a screen's script leave out
+ * those it does not use although the toolkit's index names them all: without it every widget the
+ * app uses anywhere would be in the first view's script.
+ */
+const SIDE_EFFECT_FREE =
+  /[\\/]src[\\/]ui[\\/]toolkit[\\/](widgets|fields|icon_button|frames|overlay_layers|spinner|plain_button)\.tsx$/;
+
 /** Files worth compressing; pictures, sounds and woff2 are compressed formats already. */
 const TEXT_FILES = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt", ".xml"]);
 const PRECOMPRESS_MIN_BYTES = 1024;
+/**
+ * Brotli at 9 compresses the build's text within a few per cent of the maximum (11) in a sixth of
+ * the time: about 0.25 s instead of 1.4 s here, on every build, including `npm start` on a fresh
+ * clone.
+ */
+const BROTLI_QUALITY = 9;
 
 async function* filesUnder(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -47,7 +63,7 @@ function precompress(): Plugin {
               const [br, gz] = await Promise.all([
                 brotli(body, {
                   params: {
-                    [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                    [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
                     [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
                     [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
                   },
@@ -109,6 +125,55 @@ function woff2Only(): Plugin {
   };
 }
 
+/** What the welcome view can show in Japanese: its texts, the errors it names, the language button. */
+const WELCOME_TEXTS: StringKey[] = [
+  "tagline",
+  "loading",
+  "start",
+  "continue",
+  "login",
+  "offline",
+  "server_error",
+  "unauthorized",
+  "pending_account_mismatch",
+];
+const WELCOME_EXTRA = "日本語";
+
+/**
+ * Declares, in the page itself, the Japanese faces the welcome view needs, cut down to its own
+ * characters (tools/build/japanese_faces.ts): the first start's view draws in its own face at once
+ * for a few KB, while the full stylesheet waits until more Japanese text is on screen (main.tsx).
+ */
+function welcomeJapaneseFaces(): Plugin {
+  let faces: CutFace[] = [];
+  return {
+    name: "brisamar-welcome-japanese-faces",
+    apply: "build",
+    async buildStart() {
+      // Loaded only when the faces are cut (not when a kept cut serves).
+      const subsetFont = async (...args: Parameters<typeof import("subset-font").default>) =>
+        (await import("subset-font")).default(...args);
+      const text = WELCOME_TEXTS.map((k) => STRING_TABLE[k][2]).join("") + WELCOME_EXTRA;
+      const sheets = ["400", "800"].map((w) => resolve(`node_modules/@fontsource/noto-sans-jp/${w}.css`));
+      faces = await cachedCutFaces(
+        resolve("node_modules/.cache/brisamar-welcome-faces"),
+        sheets,
+        text,
+        async (font, chars) =>
+          new Uint8Array(await subsetFont(Buffer.from(font), chars, { targetFormat: "woff2" })),
+      );
+      for (const f of faces) this.emitFile({ type: "asset", fileName: f.fileName, source: f.source });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (faces.length === 0) return html;
+        return html.replace("</head>", `<style>${faces.map((f) => f.rule).join("")}</style>\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     woff2Only(),
@@ -148,6 +213,9 @@ export default defineConfig({
         // The game server's own addresses are never answered from the cache.
         navigateFallbackDenylist: [/^\/brisamar\//, /^\/novidades\//],
         cleanupOutdatedCaches: true,
+        // The browsers the app's own build targets (es2022): the worker needs no older syntax, and
+        // compiling it for less is quicker on every build.
+        babelPresetEnvTargets: ["chrome >= 94", "safari >= 15.4", "firefox >= 93"],
         runtimeCaching: [
           {
             urlPattern: /\/assets\/noto-(sans|serif)-jp-[^/]+\.woff2$/,
@@ -158,6 +226,7 @@ export default defineConfig({
       },
     }),
     inlineEntryCss(),
+    welcomeJapaneseFaces(),
     precompress(),
   ],
   server: { port: 8301, strictPort: true, host: "127.0.0.1" },
@@ -166,8 +235,13 @@ export default defineConfig({
     target: "es2022",
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 900,
-    // Named constants shared with the server (paths, headers) cost the client nothing: each use
-    // becomes its value, as a literal would have been.
-    rolldownOptions: { optimization: { inlineConst: { mode: "all", pass: 1 } } },
+    // No compressed-size report: it gzips every file of the build once more only to print a table.
+    reportCompressedSize: false,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) },
+      // Named constants shared with the server (paths, headers) cost the client nothing: each use
+      // becomes its value, as a literal would have been.
+      optimization: { inlineConst: { mode: "all", pass: 1 } },
+    },
   },
 });

@@ -1,10 +1,10 @@
 // The first view's weight and speed as a phone sees it. First the gzip size of the JavaScript the
 // page loads before it can draw anything (the entry script and its modulepreload links in the
-// built index.html) against a 170 KB budget; then Lighthouse in its mobile form with its default
+// built index.html) against a 120 KB budget; then Lighthouse in its mobile form with its default
 // (simulated) throttling against the real game server, serving the build from `dist/` on
-// 127.0.0.1:8330 with a throw-away data folder: the performance score against a budget of 90 and
-// the main metrics. Settings: CHROME_PATH (the browser), LIGHTHOUSE_RUNS (runs whose median is
-// reported, default 3), LIGHTHOUSE_REPORT (a file to keep the median run's JSON report in),
+// 127.0.0.1:8330 with a throw-away data folder: the performance score against a budget of 90, the
+// Total Blocking Time against 200 ms, and the main metrics. Settings: CHROME_PATH (the browser),
+// LIGHTHOUSE_RUNS (runs whose median is reported, default 5), LIGHTHOUSE_REPORT (a file to keep the median run's JSON report in),
 // BRISAMAR_CLIENT_DIR (the build to weigh and serve instead of `dist/`; built there when missing).
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -22,8 +22,9 @@ const dist = clientDir();
 const HOST = "127.0.0.1";
 const PORT = 8330;
 const ORIGIN = `http://${HOST}:${PORT}`;
-const JS_BUDGET_KB = 170;
+const JS_BUDGET_KB = 120;
 const SCORE_BUDGET = 90;
+const TBT_BUDGET_MS = 200;
 const SERVER_START_MS = 60_000;
 
 const CHROME_FLAGS = [
@@ -318,7 +319,7 @@ async function lighthouseRun(chromePath: string, chromeFlags: string[]): Promise
 }
 
 async function runLighthouse(upFront: Set<string>): Promise<void> {
-  const runs = Number(process.env["LIGHTHOUSE_RUNS"] ?? 3);
+  const runs = Number(process.env["LIGHTHOUSE_RUNS"] ?? 5);
   if (!Number.isInteger(runs) || runs < 1) throw new Error("LIGHTHOUSE_RUNS must be a whole number ≥ 1");
   const chromeFlags = [...CHROME_FLAGS];
   if (process.getuid?.() === 0) chromeFlags.push("--no-sandbox");
@@ -345,7 +346,11 @@ async function runLighthouse(upFront: Set<string>): Promise<void> {
     const mid = values[Math.floor((values.length - 1) / 2)]!;
     const spread =
       values.length > 1 ? `  (runs ${fmt(values[0]!, unit)} … ${fmt(values.at(-1)!, unit)})` : "";
-    console.log(`  ${name.padEnd(12)} ${fmt(mid, unit)}${spread}`);
+    const verdict =
+      id === "total-blocking-time"
+        ? `: ${mid <= TBT_BUDGET_MS ? "meets" : "MISSES"} the ≤ ${TBT_BUDGET_MS} ms target`
+        : "";
+    console.log(`  ${name.padEnd(12)} ${fmt(mid, unit)}${spread}${verdict}`);
   }
   const weak = weakAudits(median);
   if (weak.length > 0) {

@@ -16,8 +16,8 @@ import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web";
 import { runsInNativeShell } from "./platform/shell";
 import { ATLAS_PATHS, GameArt, setAssetBytesLoader } from "./ui/art";
-import { GameScreen, RotateHint } from "./ui/game_screen";
-import { OverlayHost, localeTag, startLetterbox, useListenable } from "./ui/toolkit";
+import { GameScreen, RotateHint, preloadMainView } from "./ui/game_screen";
+import { OverlayHost, localeTag, preloadOverlayLayers, startLetterbox, useListenable } from "./ui/toolkit";
 
 /**
  * The root application: title, theme, the client's locale (the toolkit's own texts follow it
@@ -84,6 +84,40 @@ function whenPageIdle(task: () => void): void {
   else window.addEventListener("load", idle, { once: true });
 }
 
+/**
+ * The whole Japanese face (a large stylesheet of unicode-range slices), loaded once the screen
+ * shows Japanese text beyond the welcome view's: in Japanese, once the game is shown or the player
+ * does anything (a sheet opens, the language changes). The welcome view's own characters come
+ * with the page itself (see vite.config.ts); until the stylesheet is in, the system's CJK face
+ * draws any other Japanese text.
+ */
+function loadJapaneseFacesWhenShown(client: GameClient): void {
+  let interacted = false;
+  let loading = false;
+  const check = (): void => {
+    if (loading || client.locale !== "ja" || (client.state === null && !interacted)) return;
+    loading = true;
+    client.removeListener(check);
+    whenPageIdle(() => void import("./ui/toolkit/fonts_jp").catch(() => undefined));
+  };
+  const onInput = (): void => {
+    interacted = true;
+    window.removeEventListener("pointerdown", onInput, true);
+    window.removeEventListener("keydown", onInput, true);
+    check();
+  };
+  window.addEventListener("pointerdown", onInput, true);
+  window.addEventListener("keydown", onInput, true);
+  client.addListener(check);
+  check();
+}
+
+/** Runs `task` soon after the first frame, when the browser has a moment (at most 300 ms later). */
+function afterFirstFrame(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 300 });
+  else setTimeout(task, 0);
+}
+
 function registerServiceWorker(): void {
   // Inside the Android shell the client is packaged with the app: there is nothing to cache.
   if (!import.meta.env.PROD || !("serviceWorker" in navigator) || runsInNativeShell()) return;
@@ -132,7 +166,13 @@ export async function main(): Promise<void> {
   const root = createRoot(rootElement);
   flushSync(() => root.render(<BrisamarApp client={client} platform={platform} />));
   registerServiceWorker();
-  whenPageIdle(() => void import("./ui/toolkit/fonts_jp").catch(() => undefined));
+  // The main view's and the kitchen's code, and what draws sheets and dialogs, are not in the first
+  // view's script; they are fetched now, while the client starts, so they are there when needed.
+  afterFirstFrame(() => {
+    void preloadMainView().catch(() => undefined);
+    preloadOverlayLayers();
+  });
+  loadJapaneseFacesWhenShown(client);
   // 6. Settings, session and pending request; its change notification rebuilds the app.
   await client.init();
 }

@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 
 /** What the client build is made from, relative to the repository root. */
 export const CLIENT_SOURCES = ["src", "index.html", "public", "vite.config.ts"];
@@ -27,6 +28,12 @@ export function buildReason(root: string, dist: string): string | null {
   return newest > built ? "the client's sources changed since the last build" : null;
 }
 
+/** Vite's command-line script, run with this Node directly (npx would first look the package up). */
+export function viteBin(root: string): string {
+  const manifest = createRequire(join(root, "package.json")).resolve("vite/package.json");
+  return join(dirname(manifest), "bin", "vite.js");
+}
+
 /** Builds the client with Vite when needed; a failure is reported, never thrown. */
 export function buildClientIfStale(
   root: string,
@@ -36,7 +43,7 @@ export function buildClientIfStale(
   const reason = buildReason(root, dist);
   if (!reason) return true;
   log(`Building the client (${reason})…`);
-  const result = spawnSync("npx", ["vite", "build", "--outDir", dist, "--emptyOutDir"], {
+  const result = spawnSync(process.execPath, [viteBin(root), "build", "--outDir", dist, "--emptyOutDir"], {
     cwd: root,
     stdio: "inherit",
   });

@@ -120,8 +120,8 @@ describe("Fx", () => {
 function recordAnimations() {
   const runs: { el: Element; frames: Keyframe[]; options: KeyframeAnimationOptions; cancelled: boolean }[] =
     [];
-  const spy = vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
-    this: HTMLElement,
+  const spy = vi.spyOn(Element.prototype, "animate").mockImplementation(function (
+    this: Element,
     frames,
     options,
   ) {
@@ -140,6 +140,97 @@ function recordAnimations() {
   });
   return { runs, live: () => runs.filter((r) => !r.cancelled), restore: () => spy.mockRestore() };
 }
+
+describe("Fx runs on the browser's animations, never re-rendering per frame", () => {
+  const translate = (frame: Keyframe | undefined) => {
+    const m = /translate\(([-\d.e]+)px, ([-\d.e]+)px\) scale\(([-\d.e]+)\)/.exec(String(frame?.transform));
+    return m ? { x: Number(m[1]), y: Number(m[2]), scale: Number(m[3]) } : null;
+  };
+
+  it("a flight's keyframes follow its arc from the start, through the raised middle, to the target", async () => {
+    const anims = recordAnimations();
+    try {
+      render(<OverlayHost />);
+      const from = { x: 40, y: 300 };
+      const to = { x: 200, y: 20 };
+      act(() => Fx.fly({ child: <i />, from, to, size: 30, arc: 50, endScale: 0.7, duration: 400 }));
+      expect(anims.runs).toHaveLength(1);
+      const run = anims.runs[0]!;
+      expect(run.options).toMatchObject({ duration: 400, easing: "linear" });
+      expect(run.el.getAttribute("data-fx")).toBe("flight");
+      // Placed at the start; the keyframes move it relative to there.
+      expect((run.el as HTMLElement).style.left).toBe(`${from.x - 15}px`);
+      for (const v of [0, 0.5, 1]) {
+        const frame = run.frames.find((f) => f.offset === v);
+        const want = flightAt(from, to, 50, 0.7, v);
+        const got = translate(frame);
+        expect(got?.x).toBeCloseTo(want.x - from.x, 6);
+        expect(got?.y).toBeCloseTo(want.y - from.y, 6);
+        expect(got?.scale).toBeCloseTo(want.scale, 6);
+      }
+      expect(run.frames.length).toBeGreaterThanOrEqual(20);
+      await advance(400);
+      expect(document.querySelector("[data-fx=flight]")).toBeNull();
+    } finally {
+      anims.restore();
+    }
+  });
+
+  it("float text rises 46 px and fades over the last 30 % of its run", () => {
+    const anims = recordAnimations();
+    try {
+      render(<OverlayHost />);
+      act(() => Fx.floatText({ at: { x: 50, y: 100 }, text: "+5" }));
+      const run = anims.runs[0]!;
+      expect(run.options).toMatchObject({ duration: 900, easing: "linear" });
+      const at = (v: number) => run.frames.find((f) => Math.abs((f.offset ?? -1) - v) < 1e-9);
+      expect(at(0)).toMatchObject({ transform: "translateY(0px)", opacity: 1 });
+      expect(at(0.7)?.opacity).toBeCloseTo(1, 6);
+      expect(at(0.8)?.opacity).toBeCloseTo(2 / 3, 6);
+      expect(at(1)).toMatchObject({ transform: "translateY(-46px)", opacity: 0 });
+    } finally {
+      anims.restore();
+    }
+  });
+
+  it("a burst hands the browser three curves that its ring and 14 sparkles are drawn from, then removes itself", async () => {
+    const anims = recordAnimations();
+    try {
+      render(<OverlayHost />);
+      act(() => Fx.burst({ at: { x: 100, y: 100 }, size: 40 }));
+      const box = document.querySelector<HTMLElement>("[data-fx=burst]")!;
+      expect(box.style.width).toBe("128px");
+      // Sparkles fly out on easeOutCubic, the ring grows on easeOut, and what is left of it all
+      // (sizes, widths, opacities) runs down linearly: three runs on the box, nothing else.
+      expect(anims.runs.map((r) => [r.el, r.frames, r.options.easing, r.options.duration])).toEqual([
+        [box, [{ "--fx-out": 0 }, { "--fx-out": 1 }], "cubic-bezier(0.215, 0.61, 0.355, 1)", 620],
+        [box, [{ "--fx-grow": 0 }, { "--fx-grow": 1 }], "cubic-bezier(0, 0, 0.58, 1)", 620],
+        [box, [{ "--fx-left": 1 }, { "--fx-left": 0 }], "linear", 620],
+      ]);
+      const ring = box.querySelector<SVGElement>("svg > circle")!;
+      expect(ring.getAttribute("style")).toContain("calc(16px + 36px * var(--fx-grow))");
+      expect(ring.getAttribute("style")).toContain("stroke-width: calc(0px + 4px * var(--fx-left))");
+      const groups = [...box.querySelectorAll<SVGGElement>("svg > g")];
+      expect(groups.map((g) => (g.querySelector("polygon") ? "star" : "dot"))).toEqual(
+        Array.from({ length: 14 }, (_, i) => (i % 3 === 0 ? "star" : "dot")),
+      );
+      // Sparkle 1 (odd: three quarters out, no extra angle) flies from 0.225 to 1.05 of the size,
+      // a dot shrinking from radius 5.5 to 1.5.
+      const fly = groups[1]!.getAttribute("style")!;
+      expect(fly).toContain(`rotate(${(2 * Math.PI) / 14}rad)`);
+      expect(fly).toContain("translateX(calc(9px + 33px * var(--fx-out)))");
+      expect(groups[1]!.querySelector("circle")!.getAttribute("style")).toContain(
+        "calc(1.5px + 4px * var(--fx-left))",
+      );
+      await advance(300);
+      expect(document.querySelector("[data-fx=burst]")).not.toBeNull();
+      await advance(400);
+      expect(document.querySelector("[data-fx=burst]")).toBeNull();
+    } finally {
+      anims.restore();
+    }
+  });
+});
 
 describe("Pulse", () => {
   const pulse = (active: boolean, amount = 0.1, label = "gift") => (

@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import {
   CssCurves,
-  Painter,
+  currentDpr,
   insertOverlay,
   reducedMotion,
-  useAnimationController,
+  scaledCanvas,
   useReducedMotion,
   type OverlayEntry,
 } from "../toolkit";
 import { argb } from "../toolkit/theme";
-import { flightAt, floatTextAt, paintBurst, paintConfetti, type Point } from "./paint";
+import { burstShape, flightAt, floatTextAt, paintConfetti, starPoints, type Point } from "./paint";
 
 export type { Point } from "./paint";
 
@@ -41,72 +41,279 @@ export interface BurstOptions {
   count?: number;
 }
 
-/** Runs v from 0 to 1 linearly over `duration`, rebuilding `build(v)`, then removes its entry. */
-function Run({
-  duration,
-  build,
-  onEnd,
-}: {
-  duration: number;
-  build: (v: number) => ReactNode;
-  onEnd: () => void;
-}) {
-  const c = useAnimationController({ duration });
-  useEffect(() => {
-    void c.forward(0).then(() => {
-      if (c.isCompleted) onEnd();
-    });
-  }, [c, onEnd]);
-  return <>{build(c.value)}</>;
+/** Keyframes sampled this many times per run: the browser interpolates linearly between them. */
+const SAMPLES = 30;
+
+/** Keyframes of f(v) at v = 0, 1/SAMPLES, …, 1. */
+function sampled(f: (v: number) => Keyframe): Keyframe[] {
+  return Array.from({ length: SAMPLES + 1 }, (_, i) => ({ ...f(i / SAMPLES), offset: i / SAMPLES }));
 }
 
-function overlay(duration: number, build: (v: number) => ReactNode): void {
+/**
+ * Calls `draw(v)` once per animation frame, v running from 0 to 1 linearly over `ms` from the first
+ * frame (so a run lasts its duration however busy the page is), then `onEnd`. Returns a stop.
+ */
+function frameLoop(ms: number, draw: (v: number) => void, onEnd: () => void): () => void {
+  let start: number | null = null;
+  let frame: number | null = null;
+  const tick = (now: number) => {
+    frame = null;
+    if (start === null) start = now;
+    const v = Math.min(1, (now - start) / ms);
+    draw(v);
+    if (v >= 1) onEnd();
+    else frame = requestAnimationFrame(tick);
+  };
+  frame = requestAnimationFrame(tick);
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+  };
+}
+
+/**
+ * The backing store's pixel ratio for a canvas whose drawing moves and fades as it plays: above 2 a
+ * sharper bitmap cannot be seen in it, while its pixels cost every frame.
+ */
+function movingRatio(): number {
+  return Math.min(2, currentDpr());
+}
+
+/** Plays `frames` on the element once it is drawn: the browser runs them, on the compositor where it can. */
+function usePlay(ref: React.RefObject<HTMLElement | null>, frames: () => Keyframe[], duration: number): void {
+  const latest = useRef(frames);
+  latest.current = frames;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== "function") return;
+    const run = el.animate(latest.current(), { duration, easing: "linear", fill: "forwards" });
+    run.finished?.catch(() => {});
+    return () => run.cancel();
+  }, [ref, duration]);
+}
+
+/** Calls `onEnd` `ms` after the view is placed (a timer, so the end comes also where no animation runs). */
+function useEndAfter(ms: number, onEnd: () => void): void {
+  const latest = useRef(onEnd);
+  latest.current = onEnd;
+  useEffect(() => {
+    const timer = setTimeout(() => latest.current(), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+}
+
+function insert(node: (onEnd: () => void) => ReactNode): void {
   if (reducedMotion()) return;
   let entry: OverlayEntry | null = null;
   const onEnd = () => entry?.remove();
-  entry = insertOverlay(<Run duration={duration} build={build} onEnd={onEnd} />);
+  entry = insertOverlay(node(onEnd));
 }
 
 function Flight(
   props: Required<Omit<FlyOptions, "onDone" | "child">> & { child: ReactNode; onEnd: () => void },
 ) {
-  const c = useAnimationController({ duration: props.duration });
   const [started, setStarted] = useState(props.delay <= 0);
-  const { delay, onEnd } = props;
+  const { delay } = props;
   useEffect(() => {
-    let live = true;
-    const begin = () => {
-      if (!live) return;
-      setStarted(true);
-      void c.forward(0).then(() => {
-        if (live && c.isCompleted) onEnd();
-      });
-    };
-    const timer = delay > 0 ? setTimeout(begin, delay) : null;
-    if (!timer) begin();
-    return () => {
-      live = false;
-      if (timer) clearTimeout(timer);
-    };
-  }, [c, delay, onEnd]);
+    if (delay <= 0) return;
+    const timer = setTimeout(() => setStarted(true), delay);
+    return () => clearTimeout(timer);
+  }, [delay]);
+  useEndAfter(Math.max(0, delay) + props.duration, props.onEnd);
   if (!started) return null;
-  const p = flightAt(props.from, props.to, props.arc, props.endScale, c.value);
+  return <FlightRun {...props} />;
+}
+
+/** The flight under way: its path is sampled into keyframes of translate and scale. */
+function FlightRun(props: Required<Omit<FlyOptions, "onDone" | "child">> & { child: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { from, to, arc, endScale, size } = props;
+  usePlay(
+    ref,
+    () =>
+      sampled((v) => {
+        const p = flightAt(from, to, arc, endScale, v);
+        return { transform: `translate(${p.x - from.x}px, ${p.y - from.y}px) scale(${p.scale})` };
+      }),
+    props.duration,
+  );
   return (
     <div
+      ref={ref}
       data-fx="flight"
       style={{
         position: "absolute",
-        left: p.x - props.size / 2,
-        top: p.y - props.size / 2,
-        width: props.size,
-        height: props.size,
-        transform: `scale(${p.scale})`,
+        left: from.x - size / 2,
+        top: from.y - size / 2,
+        width: size,
+        height: size,
+        willChange: "transform",
         pointerEvents: "none",
       }}
     >
       {props.child}
     </div>
   );
+}
+
+function FloatText({ options, onEnd }: { options: FloatTextOptions; onEnd: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const start = floatTextAt(options.at, 0);
+  usePlay(
+    ref,
+    () =>
+      sampled((v) => {
+        const p = floatTextAt(options.at, v);
+        return { transform: `translateY(${p.top - start.top}px)`, opacity: p.opacity };
+      }),
+    900,
+  );
+  useEndAfter(900, onEnd);
+  return (
+    <div
+      ref={ref}
+      data-fx="float-text"
+      style={{
+        position: "absolute",
+        left: start.left,
+        top: start.top,
+        width: 120,
+        textAlign: "center",
+        fontSize: 18,
+        fontWeight: 900,
+        color: argb(options.color ?? 0xff173c46),
+        textShadow: "0 0 6px #fff, 0 0 6px #fff",
+        willChange: "transform, opacity",
+        pointerEvents: "none",
+      }}
+    >
+      {options.text}
+    </div>
+  );
+}
+
+const BURST_MS = 620;
+const BURST_COLORS = [0xffd8a33a, 0xfffff6dc, 0xffd77260, 0xff7fd6cf];
+
+/**
+ * The burst's three curves, as numbers its drawing computes from: how far out the sparkles are
+ * (easeOutCubic), how far the ring has grown (easeOut), and how much is left of it (linear, 1 to
+ * 0: sizes and opacities). Registered so that they animate smoothly.
+ */
+const BURST_CURVES = ["--fx-out", "--fx-grow", "--fx-left"] as const;
+let curvesRegistered = false;
+
+function registerBurstCurves(): void {
+  if (curvesRegistered) return;
+  curvesRegistered = true;
+  if (typeof CSS === "undefined" || typeof CSS.registerProperty !== "function") return;
+  for (const name of BURST_CURVES) {
+    try {
+      CSS.registerProperty({ name, syntax: "<number>", inherits: true, initialValue: "0" });
+    } catch {
+      // Already registered (another copy of this module).
+    }
+  }
+}
+
+/**
+ * The burst as one SVG the browser animates: three runs on its box drive three numbers (see
+ * `BURST_CURVES`), and every sparkle's place, size and opacity and the ring's radius and width
+ * are computed from them in its style. Each run goes between two keyframes, so the browser
+ * follows the curves exactly, and no script runs while it plays. Kept in one drawing on purpose:
+ * a layer per sparkle (what the compositor would need to run them) costs every frame more than
+ * repainting this small picture.
+ */
+function Burst({ options, onEnd }: { options: BurstOptions; onEnd: () => void }) {
+  const side = options.size * 3.2;
+  const c = side / 2;
+  const colors = options.colors ?? BURST_COLORS;
+  const count = options.count ?? 14;
+  const shape = burstShape(options.size, colors, count);
+  const box = useRef<HTMLDivElement>(null);
+  registerBurstCurves();
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || typeof el.animate !== "function") return;
+    const play = (name: (typeof BURST_CURVES)[number], from: number, to: number, easing: string) =>
+      quiet(el.animate([{ [name]: from }, { [name]: to }], { duration: BURST_MS, easing, fill: "forwards" }));
+    const runs = [
+      play("--fx-out", 0, 1, CssCurves.easeOutCubic),
+      play("--fx-grow", 0, 1, CssCurves.easeOut),
+      play("--fx-left", 1, 0, "linear"),
+    ];
+    return () => runs.forEach((r) => r.cancel());
+  }, []);
+  useEndAfter(BURST_MS, onEnd);
+  const ring = shape.ring;
+  // A size that runs from `from` (at the start) down to `to`, with what is left of the burst.
+  const left = (from: number, to: number) => `calc(${to}px + ${from - to}px * var(--fx-left))`;
+  return (
+    <div
+      ref={box}
+      data-fx="burst"
+      style={
+        {
+          position: "absolute",
+          left: options.at.x - c,
+          top: options.at.y - c,
+          width: side,
+          height: side,
+          "--fx-out": 0,
+          "--fx-grow": 0,
+          "--fx-left": 1,
+        } as React.CSSProperties
+      }
+    >
+      <svg width={side} height={side} style={{ position: "absolute", inset: 0, overflow: "visible" }}>
+        <circle
+          cx={c}
+          cy={c}
+          fill="none"
+          stroke={argb(ring.colour)}
+          style={{
+            r: `calc(${ring.from}px + ${ring.to - ring.from}px * var(--fx-grow))`,
+            strokeWidth: left(ring.width, 0),
+            opacity: `calc(${ring.opacity} * var(--fx-left))`,
+          }}
+        />
+        {shape.particles.map((p, k) => {
+          const [r0, r1] = p.radius;
+          return (
+            <g
+              key={k}
+              style={{
+                transform:
+                  `translate(${c}px, ${c}px) rotate(${p.angle}rad) ` +
+                  `translateX(calc(${p.from}px + ${p.to - p.from}px * var(--fx-out))) rotate(${-p.angle}rad)`,
+              }}
+            >
+              {p.star ? (
+                <polygon
+                  points={starPoints(0, 0, r0)
+                    .map(([x, y]) => `${x},${y}`)
+                    .join(" ")}
+                  fill={argb(p.colour)}
+                  style={{
+                    transform: `scale(calc(${r1 / r0} + ${1 - r1 / r0} * var(--fx-left)))`,
+                    opacity: "var(--fx-left)",
+                  }}
+                />
+              ) : (
+                <circle fill={argb(p.colour)} style={{ r: left(r0, r1), opacity: "var(--fx-left)" }} />
+              )}
+            </g>
+          );
+        })}
+      </svg>
+    </div>
+  );
+}
+
+/** A cancelled run rejects its `finished` promise; nobody waits on it here. */
+function quiet(run: Animation): Animation {
+  run.finished?.catch(() => {});
+  return run;
 }
 
 /**
@@ -154,62 +361,13 @@ export const Fx = {
   },
 
   floatText(options: FloatTextOptions): void {
-    const color = argb(options.color ?? 0xff173c46);
-    overlay(900, (v) => {
-      const p = floatTextAt(options.at, v);
-      return (
-        <div
-          data-fx="float-text"
-          style={{
-            position: "absolute",
-            left: p.left,
-            top: p.top,
-            width: 120,
-            textAlign: "center",
-            opacity: p.opacity,
-            fontSize: 18,
-            fontWeight: 900,
-            color,
-            textShadow: "0 0 6px #fff, 0 0 6px #fff",
-            pointerEvents: "none",
-          }}
-        >
-          {options.text}
-        </div>
-      );
-    });
+    insert((onEnd) => <FloatText options={options} onEnd={onEnd} />);
   },
 
   burst(options: BurstOptions): void {
-    const side = options.size * 3.2;
-    const colors = options.colors ?? [0xffd8a33a, 0xfffff6dc, 0xffd77260, 0xff7fd6cf];
-    const count = options.count ?? 14;
-    overlay(620, (v) => (
-      <div
-        data-fx="burst"
-        style={{ position: "absolute", left: options.at.x - side / 2, top: options.at.y - side / 2 }}
-      >
-        <BurstCanvas side={side} progress={v} size={options.size} colors={colors} count={count} />
-      </div>
-    ));
+    insert((onEnd) => <Burst options={options} onEnd={onEnd} />);
   },
 };
-
-function BurstCanvas(props: {
-  side: number;
-  progress: number;
-  size: number;
-  colors: readonly number[];
-  count: number;
-}) {
-  const { progress, size, colors, count } = props;
-  const paint = useCallback(
-    (ctx: CanvasRenderingContext2D, w: number, h: number) =>
-      paintBurst(ctx, w, h, progress, size, colors, count),
-    [progress, size, colors, count],
-  );
-  return <Painter width={props.side} height={props.side} paint={paint} />;
-}
 
 /**
  * Confetti falling once over 2.6 s across the space it is given (the parent must be positioned).
@@ -218,26 +376,64 @@ function BurstCanvas(props: {
  *   <div style={{ position: "absolute", inset: 0 }}><Confetti /></div>
  */
 export function Confetti() {
-  const c = useAnimationController({ duration: 2600 });
+  const box = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const reduced = useReducedMotion();
+  // Progress lives outside React: the frame loop paints the canvas and never re-renders the view.
+  const run = useRef<{ p: number; stop: (() => void) | null }>({ p: 0, stop: null });
   useEffect(() => {
-    if (!reduced && !c.isAnimating && c.value === 0) void c.forward();
-  }, [c, reduced]);
-  const p = c.value;
-  const paint = useCallback(
-    (ctx: CanvasRenderingContext2D, w: number, h: number) => {
-      if (p > 0 && p < 1) paintConfetti(ctx, w, h, p);
-    },
-    [p],
-  );
+    const r = run.current;
+    const el = box.current;
+    const canvas = canvasRef.current;
+    if (reduced || r.stop || r.p !== 0 || !el || !canvas) return;
+    const measure = () => {
+      const rect = el.getBoundingClientRect();
+      return { w: rect.width, h: rect.height };
+    };
+    let size = measure();
+    const observer =
+      typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => (size = measure()));
+    observer?.observe(el);
+    const ratio = movingRatio();
+    const finish = () => {
+      observer?.disconnect();
+      r.stop = () => {};
+    };
+    const stop = frameLoop(
+      2600,
+      (p) => {
+        r.p = p;
+        el.dataset["progress"] = String(p);
+        scaledCanvas(
+          canvas,
+          size.w,
+          size.h,
+          ratio,
+        )?.((ctx) => {
+          if (p > 0 && p < 1) paintConfetti(ctx, size.w, size.h, p);
+        });
+      },
+      finish,
+    );
+    r.stop = () => {
+      stop();
+      finish();
+    };
+  }, [reduced]);
+  useEffect(() => () => run.current.stop?.(), []);
   return (
     <div
+      ref={box}
       data-fx="confetti"
-      data-progress={p}
+      data-progress={0}
       aria-hidden="true"
       style={{ position: "absolute", inset: 0, pointerEvents: "none" }}
     >
-      <Painter paint={paint} />
+      <canvas
+        ref={canvasRef}
+        aria-hidden
+        style={{ display: "block", position: "absolute", inset: 0, width: "100%", height: "100%" }}
+      />
     </div>
   );
 }

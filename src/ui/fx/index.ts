@@ -7,4 +7,13 @@ export {
   type BurstOptions,
   type Point,
 } from "./fx";
-export { flightAt, floatTextAt, paintBurst, paintConfetti, confettiPiece, seeded } from "./paint";
+export {
+  flightAt,
+  floatTextAt,
+  burstAt,
+  burstShape,
+  paintBurst,
+  paintConfetti,
+  confettiPiece,
+  seeded,
+} from "./paint";

@@ -33,16 +33,107 @@ export function floatTextAt(at: Point, v: number): { left: number; top: number; 
   return { left: at.x - 60, top: at.y - 20 - e * 46, opacity: v < 0.7 ? 1 : Math.max(0, (1 - v) / 0.3) };
 }
 
-function star(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number) {
-  ctx.beginPath();
+export interface BurstParticle {
+  /** Offset from the burst's centre. */
+  x: number;
+  y: number;
+  /** A star's outer radius, or a dot's radius. */
+  radius: number;
+  star: boolean;
+  colour: number;
+  opacity: number;
+}
+
+export interface BurstFrame {
+  ring: { radius: number; width: number; colour: number; opacity: number };
+  particles: BurstParticle[];
+}
+
+export interface BurstShape {
+  /** The ring grows from radius `from` to `to` (on easeOut), its width running down from `width`. */
+  ring: { from: number; to: number; width: number; colour: number; opacity: number };
+  /**
+   * Each sparkle flies along `angle` from distance `from` to `to` (on easeOutCubic), its radius
+   * running down from `radius[0]` to `radius[1]` as it fades.
+   */
+  particles: {
+    angle: number;
+    from: number;
+    to: number;
+    radius: [number, number];
+    star: boolean;
+    colour: number;
+  }[];
+}
+
+/** Where a burst's ring and sparkles start and end. */
+export function burstShape(size: number, colors: readonly number[], count: number): BurstShape {
+  const particles: BurstShape["particles"] = [];
+  for (let i = 0; i < count; i++) {
+    const k = i % 2 === 1 ? 0.75 : 1;
+    const star = i % 3 === 0;
+    particles.push({
+      angle: (i * 2 * Math.PI) / count + (i % 2 === 0 ? 0.2 : 0),
+      from: size * 0.3 * k,
+      to: size * 1.4 * k,
+      radius: star ? [9, 2] : [5.5, 1.5],
+      star,
+      colour: colors[i % colors.length] ?? 0xffffffff,
+    });
+  }
+  return {
+    ring: { from: size * 0.4, to: size * 1.3, width: 4, colour: 0xfffff3c4, opacity: 0.9 },
+    particles,
+  };
+}
+
+/** The burst at `progress`: its ring and `count` sparkles flying out (null once it is over). */
+export function burstAt(
+  progress: number,
+  size: number,
+  colors: readonly number[],
+  count: number,
+): BurstFrame | null {
+  if (progress >= 1) return null;
+  const b = 1 - progress;
+  const shape = burstShape(size, colors, count);
+  const out = Curves.easeOutCubic(progress);
+  const ring = shape.ring;
+  return {
+    ring: {
+      radius: ring.from + (ring.to - ring.from) * Curves.easeOut(progress),
+      width: b * ring.width,
+      colour: ring.colour,
+      opacity: b * ring.opacity,
+    },
+    particles: shape.particles.map((p) => {
+      const distance = p.from + (p.to - p.from) * out;
+      return {
+        x: Math.cos(p.angle) * distance,
+        y: Math.sin(p.angle) * distance,
+        radius: p.radius[1] + (p.radius[0] - p.radius[1]) * b,
+        star: p.star,
+        colour: p.colour,
+        opacity: b,
+      };
+    }),
+  };
+}
+
+/** The eight points of a star of outer radius `radius` about (x, y), inner points at 0.4 of it. */
+export function starPoints(x: number, y: number, radius: number): [number, number][] {
+  const points: [number, number][] = [];
   for (let k = 0; k < 8; k++) {
     const r = k % 2 === 0 ? radius : radius * 0.4;
     const a = (k * Math.PI) / 4;
-    const px = x + Math.cos(a) * r;
-    const py = y + Math.sin(a) * r;
-    if (k === 0) ctx.moveTo(px, py);
-    else ctx.lineTo(px, py);
+    points.push([x + Math.cos(a) * r, y + Math.sin(a) * r]);
   }
+  return points;
+}
+
+function star(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number) {
+  ctx.beginPath();
+  starPoints(x, y, radius).forEach(([px, py], k) => (k === 0 ? ctx.moveTo(px, py) : ctx.lineTo(px, py)));
   ctx.closePath();
   ctx.fill();
 }
@@ -57,27 +148,23 @@ export function paintBurst(
   colors: readonly number[],
   count: number,
 ): void {
-  if (progress >= 1) return;
+  const frame = burstAt(progress, size, colors, count);
+  if (!frame) return;
   const cx = width / 2;
   const cy = height / 2;
-  const b = 1 - progress;
   ctx.save();
-  ctx.lineWidth = b * 4;
-  ctx.strokeStyle = argb(0xfffff3c4, b * 0.9);
+  ctx.lineWidth = frame.ring.width;
+  ctx.strokeStyle = argb(frame.ring.colour, frame.ring.opacity);
   ctx.beginPath();
-  ctx.arc(cx, cy, size * 0.4 + size * 0.9 * Curves.easeOut(progress), 0, Math.PI * 2);
+  ctx.arc(cx, cy, frame.ring.radius, 0, Math.PI * 2);
   ctx.stroke();
-  for (let i = 0; i < count; i++) {
-    const angle = (i * 2 * Math.PI) / count + (i % 2 === 0 ? 0.2 : 0);
-    const distance = size * (Curves.easeOutCubic(progress) * 1.1 + 0.3) * (i % 2 === 1 ? 0.75 : 1);
-    const x = cx + Math.cos(angle) * distance;
-    const y = cy + Math.sin(angle) * distance;
-    ctx.fillStyle = argb(colors[i % colors.length] ?? 0xffffffff, b);
-    if (i % 3 === 0) {
-      star(ctx, x, y, b * 7 + 2);
+  for (const p of frame.particles) {
+    ctx.fillStyle = argb(p.colour, p.opacity);
+    if (p.star) {
+      star(ctx, cx + p.x, cy + p.y, p.radius);
     } else {
       ctx.beginPath();
-      ctx.arc(x, y, b * 4 + 1.5, 0, Math.PI * 2);
+      ctx.arc(cx + p.x, cy + p.y, p.radius, 0, Math.PI * 2);
       ctx.fill();
     }
   }

@@ -1,12 +1,19 @@
-// The screens of other modules that the game screen mounts or opens, in one place. The kitchen is
-// the first view and comes with the app; the station, the notebook and the map load on first use so
-// the first view's script stays small.
+// The screens of other modules that the game screen mounts or opens, in one place. None of them is
+// in the first view's script (the welcome view needs none): the kitchen is fetched as soon as the
+// first frame is up (`preloadMainView`), so it is there by the time a state document is; the
+// station, the notebook and the map load on first use.
 import { createElement, lazy, Suspense } from "react";
 import type { GameClient } from "../../core/game_client";
+import type { KitchenViewProps } from "../kitchen/KitchenView";
+import { loadKitchen } from "../kitchen/load";
 import { Spinner } from "../toolkit";
 import type { StationViewProps } from "../station_view";
 
-export { KitchenView } from "../kitchen/KitchenView";
+const LazyKitchen = lazy(() => loadKitchen().then((m) => ({ default: m.KitchenView })));
+
+export function KitchenView(props: KitchenViewProps) {
+  return createElement(Suspense, { fallback: createElement(Spinner) }, createElement(LazyKitchen, props));
+}
 
 const LazyStation = lazy(() => import("../station_view").then((m) => ({ default: m.StationView })));
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen as dom, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Updater } from "../../core/updater";
 import { createMemoryPlatform } from "../../platform/memory";
 import { resetOverlays } from "../toolkit";
-import { GameScreen } from "./game_screen";
+import { GameScreen, preloadMainView } from "./game_screen";
 import { FakeClient, FakeStore, fakeNews, fixtureState, makeScreen, renderWithHost } from "./test_support";
 
 // The props the game screen last handed to the tab views.
@@ -22,6 +22,10 @@ vi.mock("./deps", () => ({
   showActivities: vi.fn(async () => {}),
   showJourneyMap: vi.fn(async () => {}),
 }));
+
+// The main view's code is fetched apart from the first view's; the app fetches it right after its
+// first frame, so by the time a state document arrives it is there.
+beforeAll(() => preloadMainView());
 
 afterEach(() => {
   cleanup();

@@ -1,17 +1,45 @@
-import { useEffect, useReducer, useState } from "react";
+import { Suspense, useEffect, useReducer, useState } from "react";
 import type { GameClient } from "../../core/game_client";
 import { GameNews } from "../../core/game_news";
 import { Updater } from "../../core/updater";
 import type { Platform } from "../../platform/platform";
-import { CrossFade, useListenable } from "../toolkit";
-import { KitchenView, StationView } from "./deps";
-import { BusyBar, ErrorBanner, NavigationBar, NoticeLine } from "./frame_parts";
-import { Hud } from "./hud";
-import { GameScreenState, type ScreenDeps } from "./screen_state";
-import { openSettings } from "./settings";
-import { JournalTab, MailTab } from "./tabs";
+import { Spinner, useListenable } from "../toolkit";
+import { loadKitchen } from "../kitchen/load";
+import { GameScreenState, loadThanks, type ScreenDeps } from "./screen_state";
 import { WelcomeView } from "./welcome";
 import "./game_screen.css";
+
+type MainViewModule = typeof import("./main_view");
+let mainView: MainViewModule | null = null;
+let mainViewLoad: Promise<MainViewModule> | null = null;
+
+/**
+ * Starts fetching the code of the game screen's main view and of the kitchen (once). `main` calls
+ * it right after the first frame, so both are there by the time a state document is; a failed fetch
+ * is tried again by the next caller.
+ */
+export function preloadMainView(): Promise<MainViewModule> {
+  void loadKitchen().catch(() => undefined);
+  void loadThanks().catch(() => undefined);
+  return loadMainView();
+}
+
+function loadMainView(): Promise<MainViewModule> {
+  mainViewLoad ??= import("./main_view").then(
+    (m) => (mainView = m),
+    (error: unknown) => {
+      mainViewLoad = null;
+      throw error;
+    },
+  );
+  return mainViewLoad;
+}
+
+/** The main view, at once when its code is in; otherwise the screen waits for it (Suspense). */
+function MainViewSlot(props: Parameters<MainViewModule["MainView"]>[0]) {
+  if (mainView) return <mainView.MainView {...props} />;
+  throw loadMainView();
+}
 
 export interface GameScreenProps {
   client: GameClient;
@@ -54,60 +82,15 @@ export function GameScreen({ client, platform, deps }: GameScreenProps) {
 
   if (!hasState) return <WelcomeView screen={screen} />;
 
-  const tab = screen._tab;
-  let body;
-  switch (tab) {
-    case 0:
-      body = (
-        <KitchenView
-          key={screen._kitchenKey}
-          client={client}
-          audio={screen._audio}
-          onStation={() => screen._setTab(1)}
-          onRefill={() => void screen._refill()}
-          onShop={() => void screen._shop()}
-          hudTarget={screen._hudTarget}
-          haptics={platform.haptics}
-        />
-      );
-      break;
-    case 1:
-      body = (
-        <StationView
-          client={client}
-          audio={screen._audio}
-          onKitchen={() => screen._setTab(0)}
-          toast={screen._toast}
-          haptics={platform.haptics}
-        />
-      );
-      break;
-    case 2:
-      body = <MailTab screen={screen} />;
-      break;
-    case 3:
-      body = <JournalTab screen={screen} />;
-      break;
-  }
-
   return (
-    <div className="gs-main" data-testid="main-view">
-      <div className="gs-top">
-        <Hud screen={screen} onSettings={() => void openSettings(screen)} />
-        {/* Over the kitchen the lines float under the HUD, above the orders: the board never
-            shrinks for them. */}
-        <div className={`gs-lines${tab === 0 ? " gs-lines--float" : ""}`}>
-          <NoticeLine screen={screen} />
-          <ErrorBanner screen={screen} />
+    <Suspense
+      fallback={
+        <div className="gs-main" style={{ alignItems: "center", justifyContent: "center" }}>
+          <Spinner />
         </div>
-      </div>
-      <BusyBar busy={client.busy} label={client.strings.get("loading")} />
-      <main className="gs-body">
-        <CrossFade activeKey={tab} duration={200}>
-          {body}
-        </CrossFade>
-      </main>
-      <NavigationBar screen={screen} />
-    </div>
+      }
+    >
+      <MainViewSlot client={client} platform={platform} screen={screen} />
+    </Suspense>
   );
 }

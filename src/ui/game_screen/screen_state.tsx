@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import type { Action, GameState } from "../../core/engine";
 import type { GameClient } from "../../core/game_client";
 import { GameAudio } from "../../core/game_audio";
@@ -8,19 +7,7 @@ import type { Updater, UpdateStage } from "../../core/updater";
 import type { AppLifecycleState, LifecycleObserver, Platform } from "../../platform/platform";
 import type { NewsSource } from "../news_sheet";
 import { maybeShowGameNews, showShop } from "./sheets";
-import {
-  Button,
-  DialogFrame,
-  SheetFrame,
-  colors,
-  confirm,
-  hasOverlayHost,
-  removeCurrentSnackBar,
-  showDialog,
-  showSheet,
-  showSnackBar,
-  useListenable,
-} from "../toolkit";
+import { confirm, hasOverlayHost, removeCurrentSnackBar, showSnackBar } from "../toolkit";
 import { newsAllowed, refillQuestion } from "./logic";
 
 export type Tab = 0 | 1 | 2 | 3;
@@ -45,6 +32,14 @@ export interface ScreenDeps {
  * client afresh at every render; this object holds only what the screen itself owns (the tab, the
  * audio, the purchase client, the news/update bookkeeping) and the flows that open layers above it.
  */
+type ThanksModule = typeof import("./thanks");
+let thanks: ThanksModule | null = null;
+
+/** The thanks dialog's code: loaded with the main view (purchases are made there), or on first use. */
+export function loadThanks(): Promise<ThanksModule> {
+  return import("./thanks").then((m) => (thanks = m));
+}
+
 export class GameScreenState implements LifecycleObserver {
   private _store: NativeStore | null = null;
   _checkingNews = false;
@@ -180,18 +175,6 @@ export class GameScreenState implements LifecycleObserver {
   // ------------------------------------------------------------------------------------------
   // Layers
 
-  /** The generic sheet: title row, body, and the client's error in coral; follows every change. */
-  _sheet(title: (t: Strings) => string, body: () => ReactNode, testId?: string): Promise<void> {
-    return showSheet(
-      (close) => (
-        <ScreenSheet client={this.client} title={title} onClose={() => close()}>
-          {body()}
-        </ScreenSheet>
-      ),
-      { maxHeight: 0.85, testId },
-    ).then(() => undefined);
-  }
-
   _confirm(title: string, text: string): Promise<boolean> {
     const t = this.t;
     return confirm({
@@ -233,25 +216,11 @@ export class GameScreenState implements LifecycleObserver {
   private _onPurchase(answer: Record<string, unknown>): void {
     this.client.applyStoreResult(answer);
     if (!this.mounted) return;
-    const t = this.t;
-    void showDialog(
-      (close) => (
-        <DialogFrame
-          title={t.get("thanks")}
-          testId="thanks-dialog"
-          actions={
-            <Button variant="filled" onPress={() => close()}>
-              {t.get("close")}
-            </Button>
-          }
-        >
-          <p className="tk-dialog__text">
-            +{String(answer.pearls)} {t.get("pearls")}
-          </p>
-        </DialogFrame>
-      ),
-      { role: "dialog" },
-    );
+    const show = (m: ThanksModule) => {
+      if (this.mounted) m.showThanks(this.t, answer);
+    };
+    if (thanks) show(thanks);
+    else void loadThanks().then(show, () => undefined);
   }
 
   readonly _updateChanged = (): void => {
@@ -314,32 +283,4 @@ export class GameScreenState implements LifecycleObserver {
 function afterFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => fn());
   else setTimeout(fn, 0);
-}
-
-/** The frame of `_sheet`: rebuilt on every change of the client, with its error under the body. */
-function ScreenSheet(props: {
-  client: GameClient;
-  title: (t: Strings) => string;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  const client = useListenable(props.client);
-  const t = client.strings;
-  return (
-    <SheetFrame
-      title={props.title(t)}
-      closeLabel={t.get("close")}
-      onClose={props.onClose}
-      closeTestId="sheet-close"
-      footer={
-        client.error ? (
-          <p data-testid="sheet-error" role="alert" style={{ color: colors.coral, margin: "12px 0 0" }}>
-            {t.get(client.error)}
-          </p>
-        ) : null
-      }
-    >
-      {props.children}
-    </SheetFrame>
-  );
 }

@@ -1,6 +1,9 @@
 import { gameNewsLabel } from "../news_sheet/texts";
 import { showAccount, showGameNews } from "./sheets";
-import { Button, Icon, ListTile, SwitchRow, colors, useListenable } from "../toolkit";
+import type { ReactNode } from "react";
+import type { GameClient } from "../../core/game_client";
+import type { Strings } from "../../core/strings";
+import { Button, Icon, ListTile, SheetFrame, SwitchRow, colors, showSheet, useListenable } from "../toolkit";
 import { showActivities } from "./deps";
 import { LanguageSelector } from "./languages";
 import { updatesEntry } from "./logic";
@@ -8,10 +11,41 @@ import type { GameScreenState } from "./screen_state";
 
 /** Opens the settings sheet; it stays open and follows the client and the updater. */
 export function openSettings(screen: GameScreenState): Promise<void> {
-  return screen._sheet(
-    (t) => t.get("settings"),
-    () => <SettingsBody screen={screen} />,
-    "settings-sheet",
+  return showSheet(
+    (close) => (
+      <ScreenSheet client={screen.client} title={(t) => t.get("settings")} onClose={() => close()}>
+        <SettingsBody screen={screen} />
+      </ScreenSheet>
+    ),
+    { maxHeight: 0.85, testId: "settings-sheet" },
+  ).then(() => undefined);
+}
+
+/** The sheet's frame: title row, body, and the client's error in coral; follows every change. */
+function ScreenSheet(props: {
+  client: GameClient;
+  title: (t: Strings) => string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const client = useListenable(props.client);
+  const t = client.strings;
+  return (
+    <SheetFrame
+      title={props.title(t)}
+      closeLabel={t.get("close")}
+      onClose={props.onClose}
+      closeTestId="sheet-close"
+      footer={
+        client.error ? (
+          <p data-testid="sheet-error" role="alert" style={{ color: colors.coral, margin: "12px 0 0" }}>
+            {t.get(client.error)}
+          </p>
+        ) : null
+      }
+    >
+      {props.children}
+    </SheetFrame>
   );
 }
 

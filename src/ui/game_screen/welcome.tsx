@@ -1,5 +1,5 @@
 import { showAccount } from "./sheets";
-import { Button } from "../toolkit";
+import { PlainButton } from "../toolkit";
 import { LanguageSelector } from "./languages";
 import { welcomeButton } from "./logic";
 import type { GameScreenState } from "./screen_state";
@@ -39,15 +39,16 @@ export function WelcomeView({ screen }: { screen: GameScreenState }) {
             {t.get(c.error)}
           </p>
         ) : null}
-        <Button
+        {/* The first view's buttons: the page's own, so its script stays small. */}
+        <PlainButton
           className="gs-welcome__main"
           isDisabled={!main.enabled}
           onPress={onMain}
           testId="welcome-main"
         >
           {t.get(main.label)}
-        </Button>
-        <Button
+        </PlainButton>
+        <PlainButton
           variant="text"
           className="gs-welcome__login"
           isDisabled={c.busy}
@@ -55,7 +56,7 @@ export function WelcomeView({ screen }: { screen: GameScreenState }) {
           testId="welcome-login"
         >
           {t.get("login")}
-        </Button>
+        </PlainButton>
       </div>
     </main>
   );

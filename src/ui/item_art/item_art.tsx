@@ -39,6 +39,12 @@ export function decodeWidth(size: number, devicePixelRatio: number): number {
 const GREY_FILTER_ID = "brisamar-item-grey";
 const GREY_MATRIX = "0.55 0.25 0.1 0 0.0784 0.2 0.6 0.1 0 0.0784 0.2 0.25 0.5 0 0.0784 0 0 0 1 0";
 
+/** The CSS filter that greys a picture with the matrix of disabled items (defined on first use). */
+export function greyFilter(): string {
+  ensureGreyFilter();
+  return `url(#${GREY_FILTER_ID})`;
+}
+
 function ensureGreyFilter(): void {
   if (typeof document === "undefined" || document.getElementById(GREY_FILTER_ID)) return;
   const ns = "http://www.w3.org/2000/svg";

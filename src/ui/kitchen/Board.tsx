@@ -1,18 +1,22 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
-  useState,
+  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
 } from "react";
 import { createPortal } from "react-dom";
 import type { Content, Item } from "../../core/engine";
-import { loadPicture, type DecodedImage } from "../art";
-import { decodeWidth, itemAsset } from "../item_art";
-import { Curves, Painter, argb, reducedMotion, useDevicePixelRatio } from "../toolkit";
-import { cellDraw, drawSignature, paintBoard, paintPicture, type CellDraw } from "./board_canvas";
-import { _orderCells, cellTestId, num, popScale, shakeOffset, type Point } from "./logic";
+import { itemAsset } from "../item_art";
+import { CssCurves, Curves, argb, reducedMotion } from "../toolkit";
+import type { CellDraw } from "./cell_draw";
+import { BoardModel, type LiftedView } from "./board_model";
+import { pictureUrl, primePictureUrl } from "./board_pictures";
+import { CellContent, Missing } from "./cell_content";
+import { popScale, shakeOffset, type Point } from "./logic";
 import type { KitchenViewState } from "./state";
 
 /** Finger travel (CSS pixels) before a press becomes a drag; a mouse needs less than a finger. */
@@ -25,27 +29,62 @@ export function quiet(run: Animation): Animation {
   return run;
 }
 
-export interface CellProps {
-  index: number;
-  testId: string;
-  size: number;
-  left: number;
-  top: number;
-  /** Odd square of the checkerboard. */
-  odd: boolean;
-  crate: boolean;
-  label: string;
-  selected: boolean;
-  mergeTarget: boolean;
-  tutorial: boolean;
-  focused: boolean;
+type SquareLook = { backgroundColor: string; borderColor: string; boxShadow: string };
+
+/**
+ * A square's background, border and glow change over 120 ms (the CSS transition's "ease"), run as
+ * a Web Animation rather than a CSS transition: a transition sends the page transitionrun, -start
+ * and -end events for each of the three properties, and the UI library looks each of them up
+ * through the whole component tree, which cost a gesture's frames more than the drawing itself. A
+ * change in the middle of one starts from where it is, as a transition would. Nothing moves with
+ * reduced motion.
+ */
+function useSquareChanges(
+  ref: React.RefObject<HTMLDivElement | null>,
+  background: string,
+  border: string,
+  glow: string,
+): void {
+  const shown = useRef<SquareLook | null>(null);
+  const run = useRef<Animation | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const next: SquareLook = { backgroundColor: background, borderColor: border, boxShadow: glow };
+    let from = shown.current;
+    shown.current = next;
+    if (!el || !from || typeof el.animate !== "function" || reducedMotion()) return;
+    if (run.current?.playState === "running") {
+      const now = getComputedStyle(el);
+      from = {
+        backgroundColor: now.backgroundColor,
+        borderColor: now.borderTopColor,
+        boxShadow: now.boxShadow,
+      };
+    }
+    run.current?.cancel();
+    run.current = quiet(el.animate([{ ...from }, { ...next }], { duration: 120, easing: "ease" }));
+  }, [ref, background, border, glow]);
 }
 
 /**
- * One board square: its background and border, its identifier and label. What lies on it is drawn
- * by the board canvas above the squares.
+ * One board cell: its square (background and border), what lies on it, its identifier and label.
+ * It re-renders only when its own view changes.
  */
-export const Cell = memo(function Cell(p: CellProps) {
+const Cell = memo(function Cell({
+  model,
+  index,
+  size,
+  left,
+  top,
+}: {
+  model: BoardModel;
+  index: number;
+  size: number;
+  left: number;
+  top: number;
+}) {
+  const subscribe = useCallback((l: () => void) => model.subscribeCell(index, l), [model, index]);
+  const p = useSyncExternalStore(subscribe, () => model.views[index]!);
   let background = p.crate ? (p.odd ? "#D1C6A7" : "#D9CFB2") : p.odd ? "#E8E4CC" : "#F4F0DC";
   if (p.mergeTarget) background = "#D9F2C9";
   let border = "transparent";
@@ -55,143 +94,44 @@ export const Cell = memo(function Cell(p: CellProps) {
     border = "#3AA564";
     glow = `0 0 10px ${argb(0x663aa564)}`;
   } else if (p.tutorial) border = "#DCAC52";
+  const square = useRef<HTMLDivElement>(null);
+  useSquareChanges(square, background, border, glow);
   return (
     <div
       className={`kv-cell${p.focused ? " kv-cell--focus" : ""}`}
-      style={{ left: p.left, top: p.top, width: p.size, height: p.size }}
+      style={{ left, top, width: size, height: size }}
       data-testid={p.testId}
       aria-label={p.label}
       role="gridcell"
-      id={`kv-cell-${p.index}`}
+      id={`kv-cell-${index}`}
       aria-selected={p.selected}
     >
       <div
+        ref={square}
         className="kv-square"
-        style={{ background, borderColor: border, boxShadow: glow, borderRadius: p.size * 0.2 }}
+        style={{
+          backgroundColor: background,
+          borderColor: border,
+          boxShadow: glow,
+          borderRadius: size * 0.2,
+        }}
         aria-hidden
       />
+      {p.draw ? <CellContent d={p.draw} size={size} /> : null}
     </div>
   );
 });
 
-// Decoded pictures by path and decode width, shared by the board canvas, the lifted cells and the
-// drag layer, so a cell lifted for an animation or picked up draws at once, without a decode.
-const pictures = new Map<string, DecodedImage | "missing" | "loading">();
-// Everyone who asked for a picture while it was loading is told when it arrives.
-const waiting = new Map<string, Set<() => void>>();
-
-function lookupPicture(path: string, width: number, onLoad: () => void): DecodedImage | "missing" | null {
-  const key = `${path}@${width}`;
-  const hit = pictures.get(key);
-  if (hit === "missing") return "missing";
-  if (hit && hit !== "loading") return hit;
-  let list = waiting.get(key);
-  if (!list) waiting.set(key, (list = new Set()));
-  list.add(onLoad);
-  if (!hit) {
-    pictures.set(key, "loading");
-    const settle = (value: DecodedImage | "missing") => {
-      pictures.set(key, value);
-      const told = waiting.get(key);
-      waiting.delete(key);
-      for (const f of told ?? []) f();
-    };
-    loadPicture(path, width).then(settle, () => settle("missing"));
-  }
-  return null;
-}
-
-/**
- * Every resting cell's content on one canvas, repainted only when what it shows changes. Cells
- * that are animating are lifted out of it (`LiftedCell`) for the length of their run, so a pop or a
- * wiggle moves a small layer on the compositor instead of redrawing the whole board each frame.
- */
-function BoardCanvas({ st, content, draws }: { st: KitchenViewState; content: Content; draws: CellDraw[] }) {
-  // One canvas per board row: a change re-uploads one row's bitmap, not the whole board's.
-  const rows = useRef<(HTMLCanvasElement | null)[]>([]);
-  const dpr = useDevicePixelRatio();
-  const size = st.cellSize;
-  const w = content.width * size;
-  const shown = useRef(new Map<number, CanvasImageSource>());
-  const drawn = useRef("");
-  const painted = useRef(new Map<number, string>());
-  const latest = useRef(draws);
-  latest.current = draws;
-  const width = decodeWidth(size * 0.86, dpr);
-  const [loaded, setLoaded] = useState(0);
-
-  useLayoutEffect(() => {
-    const onLoad = () => setLoaded((n) => n + 1);
-    // A cell whose new picture is still loading keeps showing its previous one.
-    const gapless = (index: number) => (path: string) => {
-      const found = lookupPicture(path, width, onLoad);
-      if (found && found !== "missing") shown.current.set(index, found);
-      return found ?? shown.current.get(index) ?? null;
-    };
-    // Only cells whose drawing changed are repainted (a drag hovering over cells repaints none): a
-    // resting cell's content never leaves its own square, so clearing that square and drawing it
-    // again is exact. A new size, pixel ratio or decoded picture repaints everything.
-    const whole = `${w}x${size}@${dpr}|${loaded}`;
-    const next = new Map<number, string>();
-    for (const d of latest.current) next.set(d.index, drawSignature(d));
-    const before = painted.current;
-    const cols = content.width;
-    const full = whole !== drawn.current;
-    const changed = new Set<number>();
-    if (!full) {
-      for (const [i, sig] of next) if (before.get(i) !== sig) changed.add(i);
-      for (const i of before.keys()) if (!next.has(i)) changed.add(i);
-    }
-    const byRow = new Map<number, CellDraw[]>();
-    for (const d of latest.current) {
-      if (!full && !changed.has(d.index)) continue;
-      const list = byRow.get(d.row) ?? [];
-      list.push(d);
-      byRow.set(d.row, list);
-    }
-    const touched = full
-      ? rows.current.map((_, r) => r)
-      : [...new Set([...changed].map((i) => Math.floor(i / cols)))];
-    for (const row of touched) {
-      const canvas = rows.current[row];
-      const ctx = canvas?.getContext("2d");
-      if (!canvas || !ctx) continue;
-      const pw = Math.round(w * dpr);
-      const ph = Math.round(size * dpr);
-      if (canvas.width !== pw) canvas.width = pw;
-      if (canvas.height !== ph) canvas.height = ph;
-      ctx.setTransform(dpr, 0, 0, dpr, 0, -row * size * dpr);
-      if (full) ctx.clearRect(0, row * size, w, size);
-      else
-        for (const i of changed)
-          if (Math.floor(i / cols) === row) ctx.clearRect((i % cols) * size, row * size, size, size);
-      for (const d of byRow.get(row) ?? [])
-        paintBoard(ctx, [d], size, 0, gapless(d.index), () => null, Curves.easeOut);
-    }
-    drawn.current = whole;
-    painted.current = next;
-  });
-
-  return (
-    <>
-      {Array.from({ length: content.height }, (_, row) => (
-        <canvas
-          key={row}
-          ref={(el) => {
-            rows.current[row] = el;
-          }}
-          className="kv-canvas"
-          aria-hidden
-          style={{ left: 0, top: row * size, width: w, height: size }}
-        />
-      ))}
-    </>
-  );
-}
-
-const popFrames = sample(16, (v) => ({ transform: `scale(${popScale(v, Curves.easeOut)})` }));
+// The pop grows linearly to 1.25 by 45 % of its run, then settles to 1 on the easeOut curve: the
+// browser follows those two pieces exactly with one easing per keyframe.
+const popFrames: Keyframe[] = [
+  { transform: `scale(${popScale(0, Curves.easeOut)})`, offset: 0 },
+  { transform: `scale(${popScale(0.45, Curves.easeOut)})`, offset: 0.45, easing: CssCurves.easeOut },
+  { transform: `scale(${popScale(1, Curves.easeOut)})`, offset: 1 },
+];
 const shakeFrames = sample(24, (v) => ({ transform: `translateX(${shakeOffset(v)}px)` }));
-const wiggleFrames = sample(8, (w) => ({
+// Scale and rotation are both linear in the wiggle's value, so its two ends are exact.
+const wiggleFrames: Keyframe[] = [0, 1].map((w) => ({
   transform: `scale(${1 + w * 0.06}) rotate(${(w - 0.5) * 0.25}rad)`,
 }));
 const squashFrames = sample(12, (s) => {
@@ -227,11 +167,10 @@ function useRun(
 }
 
 /** One animating cell on its own small layer: squash, wiggle, shake and pop wrappers, outer to inner. */
-function LiftedCell({
+const LiftedCell = memo(function LiftedCell({
   d,
   size,
   margin,
-  dpr,
   pop,
   shake,
   squash,
@@ -240,7 +179,6 @@ function LiftedCell({
   d: CellDraw;
   size: number;
   margin: number;
-  dpr: number;
   pop?: number;
   shake?: number;
   squash?: number;
@@ -254,24 +192,7 @@ function LiftedCell({
   useRun(shakeRef, shake, shakeFrames, 320);
   useRun(squashRef, squash, squashFrames, 220);
   useRun(wiggleRef, wiggle ? 1 : undefined, wiggleFrames, 700, true);
-  const [, setLoaded] = useState(0);
-  const width = decodeWidth(size * 0.86, dpr);
   const side = size + 2 * margin;
-  const paint = useCallback(
-    (ctx: CanvasRenderingContext2D) => {
-      const here = { ...d, col: 0, row: 0 };
-      paintBoard(
-        ctx,
-        [here],
-        size,
-        margin,
-        (path) => lookupPicture(path, width, () => setLoaded((n) => n + 1)),
-        () => null,
-        Curves.easeOut,
-      );
-    },
-    [d, size, margin, width],
-  );
   const layer = { position: "absolute", inset: 0 } as const;
   return (
     <div
@@ -283,12 +204,35 @@ function LiftedCell({
         <div ref={wiggleRef} style={layer}>
           <div ref={shakeRef} style={layer}>
             <div ref={popRef} style={layer}>
-              <Painter width={side} height={side} paint={paint} />
+              <div style={{ position: "absolute", left: margin, top: margin, width: size, height: size }}>
+                <CellContent d={d} size={size} />
+              </div>
             </div>
           </div>
         </div>
       </div>
     </div>
+  );
+});
+
+/** The animating cells; re-rendered only when a run starts or ends. */
+function LiftedLayer({ model, size }: { model: BoardModel; size: number }) {
+  const lifted: LiftedView[] = useSyncExternalStore(model.subscribeLifted, model.liftedNow);
+  return (
+    <>
+      {lifted.map((l) => (
+        <LiftedCell
+          key={l.d.index}
+          d={l.d}
+          size={size}
+          margin={Math.ceil(size * 0.5)}
+          pop={l.pop}
+          shake={l.shake}
+          squash={l.squash}
+          wiggle={l.wiggle}
+        />
+      ))}
+    </>
   );
 }
 
@@ -299,60 +243,60 @@ function LiftedCell({
  */
 function DragLayer({ st, content }: { st: KitchenViewState; content: Content }) {
   const ref = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const dpr = useDevicePixelRatio();
+  const imageRef = useRef<HTMLImageElement>(null);
+  const missingRef = useRef<SVGSVGElement>(null);
   const size = st.cellSize * 1.15;
-  const side = Math.round(size * dpr);
   useLayoutEffect(() => {
-    // What the canvas shows ("" for nothing), so a drag of the same item does not redraw it.
+    // The picture shown ("" for none yet), so a drag of the same item changes nothing.
     let drawn = "";
-    const width = decodeWidth(size, dpr);
-    const draw = (): void => {
-      const canvas = canvasRef.current;
-      const ctx = canvas?.getContext("2d");
-      const item = st.item(st.dragFrom);
-      if (!canvas || !ctx || !item) return;
-      const path = itemAsset(content, item.t, item.l);
-      const image = lookupPicture(path, width, () => {
+    const show = (path: string): void => {
+      const img = imageRef.current;
+      const missing = missingRef.current;
+      if (!img || !missing) return;
+      const url = pictureUrl(path, () => {
         drawn = "";
         if (st.dragFrom !== null && st.dragAt) place(st.dragAt);
       });
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintPicture(ctx, () => image, path, false, size / 2, size / 2, size);
-      // A picture still loading is drawn again when it arrives.
-      drawn = image ? path : "";
+      // A picture still loading is shown when it arrives.
+      drawn = url === null ? "" : path;
+      if (typeof url === "string" && url !== "missing" && img.getAttribute("src") !== url) img.src = url;
+      img.style.display = typeof url === "string" && url !== "missing" ? "block" : "none";
+      missing.style.display = url === "missing" ? "block" : "none";
     };
+    let visible = ref.current?.style.visibility === "visible";
     const place = (point: Point | null): void => {
       const el = ref.current;
       if (!el) return;
       const item = st.item(st.dragFrom);
       if (!point || !item) {
-        el.style.visibility = "hidden";
+        if (visible) el.style.visibility = "hidden";
+        visible = false;
         return;
       }
-      if (drawn !== itemAsset(content, item.t, item.l)) draw();
+      const path = itemAsset(content, item.t, item.l);
+      if (drawn !== path) show(path);
       el.style.transform = `translate3d(${point.x - size / 2}px, ${point.y - size * 0.8}px, 0)`;
-      el.style.visibility = "visible";
+      if (!visible) el.style.visibility = "visible";
+      visible = true;
     };
     st.onDragAt = place;
     place(st.dragFrom !== null ? st.dragAt : null);
     return () => {
       if (st.onDragAt === place) st.onDragAt = null;
     };
-  }, [st, content, size, dpr, side]);
+  }, [st, content, size]);
   return createPortal(
     <div ref={ref} className="kv-dragged" style={{ width: size, height: size }} aria-hidden>
-      <canvas ref={canvasRef} width={side} height={side} style={{ width: size, height: size }} />
+      <img ref={imageRef} alt="" draggable={false} style={{ width: size, height: size, display: "none" }} />
+      <Missing ref={missingRef} side={size} style={{ display: "none" }} />
     </div>,
     document.body,
   );
 }
 
-/** Pre-decodes the picture a press may pick up, at the drag layer's size. */
-export function primeDragPicture(content: Content, item: Item, cellSize: number, dpr: number): void {
-  lookupPicture(itemAsset(content, item.t, item.l), decodeWidth(cellSize * 1.15, dpr), () => {});
+/** Starts loading the picture a press may pick up. */
+export function primeDragPicture(content: Content, item: Item): void {
+  primePictureUrl(itemAsset(content, item.t, item.l));
 }
 
 interface Press {
@@ -363,32 +307,40 @@ interface Press {
   slop: number;
 }
 
-/** The board panel: the cells, the dragged item, and the pointer and keyboard gestures. */
-export function Board({
+/**
+ * The board panel: the cells, the dragged item, and the pointer and keyboard gestures. Its own
+ * render lays out the squares and layers once (and again only for a new size); what the cells show
+ * then follows the board model, cell by cell.
+ */
+export const Board = memo(function Board({
   st,
   content,
+  size,
   tutorialCells,
   label,
 }: {
   st: KitchenViewState;
   content: Content;
-  tutorialCells: readonly number[];
+  /** The cell size the board is laid out at (also in `st.cellSize`). */
+  size: number;
+  /** The cells the tutorial outlines, read whenever the state changes. */
+  tutorialCells: () => readonly number[];
   label: string;
 }) {
   const press = useRef<Press | null>(null);
-  const dpr = useDevicePixelRatio();
-  const focusVisible = useRef(false);
-  const state = st.state;
-  const board = (state?.board ?? []) as (Item | null)[];
-  const size = st.cellSize;
+  const panel = useRef<HTMLDivElement>(null);
+  const model = useMemo(() => new BoardModel(st, content, tutorialCells), [st, content, tutorialCells]);
+  useLayoutEffect(() => model.attach(), [model]);
+  const subscribeSt = useCallback(
+    (l: () => void) => {
+      st.addListener(l);
+      return () => st.removeListener(l);
+    },
+    [st],
+  );
+  const focus = useSyncExternalStore(subscribeSt, () => st.focus);
   const w = content.width;
   const h = content.height;
-  const now = st._now();
-  const ticked = _orderCells(board, state?.orders ?? []);
-  const bubbleSeconds = num(st.params["bubble_seconds"]);
-  const tutorial = new Set(tutorialCells);
-  const dragFrom = st.dragFrom;
-  const dragSourceItem = st.item(dragFrom);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (press.current || (e.pointerType === "mouse" && e.button !== 0)) return;
@@ -402,82 +354,52 @@ export function Board({
     st.beginPress();
     // Decode the dragged picture's larger size while the finger is still within the slop.
     const pressed = st.item(st.cellAtGlobal({ x: e.clientX, y: e.clientY }));
-    if (pressed) primeDragPicture(content, pressed, size, dpr);
+    if (pressed) primeDragPicture(content, pressed);
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
       // Synthetic pointers cannot be captured.
     }
   };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const p = press.current;
-    if (!p || p.id !== e.pointerId) return;
-    const point = { x: e.clientX, y: e.clientY };
-    if (!p.panned) {
-      if (Math.hypot(point.x - p.x0, point.y - p.y0) < p.slop) return;
-      p.panned = true;
-      st._panStart({ x: p.x0, y: p.y0 });
-    }
-    st._panUpdate(point);
-  };
+  // Moves arrive once a frame or more during a drag: a plain listener skips the synthetic event.
+  useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const onMove = (e: PointerEvent) => {
+      const p = press.current;
+      if (!p || p.id !== e.pointerId) return;
+      const point = { x: e.clientX, y: e.clientY };
+      if (!p.panned) {
+        if (Math.hypot(point.x - p.x0, point.y - p.y0) < p.slop) return;
+        p.panned = true;
+        st._panStart({ x: p.x0, y: p.y0 });
+      }
+      st._panUpdate(point);
+    };
+    el.addEventListener("pointermove", onMove);
+    return () => el.removeEventListener("pointermove", onMove);
+  }, [st]);
   const finish = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     press.current = null;
     const cell = p.panned || cancelled ? null : st.cellAtGlobal({ x: e.clientX, y: e.clientY });
-    st.endPress();
-    if (p.panned) st._panEnd();
-    else if (cell !== null) st._tap(cell);
+    try {
+      if (p.panned) st._panEnd();
+      else if (cell !== null) st._tap(cell);
+    } finally {
+      st.endPress();
+    }
   };
 
-  const cells = [];
-  const draws: CellDraw[] = [];
-  const lifted = [];
+  const rows = [];
   for (let row = 0; row < h; row++) {
     const rowCells = [];
     for (let col = 0; col < w; col++) {
       const i = row * w + col;
-      const item = board[i] ?? null;
-      const crate = item?.lock === 2;
-      if (item && !(st.hidden.has(i) && dragFrom !== i)) {
-        const d = cellDraw(content, i, w, item, { now, bubbleSeconds, ticked, dragSource: dragFrom === i });
-        if (st.isLifted(i)) {
-          lifted.push(
-            <LiftedCell
-              key={i}
-              d={d}
-              size={size}
-              margin={Math.ceil(size * 0.5)}
-              dpr={dpr}
-              pop={st.running("pop", i)}
-              shake={st.running("shake", i)}
-              squash={st.running("squash", i)}
-              wiggle={st.idlePair !== null && st.idlePair.includes(i)}
-            />,
-          );
-        } else draws.push(d);
-      }
-      rowCells.push(
-        <Cell
-          key={i}
-          index={i}
-          testId={cellTestId(i, item)}
-          size={size}
-          left={col * size}
-          top={row * size}
-          odd={(row + col) % 2 === 1}
-          crate={crate}
-          label={item ? (crate ? st.text("crate") : st.itemName(item.t, item.l)) : ""}
-          selected={st.selected === i && item !== null}
-          mergeTarget={
-            st.dragOver === i && dragFrom !== null && dragFrom !== i && st._mergeable(dragSourceItem, item)
-          }
-          tutorial={tutorial.has(i)}
-          focused={st.focus === i && focusVisible.current}
-        />,
-      );
+      rowCells.push(<Cell key={i} model={model} index={i} size={size} left={col * size} top={row * size} />);
     }
-    cells.push(
+    rows.push(
       <div key={row} role="row" style={{ display: "contents" }}>
         {rowCells}
       </div>,
@@ -486,10 +408,10 @@ export function Board({
 
   return (
     <div
+      ref={panel}
       className="kv-panel"
       data-testid="kitchen-board"
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
       onPointerUp={(e) => finish(e, false)}
       onPointerCancel={(e) => finish(e, true)}
       onLostPointerCapture={(e) => finish(e, true)}
@@ -497,29 +419,28 @@ export function Board({
       tabIndex={0}
       role="grid"
       aria-label={label}
-      aria-activedescendant={`kv-cell-${st.focus}`}
+      aria-activedescendant={`kv-cell-${focus}`}
       onKeyDown={(e) => {
         if (e.altKey || e.ctrlKey || e.metaKey) return;
-        focusVisible.current = true;
+        st.focusVisible = true;
         if (st.key(e.key)) e.preventDefault();
       }}
       onFocus={(e) => {
         if (e.target === e.currentTarget && !press.current) {
-          focusVisible.current = true;
+          st.focusVisible = true;
           st.focusIn();
         }
       }}
       onBlur={() => {
-        focusVisible.current = false;
+        st.focusVisible = false;
         st.rebuild();
       }}
     >
       <div ref={st.boardKey.ref} className="kv-board" style={{ width: size * w, height: size * h }}>
-        {cells}
-        <BoardCanvas st={st} content={content} draws={draws} />
-        {lifted}
+        {rows}
+        <LiftedLayer model={model} size={size} />
       </div>
       <DragLayer st={st} content={content} />
     </div>
   );
-}
+});

@@ -1,7 +1,8 @@
-import { useDeferredValue, type ReactNode } from "react";
+import { useCallback, useDeferredValue, useSyncExternalStore, type ReactNode } from "react";
 import type { Content, Item } from "../../core/engine";
 import { Icon, Words, useFitText } from "../toolkit";
-import { ItemSprite, Pulse } from "./deps";
+import { Pulse } from "./deps";
+import { Picture } from "./cell_content";
 import { _infoRow, type MiniButton } from "./logic";
 import type { KitchenViewState, PositionKey } from "./state";
 
@@ -104,7 +105,7 @@ function InfoPanel({
         return (
           <Mini
             key={b}
-            icon={<ItemSprite content={content} type="pearl" level={1} size={22} />}
+            icon={<Picture content={content} type="pearl" level={1} size={22} />}
             aria={st.text("bubbleTitle")}
             onTap={() => void st._bubbleDialog(cell)}
             testId="info-bubble"
@@ -175,7 +176,14 @@ export function BottomBar({
 }) {
   // The panel follows the selection one render later: picking an item up commits the board and the
   // dragged item first, and the panel's new rows come in the next render, which may be interrupted.
-  const selected = useDeferredValue(st.selected);
+  const subscribe = useCallback(
+    (l: () => void) => {
+      st.addListener(l);
+      return () => st.removeListener(l);
+    },
+    [st],
+  );
+  const selected = useDeferredValue(useSyncExternalStore(subscribe, () => st.selected));
   const state = st.state;
   if (!state) return null;
   const gifts = state.gifts ?? [];
@@ -195,10 +203,10 @@ export function BottomBar({
         child={
           first ? (
             <Pulse active amount={0.06}>
-              <ItemSprite content={content} type={first.t} level={first.l} size={42} />
+              <Picture content={content} type={first.t} level={first.l} size={42} />
             </Pulse>
           ) : (
-            <ItemSprite content={content} type="chest_gift" level={1} size={40} grey />
+            <Picture content={content} type="chest_gift" level={1} size={40} grey />
           )
         }
       />

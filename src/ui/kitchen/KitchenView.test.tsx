@@ -256,6 +256,47 @@ describe("gestures", () => {
     fireEvent.pointerCancel(board(), { pointerId: 1 });
   });
 
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])("a partner under the finger turns green over 120 ms (reduced motion %s: %i runs)", (reduced, runs) => {
+    setReducedMotionOverride(reduced);
+    mount(withBoard({ 0: coffee(1), 1: coffee(1) }));
+    const square = () =>
+      screen.getByTestId("cell-1-coffee-1-0-false").querySelector<HTMLElement>(".kv-square")!;
+    const played: { el: Element; frames: Keyframe[]; options: KeyframeAnimationOptions }[] = [];
+    const spy = vi.spyOn(Element.prototype, "animate").mockImplementation(function (
+      this: Element,
+      frames,
+      options,
+    ) {
+      played.push({ el: this, frames: frames as Keyframe[], options: options as KeyframeAnimationOptions });
+      return {
+        cancel: () => {},
+        finished: new Promise(() => {}),
+        playState: "running",
+      } as unknown as Animation;
+    });
+    const start = centre(0);
+    fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "touch", ...start });
+    fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", ...centre(1) });
+    const onSquare = played.filter((p) => p.el === square());
+    expect(onSquare).toHaveLength(runs);
+    if (runs > 0) {
+      expect(onSquare[0]!.options).toMatchObject({ duration: 120, easing: "ease" });
+      // From its look before (the tutorial's gold outline on an odd square) to the merge target's.
+      expect(onSquare[0]!.frames[0]).toEqual({
+        backgroundColor: "#E8E4CC",
+        borderColor: "#DCAC52",
+        boxShadow: "none",
+      });
+      expect(onSquare[0]!.frames[1]).toMatchObject({ backgroundColor: "#D9F2C9", borderColor: "#3AA564" });
+    }
+    expect(square().style.backgroundColor).not.toBe("");
+    fireEvent.pointerCancel(board(), { pointerId: 1 });
+    spy.mockRestore();
+  });
+
   it("the picked-up item follows the finger on a layer kept for the board's lifetime", () => {
     mount(withBoard({ 0: coffee(1), 6: coffee(1) }));
     const layer = document.querySelector<HTMLElement>(".kv-dragged");

@@ -114,7 +114,9 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
     [],
   );
   st.props = props;
-  useListenable(st);
+  // The board, the selection panel and the dragged item follow the presentation state themselves;
+  // the view re-renders for the client's changes only.
+  const tutorialCells = useCallback(() => tutorialStepOf(st)?.cells ?? [], [st]);
   useEffect(() => {
     st.start();
     return () => st.dispose();
@@ -160,7 +162,13 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
       <TaskPill st={st} content={content} onStation={props.onStation} state={state} locale={client.locale} />
       <div className="kv-area" ref={area}>
         {areaSize ? (
-          <Board st={st} content={content} tutorialCells={step?.cells ?? []} label={st.text("kitchen")} />
+          <Board
+            st={st}
+            content={content}
+            size={st.cellSize}
+            tutorialCells={tutorialCells}
+            label={st.text("kitchen")}
+          />
         ) : null}
         <TutorialBanner
           step={step}

@@ -2,7 +2,8 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } fr
 import type { Content, Item, Order } from "../../core/engine";
 import { taskCost } from "../../core/engine";
 import { Curves, Icon, reducedMotion } from "../toolkit";
-import { ItemSprite, Pulse, Sprite } from "./deps";
+import { Pulse, Sprite } from "./deps";
+import { Picture } from "./cell_content";
 import { _hasOnBoard, _orderReady, num } from "./logic";
 import type { KitchenViewState } from "./state";
 import { quiet } from "./Board";
@@ -69,7 +70,7 @@ function ComplimentsTile({
         aria-label={`${reviews}/${target} · ${hint}`}
         onClick={() => setOpen((o) => !o)}
       >
-        <ItemSprite content={content} type="chest_review" level={1} size={34} />
+        <Picture content={content} type="chest_review" level={1} size={34} />
         <span className="kv-compliments__count">
           {reviews}/{target}
         </span>
@@ -92,6 +93,34 @@ interface CardProps {
   compact: boolean;
   content: Content;
   serveLabel: string;
+  /** The language of the names it shows. */
+  locale: string;
+}
+
+/**
+ * A card is drawn again only when what it shows changes: every state the client adopts is a fresh
+ * copy, so the order and its badges are compared by value, not by identity.
+ */
+function sameCard(a: CardProps, b: CardProps): boolean {
+  const x = a.order;
+  const y = b.order;
+  return (
+    a.st === b.st &&
+    a.ready === b.ready &&
+    a.compact === b.compact &&
+    a.content === b.content &&
+    a.serveLabel === b.serveLabel &&
+    a.locale === b.locale &&
+    x.id === y.id &&
+    x.who === y.who &&
+    x.star === y.star &&
+    x.coins === y.coins &&
+    x.xp === y.xp &&
+    x.needs.length === y.needs.length &&
+    x.needs.every((n, i) => n.t === y.needs[i]?.t && n.l === y.needs[i]?.l) &&
+    a.badges.length === b.badges.length &&
+    a.badges.every((v, i) => v === b.badges[i])
+  );
 }
 
 /** One order card: who wants what, which needs are on the board, and the reward or the serve button. */
@@ -153,7 +182,7 @@ const OrderCard = memo(function OrderCard({
               data-on-board={badges[i]}
               onClick={() => void st.panels?.info(need.t, need.l)}
             >
-              <ItemSprite content={content} type={need.t} level={need.l} size={Math.min(40, disc - 2)} />
+              <Picture content={content} type={need.t} level={need.l} size={Math.min(40, disc - 2)} />
               {badges[i] ? <CheckBadge radius={8} /> : null}
             </button>
           ))}
@@ -171,7 +200,7 @@ const OrderCard = memo(function OrderCard({
           </Pulse>
         ) : (
           <div className="kv-reward">
-            <ItemSprite content={content} type="coin" level={1} size={18} />
+            <Picture content={content} type="coin" level={1} size={18} />
             <span>{` ${order.coins}  `}</span>
             <Icon name="star" size={16} fill="#DCAC52" style={{ color: "#B88A2A" }} />
             <span>{order.xp}</span>
@@ -180,7 +209,7 @@ const OrderCard = memo(function OrderCard({
       </div>
     </div>
   );
-});
+}, sameCard);
 
 /** The orders strip: compliments tile, then one card per open order. */
 interface StripProps {
@@ -192,7 +221,7 @@ interface StripProps {
   locale: string;
 }
 
-export const OrdersStrip = memo(function OrdersStrip({ st, content, compact }: StripProps) {
+export const OrdersStrip = memo(function OrdersStrip({ st, content, compact, locale }: StripProps) {
   const strip = useRef<HTMLDivElement>(null);
   const state = st.state;
   const board = state?.board ?? [];
@@ -228,6 +257,7 @@ export const OrdersStrip = memo(function OrdersStrip({ st, content, compact }: S
             compact={compact}
             content={content}
             serveLabel={st.text("serve")}
+            locale={locale}
           />
         ))}
       </div>
@@ -282,7 +312,7 @@ export const TaskPill = memo(function TaskPill({
           <span style={{ width: `${progress * 100}%` }} />
         </span>
       </span>
-      <ItemSprite content={content} type="coin" level={1} size={18} />
+      <Picture content={content} type="coin" level={1} size={18} />
       <span className="kv-task__count">{` ${Math.min(cost, coins)}/${cost}`}</span>
       {ready && num(state.tutorial) <= 3 ? (
         <span className="kv-task__hand" aria-hidden>

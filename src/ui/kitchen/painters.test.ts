@@ -1,37 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { argb, paintBubble, paintNet } from "./painters";
-
-/** A context that records the calls a painter makes, with the style in force at each stroke. */
-function recorder() {
-  const calls: { op: string; args: unknown[]; style?: unknown; width?: number }[] = [];
-  const stops: [number, string][] = [];
-  const ctx = {
-    lineWidth: 1,
-    strokeStyle: "" as unknown,
-    fillStyle: "" as unknown,
-    lineCap: "butt",
-  } as Record<string, unknown>;
-  for (const op of [
-    "save",
-    "restore",
-    "beginPath",
-    "moveTo",
-    "lineTo",
-    "arc",
-    "fill",
-    "clip",
-    "roundRect",
-    "clearRect",
-  ]) {
-    ctx[op] = (...args: unknown[]) => calls.push({ op, args });
-  }
-  ctx.stroke = () =>
-    calls.push({ op: "stroke", args: [], style: ctx.strokeStyle, width: ctx.lineWidth as number });
-  ctx.createRadialGradient = () => ({
-    addColorStop: (at: number, colour: string) => stops.push([at, colour]),
-  });
-  return { ctx: ctx as unknown as CanvasRenderingContext2D, calls, stops };
-}
+import { arcPath, argb, bubbleShape, netShape } from "./painters";
 
 describe("argb", () => {
   it.each([
@@ -42,27 +10,19 @@ describe("argb", () => {
 });
 
 describe("net painter", () => {
-  it("draws a clipped lattice of 24 diagonals a quarter cell apart, then the rim", () => {
-    const { ctx, calls } = recorder();
-    paintNet(ctx, 40, 40);
-    const moves = calls.filter((c) => c.op === "moveTo").map((c) => c.args);
-    expect(moves).toHaveLength(24);
-    expect(moves[0]).toEqual([-40, 0]);
-    expect(moves[1]).toEqual([0, 0]);
-    expect(moves.at(-2)).toEqual([70, 0]);
-    const clipAt = calls.findIndex((c) => c.op === "clip");
-    const restoreAt = calls.findIndex((c) => c.op === "restore");
-    const strokes = calls.filter((c) => c.op === "stroke");
-    expect(strokes.map((s) => [s.style, s.width])).toEqual([
-      ["rgba(255,248,233,0.6)", 1.2],
-      ["rgba(184,138,85,1)", 2.5],
-    ]);
-    expect(clipAt).toBeGreaterThan(-1);
-    expect(restoreAt).toBeGreaterThan(clipAt);
-    expect(calls.filter((c) => c.op === "roundRect").map((c) => c.args)).toEqual([
-      [0, 0, 40, 40, 8],
-      [1.5, 1.5, 37, 37, 6.5],
-    ]);
+  it("is a lattice of 24 diagonals a quarter cell apart, clipped to the rounded cell, then the rim", () => {
+    const net = netShape(40, 40);
+    const starts = net.lattice.segments.map(([x, y]) => [x, y]);
+    expect(starts).toHaveLength(24);
+    expect(starts[0]).toEqual([-40, 0]);
+    expect(starts[1]).toEqual([0, 0]);
+    expect(starts.at(-2)).toEqual([70, 0]);
+    // Each pair: one falling and one rising diagonal across the whole height.
+    expect(net.lattice.segments[0]).toEqual([-40, 0, 0, 40]);
+    expect(net.lattice.segments[1]).toEqual([0, 0, -40, 40]);
+    expect([net.lattice.colour, net.lattice.width]).toEqual(["rgba(255,248,233,0.6)", 1.2]);
+    expect(net.clipRadius).toBe(8);
+    expect(net.rim).toEqual({ rect: [1.5, 1.5, 37, 37, 6.5], width: 2.5, colour: "rgba(184,138,85,1)" });
   });
 });
 
@@ -72,24 +32,40 @@ describe("bubble painter", () => {
     [0.25, Math.PI / 2],
     [1.7, Math.PI * 2],
   ])("progress %s sweeps %s from the top", (progress, sweep) => {
-    const { ctx, calls, stops } = recorder();
-    paintBubble(ctx, 100, progress);
-    const arcs = calls.filter((c) => c.op === "arc").map((c) => c.args as number[]);
-    expect(arcs).toHaveLength(3);
-    expect(arcs[0]!.slice(0, 3)).toEqual([50, 50, 47]);
-    expect(arcs[1]![0]).toBeCloseTo(50 - 0.45 * 47);
-    expect(arcs[1]![2]).toBeCloseTo(47 * 0.14);
-    const ring = arcs[2]!;
-    expect(ring[2]).toBeCloseTo(45.5);
-    expect(ring[3]).toBeCloseTo(-Math.PI / 2);
-    expect(ring[4]! - ring[3]!).toBeCloseTo(sweep);
-    expect(stops.map((s) => s[0])).toEqual([0, 0.55, 0.85, 1]);
+    const b = bubbleShape(100, progress);
+    expect([b.c, b.r]).toEqual([50, 47]);
+    expect(b.highlight.x).toBeCloseTo(50 - 0.45 * 47);
+    expect(b.highlight.r).toBeCloseTo(47 * 0.14);
+    expect(b.ring?.r).toBeCloseTo(45.5);
+    expect(b.ring?.start).toBeCloseTo(-Math.PI / 2);
+    expect(b.ring?.sweep).toBeCloseTo(sweep);
+    expect(b.stops.map((s) => s[0])).toEqual([0, 0.55, 0.85, 1]);
   });
 
   it("a spent bubble draws no ring", () => {
-    const { ctx, calls } = recorder();
-    paintBubble(ctx, 100, 0);
-    expect(calls.filter((c) => c.op === "arc")).toHaveLength(2);
-    expect(calls.filter((c) => c.op === "stroke")).toHaveLength(0);
+    expect(bubbleShape(100, 0).ring).toBeNull();
+  });
+});
+
+describe("arcPath", () => {
+  const ends = (d: string) =>
+    [...d.matchAll(/(-?[\d.e-]+) (-?[\d.e-]+)(?= [AM]|$)/g)].map((m) => [+m[1]!, +m[2]!]);
+  it("a quarter from the top ends on the right, clockwise and short", () => {
+    const d = arcPath(50, 40, -Math.PI / 2, Math.PI / 2);
+    expect(d).toMatch(/ 0 0 1 /);
+    const [start, end] = ends(d);
+    expect(start![0]).toBeCloseTo(50);
+    expect(start![1]).toBeCloseTo(10);
+    expect(end![0]).toBeCloseTo(90);
+    expect(end![1]).toBeCloseTo(50);
+  });
+  it("more than half takes the long way; a whole turn is two halves back to the start", () => {
+    expect(arcPath(50, 40, -Math.PI / 2, Math.PI * 1.5)).toMatch(/ 0 1 1 /);
+    const whole = arcPath(50, 40, -Math.PI / 2, Math.PI * 2);
+    expect(whole.match(/A/g)).toHaveLength(2);
+    const points = ends(whole);
+    expect(points.at(-1)![0]).toBeCloseTo(points[0]![0]!);
+    expect(points.at(-1)![1]).toBeCloseTo(points[0]![1]!);
+    expect(points[1]![1]).toBeCloseTo(90);
   });
 });

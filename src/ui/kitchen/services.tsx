@@ -2,7 +2,8 @@ import type { ReactNode } from "react";
 import type { Content } from "../../core/engine";
 import type { Haptics } from "../../platform/platform";
 import { Icon, removeCurrentSnackBar, showDialog, showSheet, showSnackBar, reducedMotion } from "../toolkit";
-import { Fx, ItemSprite } from "./deps";
+import { Picture } from "./cell_content";
+import { Fx } from "./deps";
 import type { HapticKind, KitchenServices } from "./types";
 
 const VIBRATION: Record<HapticKind, number> = { selection: 6, light: 10, medium: 18, heavy: 32 };
@@ -63,8 +64,9 @@ export function kitchenServices(
       }
     },
     picture(t, l, size) {
+      // A plain picture: a flight's layer is drawn once, not through a canvas of its own.
       const c = content();
-      return c ? <ItemSprite content={c} type={t} level={l} size={size} /> : null;
+      return c ? <Picture content={c} type={t} level={l} size={size} /> : null;
     },
     star(size) {
       return <Icon name="star" size={size} fill="#DCAC52" style={{ color: "#B88A2A" }} />;

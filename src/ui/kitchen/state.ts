@@ -95,8 +95,9 @@ export class KitchenViewState extends ChangeNotifier {
   squashCell = -1;
   /** Restarts the producer squash; the wiggle runs while `idlePair` is set. */
   squashStamp = 0;
-  /** Keyboard focus cell. */
+  /** Keyboard focus cell, and whether its outline shows (keyboard use, not a press). */
   focus = 0;
+  focusVisible = false;
   /** Order ids already drawn once (their cards do not slide in again). */
   readonly seenOrders = new Set<string>();
 
@@ -180,14 +181,15 @@ export class KitchenViewState extends ChangeNotifier {
   // ---- geometry ----
 
   cellCenter(cell: number): Point | null {
-    return cellCentre(cell, this.boardKey.box(), this.cellSize, this.width);
+    return cellCentre(cell, this.pressBox ?? this.boardKey.box(), this.cellSize, this.width);
   }
   cellAtGlobal(point: Point): number | null {
     return cellAt(point, this.pressBox ?? this.boardKey.box(), this.cellSize, this.width, this.height);
   }
   /**
-   * The board's box is measured once when a press begins and used for the whole gesture: reading it
-   * on every move would force a style and layout pass after each re-render the drag causes.
+   * The board's box is measured once when a press begins and used for the whole gesture, down to
+   * the effects of its action: reading it again would force a style and layout pass in the middle
+   * of the changes the gesture makes.
    */
   private pressBox: Box | null = null;
   beginPress(): void {

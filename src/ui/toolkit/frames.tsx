@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Heading } from "react-aria-components";
-import { IconButton } from "./widgets";
+import { IconButton } from "./icon_button";
 import { Icon } from "./icons";
 
 /**

@@ -12,7 +12,14 @@ export {
   type AnimationStatus,
   type AnimationControllerOptions,
 } from "./animation";
-export { Painter, useDevicePixelRatio, currentDpr, type PaintFn, type PainterProps } from "./painter";
+export {
+  Painter,
+  scaledCanvas,
+  useDevicePixelRatio,
+  currentDpr,
+  type PaintFn,
+  type PainterProps,
+} from "./painter";
 export {
   OverlayHost,
   showSheet,
@@ -26,28 +33,21 @@ export {
   hasOverlayHost,
   insertOverlay,
   resetOverlays,
+  preloadOverlayLayers,
   type Close,
   type SheetOptions,
   type DialogOptions,
   type SnackBarOptions,
   type SnackBarClosedReason,
   type OverlayEntry,
+  type ConfirmOptions,
 } from "./overlay";
 export { SheetFrame, DialogFrame } from "./frames";
-export {
-  Button,
-  IconButton,
-  ListTile,
-  SwitchRow,
-  CheckRow,
-  TextInput,
-  LinearProgress,
-  Spinner,
-  Badge,
-  CrossFade,
-  type ButtonVariant,
-  type FieldKind,
-} from "./widgets";
+export { Button, LinearProgress, Badge, CrossFade, type ButtonVariant } from "./widgets";
+export { Spinner } from "./spinner";
+export { PlainButton } from "./plain_button";
+export { IconButton } from "./icon_button";
+export { ListTile, SwitchRow, CheckRow, TextInput, type FieldKind } from "./fields";
 export { Icon, LineIcon, type IconName, type LineIconProps } from "./icons";
 export { toolkitText, type ToolkitTextKey } from "./texts";
 export {

@@ -1,10 +1,37 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { Dialog, Modal, ModalOverlay, useLocale } from "react-aria-components";
-import { Button, IconButton } from "./widgets";
-import { Icon } from "./icons";
-import { toolkitText } from "./texts";
-import { DialogFrame } from "./frames";
-import { Phrases } from "./phrases";
+import { useEffect, useSyncExternalStore, type ReactNode } from "react";
+import type { ConfirmOptions } from "./overlay_layers";
+
+export type { ConfirmOptions } from "./overlay_layers";
+
+type Layers = typeof import("./overlay_layers");
+
+// What draws sheets, dialogs and snack bars (with the accessibility toolkit's modal and focus code)
+// is not in the first view's script: the host loads it with the first layer it has to show, and
+// `preloadOverlayLayers` (called once the first frame is up) fetches it ahead. In development and
+// tests it is simply there from the start.
+let layers: Layers | null = import.meta.env.PROD ? null : await import("./overlay_layers");
+let loadingLayers: Promise<Layers> | null = null;
+
+function loadOverlayLayers(): Promise<Layers> {
+  if (layers) return Promise.resolve(layers);
+  loadingLayers ??= import("./overlay_layers").then(
+    (m) => {
+      layers = m;
+      changed();
+      return m;
+    },
+    (error: unknown) => {
+      loadingLayers = null;
+      throw error;
+    },
+  );
+  return loadingLayers;
+}
+
+/** Fetches the code that draws sheets, dialogs and messages, so the first one opens at once. */
+export function preloadOverlayLayers(): void {
+  void loadOverlayLayers().catch(() => undefined);
+}
 
 /** Closes the layer that received it, resolving the `show…` promise with `value`. */
 export type Close<T> = (value?: T) => void;
@@ -29,7 +56,7 @@ export interface DialogOptions {
   testId?: string;
 }
 
-interface ModalEntry {
+export interface ModalEntry {
   id: number;
   kind: "sheet" | "dialog";
   render: (close: Close<unknown>) => ReactNode;
@@ -51,7 +78,7 @@ export interface SnackBarOptions {
 /** Why a snack bar went away. */
 export type SnackBarClosedReason = "action" | "dismiss" | "timeout" | "hide" | "remove";
 
-interface SnackEntry {
+export interface SnackEntry {
   id: number;
   options: SnackBarOptions;
   resolve: (reason: SnackBarClosedReason) => void;
@@ -149,36 +176,13 @@ export function showDialog<T = void>(
  *
  *   if (await confirm({ title, text, cancelLabel: t.get("cancel"), confirmLabel: t.get("confirm") })) …
  */
-export async function confirm(options: {
-  title: ReactNode;
-  text: ReactNode;
-  cancelLabel: string;
-  confirmLabel: string;
-  testId?: string;
-}): Promise<boolean> {
-  const result = await showDialog<boolean>(
-    (close) => (
-      <DialogFrame
-        title={options.title}
-        testId={options.testId}
-        actions={
-          <>
-            <Button variant="text" onPress={() => close(false)} testId="confirm-cancel">
-              {options.cancelLabel}
-            </Button>
-            <Button variant="filled" onPress={() => close(true)} testId="confirm-ok">
-              {options.confirmLabel}
-            </Button>
-          </>
-        }
-      >
-        <p className="tk-dialog__text">
-          {typeof options.text === "string" ? <Phrases>{options.text}</Phrases> : options.text}
-        </p>
-      </DialogFrame>
-    ),
-    { testId: options.testId, role: "alertdialog" },
-  );
+export async function confirm(options: ConfirmOptions): Promise<boolean> {
+  // Opens at once when the drawing code is in (no wait before the dialog is on screen).
+  const { confirmDialog } = layers ?? (await loadOverlayLayers());
+  const result = await showDialog<boolean>((close) => confirmDialog(options, close), {
+    testId: options.testId,
+    role: "alertdialog",
+  });
   return result === true;
 }
 
@@ -271,13 +275,22 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     };
   }, []);
   const snack = snacks[0];
+  const drawn = layers;
+  if (!drawn && (modals.length > 0 || snack)) preloadOverlayLayers();
   return (
     <>
       {children}
-      {modals.map((m) => (
-        <ModalLayer key={m.id} entry={m} />
-      ))}
-      <div className="tk-snack-region">{snack ? <SnackBar key={snack.id} entry={snack} /> : null}</div>
+      {drawn ? modals.map((m) => <drawn.ModalLayer key={m.id} entry={m} />) : null}
+      <div className="tk-snack-region">
+        {drawn && snack ? (
+          <drawn.SnackBar
+            key={snack.id}
+            entry={snack}
+            isShown={() => snacks[0]?.id === snack.id}
+            hide={hideCurrentSnackBar}
+          />
+        ) : null}
+      </div>
       <div className="tk-fx-layer" aria-hidden="true">
         {fx.map((e) => (
           <FxSlot key={e.id} node={e.node} />
@@ -289,93 +302,4 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
 
 function FxSlot({ node }: { node: ReactNode }) {
   return <>{node}</>;
-}
-
-function ModalLayer({ entry }: { entry: ModalEntry }) {
-  const { kind, options } = entry;
-  const dismissable = options.dismissable ?? true;
-  const onOpenChange = (open: boolean) => {
-    if (!open) entry.close(undefined);
-  };
-  if (kind === "sheet") {
-    const max = options.maxHeight ?? 0.85;
-    return (
-      <ModalOverlay
-        isOpen={entry.open}
-        onOpenChange={onOpenChange}
-        isDismissable={dismissable}
-        isKeyboardDismissDisabled={!dismissable}
-        className="tk-modal-overlay tk-modal-overlay--sheet"
-      >
-        <Modal
-          className="tk-sheet"
-          style={{ maxHeight: `${Math.round(max * 100)}dvh` }}
-          data-testid={options.testId}
-        >
-          <div className="tk-sheet__handle" aria-hidden="true" />
-          <Dialog className="tk-sheet__dialog" aria-label={options.label}>
-            {entry.render(entry.close)}
-          </Dialog>
-        </Modal>
-      </ModalOverlay>
-    );
-  }
-  return (
-    <ModalOverlay
-      isOpen={entry.open}
-      onOpenChange={onOpenChange}
-      isDismissable={dismissable}
-      isKeyboardDismissDisabled={!dismissable}
-      className="tk-modal-overlay tk-modal-overlay--dialog"
-    >
-      {options.backdrop ? (
-        <div className="tk-dialog-backdrop" data-testid="dialog-backdrop">
-          {options.backdrop}
-        </div>
-      ) : null}
-      <Modal className="tk-dialog" data-testid={options.testId}>
-        <Dialog className="tk-dialog__inner" aria-label={options.label} role={options.role ?? "dialog"}>
-          {entry.render(entry.close)}
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
-  );
-}
-
-function SnackBar({ entry }: { entry: SnackEntry }) {
-  const { locale } = useLocale();
-  const { options } = entry;
-  const [id] = useState(entry.id);
-  useEffect(() => {
-    if (options.persistent) return;
-    const timer = setTimeout(() => {
-      if (snacks[0]?.id === id) hideCurrentSnackBar("timeout");
-    }, options.duration ?? 4000);
-    return () => clearTimeout(timer);
-  }, [id, options.persistent, options.duration]);
-  return (
-    <div className="tk-snack" role="status" aria-live="polite" data-testid={options.testId}>
-      <span className="tk-snack__text">{options.text}</span>
-      {options.action ? (
-        <Button
-          variant="text"
-          onPress={() => {
-            hideCurrentSnackBar("action");
-            options.action?.onPress();
-          }}
-        >
-          {options.action.label}
-        </Button>
-      ) : null}
-      {options.persistent ? (
-        <IconButton
-          label={toolkitText(locale, "dismiss")}
-          onPress={() => hideCurrentSnackBar("dismiss")}
-          style={{ color: "var(--cream)" }}
-        >
-          <Icon name="close" size={20} />
-        </IconButton>
-      ) : null}
-    </div>
-  );
 }

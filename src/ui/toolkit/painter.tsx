@@ -48,22 +48,7 @@ export function Painter({ paint, width, height, className, style, label, testId 
 
   useLayoutEffect(() => {
     const canvas = ref.current;
-    if (!canvas) return;
-    const pw = Math.max(1, Math.round(w * dpr));
-    const ph = Math.max(1, Math.round(h * dpr));
-    if (canvas.width !== pw) canvas.width = pw;
-    if (canvas.height !== ph) canvas.height = ph;
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = canvas.getContext("2d");
-    } catch {
-      ctx = null;
-    }
-    if (!ctx || typeof ctx.setTransform !== "function") return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pw, ph);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paint(ctx, w, h);
+    if (canvas) scaledCanvas(canvas, w, h, dpr)?.((ctx) => paint(ctx, w, h));
   }, [paint, w, h, dpr]);
 
   return (
@@ -83,6 +68,38 @@ export function Painter({ paint, width, height, className, style, label, testId 
       }}
     />
   );
+}
+
+/**
+ * Sizes `canvas` for `w` × `h` CSS pixels at pixel ratio `ratio` and returns a painter that clears
+ * it and paints with one unit per CSS pixel; null where the canvas has no 2-D context (tests).
+ *
+ *   scaledCanvas(canvas, 120, 8, dpr)?.((ctx) => ctx.fillRect(0, 0, 60, 8));
+ */
+export function scaledCanvas(
+  canvas: HTMLCanvasElement,
+  w: number,
+  h: number,
+  ratio: number,
+): ((paint: (ctx: CanvasRenderingContext2D) => void) => void) | null {
+  const pw = Math.max(1, Math.round(w * ratio));
+  const ph = Math.max(1, Math.round(h * ratio));
+  if (canvas.width !== pw) canvas.width = pw;
+  if (canvas.height !== ph) canvas.height = ph;
+  let ctx: CanvasRenderingContext2D | null = null;
+  try {
+    ctx = canvas.getContext("2d");
+  } catch {
+    ctx = null;
+  }
+  if (!ctx || typeof ctx.setTransform !== "function") return null;
+  const c = ctx;
+  return (paint) => {
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.clearRect(0, 0, pw, ph);
+    c.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paint(c);
+  };
 }
 
 // One query list for the whole app, on the current ratio and swapped when it fires, instead of one

@@ -22,6 +22,7 @@ import {
   useAnimatedNumber,
   useDevicePixelRatio,
   useReducedMotion,
+  PlainButton,
 } from "./index";
 
 beforeEach(() => {
@@ -254,6 +255,47 @@ function Body({ n }: { n: number }) {
   useState(() => mounts++);
   return <p>body {n}</p>;
 }
+
+describe("PlainButton", () => {
+  it("presses on a click and carries the toolkit button's classes and state attributes", () => {
+    const pressed = vi.fn();
+    render(
+      <PlainButton variant="text" className="extra" onPress={pressed} testId="b">
+        Go
+      </PlainButton>,
+    );
+    const b = screen.getByTestId("b");
+    expect(b.tagName).toBe("BUTTON");
+    expect(b.getAttribute("type")).toBe("button");
+    expect(b.className).toBe("tk-btn tk-btn--text extra");
+    fireEvent.pointerDown(b, { button: 0 });
+    expect(b.getAttribute("data-pressed")).toBe("true");
+    fireEvent.pointerUp(b);
+    expect(b.hasAttribute("data-pressed")).toBe(false);
+    fireEvent.pointerEnter(b, { pointerType: "mouse" });
+    expect(b.getAttribute("data-hovered")).toBe("true");
+    fireEvent.pointerLeave(b);
+    expect(b.hasAttribute("data-hovered")).toBe(false);
+    fireEvent.click(b);
+    expect(pressed).toHaveBeenCalledOnce();
+  });
+
+  it("disabled, it is the browser's disabled button: no press, no pressed or hovered look", () => {
+    const pressed = vi.fn();
+    render(
+      <PlainButton isDisabled onPress={pressed} testId="b">
+        Go
+      </PlainButton>,
+    );
+    const b = screen.getByTestId("b") as HTMLButtonElement;
+    expect(b.disabled).toBe(true);
+    expect(b.getAttribute("data-disabled")).toBe("true");
+    fireEvent.pointerDown(b, { button: 0 });
+    expect(b.hasAttribute("data-pressed")).toBe(false);
+    fireEvent.click(b);
+    expect(pressed).not.toHaveBeenCalled();
+  });
+});
 
 describe("reduced motion", () => {
   it("asks the browser once, then follows its change events", () => {

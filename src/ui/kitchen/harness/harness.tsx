@@ -1,5 +1,6 @@
 // A stand-alone page with the kitchen alone over a local, prediction-only client: the frame benchmark
-// and the screenshots drive it without a game server. Query: lang=pt|en|ja, board=start|full.
+// and the screenshots drive it without a game server. Query: lang=pt|en|ja, board=start|full,
+// states=1 (a full board also showing a bubble, a resting generator, a sealed item and a crate).
 import { StrictMode, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -62,6 +63,13 @@ function newState(full: boolean): GameState {
     state.produced = 10;
     state.coins = 40;
   }
+  if (full && query.get("states") === "1") {
+    const now = Date.now();
+    state.board[3] = { t: "gen_coffee", l: 2, n: 0, r: now + 65_000 };
+    state.board[10] = { t: "tea", l: 2, bub: now + 30_000 };
+    state.board[20] = { t: "bread", l: 2, lock: 1 };
+    state.board[21] = { t: "cake", l: 1, lock: 2 };
+  }
   if (query.get("levelup") === "1") {
     // The first order's serve lifts the player a level: the level-up dialog.
     state.xp = content.levelXp(1) - 1;
@@ -113,13 +121,22 @@ class HarnessClient extends ChangeNotifier implements KitchenClient {
     this.state = newState(full);
     this.notifyListeners();
   }
-  /** A mergeable pair of cells, or null. */
-  pair(): [number, number] | null {
+  /**
+   * A mergeable pair of cells, or null: the first in board order whose cells lie `reach` rows or
+   * columns apart (so a drag crosses other cells on its way), else the first pair at all.
+   */
+  pair(reach = 0): [number, number] | null {
     const board = this.state.board;
+    const w = content.width;
+    let first: [number, number] | null = null;
     for (let i = 0; i < board.length; i++)
-      for (let j = 0; j < board.length; j++)
-        if (i !== j && _mergeable(content, board[i], board[j])) return [i, j];
-    return null;
+      for (let j = 0; j < board.length; j++) {
+        if (i === j || !_mergeable(content, board[i], board[j])) continue;
+        const apart = Math.max(Math.abs((i % w) - (j % w)), Math.abs(Math.floor(i / w) - Math.floor(j / w)));
+        if (apart === reach) return [i, j];
+        first ??= [i, j];
+      }
+    return first;
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Content, type Item } from "../../core/engine";
 import { fixtureDoc } from "../../core/engine/fixture";
-import { cellDraw, drawSignature, paintBoard, type CellDraw } from "./board_canvas";
+import { cellDraw, drawSignature, type CellDraw } from "./cell_draw";
 
 const content = new Content(fixtureDoc);
 const NOW = 1_000_000;
@@ -104,65 +104,5 @@ describe("draw signature", () => {
       expect(drawSignature({ ...base, [key]: changed[key] } as CellDraw), key).not.toBe(drawSignature(base));
     expect(drawSignature({ ...base, bubble: 0.25 })).not.toBe(drawSignature({ ...base, bubble: 0.5 }));
     expect(drawSignature({ ...base })).toBe(drawSignature(base));
-  });
-});
-
-describe("board painter", () => {
-  function recorder() {
-    const log: string[] = [];
-    const handler: ProxyHandler<object> = {
-      get(_t, key) {
-        if (key === "measureText") return () => ({ width: 20 });
-        return (...args: unknown[]) =>
-          log.push(
-            `${String(key)}(${args.map((a) => (typeof a === "number" ? +a.toFixed(3) : typeof a)).join(",")})`,
-          );
-      },
-      set: () => true,
-    };
-    return { ctx: new Proxy({}, handler) as CanvasRenderingContext2D, log };
-  }
-  const image = { width: 10, height: 10 } as unknown as CanvasImageSource;
-  const draw = cellDraw(content, 1, 4, { t: "coffee", l: 2 }, at());
-
-  it("applies the pop about the cell's centre and draws nothing for a picture still loading", () => {
-    const { ctx, log } = recorder();
-    paintBoard(
-      ctx,
-      [draw],
-      40,
-      10,
-      () => image,
-      () => ({ pop: 0, shake: null, wiggle: null, squash: null }),
-      (v) => v,
-    );
-    expect(log).toContain("translate(70,30)");
-    expect(log).toContain("scale(0.45,0.45)");
-    expect(log.filter((l) => l.startsWith("drawImage"))).toEqual(["drawImage(object,52.8,12.8,34.4,34.4)"]);
-    const idle = recorder();
-    paintBoard(
-      idle.ctx,
-      [draw],
-      40,
-      10,
-      () => null,
-      () => null,
-      (v) => v,
-    );
-    expect(idle.log.some((l) => l.startsWith("drawImage") || l.startsWith("scale(0.45"))).toBe(false);
-  });
-
-  it("a missing picture draws the question mark", () => {
-    const { ctx, log } = recorder();
-    paintBoard(
-      ctx,
-      [draw],
-      40,
-      10,
-      () => "missing",
-      () => null,
-      (v) => v,
-    );
-    expect(log.some((l) => l.startsWith("fillText(string"))).toBe(true);
   });
 });

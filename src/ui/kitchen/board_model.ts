@@ -1,0 +1,223 @@
+// What each board cell shows, kept outside React so that a change re-renders only the cells it
+// touches. The model listens to the presentation state and to the client, recomputes every cell's
+// view in one plain pass (63 cells cost microseconds) and tells only the subscribers whose part
+// changed: one cell, or the layer of animating cells.
+import type { Content, Item } from "../../core/engine";
+import { itemAsset } from "../item_art";
+import { cellDraw, drawSignature, type CellDraw } from "./cell_draw";
+import { primePictureUrl } from "./board_pictures";
+import { _orderCells, cellTestId, num } from "./logic";
+import type { KitchenViewState } from "./state";
+
+/** The square of one cell: background, border, identifier and label. */
+export interface CellView {
+  readonly testId: string;
+  readonly label: string;
+  readonly odd: boolean;
+  readonly crate: boolean;
+  readonly selected: boolean;
+  readonly mergeTarget: boolean;
+  readonly tutorial: boolean;
+  readonly focused: boolean;
+  /** What lies on the square (null: nothing, or the cell is lifted onto its own layer). */
+  readonly draw: CellDraw | null;
+  readonly drawSig: string;
+}
+
+/** A cell whose content is animating, drawn on a layer of its own for the run. */
+export interface LiftedView {
+  readonly d: CellDraw;
+  readonly pop: number | undefined;
+  readonly shake: number | undefined;
+  readonly squash: number | undefined;
+  readonly wiggle: boolean;
+}
+
+function sameView(a: CellView, b: CellView): boolean {
+  return (
+    a.testId === b.testId &&
+    a.label === b.label &&
+    a.odd === b.odd &&
+    a.crate === b.crate &&
+    a.selected === b.selected &&
+    a.mergeTarget === b.mergeTarget &&
+    a.tutorial === b.tutorial &&
+    a.focused === b.focused &&
+    a.drawSig === b.drawSig
+  );
+}
+
+function sameLifted(a: LiftedView, b: LiftedView): boolean {
+  return (
+    a.pop === b.pop &&
+    a.shake === b.shake &&
+    a.squash === b.squash &&
+    a.wiggle === b.wiggle &&
+    drawSignature(a.d) === drawSignature(b.d)
+  );
+}
+
+// ---- the model ----
+
+type Listener = () => void;
+
+export class BoardModel {
+  /** Per cell: its square. */
+  views: CellView[] = [];
+  /** The animating cells, in board order. */
+  lifted: LiftedView[] = [];
+  liftedCells: number[] = [];
+
+  private tutorial = new Set<number>();
+  private readonly cellListeners = new Map<number, Set<Listener>>();
+  private readonly liftedListeners = new Set<Listener>();
+  private primed = "";
+  private locale = "";
+  /** The ticked cells of the last board and orders seen (recomputed only when either changes). */
+  private ticked: { board: unknown; orders: unknown; cells: ReadonlySet<number> } | null = null;
+
+  constructor(
+    readonly st: KitchenViewState,
+    readonly content: Content,
+    private readonly tutorialCells: () => readonly number[],
+  ) {
+    this.sync(true);
+  }
+
+  /** Listens to the presentation state and the client; returns the unsubscribe. */
+  attach(): () => void {
+    const onSt = () => this.sync(false);
+    const onClient = () => this.sync(true);
+    const client = this.st.client;
+    this.st.addListener(onSt);
+    client.addListener(onClient);
+    // Whatever changed between the first render and now.
+    this.sync(true);
+    return () => {
+      this.st.removeListener(onSt);
+      client.removeListener(onClient);
+    };
+  }
+
+  subscribeCell(i: number, l: Listener): () => void {
+    let set = this.cellListeners.get(i);
+    if (!set) this.cellListeners.set(i, (set = new Set()));
+    set.add(l);
+    return () => set.delete(l);
+  }
+  readonly subscribeLifted = (l: Listener): (() => void) => {
+    this.liftedListeners.add(l);
+    return () => this.liftedListeners.delete(l);
+  };
+  readonly liftedNow = (): LiftedView[] => this.lifted;
+
+  /**
+   * Recomputes every cell from the current state; `stateChanged` when the client announced (the
+   * tutorial outline and the pictures to decode ahead follow the state, not the presentation).
+   */
+  sync(stateChanged: boolean): void {
+    const st = this.st;
+    const content = this.content;
+    const w = content.width;
+    const cells = w * content.height;
+    const board = (st.state?.board ?? []) as (Item | null)[];
+    if (stateChanged) this.tutorial = new Set(this.tutorialCells());
+    const now = st._now();
+    const orders = st.state?.orders ?? [];
+    if (!this.ticked || this.ticked.board !== board || this.ticked.orders !== orders) {
+      this.ticked = { board, orders, cells: _orderCells(board, orders) };
+    }
+    const ticked = this.ticked.cells;
+    const bubbleSeconds = num(st.params["bubble_seconds"]);
+    const dragFrom = st.dragFrom;
+    const source = st.item(dragFrom);
+    const changedCells: number[] = [];
+    const sameLocale = st.client.locale === this.locale;
+    this.locale = st.client.locale;
+    const lifted: LiftedView[] = [];
+    const liftedCells: number[] = [];
+    for (let i = 0; i < cells; i++) {
+      const item = board[i] ?? null;
+      const old = this.views[i];
+      let draw: CellDraw | null = null;
+      if (item && !(st.hidden.has(i) && dragFrom !== i)) {
+        const d = cellDraw(content, i, w, item, { now, bubbleSeconds, ticked, dragSource: dragFrom === i });
+        if (st.isLifted(i)) {
+          liftedCells.push(i);
+          lifted.push({
+            d,
+            pop: st.running("pop", i),
+            shake: st.running("shake", i),
+            squash: st.running("squash", i),
+            wiggle: st.idlePair !== null && st.idlePair.includes(i),
+          });
+        } else draw = d;
+      }
+      const drawSig = draw ? drawSignature(draw) : "";
+      const testId = cellTestId(i, item);
+      const crate = item?.lock === 2;
+      const view: CellView = {
+        testId,
+        // The label follows the identifier (type and level; a crate is only "crate") and the language.
+        label:
+          old && sameLocale && old.testId === testId
+            ? old.label
+            : item
+              ? crate
+                ? st.text("crate")
+                : st.itemName(item.t, item.l)
+              : "",
+        odd: ((i % w) + Math.floor(i / w)) % 2 === 1,
+        crate,
+        selected: st.selected === i && item !== null,
+        mergeTarget: st.dragOver === i && dragFrom !== null && dragFrom !== i && st._mergeable(source, item),
+        tutorial: this.tutorial.has(i),
+        focused: st.focus === i && st.focusVisible,
+        // An unchanged drawing keeps its object, so the cell's content is not drawn again.
+        draw: old && old.drawSig === drawSig ? old.draw : draw,
+        drawSig,
+      };
+      if (!old || !sameView(old, view)) {
+        this.views[i] = view;
+        changedCells.push(i);
+      }
+    }
+    this.views.length = cells;
+    let liftedChanged = lifted.length !== this.lifted.length;
+    for (let k = 0; k < lifted.length; k++) {
+      const before = this.lifted[k];
+      if (before && this.liftedCells[k] === liftedCells[k] && sameLifted(before, lifted[k]!))
+        lifted[k] = before;
+      else liftedChanged = true;
+    }
+    if (liftedChanged) {
+      this.lifted = lifted;
+      this.liftedCells = liftedCells;
+    }
+    if (stateChanged) this.primeMerges(board);
+    for (const i of changedCells) for (const l of this.cellListeners.get(i) ?? []) l();
+    if (liftedChanged) for (const l of this.liftedListeners) l();
+  }
+
+  /**
+   * Loads and decodes, while the page is idle, the picture each item on the board would merge into,
+   * so a merge draws its new item at once instead of after a download and a decode.
+   */
+  private primeMerges(board: readonly (Item | null)[]): void {
+    const content = this.content;
+    const wanted = new Set<string>();
+    for (const item of board) {
+      if (!item || item.lock === 2 || item.l >= content.maxLevel(item.t)) continue;
+      if (content.kind(item.t) === "chest") continue;
+      wanted.add(itemAsset(content, item.t, item.l + 1));
+    }
+    const key = [...wanted].sort().join(",");
+    if (key === this.primed) return;
+    this.primed = key;
+    const run = () => {
+      for (const path of wanted) primePictureUrl(path);
+    };
+    if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 200);
+  }
+}
