@@ -7,6 +7,7 @@ import {
   type Engine,
   type GameState,
   type Params,
+  type RuleAction,
 } from "../../src/core/engine";
 
 /** Steps `action` on `state` and, when the rules accept it, adds it (stamped with `now`) to `out`. */
@@ -15,7 +16,7 @@ function attempt(
   state: GameState,
   params: Params,
   now: number,
-  action: Action,
+  action: RuleAction,
   out: Action[],
 ): boolean {
   try {

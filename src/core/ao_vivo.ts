@@ -12,6 +12,7 @@
  * dropped. So at most one loop ever acts on answers.
  */
 import { ChangeNotifier } from "./notifier";
+import { isMap } from "./json";
 import { LIVE_PATH } from "./protocol";
 import type {
   AppLifecycleState,
@@ -74,10 +75,6 @@ function toEvento(record: Record<string, unknown>): AoVivoEvento {
   const raw = record.tipo;
   const tipo = raw === undefined || raw === null ? "" : typeof raw === "string" ? raw : JSON.stringify(raw);
   return { id, tipo };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export class AoVivo extends ChangeNotifier implements LifecycleObserver {
@@ -201,7 +198,7 @@ export class AoVivo extends ChangeNotifier implements LifecycleObserver {
         const novos: AoVivoEvento[] = [];
         if (Array.isArray(corpo.eventos)) {
           for (const registro of corpo.eventos) {
-            if (!isRecord(registro)) continue;
+            if (!isMap(registro)) continue;
             const evento = toEvento(registro);
             if (evento.id < 1 || this._vistos.has(evento.id)) continue;
             this._vistos.add(evento.id);

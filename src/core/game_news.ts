@@ -10,6 +10,7 @@
 
 import type { Platform } from "../platform/platform";
 import { isLoopbackHost } from "./game_client/wire";
+import { isMap } from "./json";
 
 export type NewsLanguage = "pt" | "en" | "ja";
 export const NEWS_LANGUAGES: readonly NewsLanguage[] = ["pt", "en", "ja"];
@@ -80,10 +81,6 @@ export class NewsRelease {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Length in characters (code points), so a limit means the same for every script. */
 function chars(text: string): number {
   let n = 0;
@@ -92,7 +89,7 @@ function chars(text: string): number {
 }
 
 function field(map: unknown, key: string): unknown {
-  return isObject(map) && Object.hasOwn(map, key) ? map[key] : undefined;
+  return isMap(map) && Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 function readText(title: unknown, frase: unknown, itens: unknown): NewsText | null {
@@ -131,13 +128,13 @@ export function parseNews(
   }
   let list: unknown;
   if (builtIn) list = root;
-  else list = isObject(root) ? field(root, "versoes") : undefined;
+  else list = isMap(root) ? field(root, "versoes") : undefined;
   if (!Array.isArray(list) || list.length > MAX_RELEASES || (!builtIn && list.length === 0)) {
     throw new NewsError("Invalid news history");
   }
   const releases: NewsRelease[] = [];
   for (const element of list as unknown[]) {
-    if (!isObject(element)) throw new NewsError("Invalid release");
+    if (!isMap(element)) throw new NewsError("Invalid release");
     const version = field(element, builtIn ? "version" : "versao");
     const build = field(element, "build");
     if (typeof version !== "string" || !VERSION.test(version)) throw new NewsError("Invalid version");

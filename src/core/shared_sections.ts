@@ -14,6 +14,7 @@
 //   have sent, key order included.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { isMap, type JsonMap as Map } from "./json";
 
 /** The request header naming the version of the shared sections the client holds. */
 export const SHARED_SECTIONS_HEADER = "x-shared-sections";
@@ -40,8 +41,6 @@ const ROW_LISTS: readonly {
   { path: ["atelier", "items"], fields: ["title", "body", "color", "currency", "price"] },
 ];
 
-type Map = Record<string, unknown>;
-
 export interface SharedSections {
   /** `sharedVersion` of the other fields. */
   version: string;
@@ -53,10 +52,6 @@ export interface SharedSections {
   rows: Record<string, Record<string, Map>>;
   /** Per notebook list, the key order of its whole rows, so that restored rows read the same. */
   order: Record<string, string[]>;
-}
-
-function isMap(value: unknown): value is Map {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function listAt(activities: Map, path: readonly string[]): unknown[] | null {

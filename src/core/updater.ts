@@ -13,6 +13,7 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import { APP_CHANNEL, type HttpClient, type Platform } from "../platform/platform";
 import { isAllowedAddress } from "./game_client/wire";
 import { ChangeNotifier } from "./notifier";
+import { isMap } from "./json";
 
 export type UpdateStage =
   "idle" | "checking" | "downloading" | "verifying" | "ready" | "upToDate" | "error" | "store";
@@ -66,10 +67,6 @@ interface Manifest {
   tamanho: number;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The installed build read as an integer, 0 when it is not one. */
 export function installedBuild(buildNumber: string): number {
   const text = buildNumber.trim();
@@ -101,7 +98,7 @@ function readVersionCode(value: unknown): number {
 }
 
 function readManifestHead(root: unknown): { versionCode: number; root: Record<string, unknown> } {
-  if (!isObject(root)) throw new UpdateFailure("manifest is not an object");
+  if (!isMap(root)) throw new UpdateFailure("manifest is not an object");
   return { versionCode: readVersionCode(root.versionCode), root };
 }
 

@@ -2,7 +2,7 @@
 // sessions separated by idle breaks, and reports the pacing per chapter. Everything random comes from the
 // state's own generator, so one seed always plays the same game.
 import { Content, Engine, GameError, taskCost } from "../../src/core/engine";
-import type { Action, ContentDoc, GameState, Item, Order, Params } from "../../src/core/engine";
+import type { ContentDoc, GameState, Item, Order, Params, RuleAction } from "../../src/core/engine";
 
 /** Seconds a player spends on one action of each type (dragging, reading, watching the scene). */
 const ACTION_SECONDS: Record<string, number> = {
@@ -288,7 +288,7 @@ class SteadyPlayer {
     this.cells = content.cells;
   }
 
-  decide(now: number): Action | null {
+  decide(now: number): RuleAction | null {
     const s = this.state;
     const board = s.board;
     const free = this.freeCells();

@@ -21,6 +21,7 @@ import type {
   SessionAnswer,
 } from "../../../src/core/protocol";
 import { ApiError } from "../http";
+import { isMap } from "../../../src/core/json";
 import { codeMail, mailLanguage, type CodePurpose } from "../mail/messages";
 import { normaliseEmail, normaliseName } from "./fields";
 import { dummyHash, hashPassword, passwordProblem, verifyPassword } from "./passwords";
@@ -200,7 +201,7 @@ export class AccountService {
           .execute();
         const doc = tx.state.doc;
         const profile = {
-          ...(isRecord(doc["profile"]) ? doc["profile"] : {}),
+          ...(isMap(doc["profile"]) ? doc["profile"] : {}),
           id: playerId,
           guest: false,
           name: data.name,
@@ -599,14 +600,10 @@ export class AccountService {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function parseLinkData(text: string | null): { name: string; passwordHash: string } | null {
   if (text === null) return null;
   const v = JSON.parse(text) as unknown;
-  return isRecord(v) && typeof v["name"] === "string" && typeof v["passwordHash"] === "string"
+  return isMap(v) && typeof v["name"] === "string" && typeof v["passwordHash"] === "string"
     ? { name: v["name"], passwordHash: v["passwordHash"] }
     : null;
 }

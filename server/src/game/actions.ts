@@ -1,9 +1,12 @@
 import {
-  ACTION_TYPE_SET,
   GameError,
+  isActionType,
+  unreachable,
   type Action,
+  type FieldSpecs,
   type GameState,
-  type ResultMap,
+  type Stepped,
+  type TypedAction,
 } from "../../../src/core/engine";
 import { batchOutcome, type LastAction, type Rejection } from "../../../src/core/protocol";
 import { DAY_MS } from "../../../src/core/engine/days";
@@ -21,22 +24,29 @@ import {
 } from "./document";
 import { isInt, joinLocal, truthy, type LocalText } from "./json";
 
-export const SERVER_TYPES = [
-  "claim_mail",
-  "mission",
-  "milestone",
-  "daily_claim",
-  "cosmetic_buy",
-  "cosmetic_equip",
-] as const;
-type ServerType = (typeof SERVER_TYPES)[number];
+/** The actions only the server applies (mail, activities, cosmetics), with the fields each declares. */
+export const SERVER_ACTIONS = {
+  claim_mail: { mail: "id" },
+  mission: { mission: "id" },
+  milestone: { milestone: "id" },
+  daily_claim: {},
+  cosmetic_buy: { cosmetic: "id", price: "price", confirm: "confirm" },
+  cosmetic_equip: { cosmetic: "id" },
+} as const satisfies { [type: string]: FieldSpecs };
+
+export type ServerType = keyof typeof SERVER_ACTIONS;
+
+/** A well-formed server action, discriminated by "type". */
+export type ServerAction = { [T in ServerType]: TypedAction<T, (typeof SERVER_ACTIONS)[T]> }[ServerType];
+
+export const SERVER_TYPES = Object.keys(SERVER_ACTIONS) as ServerType[];
 
 function refuse(code: string): never {
   throw GameError.of(code);
 }
 
 function isServerType(type: string): type is ServerType {
-  return (SERVER_TYPES as readonly string[]).includes(type);
+  return Object.hasOwn(SERVER_ACTIONS, type);
 }
 
 /**
@@ -117,9 +127,10 @@ function runBatch(
 
 function applyOne(content: ServerContent, doc: Doc, action: Action, time: number): void {
   const type = action.type;
-  if (ACTION_TYPE_SET.has(type)) {
+  if (isActionType(type)) {
     const result = content.engine.step(doc as GameState, action, time, content.params);
-    countDaily(doc, type, result, time);
+    // The step ran the rule of `type`, so its result is that rule's.
+    countDaily(doc, { type, result } as Stepped, time);
     return;
   }
   if (!isServerType(type)) refuse("invalid_action");
@@ -136,6 +147,8 @@ function applyOne(content: ServerContent, doc: Doc, action: Action, time: number
       return buyCosmetic(content, doc, action);
     case "cosmetic_equip":
       return equipCosmetic(content, doc, action);
+    default:
+      return unreachable(type);
   }
 }
 
@@ -144,16 +157,16 @@ function bump(daily: Record<string, unknown>, key: string): void {
   daily[key] = (isInt(v) ? v : 0) + 1;
 }
 
-function countDaily(doc: Doc, type: string, result: ResultMap, time: number): void {
+function countDaily(doc: Doc, step: Stepped, time: number): void {
   const daily = dailyOf(doc, time);
-  switch (type) {
+  switch (step.type) {
     case "move":
-      if (result["merged"] === true) bump(daily, "merges");
+      if (step.result.merged === true) bump(daily, "merges");
       break;
     case "serve": {
       bump(daily, "orders");
-      const order = result["order"] as { who?: unknown } | undefined;
-      if (order && isInt(order.who)) bump(notebookOf(doc).servedBy, String(order.who));
+      const who = step.result.order.who;
+      if (isInt(who)) bump(notebookOf(doc).servedBy, String(who));
       break;
     }
     case "produce":
@@ -165,6 +178,19 @@ function countDaily(doc: Doc, type: string, result: ResultMap, time: number): vo
     case "sell":
       bump(daily, "sold");
       break;
+    case "open":
+    case "take_gift":
+    case "bubble_buy":
+    case "undo_sell":
+    case "store":
+    case "retrieve":
+    case "buy_slot":
+    case "refill":
+    case "skip":
+    case "task":
+      break;
+    default:
+      unreachable(step);
   }
 }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { Content, Engine, type ContentDoc, type Params } from "../../../src/core/engine";
+import type { GuidePage } from "../../../src/core/state_document";
 import { isInt, isLocalText, isMap, need, type JsonMap, type LocalText } from "./json";
 
 // The server's own definitions: mail, habits, notebook, guide, atelier, story letters and the shop.
@@ -70,12 +71,6 @@ export interface CalendarDef {
   extraCoins: number;
   /** A theme line per month, January first. */
   themes: LocalText[];
-}
-
-export interface GuidePage {
-  id: string;
-  title: LocalText;
-  body: LocalText;
 }
 
 export interface FrameDef {

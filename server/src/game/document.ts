@@ -6,6 +6,9 @@ import { DAILY_COUNTERS, type GoalDef, type ServerContent } from "./content";
 import { extractShared, SLIM_FIELD } from "../../../src/core/shared_sections";
 import { joinParts, Shared, type Parts } from "../compression";
 import { clone, isInt, isMap, type JsonMap, type LocalText } from "./json";
+import type { CalendarDay, Daily, Letter, Notebook, Profile } from "../../../src/core/state_document";
+
+export type { CalendarDay, Daily, Letter, Notebook, Profile };
 
 // The server's part of the state document. What is stored: the rules' keys, "lastAt", "lastAction",
 // "profile", "cosmetics", "mail", "daily" (with its day number) and "notebook" (the server's own
@@ -21,45 +24,6 @@ const MAIL_KEEP = 100;
 
 export function dayNumber(now: number): number {
   return Math.floor((now - DAY_OFFSET_MS) / DAY_MS);
-}
-
-export interface Profile {
-  id: string;
-  guest: boolean;
-  name: string | null;
-  email: string | null;
-  avatar: number;
-}
-
-export interface Letter {
-  id: string;
-  title: LocalText;
-  pearls?: number;
-  coins?: number;
-  expires: number;
-  /** The time of the claim; absent until claimed. */
-  claimed?: number;
-  kind?: string;
-}
-
-export interface Daily {
-  day: number;
-  collected: string[];
-  [counter: string]: number | string[];
-}
-
-export interface Notebook {
-  /** "YYYY-MM" of the Brasília month whose claimed days are listed. */
-  month: string;
-  days: number[];
-  /**
-   * "YYYY-MM-DD", the Brasília day the player started on. Calendar days before it were never the
-   * player's to claim: they show as "before", not "missed". Absent in documents made before it was
-   * kept, which count every past day of the month.
-   */
-  since?: string;
-  goals: string[];
-  servedBy: Record<string, number>;
 }
 
 export function emptyDaily(day: number): Daily {
@@ -272,15 +236,6 @@ export function brasiliaDate(now: number): CivilDate {
   const key = `${year}-${String(month).padStart(2, "0")}`;
   const day = d.getUTCDate();
   return { year, month, day, daysInMonth, key, dayKey: `${key}-${String(day).padStart(2, "0")}` };
-}
-
-export interface CalendarDay {
-  day: number;
-  /** "before": a day of the month before the player's first day, never theirs to claim. */
-  status: "available" | "claimed" | "missed" | "future" | "before";
-  coins: number;
-  /** The extra-day flag the notebook reads. */
-  extra: boolean;
 }
 
 export function calendarDays(

@@ -2,25 +2,19 @@
 // and a refused action leaves the document as it was.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ACTION_TYPES } from "../../../src/core/engine";
+import { ACTION_TYPES, RULES } from "../../../src/core/engine";
 import { openStore } from "../db/store";
-import { SERVER_TYPES } from "./actions";
+import { SERVER_ACTIONS, SERVER_TYPES } from "./actions";
 import { call, makeApp, newGuest, type TestApp } from "../testing/harness";
 
 const TYPES = [...ACTION_TYPES, ...SERVER_TYPES];
+// Every field any action declares, each on every action: a field of another type must be ignored.
 const FIELDS = [
-  "cell",
-  "from",
-  "to",
-  "order",
-  "slot",
-  "choice",
-  "confirm",
-  "price",
-  "mail",
-  "mission",
-  "milestone",
-  "cosmetic",
+  ...new Set(
+    [...Object.values(RULES).map((r) => r.fields), ...Object.values(SERVER_ACTIONS)].flatMap((f) =>
+      Object.keys(f),
+    ),
+  ),
 ];
 
 const action = fc.record(

@@ -1,24 +1,14 @@
 // Small checks for data that enters from outside (stored records, definitions, action fields).
 
-export type JsonMap = Record<string, unknown>;
+import { isMap } from "../../../src/core/json";
+
+export { isInt, isMap, truthy, type JsonMap } from "../../../src/core/json";
+
 export type LocalText = string | Record<string, string>;
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function isInt(value: unknown): value is number {
-  return typeof value === "number" && Number.isInteger(value);
-}
 
 export function isLocalText(value: unknown): value is LocalText {
   if (typeof value === "string") return true;
   return isMap(value) && Object.values(value).every((v) => typeof v === "string");
-}
-
-/** The flag truth rule shared with the rules: set unless absent, null, 0 or false. */
-export function truthy(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== 0 && value !== false;
 }
 
 export function clone<T>(value: T): T {

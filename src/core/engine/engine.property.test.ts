@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ACTION_TYPES, RULE_STATE_KEYS } from "./action_types";
+import { ACTION_TYPES, RULES, RULE_STATE_KEYS, type FieldKind, type FieldSpec } from "./action_types";
 import { Content } from "./content";
 import { Engine } from "./engine";
 import { GameError } from "./errors";
@@ -105,35 +105,46 @@ const stateArb: fc.Arbitrary<GameState> = fc
     makeState({ ...fields, orders: [...orders], energyAt: NOW - energyAgo, lastSold: sold }),
   );
 
-const cellArb = fc.oneof(
-  { weight: 6, arbitrary: fc.integer({ min: 0, max: 11 }) },
-  { weight: 1, arbitrary: fc.constantFrom<unknown>(-1, 12, "3", 1.5, NaN, Infinity, null, true, undefined) },
-);
-const priceArb = fc.oneof(
-  { weight: 5, arbitrary: fc.integer({ min: 0, max: 25 }) },
-  { weight: 1, arbitrary: fc.constantFrom<unknown>("6", 1.5, null, undefined) },
-);
-const actionArb: fc.Arbitrary<Action> = fc.record(
-  {
-    type: fc.constantFrom<string>(...ACTION_TYPES, "claim_mail"),
-    cell: cellArb,
-    from: cellArb,
-    to: cellArb,
-    order: fc.oneof(
-      fc.integer({ min: 0, max: 9 }).map((n) => "o" + String(n)),
-      fc.constantFrom<unknown>(0, null),
-    ),
-    confirm: fc.oneof(
-      { weight: 4, arbitrary: fc.constant(true) },
-      fc.constantFrom<unknown>(false, 1, "true", undefined),
-    ),
-    price: priceArb,
-    slot: fc.oneof(fc.integer({ min: -1, max: 4 }), fc.constantFrom<unknown>("0", 0.5, null)),
-    choice: fc.oneof(fc.integer({ min: -1, max: 3 }), fc.constantFrom<unknown>("1", 2.5, undefined)),
-    quote: fc.boolean(),
-  },
-  { requiredKeys: ["type"] },
-);
+// Each kind of field: mostly well formed, sometimes a value the rules must refuse or nothing at all.
+const FIELD_ARBS: { [K in FieldKind]: fc.Arbitrary<unknown> } = {
+  cell: fc.oneof(
+    { weight: 6, arbitrary: fc.integer({ min: 0, max: 11 }) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom<unknown>(-1, 12, "3", 1.5, NaN, Infinity, null, true, undefined),
+    },
+  ),
+  index: fc.oneof(fc.integer({ min: -1, max: 4 }), fc.constantFrom<unknown>("0", 0.5, 2.5, null, undefined)),
+  price: fc.oneof(
+    { weight: 5, arbitrary: fc.integer({ min: 0, max: 25 }) },
+    { weight: 1, arbitrary: fc.constantFrom<unknown>("6", 1.5, null, undefined) },
+  ),
+  id: fc.oneof(
+    fc.integer({ min: 0, max: 9 }).map((n) => "o" + String(n)),
+    fc.constantFrom<unknown>(0, null, undefined),
+  ),
+  confirm: fc.oneof(
+    { weight: 4, arbitrary: fc.constant(true) },
+    fc.constantFrom<unknown>(false, 1, "true", undefined),
+  ),
+};
+
+const kindOf = (spec: FieldSpec): FieldKind => spec.replace("?", "") as FieldKind;
+
+/** The fields `type` declares, plus "quote" (see `quoted`) now and then. */
+const fieldsArb = (type: string): fc.Arbitrary<Record<string, unknown>> => {
+  const specs: Record<string, FieldSpec> = Object.hasOwn(RULES, type)
+    ? RULES[type as keyof typeof RULES].fields
+    : {};
+  const arbs: Record<string, fc.Arbitrary<unknown>> = { quote: fc.boolean() };
+  for (const [field, spec] of Object.entries(specs)) arbs[field] = FIELD_ARBS[kindOf(spec)];
+  return fc.record(arbs, { requiredKeys: Object.keys(specs) });
+};
+
+// Every rule action with its declared fields, and one type the rules do not know.
+const actionArb: fc.Arbitrary<Action> = fc
+  .constantFrom<string>(...ACTION_TYPES, "claim_mail")
+  .chain((type) => fieldsArb(type).map((fields): Action => ({ ...fields, type })));
 const dtArb = fc.oneof(
   { weight: 4, arbitrary: fc.integer({ min: 0, max: 2000 }) },
   { weight: 1, arbitrary: fc.integer({ min: 0, max: 200_000 }) },

@@ -211,6 +211,16 @@ describe("step prologue", () => {
     state.board.forEach((item, i) => expect(item).toBe(board[i]));
   });
 
+  // The rules are looked up by name: names every object answers must not reach a rule.
+  it.each<unknown>(["constructor", "toString", "__proto__", "hasOwnProperty", "", 1, null, ["move"]])(
+    "refuses the type %j as invalid_action",
+    (type) => {
+      const state = withBoard({ 0: { t: "gen_coffee", l: 1 } }, { energy: 50 });
+      const action = { type, cell: 0 } as unknown as Action;
+      expect(codeOf(() => engine.step(state, action, NOW, P))).toBe("invalid_action");
+    },
+  );
+
   it("runs the tick before the action and keeps lastSold for undo_sell", () => {
     const state = withBoard({ 0: { t: "coffee", l: 1 } }, { refill: { day: 3, n: 1 }, coins: 5 });
     state.lastSold = { cell: 1, item: { t: "coffee", l: 2 }, coins: 1 };

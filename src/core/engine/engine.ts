@@ -1,7 +1,26 @@
+import {
+  RULES,
+  isActionType,
+  type CollectResult,
+  type EmptyResult,
+  type MergeResult,
+  type MoveResult,
+  type PlacedResult,
+  type PriceResult,
+  type RefillResult,
+  type ResultOf,
+  type RuleAction,
+  type RuleResult,
+  type SellResult,
+  type ServeResult,
+  type TaskResult,
+  type ToResult,
+  type UndoSellResult,
+} from "./action_types";
 import { Content } from "./content";
 import { GameError, invalidAction } from "./errors";
 import { bubblePrice, param, taskCost } from "./prices";
-import type { Action, GameState, Item, Need, Order, Pair, Params, ResultMap } from "./types";
+import type { Action, GameState, Item, Need, Order, Pair, Params } from "./types";
 import { idiv, isInt, truthy, xorshift32 } from "./util";
 
 const DAY_MS = 86_400_000;
@@ -21,7 +40,8 @@ export class Engine {
   }
 
   /**
-   * Applies `action` at `now` to `state` in place and returns the result map.
+   * Applies `action` at `now` to `state` in place and returns what the step did for the screens: a
+   * typed action gets its type's result; a record from outside gets whichever result its type has.
    *
    * A step is all or nothing: a refusal (`GameError`) leaves `state` exactly as it was, prologue
    * included — every action makes all its checks before its first change, and what the prologue
@@ -30,7 +50,9 @@ export class Engine {
    * per step is needed. Any other error is no refusal but a fault of the document, content or
    * params, and may leave `state` part-changed: such a copy is to be dropped.
    */
-  step(state: GameState, action: Action, now: number, params: Params): ResultMap {
+  step<A extends RuleAction>(state: GameState, action: A, now: number, params: Params): ResultOf<A["type"]>;
+  step(state: GameState, action: Action, now: number, params: Params): RuleResult;
+  step(state: GameState, action: Action, now: number, params: Params): RuleResult {
     // What the prologue may change, kept so that a refusal can put it back. Board records the tick
     // replaces or resets are logged by `_tick` (rarely any: a bubble expiring or a rest ending).
     const energy = state.energy;
@@ -60,41 +82,15 @@ export class Engine {
     }
   }
 
-  private _dispatch(state: GameState, action: Action, type: unknown, now: number, params: Params): ResultMap {
-    switch (type) {
-      case "produce":
-        return this._produce(state, action, now, params);
-      case "move":
-        return this._move(state, action, now, params);
-      case "serve":
-        return this._serve(state, action, params);
-      case "collect":
-        return this._collect(state, action);
-      case "open":
-        return this._open(state, action);
-      case "take_gift":
-        return this._takeGift(state);
-      case "bubble_buy":
-        return this._bubbleBuy(state, action, now, params);
-      case "sell":
-        return this._sell(state, action);
-      case "undo_sell":
-        return this._undoSell(state);
-      case "store":
-        return this._store(state, action);
-      case "retrieve":
-        return this._retrieve(state, action);
-      case "buy_slot":
-        return this._buySlot(state, action);
-      case "refill":
-        return this._refill(state, action, params);
-      case "skip":
-        return this._skip(state, action, now, params);
-      case "task":
-        return this._task(state, action, params);
-      default:
-        throw invalidAction;
-    }
+  private _dispatch(
+    state: GameState,
+    action: Action,
+    type: unknown,
+    now: number,
+    params: Params,
+  ): RuleResult {
+    if (!isActionType(type)) throw invalidAction;
+    return RULES[type].step(this, state, action, now, params);
   }
 
   /** Per-time housekeeping: energy regeneration, expired bubbles and rests, the refill day. */
@@ -224,7 +220,7 @@ export class Engine {
 
   // ---- board actions ----
 
-  _produce(state: GameState, action: Action, now: number, params: Params): ResultMap {
+  _produce(state: GameState, action: Action, now: number, params: Params): PlacedResult {
     const g = this._at(state, action["cell"]);
     const cell = action["cell"] as number;
     const content = this.content;
@@ -246,7 +242,7 @@ export class Engine {
     return { to: target, t, l: level };
   }
 
-  _move(state: GameState, action: Action, now: number, params: Params): ResultMap {
+  _move(state: GameState, action: Action, now: number, params: Params): MoveResult {
     const from = this._cell(action["from"]);
     const to = this._cell(action["to"]);
     this._need(from !== to, "same_cell");
@@ -279,7 +275,7 @@ export class Engine {
     kind: string | null,
     now: number,
     params: Params,
-  ): ResultMap {
+  ): MergeResult {
     const content = this.content;
     const board = state.board;
     const newLevel = src.l + 1;
@@ -321,7 +317,7 @@ export class Engine {
     opened.push(cell);
   }
 
-  _collect(state: GameState, action: Action): ResultMap {
+  _collect(state: GameState, action: Action): CollectResult {
     const c = this._at(state, action["cell"]);
     this._need(this.isFree(c), "locked");
     const kind = this.content.kind(c.t);
@@ -335,7 +331,7 @@ export class Engine {
     return { kind, value };
   }
 
-  _open(state: GameState, action: Action): ResultMap {
+  _open(state: GameState, action: Action): PlacedResult {
     const c = this._at(state, action["cell"]);
     const cell = action["cell"] as number;
     this._need(this.content.kind(c.t) === "chest", "not_chest");
@@ -355,7 +351,7 @@ export class Engine {
     return { to: target, t, l };
   }
 
-  _takeGift(state: GameState): ResultMap {
+  _takeGift(state: GameState): ToResult {
     this._need(state.gifts.length > 0, "no_gift");
     const target = this.nearestFree(state, this.content.giftOrigin);
     this._need(target >= 0, "board_full");
@@ -363,7 +359,7 @@ export class Engine {
     return { to: target };
   }
 
-  _bubbleBuy(state: GameState, action: Action, now: number, params: Params): ResultMap {
+  _bubbleBuy(state: GameState, action: Action, now: number, params: Params): PriceResult {
     const b = this._at(state, action["cell"]);
     this._need(truthy(b.bub) && now < (b.bub as number), "not_bubble");
     const price = bubblePrice(b, params);
@@ -374,7 +370,7 @@ export class Engine {
     return { price };
   }
 
-  _sell(state: GameState, action: Action): ResultMap {
+  _sell(state: GameState, action: Action): SellResult {
     const s = this._at(state, action["cell"]);
     const cell = action["cell"] as number;
     this._need(this.isFree(s), "locked");
@@ -388,7 +384,7 @@ export class Engine {
     return { coins: price };
   }
 
-  _undoSell(state: GameState): ResultMap {
+  _undoSell(state: GameState): UndoSellResult {
     const sold = state.lastSold;
     this._need(
       sold != null &&
@@ -406,7 +402,7 @@ export class Engine {
     return { cell };
   }
 
-  _store(state: GameState, action: Action): ResultMap {
+  _store(state: GameState, action: Action): EmptyResult {
     const s = this._at(state, action["cell"]);
     this._need(this.isFree(s), "locked");
     this._need(state.storage.length < this.storageCap(state), "storage_full");
@@ -415,7 +411,7 @@ export class Engine {
     return {};
   }
 
-  _retrieve(state: GameState, action: Action): ResultMap {
+  _retrieve(state: GameState, action: Action): ToResult {
     const slot = action["slot"];
     this._need(isInt(slot) && slot >= 0 && slot < state.storage.length, "invalid_slot");
     const target = this.nearestFree(state, this.content.giftOrigin);
@@ -424,7 +420,7 @@ export class Engine {
     return { to: target };
   }
 
-  _buySlot(state: GameState, action: Action): ResultMap {
+  _buySlot(state: GameState, action: Action): PriceResult {
     this._need(state.storageBought < this.content._ints("storagePrices").length, "max_slots");
     const price = this.slotPrice(state);
     this._confirmPrice(action, price);
@@ -436,7 +432,7 @@ export class Engine {
 
   // ---- refills, skips and story tasks ----
 
-  _refill(state: GameState, action: Action, params: Params): ResultMap {
+  _refill(state: GameState, action: Action, params: Params): RefillResult {
     const price = this.refillPrice(state);
     this._confirmPrice(action, price);
     this._need(state.pearls >= price, "no_pearls");
@@ -447,7 +443,7 @@ export class Engine {
     return { price, energy: amount };
   }
 
-  _skip(state: GameState, action: Action, now: number, params: Params): ResultMap {
+  _skip(state: GameState, action: Action, now: number, params: Params): PriceResult {
     const g = this._at(state, action["cell"]);
     this._need(this.content.kind(g.t) === "gen" && truthy(g.r) && now < (g.r as number), "not_resting");
     const price = this.skipPrice(g, now, params);
@@ -459,7 +455,7 @@ export class Engine {
     return { price };
   }
 
-  _task(state: GameState, action: Action, params: Params): ResultMap {
+  _task(state: GameState, action: Action, params: Params): TaskResult {
     const content = this.content;
     const t = state.task;
     this._need(t < content.tasksTotal, "story_complete");
@@ -487,7 +483,7 @@ export class Engine {
 
   // ---- orders, serving and levels ----
 
-  _serve(state: GameState, action: Action, params: Params): ResultMap {
+  _serve(state: GameState, action: Action, params: Params): ServeResult {
     const orders = state.orders;
     const id = action["order"];
     const index = orders.findIndex((o) => o.id === id);

@@ -1,8 +1,34 @@
 // The rules engine shared by the client's prediction and the authoritative server.
 //   const engine = new Engine(new Content(doc));
 //   const result = engine.step(state, action, now, params); // in place; a GameError refusal changes nothing
-export { ACTION_TYPES, ACTION_TYPE_SET, RULE_STATE_KEYS } from "./action_types";
-export type { ActionType } from "./action_types";
+export {
+  ACTION_TYPES,
+  ACTION_TYPE_SET,
+  RULES,
+  RULE_STATE_KEYS,
+  isActionType,
+  unreachable,
+} from "./action_types";
+export type {
+  ActionType,
+  CollectResult,
+  FieldKind,
+  FieldKinds,
+  FieldSpec,
+  FieldSpecs,
+  MergeResult,
+  MoveResult,
+  PlacedResult,
+  Played,
+  ResultOf,
+  RuleAction,
+  RuleActionOf,
+  RuleResult,
+  ServeResult,
+  Stepped,
+  TaskResult,
+  TypedAction,
+} from "./action_types";
 export { Content } from "./content";
 export type { ChapterPos } from "./content";
 export { Engine } from "./engine";
@@ -24,7 +50,6 @@ export type {
   Pair,
   Params,
   RefillCounter,
-  ResultMap,
   SoldRecord,
   StoryLine,
   TaskDef,

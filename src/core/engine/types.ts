@@ -161,12 +161,12 @@ export interface GameState {
   [key: string]: unknown;
 }
 
-/** An action record: "type" plus that type's own fields; the client adds "at". */
+/**
+ * An action as it arrives: "type" plus fields nobody has checked yet. Every queue, batch and request
+ * body carries these; `RuleAction` says what a well-formed rule action holds.
+ */
 export interface Action {
   type: string;
   at?: number;
   [key: string]: unknown;
 }
-
-/** What a successful step returns for the screens to animate. */
-export type ResultMap = { [key: string]: unknown };

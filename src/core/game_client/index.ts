@@ -18,10 +18,13 @@ import {
   Engine,
   GameError,
   type Action,
+  type ActionType,
   type ContentDoc,
   type GameState,
   type Params,
-  type ResultMap,
+  type Played,
+  type RuleAction,
+  type RuleResult,
 } from "../engine";
 import { AoVivo, type AoVivoEvento, type AoVivoHttpResult } from "../ao_vivo";
 import { ChangeNotifier } from "../notifier";
@@ -483,7 +486,9 @@ export class GameClient extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------
   // Action queue and prediction
 
-  play(action: Action): ResultMap | null {
+  play<A extends RuleAction>(action: A): Played<A["type"]> | null;
+  play(action: Action): Played<ActionType> | null;
+  play(action: Action): Played<ActionType> | null {
     const state = this.state;
     const engine = this._engine;
     if (state === null || engine === null || this.unauthorized || !isMap(state.params)) {
@@ -502,7 +507,7 @@ export class GameClient extends ChangeNotifier {
       return {};
     }
     const copy = this._stepCopy(state);
-    let result: ResultMap;
+    let result: RuleResult;
     try {
       result = engine.step(copy, this._clone(action), at, this.params);
     } catch (error) {

@@ -4,6 +4,7 @@
  */
 import type { GameState } from "../engine";
 import { ApiError } from "../protocol";
+import { isMap } from "../json";
 
 export { ApiError } from "../protocol";
 
@@ -15,11 +16,7 @@ export class WireFailure extends Error {
   }
 }
 
-export type JsonMap = Record<string, unknown>;
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isMap, type JsonMap } from "../json";
 
 /** A whole state document as the server sends it: a map with an integer "version". */
 export function assertStateDocument(value: unknown): asserts value is GameState & { version: number } {

@@ -7,6 +7,7 @@
 // the client's bundle.
 import type { Static } from "typebox";
 import type * as Schemas from "./schemas";
+import { isMap } from "../json";
 import type { STRING_TABLE } from "../strings";
 
 /** Where the API lives under the game server's base URL ("/brisamar"). */
@@ -106,10 +107,6 @@ export function noBatchYet(): LastAction {
   return { rejected: [] };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The refused actions of a state answer's "lastAction", by their position in the batch sent. A
  * record without a numeric "index" is passed over; one without a text "error" counts as refused with
@@ -118,9 +115,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function rejectionsOf(answer: Record<string, unknown>): Map<number, string> {
   const rejected = new Map<number, string>();
   const lastAction = answer["lastAction"];
-  if (isRecord(lastAction) && Array.isArray(lastAction["rejected"])) {
+  if (isMap(lastAction) && Array.isArray(lastAction["rejected"])) {
     for (const record of lastAction["rejected"]) {
-      if (isRecord(record) && typeof record["index"] === "number") {
+      if (isMap(record) && typeof record["index"] === "number") {
         rejected.set(record["index"], typeof record["error"] === "string" ? record["error"] : "server_error");
       }
     }

@@ -32,14 +32,12 @@ import {
   goalView,
   guideMatches,
   isExtraDay,
-  listOf,
-  mapOf,
   rows,
   textScale,
   todayOf,
-  isMap,
   type Json,
 } from "./logic";
+import { isMap, listOf, mapOf } from "../../core/json";
 import "./activities_sheet.css";
 
 /** What the notebook needs of the client (the real `GameClient` fits). */

@@ -4,32 +4,12 @@
  * over whatever shape arrives (a missing list is empty, a missing map is empty).
  */
 import type { GameState } from "../../core/engine";
+import { isMap, listOf, mapOf, num, type JsonMap as Json } from "../../core/json";
 
-export type Json = Record<string, unknown>;
+export type { Json };
 
 export const SECTIONS = ["calendar", "missions", "journey", "guide", "atelier"] as const;
 export type SectionKey = (typeof SECTIONS)[number];
-
-export function isMap(v: unknown): v is Json {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
-export function mapOf(v: unknown): Json {
-  return isMap(v) ? v : {};
-}
-
-export function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
-function num(v: unknown, fallback: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
-}
-
-/** The JSON flag rule: set unless absent, null, 0 or false. */
-export function flag(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== 0 && v !== false;
-}
 
 export function activitiesOf(state: GameState | null): Json {
   return mapOf(state?.activities);

@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { asMap } from "../../core/json";
 import { Sprite } from "./sprite";
 
 const DEFAULT_FRAME = 0x248c89;
@@ -10,12 +11,6 @@ export interface FramedPortraitProps {
   size: number;
   label?: string;
   testId?: string;
-}
-
-type Json = Record<string, unknown>;
-
-function asMap(v: unknown): Json | null {
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Json) : null;
 }
 
 /**

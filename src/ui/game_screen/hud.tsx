@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from "react";
 import type { GameClient } from "../../core/game_client";
+import { num } from "../../core/json";
 import { FramedPortrait } from "../art";
 import { ItemSprite } from "../item_art";
 import {
@@ -119,10 +120,6 @@ function useHudIconSize(): { ref: (el: HTMLElement | null) => void; size: number
     observer.current.observe(el);
   }, []);
   return { ref, size: narrow ? 26 : 34 };
-}
-
-function num(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : 0;
 }
 
 /** A 52 × 52 ring, stroke 4: gold over ink at 12 %. */

@@ -1,22 +1,10 @@
 // What the game screen shows, computed from the client's fields and the state document. Kept apart
 // from the views so each rule reads (and is tested) on its own.
 import type { Content } from "../../core/engine";
+import { asMap, num } from "../../core/json";
 import type { Strings } from "../../core/strings";
 
 type Json = Record<string, unknown>;
-
-function asMap(v: unknown): Json | null {
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Json) : null;
-}
-
-function num(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
-/** A JSON flag counts as set unless it is absent, null, 0 or false. */
-export function flag(v: unknown): boolean {
-  return !(v === undefined || v === null || v === 0 || v === false);
-}
 
 export type WelcomeAction = "none" | "login" | "start" | "continue";
 
@@ -49,10 +37,10 @@ export function formatTimer(seconds: number): string {
  * "energyAt", or the tuning has no "energy_seconds".
  */
 export function energyTimer(state: Json, params: Json, serverNow: number): string | null {
-  const cap = num(params.energy_cap) ?? 100;
-  const energy = num(state.energy) ?? 0;
-  const energyAt = num(state.energyAt);
-  const perPoint = num(params.energy_seconds);
+  const cap = num(params.energy_cap, 100);
+  const energy = num(state.energy, 0);
+  const energyAt = num(state.energyAt, null);
+  const perPoint = num(params.energy_seconds, null);
   if (energy >= cap || energyAt === null || perPoint === null) return null;
   const raw = Math.ceil((perPoint * 1000 + energyAt - serverNow) / 1000);
   return formatTimer(Math.min(9999, Math.max(0, raw)));
@@ -63,8 +51,8 @@ export function levelRing(
   state: Json,
   content: Content | null,
 ): { level: number; xp: number; needed: number; progress: number } {
-  const level = num(state.lvl) ?? num(state.level) ?? 1;
-  const xp = num(state.xp) ?? 0;
+  const level = num(state.lvl, null) ?? num(state.level, 1);
+  const xp = num(state.xp, 0);
   let needed = 1;
   if (content) {
     try {
@@ -123,7 +111,7 @@ export function newsAllowed(c: {
   purchasing: boolean;
 }): boolean {
   if (!c.mounted || !c.state) return false;
-  const tutorial = num(c.state.tutorial) ?? 0;
+  const tutorial = num(c.state.tutorial, 0);
   return tutorial >= 3 && !c.busy && !c.unauthorized && !c.pendingAccountMismatch && !c.purchasing;
 }
 
@@ -140,16 +128,16 @@ export interface LetterRow {
 /** The mailbox, newest first. A claimed letter past its expiry reads "claimed". */
 export function mailRows(state: Json): LetterRow[] {
   const mail = Array.isArray(state.mail) ? state.mail : [];
-  const now = num(state.serverTime);
+  const now = num(state.serverTime, null);
   const rows: LetterRow[] = [];
   for (const raw of [...mail].reverse()) {
     const letter = asMap(raw);
     if (!letter) continue;
     const claimed = letter.claimed !== undefined && letter.claimed !== null;
-    const expires = num(letter.expires);
+    const expires = num(letter.expires, null);
     const expired = expires !== null && now !== null && expires < now;
-    const pearls = num(letter.pearls);
-    const coins = num(letter.coins);
+    const pearls = num(letter.pearls, null);
+    const coins = num(letter.coins, null);
     rows.push({
       id: String(letter.id ?? ""),
       title: letter.title,
@@ -177,8 +165,8 @@ export function habitRows(state: Json): HabitRow[] {
   const targets = asMap(state.missionTargets) ?? {};
   const collected = Array.isArray(daily.collected) ? daily.collected : [];
   return (["merges", "orders"] as const).map((key) => {
-    const progress = num(daily[key]) ?? 0;
-    const target = num(targets[key]) ?? 0;
+    const progress = num(daily[key], 0);
+    const target = num(targets[key], 0);
     const done = collected.includes(key);
     return {
       key,
@@ -203,7 +191,7 @@ export interface ChainRow {
 export function collectionRows(content: Content, state: Json): ChainRow[] {
   const collection = new Set((Array.isArray(state.collection) ? state.collection : []).map(String));
   return content.chains.map((chain) => {
-    const max = num(chain.max) ?? 1;
+    const max = num(chain.max, 1);
     const found = Array.from({ length: max }, (_, i) => i === 0 || collection.has(`${chain.id}-${i + 1}`));
     return {
       id: chain.id,
@@ -218,7 +206,7 @@ export function collectionRows(content: Content, state: Json): ChainRow[] {
 /** The story letters told so far: one more than the decor stage, three per chapter at most. */
 export function storyLetters(state: Json): { task: unknown; line: unknown }[] {
   const chapters = Array.isArray(state.chapters) ? state.chapters : [];
-  const stage = num(state.stage) ?? 0;
+  const stage = num(state.stage, 0);
   const n = Math.min(3 * chapters.length, stage + 1);
   const out: { task: unknown; line: unknown }[] = [];
   for (let i = 0; i < n; i++) {

@@ -4,6 +4,7 @@
  * the player has reached, three decor steps per chapter.
  */
 import type { GameState } from "../../core/engine";
+import { int, isMap, listOf } from "../../core/json";
 
 /** Marker centres of the first twelve chapters, as fractions of the map's width and height. */
 export const MARKERS: readonly (readonly [number, number])[] = [
@@ -49,23 +50,11 @@ export interface MapModel {
   neighbours: MapNeighbour[] | null;
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
-function list(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
-function int(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0;
-}
-
 export function mapModel(state: GameState | null, selected: number | null): MapModel {
   const doc: Record<string, unknown> = state ?? {};
-  const chapters = list(doc.chapters).map((c) => {
+  const chapters = listOf(doc.chapters).map((c) => {
     const m = isMap(c) ? c : {};
-    return { title: m.title, tasks: list(m.tasks), lines: list(m.lines) };
+    return { title: m.title, tasks: listOf(m.tasks), lines: listOf(m.lines) };
   });
   const n = chapters.length;
   const stage = Math.max(0, int(doc.stage));
@@ -75,7 +64,7 @@ export function mapModel(state: GameState | null, selected: number | null): MapM
   const neighbours = Array.isArray(doc.characters)
     ? doc.characters.filter(isMap).map((c) => ({ name: c.name, sprite: int(c.sprite) }))
     : null;
-  return { n, stage, current, shown, chapters, decor: list(doc.decor), neighbours };
+  return { n, stage, current, shown, chapters, decor: listOf(doc.decor), neighbours };
 }
 
 export type MarkerLook = "locked" | "shown" | "open";

@@ -9,7 +9,8 @@ import {
   type Action,
   type GameState,
   type Item,
-  type ResultMap,
+  type ResultOf,
+  type RuleAction,
 } from "../../core/engine";
 import { NOW, fixtureDoc, fixtureParams, withBoard } from "../../core/engine/fixture";
 import type { GameAudio } from "../../core/game_audio";
@@ -51,10 +52,10 @@ class FakeClient extends ChangeNotifier implements KitchenClient {
     super();
     this.state = state;
   }
-  play(action: Action): ResultMap | null {
+  play<A extends RuleAction>(action: A): ResultOf<A["type"]> | null {
     const copy = JSON.parse(JSON.stringify(this.state)) as GameState;
     try {
-      const result = engine.step(copy, JSON.parse(JSON.stringify(action)) as Action, this.now, fixtureParams);
+      const result = engine.step(copy, JSON.parse(JSON.stringify(action)) as A, this.now, fixtureParams);
       this.state = copy;
       this.playError = null;
       this.played.push(action);

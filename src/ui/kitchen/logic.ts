@@ -1,6 +1,9 @@
 // Pure board logic of the kitchen: geometry, merge rules as the board shows them, order readiness,
 // the tutorial steps, the idle hint's scoring, the info panel's rows and the countdown text.
 // Nothing here touches the DOM or the client, so every rule is testable on plain records.
+import { num, truthy } from "../../core/json";
+
+export { num, truthy };
 
 /** An item record as the board reads it (the engine's records carry more keys). */
 export interface BoardItem {
@@ -47,11 +50,6 @@ export interface Box {
   height: number;
 }
 
-/** A flag counts as set unless it is absent, null, 0 or false. */
-export function truthy(value: unknown): boolean {
-  return !(value === undefined || value === null || value === 0 || value === false);
-}
-
 export function isFree(item: BoardEntry): item is BoardItem {
   return item != null && !truthy(item.lock) && !truthy(item.bub);
 }
@@ -62,10 +60,6 @@ export function isCrate(item: BoardEntry): boolean {
 
 export function isSealed(item: BoardEntry): boolean {
   return item != null && truthy(item.lock) && item.lock !== 2;
-}
-
-export function num(value: unknown, fallback = 0): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
 /** Edge of one cell: the largest whole size that fits the board into the area with its margins. */

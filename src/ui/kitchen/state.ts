@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "../../core/notifier";
 import { bubblePrice } from "../../core/engine";
-import type { Action, Engine, GameState, Item, Order, Params, ResultMap } from "../../core/engine";
+import type { Engine, GameState, Item, Order, Params, Played, RuleAction } from "../../core/engine";
 import {
   _hasTimers,
   _idlePair,
@@ -304,7 +304,7 @@ export class KitchenViewState extends ChangeNotifier {
   private picture(t: string, l: number, size: number): ReactNode {
     return this.services.picture(t, l, size);
   }
-  private play(action: Action): ResultMap | null {
+  private play<A extends RuleAction>(action: A): Played<A["type"]> | null {
     return this.client.play(action);
   }
   /** Flies a new item into `to`, keeping the cell empty until it lands. */
@@ -438,7 +438,7 @@ export class KitchenViewState extends ChangeNotifier {
       }
       return;
     }
-    if (result["merged"] !== true) {
+    if (result.merged !== true) {
       this._sound("pick", 0.18);
       this.selected = to;
       this.rebuild();
@@ -456,7 +456,7 @@ export class KitchenViewState extends ChangeNotifier {
     this._pop(to);
     const centre = this.cellCenter(to);
     if (centre) this.services.burst(centre, this.cellSize * 0.75);
-    const opened = Array.isArray(result["opened"]) ? (result["opened"] as number[]) : [];
+    const opened = result.opened ?? [];
     for (const cell of opened) {
       setTimeout(() => {
         if (!this.mounted) return;
@@ -466,7 +466,7 @@ export class KitchenViewState extends ChangeNotifier {
       }, 120);
     }
     if (opened.length > 0) this._sound("crate", 0.45);
-    const bubble = num(result["bubble"], -1);
+    const bubble = result.bubble ?? -1;
     if (bubble >= 0) {
       setTimeout(() => {
         if (!this.mounted) return;
@@ -504,10 +504,10 @@ export class KitchenViewState extends ChangeNotifier {
     this.lift(cell, 220);
     this._haptic();
     this._sound("produce", 0.35, 0.95 + Math.random() * 0.15);
-    const to = num(result["to"], -1);
+    const to = result.to ?? -1;
     if (to < 0) return;
-    const t = String(result["t"]);
-    const l = num(result["l"], 1);
+    const t = String(result.t);
+    const l = result.l ?? 1;
     const target = this.cellCenter(to);
     if (from && target && !this.services.reduced()) {
       this.hidden.add(to);
@@ -543,8 +543,8 @@ export class KitchenViewState extends ChangeNotifier {
     this._sound("open");
     this._haptic(true);
     if (!this.item(cell)) this.selected = null;
-    const to = num(result["to"], -1);
-    if (to >= 0) this.flyIn(from, to, String(result["t"]), num(result["l"], 1), 70);
+    const to = result.to ?? -1;
+    if (to >= 0) this.flyIn(from, to, String(result.t), result.l ?? 1, 70);
     this.rebuild();
   }
 
@@ -557,13 +557,13 @@ export class KitchenViewState extends ChangeNotifier {
       return;
     }
     this._haptic();
-    const kind = String(result["kind"]);
+    const kind = String(result.kind);
     const target = this.props.hudTarget(kind === "coin" ? "coins" : kind === "pearl" ? "pearls" : "energy");
     if (from && target) {
       const land = () => this._sound(kind === "coin" ? "coins" : "gift", 0.3);
       const size = this.cellSize * 0.85;
       this.services.fly({ child: this.picture(item.t, item.l, size), from, to: target, size, onDone: land });
-      this.services.floatText(from, `+${num(result["value"])}`, kind === "energy" ? 0xffdcac52 : undefined);
+      this.services.floatText(from, `+${result.value ?? 0}`, kind === "energy" ? 0xffdcac52 : undefined);
     }
     this.selected = null;
     this.rebuild();
@@ -578,7 +578,7 @@ export class KitchenViewState extends ChangeNotifier {
     }
     this._sound("coins", 0.25);
     const at = this.cellCenter(cell);
-    if (at) this.services.floatText(at, `+${num(result["coins"])}`);
+    if (at) this.services.floatText(at, `+${result.coins ?? 0}`);
     this.selected = null;
     this.rebuild();
     this.toast(this.text("sold").replace("{item}", this.itemName(item.t, item.l)), {
@@ -624,7 +624,7 @@ export class KitchenViewState extends ChangeNotifier {
     }
     this._sound("gift");
     this._haptic();
-    const to = num(result["to"], -1);
+    const to = result.to ?? -1;
     if (to >= 0) this.flyIn(from, to, first.t, first.l, 90);
   }
 
@@ -639,7 +639,7 @@ export class KitchenViewState extends ChangeNotifier {
       return;
     }
     this._haptic(true);
-    const cells = Array.isArray(result["cells"]) ? (result["cells"] as number[]) : [];
+    const cells = result.cells ?? [];
     cells.forEach((cell, i) => {
       const from = this.cellCenter(cell);
       const need = order.needs[i];
@@ -668,17 +668,17 @@ export class KitchenViewState extends ChangeNotifier {
           ...(k === 0 ? { onDone: () => this._sound("coins", 0.3) } : {}),
         });
       }
-      this.services.floatText(card, `+${num(result["coins"])}`);
+      this.services.floatText(card, `+${result.coins ?? 0}`);
     }
     const xp = this.props.hudTarget("xp");
     if (card && xp)
       this.services.fly({ child: this.services.star(28), from: card, to: xp, size: 28, delay: 500 });
-    if (result["review"] === true) {
+    if (result.review === true) {
       setTimeout(() => {
         if (this.mounted) this.toast(this.text("reviewHamper"));
       }, 900);
     }
-    if (result["levelUp"] === true) {
+    if (result.levelUp === true) {
       await wait(900);
       if (this.mounted) await this._levelUp();
     }
@@ -747,7 +747,7 @@ export class KitchenViewState extends ChangeNotifier {
       return;
     }
     this._sound("pick", 0.25);
-    const to = num(result["to"], -1);
+    const to = result.to ?? -1;
     if (to >= 0) this._pop(to);
   }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { Action, Engine, GameState, ResultMap } from "../../core/engine";
+import type { Engine, GameState, Played, RuleAction } from "../../core/engine";
 import type { Strings } from "../../core/strings";
 import type { FlyOptions } from "../fx";
 import type { Point } from "./logic";
@@ -13,7 +13,7 @@ export interface KitchenClient {
   readonly haptics: boolean;
   readonly locale: string;
   readonly strings: Strings;
-  play(action: Action): ResultMap | null;
+  play<A extends RuleAction>(action: A): Played<A["type"]> | null;
   serverNow(): number;
   tickClock(): void;
   addListener(listener: () => void): void;

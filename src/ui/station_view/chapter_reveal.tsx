@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import type { Content, GameState } from "../../core/engine";
+import { int } from "../../core/json";
 import type { Strings } from "../../core/strings";
 import { COASTAL_PROPS, CoastalScene, SITES } from "../coastal_scene";
 import { ItemSprite } from "../item_art";
@@ -15,10 +16,6 @@ import { Button, fonts, useAnimationController, useReducedMotion } from "../tool
 import { decorOf } from "./logic";
 
 export type Spot = ScenePoint;
-
-function int(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
 
 /**
  * Where the task played on `before` changed the picture: the zone its decor choice restored, the

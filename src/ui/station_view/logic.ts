@@ -3,6 +3,7 @@
  * rebuild. The view holds only presentation state (the reveal counter).
  */
 import { taskCost, type Content, type GameState, type LocalText, type TaskDef } from "../../core/engine";
+import { int } from "../../core/json";
 import { RENOVATION_ZONES, styleOf } from "../renovation_scene";
 
 /** Style colours by decor choice: teal, coral, green. */
@@ -25,10 +26,6 @@ export interface StationModel {
   decor: unknown[];
   /** The building is restored: the coastal scene and the interior button. */
   restored: boolean;
-}
-
-function int(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 export function decorOf(state: GameState): unknown[] {

@@ -9,7 +9,8 @@ import {
   type Action,
   type ContentDoc,
   type GameState,
-  type ResultMap,
+  type ResultOf,
+  type RuleAction,
 } from "../../core/engine";
 import type { GameClient } from "../../core/game_client";
 import type { GameAudio } from "../../core/game_audio";
@@ -40,7 +41,7 @@ class FakeClient extends ChangeNotifier implements StationClient {
   constructor(public state: GameState | null) {
     super();
   }
-  play(action: Action): ResultMap | null {
+  play<A extends RuleAction>(action: A): ResultOf<A["type"]> | null {
     const copy = JSON.parse(JSON.stringify(this.state)) as GameState;
     try {
       const result = engine.step(copy, action, NOW, params);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import type { Action, Engine, GameState, ResultMap } from "../../core/engine";
+import type { Engine, GameState, Played, RuleAction, RuleActionOf } from "../../core/engine";
 import type { Strings } from "../../core/strings";
 import type { Haptics } from "../../platform/platform";
 import { Sprite } from "../art";
@@ -44,7 +44,7 @@ export interface StationClient extends Listenable, MapClient {
   readonly haptics: boolean;
   readonly sound: boolean;
   readonly strings: Strings;
-  play(action: Action): ResultMap | null;
+  play<A extends RuleAction>(action: A): Played<A["type"]> | null;
 }
 
 /** The sound cues the tab plays (the real `GameAudio` fits). */
@@ -129,7 +129,7 @@ export function StationView({ client, audio, onKitchen, toast, haptics }: Statio
         choice = await chooseDecor(t);
         if (choice === undefined || !mounted()) return;
       }
-      const action: Action = decor ? { type: "task", choice } : { type: "task" };
+      const action: RuleActionOf<"task"> = decor ? { type: "task", choice } : { type: "task" };
       const current = client.state;
       const before = current ? snapshot(current) : null;
       const result = client.play(action);

@@ -7,11 +7,11 @@ import {
   Content,
   Engine,
   GameError,
-  type Action,
   type ContentDoc,
   type GameState,
   type Item,
-  type ResultMap,
+  type ResultOf,
+  type RuleAction,
 } from "../../../core/engine";
 import { ChangeNotifier } from "../../../core/notifier";
 import { Strings } from "../../../core/strings";
@@ -94,12 +94,12 @@ class HarnessClient extends ChangeNotifier implements KitchenClient {
     super();
     this.state = newState(full);
   }
-  play(action: Action): ResultMap | null {
+  play<A extends RuleAction>(action: A): ResultOf<A["type"]> | null {
     const copy = JSON.parse(JSON.stringify(this.state)) as GameState;
     try {
       const result = engine.step(
         copy,
-        JSON.parse(JSON.stringify(action)) as Action,
+        JSON.parse(JSON.stringify(action)) as A,
         this.serverNow(),
         copy.params ?? {},
       );

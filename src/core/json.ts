@@ -1,0 +1,37 @@
+// Readers for JSON that arrives from outside: state documents and answers from the server, stored
+// records and definitions on the server. Each reader is total over whatever shape arrives: a value of
+// the wrong kind reads as the fallback, never as an error.
+export { isInt, truthy } from "./engine/util";
+
+export type JsonMap = Record<string, unknown>;
+
+/** A JSON object: neither null nor a list. */
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function asMap(value: unknown): JsonMap | null {
+  return isMap(value) ? value : null;
+}
+
+/** The map, or an empty one. */
+export function mapOf(value: unknown): JsonMap {
+  return isMap(value) ? value : {};
+}
+
+/** The list, or an empty one. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A finite number, or `fallback` (0 unless given). */
+export function num(value: unknown): number;
+export function num<T>(value: unknown, fallback: T): number | T;
+export function num(value: unknown, fallback: unknown = 0): unknown {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+/** A finite number rounded toward zero, or 0. */
+export function int(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
