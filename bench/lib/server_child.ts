@@ -17,6 +17,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Session } from "node:inspector";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import Fastify from "fastify";
@@ -96,7 +97,11 @@ async function game(): Promise<void> {
   const content = ServerContent.load(CONTENT_FILE);
   const dir = mkdtempSync(join(tmpdir(), "brisamar-bench-"));
   const url = process.env["BENCH_DATABASE_URL"];
-  const store = await openStore({ databaseUrl: url, sqliteFile: join(dir, "bench.sqlite"), poolSize: 20 });
+  const store = await openStore({
+    databaseUrl: url,
+    sqliteFile: process.env["BENCH_MEMORY"] ? ":memory:" : join(dir, "bench.sqlite"),
+    poolSize: 20,
+  });
   const settings = {
     secret: "bench-secret-0123456789abcdef0123456789",
     dataDir: dir,
@@ -181,6 +186,9 @@ async function game(): Promise<void> {
   }
 
   let profiler: { stop(): Promise<unknown> } | null = null;
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  loopDelay.enable();
+  let loopSince = performance.eventLoopUtilization();
   const lines = createInterface({ input: process.stdin });
   for await (const line of lines) {
     if (line === "mem") {
@@ -197,6 +205,17 @@ async function game(): Promise<void> {
     } else if (line === "cpu") {
       const u = process.cpuUsage();
       send({ cpuMicros: u.user + u.system });
+    } else if (line === "loop") {
+      // The event loop since the last "loop": how busy it was and how long timers waited for it.
+      const u = performance.eventLoopUtilization(loopSince);
+      loopSince = performance.eventLoopUtilization();
+      send({
+        utilization: u.utilization,
+        delayP50Ms: loopDelay.percentile(50) / 1e6,
+        delayP99Ms: loopDelay.percentile(99) / 1e6,
+        delayMaxMs: loopDelay.max / 1e6,
+      });
+      loopDelay.reset();
     } else if (line === "profile") {
       profiler ??= await startProfile();
       send({ ok: 1 });

@@ -36,6 +36,19 @@ describe("chooseEncoding", () => {
   });
 });
 
+/** Text that hardly compresses: `length` characters from a fixed xorshift sequence. */
+function noise(length: number): string {
+  let x = 2463534242;
+  let text = "";
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    text += String.fromCharCode(33 + ((x >>> 0) % 90));
+  }
+  return JSON.stringify(text);
+}
+
 describe("answers made of shared and own parts", () => {
   const guide = new Shared(
     JSON.stringify({ pages: Array.from({ length: 50 }, (_, i) => `page ${i} ção 日本`) }),
@@ -47,10 +60,19 @@ describe("answers made of shared and own parts", () => {
     ["a shared piece between own text", ['{"guide":', guide, ',"n":2}']],
     ["shared pieces first, last and side by side", [guide, letters, "", ',"x":', letters]],
     ["nothing but one shared piece", [letters]],
+    ["own text that packs to more than the encoder's output buffer at once", [noise(300_000)]],
   ])("unpack with any gzip decoder to the joined text (%s)", (_name, parts) => {
     const packed = gzipParts(parts);
     // The decoder checks the CRC and the length in the trailer too.
     expect(gunzipSync(packed).toString("utf8")).toBe(joinParts(parts));
+  });
+
+  it("pack the same own text alike in any answer, whatever was packed before it", () => {
+    const text = '{"board":[' + '{"t":"coffee","l":2},'.repeat(40) + "null]}";
+    const alone = gzipParts([text]);
+    gzipParts([noise(5000), letters]);
+    expect(gzipParts([text]).equals(alone)).toBe(true);
+    expect(gunzipSync(alone).toString("utf8")).toBe(text);
   });
 
   it("send a shared piece as it was packed once", () => {

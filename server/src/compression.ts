@@ -4,7 +4,9 @@ import {
   brotliCompressSync,
   constants,
   crc32,
+  createDeflateRaw,
   deflateRawSync,
+  inflateRawSync,
   gzip,
   gzipSync,
 } from "node:zlib";
@@ -141,9 +143,95 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 /** A final, empty deflate block. */
 const LAST_BLOCK = Buffer.from([0x03, 0x00]);
 
-/** One piece of this answer's own text, packed to end on a byte boundary and not as the last block. */
-function deflatePiece(bytes: Buffer, level: number): Buffer {
-  return deflateRawSync(bytes, { level, finishFlush: constants.Z_SYNC_FLUSH });
+/**
+ * A deflate encoder kept for the process's life, packing one piece at a time. Setting up an encoder
+ * (its window and hash tables, a quarter of a megabyte) costs more than packing a few kilobytes, so
+ * one set up once packs every piece: each piece ends on a full flush, which leaves the output on a
+ * byte boundary, not as the last block, and clears the encoder's memory of the piece, so that no
+ * piece refers into another and each can stand anywhere in any answer.
+ *
+ * Node packs synchronously only through a one-shot encoder it closes afterwards; this drives the
+ * kept encoder's native handle, as the one-shot path does inside Node. Where that handle is not
+ * what it expects (another Node version), `deflatePiece` packs each piece with a one-shot encoder.
+ */
+class PieceEncoder {
+  /** The kept encoder's native handle and the two counts it reports into, or null. */
+  private kept: { handle: DeflateHandle; state: Uint32Array; stream: unknown } | null;
+  private out = Buffer.allocUnsafe(64 * 1024);
+
+  constructor(private readonly level: number) {
+    const stream = createDeflateRaw({ level }) as unknown as { _handle?: unknown; _writeState?: unknown };
+    const handle = stream._handle as Partial<DeflateHandle> | undefined;
+    const state = stream._writeState;
+    this.kept =
+      typeof handle?.writeSync === "function" && state instanceof Uint32Array && state.length >= 2
+        ? { handle: handle as DeflateHandle, state, stream }
+        : null;
+    if (this.kept && !this.selfTest()) this.kept = null;
+  }
+
+  /** Two pieces packed by the kept encoder unpack, one after the other, to what went in. */
+  private selfTest(): boolean {
+    const sample = Buffer.from(JSON.stringify({ check: "ção 日本", n: [1, 2, 3] }).repeat(50));
+    try {
+      const packed = Buffer.concat([this.packKept(sample), this.packKept(sample), LAST_BLOCK]);
+      return inflateRawSync(packed).equals(Buffer.concat([sample, sample]));
+    } catch {
+      return false;
+    }
+  }
+
+  private packKept(bytes: Buffer): Buffer {
+    const { handle, state } = this.kept!;
+    const chunks: Buffer[] = [];
+    let inOff = 0;
+    for (;;) {
+      handle.writeSync(
+        constants.Z_FULL_FLUSH,
+        bytes,
+        inOff,
+        bytes.length - inOff,
+        this.out,
+        0,
+        this.out.length,
+      );
+      const availOut = state[0]!;
+      chunks.push(Buffer.from(this.out.subarray(0, this.out.length - availOut)));
+      // Room left in the output means the flush is complete; a full output may hold back more.
+      if (availOut !== 0) break;
+      inOff = bytes.length - state[1]!;
+    }
+    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+  }
+
+  pack(bytes: Buffer): Buffer {
+    if (this.kept) return this.packKept(bytes);
+    return deflateRawSync(bytes, { level: this.level, finishFlush: constants.Z_FULL_FLUSH });
+  }
+}
+
+interface DeflateHandle {
+  writeSync(
+    flush: number,
+    input: Buffer,
+    inOffset: number,
+    inLength: number,
+    out: Buffer,
+    outOffset: number,
+    outLength: number,
+  ): void;
+}
+
+const encoders = new Map<number, PieceEncoder>();
+
+/** One piece of an answer's own text, packed to end on a byte boundary and not as the last block. */
+export function deflatePiece(bytes: Buffer, level: number): Buffer {
+  let encoder = encoders.get(level);
+  if (!encoder) {
+    encoder = new PieceEncoder(level);
+    encoders.set(level, encoder);
+  }
+  return encoder.pack(bytes);
 }
 
 /** The parts as one gzip member; shared pieces go in as they were packed, the rest at `level`. */

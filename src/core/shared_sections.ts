@@ -1,15 +1,20 @@
-// The sections of a state document that are the same for every player and every answer: the
-// notebook's guide, the texts of its goals and frames, and the story letters with their chapter
-// titles. They are most of a whole document's bytes, so a client that already holds them says so
-// and the server answers a slim document without them, which the client fills in again.
+// The parts of a state document that are the same for every player and every answer: the tuning
+// parameters and habit targets, the notebook's guide, the texts and rewards of its goals and frames,
+// the coins of its calendar days, and the story letters with their chapter titles. They are most of
+// a whole document's bytes, so a client that already holds them says so and the server answers a
+// slim document without them, which the client fills in again.
 //
 // The protocol:
 // - A whole document (what every client gets unless it asks for less) carries the sections; its
 //   version is `sharedVersion(extractShared(doc))`, computed the same way on both sides.
 // - A request may carry `SHARED_SECTIONS_HEADER` with the version the client holds. When it is the
-//   server's current version, the answer is slim: the sections are left out and `SLIM_FIELD` names
-//   the version they belong to. Any other value (or none) gets the whole document, so a client
-//   whose sections went stale learns the new ones from that answer.
+//   server's current version, the answer is slim and `SLIM_FIELD` names the version it belongs to.
+//   Any other value (or none) gets the whole document, so a client whose sections went stale learns
+//   the new ones from that answer.
+// - In a slim document a shared section keeps its key and its place, with 0 for its value. A row of
+//   a notebook list whose shared fields are those held at its position is a list of the row's own
+//   values, in the row's key order (a goal's [progress, claimed], a frame's [owned, equipped], a
+//   calendar day's [status]); any other row stands whole.
 // - `restoreShared(slim, held)` gives back the whole document, equal to the one the server would
 //   have sent, key order included.
 import { sha256 } from "@noble/hashes/sha2.js";
@@ -22,36 +27,54 @@ export const SHARED_SECTIONS_HEADER = "x-shared-sections";
 export const SLIM_FIELD = "sharedSections";
 /** What a version looks like; any other header value is ignored. */
 export const VERSION_PATTERN = /^[0-9a-f]{24}$/;
+/** What a left-out section's key holds in a slim document. */
+export const LEFT_OUT = 0;
 
-/** A goal's own texts and numbers; its progress, claim and lock are the player's. */
-const GOAL_FIELDS = ["title", "body", "target", "coins"];
+/** Top-level sections: the tuning parameters, the habit targets, the story letters. */
+export const TOP_SECTIONS = ["params", "missionTargets", "chapters"] as const;
+/** Sections inside "activities": the notebook's guide. */
+export const ACTIVITY_SECTIONS = ["guide"] as const;
+
+/** The calendar days that every month has, whose coins the shared sections hold. */
+export const CALENDAR_SHARED_DAYS = 28;
+
+/** A goal's own texts and numbers; its progress and claim are the player's. */
+const GOAL_FIELDS = ["id", "title", "body", "target", "coins"];
 
 /**
- * The notebook lists whose rows carry shared fields beside the player's own ("progress",
- * "claimed", "owned", …), each row named by its "id".
+ * The notebook lists whose rows carry shared fields beside the player's own. `rows` limits the
+ * rows taken from a whole document to those every month has (a calendar's first 28 days), so that
+ * every whole document gives the same sections.
  */
-const ROW_LISTS: readonly {
+export const ROW_LISTS: readonly {
   path: readonly [string] | readonly [string, string];
   fields: readonly string[];
+  rows?: number;
 }[] = [
-  { path: ["missions"], fields: GOAL_FIELDS },
-  { path: ["milestones"], fields: GOAL_FIELDS },
-  { path: ["collections"], fields: GOAL_FIELDS },
+  { path: ["calendar", "days"], fields: ["day", "coins", "extra"], rows: CALENDAR_SHARED_DAYS },
+  // Daily tasks, milestones and collections are never locked; only a neighbour's requests are.
+  { path: ["missions"], fields: [...GOAL_FIELDS, "locked"] },
+  { path: ["milestones"], fields: [...GOAL_FIELDS, "locked"] },
+  { path: ["collections"], fields: [...GOAL_FIELDS, "locked"] },
   { path: ["requests"], fields: GOAL_FIELDS },
-  { path: ["atelier", "items"], fields: ["title", "body", "color", "currency", "price"] },
+  { path: ["atelier", "items"], fields: ["id", "title", "body", "color", "currency", "price"] },
 ];
+
+/** One row's shared part: its keys in order, and the values of its shared fields. */
+export interface SharedRow {
+  keys: string[];
+  shared: Map;
+}
 
 export interface SharedSections {
   /** `sharedVersion` of the other fields. */
   version: string;
-  /** "activities" "guide". */
-  guide: unknown;
-  /** "chapters": the story letters and chapter titles. */
-  chapters: unknown;
-  /** Per notebook list (its path joined with "."), the shared fields of each row by row id. */
-  rows: Record<string, Record<string, Map>>;
-  /** Per notebook list, the key order of its whole rows, so that restored rows read the same. */
-  order: Record<string, string[]>;
+  /** The top-level sections, by key. */
+  top: Map;
+  /** The sections inside "activities", by key. */
+  activities: Map;
+  /** Per notebook list (its path joined with "."), its rows' shared parts in list order. */
+  rows: Record<string, SharedRow[]>;
 }
 
 function listAt(activities: Map, path: readonly string[]): unknown[] | null {
@@ -62,9 +85,8 @@ function listAt(activities: Map, path: readonly string[]): unknown[] | null {
 
 /** The version of a set of shared sections: a digest of their JSON text. */
 export function sharedVersion(sections: Omit<SharedSections, "version">): string {
-  const { guide, chapters, rows, order } = sections;
-  const text = JSON.stringify({ guide, chapters, rows, order });
-  return bytesToHex(sha256(utf8ToBytes(text))).slice(0, 24);
+  const { top, activities, rows } = sections;
+  return bytesToHex(sha256(utf8ToBytes(JSON.stringify({ top, activities, rows })))).slice(0, 24);
 }
 
 /** The shared sections of a whole document, or null when it has none to share (an older server). */
@@ -72,21 +94,21 @@ export function extractShared(doc: Map): SharedSections | null {
   const activities = doc["activities"];
   if (!isMap(activities) || !("guide" in activities) || !("chapters" in doc)) return null;
   if (SLIM_FIELD in doc) return null;
+  const top: Map = {};
+  for (const key of TOP_SECTIONS) if (key in doc) top[key] = doc[key];
+  const inner: Map = {};
+  for (const key of ACTIVITY_SECTIONS) if (key in activities) inner[key] = activities[key];
   const rows: SharedSections["rows"] = {};
-  const order: SharedSections["order"] = {};
-  for (const { path, fields } of ROW_LISTS) {
-    const byId: Record<string, Map> = {};
-    const list = path.join(".");
-    for (const row of listAt(activities, path) ?? []) {
-      if (!isMap(row) || typeof row["id"] !== "string") continue;
+  for (const { path, fields, rows: limit } of ROW_LISTS) {
+    const list = listAt(activities, path) ?? [];
+    rows[path.join(".")] = list.slice(0, limit ?? list.length).map((row) => {
+      const keys = isMap(row) ? Object.keys(row) : [];
       const shared: Map = {};
-      for (const key of Object.keys(row)) if (fields.includes(key)) shared[key] = row[key];
-      byId[row["id"]] = shared;
-      order[list] ??= Object.keys(row);
-    }
-    rows[list] = byId;
+      for (const key of keys) if (fields.includes(key)) shared[key] = (row as Map)[key];
+      return { keys, shared };
+    });
   }
-  const sections = { guide: activities["guide"], chapters: doc["chapters"], rows, order };
+  const sections = { top, activities: inner, rows };
   return { version: sharedVersion(sections), ...sections };
 }
 
@@ -96,35 +118,64 @@ export function slimVersion(doc: Map): string | null {
   return typeof v === "string" ? v : null;
 }
 
-function mapRows(activities: Map, path: readonly string[], each: (row: Map, list: string) => Map): Map {
-  const list = listAt(activities, path);
-  if (list === null) return activities;
-  const mapped = list.map((row) => (isMap(row) ? each(row, path.join(".")) : row));
-  if (path.length === 1) return { ...activities, [path[0]!]: mapped };
+/** `activities` with the list at `path` replaced by `list`. */
+function withList(activities: Map, path: readonly string[], list: unknown[]): Map {
+  if (path.length === 1) return { ...activities, [path[0]!]: list };
   const inner = activities[path[0]!] as Map;
-  return { ...activities, [path[0]!]: { ...inner, [path[1]!]: mapped } };
+  return { ...activities, [path[0]!]: { ...inner, [path[1]!]: list } };
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** A row's slim form against the shared row held at its position: its own values, or itself. */
+function slimRow(row: unknown, held: SharedRow | undefined): unknown {
+  if (!isMap(row) || held === undefined) return row;
+  const keys = Object.keys(row);
+  if (keys.length !== held.keys.length || keys.some((k, i) => k !== held.keys[i])) return row;
+  const own: unknown[] = [];
+  for (const key of keys) {
+    if (!(key in held.shared)) own.push(row[key]);
+    else if (!sameJson(row[key], held.shared[key])) return row;
+  }
+  return own;
+}
+
+/** A row of a slim document made whole, or undefined when its own values do not fit the held row. */
+function wholeRow(row: unknown, held: SharedRow | undefined): unknown {
+  if (!Array.isArray(row)) return row;
+  if (held === undefined) return undefined;
+  const out: Map = {};
+  let next = 0;
+  for (const key of held.keys) out[key] = key in held.shared ? held.shared[key] : row[next++];
+  return next === row.length ? out : undefined;
 }
 
 /**
- * The slim form of a whole document: what the server answers to a client holding `version`. The
+ * The slim form of a whole document: what the server answers to a client holding `held`. The
  * server builds its slim answers directly; this is the same transformation, for tests and tools.
  */
-export function stripShared(doc: Map, version: string): Map {
-  const out: Map = { ...doc };
-  delete out["chapters"];
+export function stripShared(doc: Map, held: SharedSections): Map {
+  const out: Map = {};
+  for (const key of Object.keys(doc)) out[key] = key in held.top ? LEFT_OUT : doc[key];
   if (isMap(doc["activities"])) {
-    let activities: Map = { ...doc["activities"] };
-    delete activities["guide"];
-    for (const { path, fields } of ROW_LISTS) {
-      activities = mapRows(activities, path, (row) => {
-        const slim: Map = {};
-        for (const key of Object.keys(row)) if (!fields.includes(key)) slim[key] = row[key];
-        return slim;
-      });
+    let activities: Map = {};
+    for (const [key, value] of Object.entries(doc["activities"]))
+      activities[key] = key in held.activities ? LEFT_OUT : value;
+    for (const { path } of ROW_LISTS) {
+      const list = listAt(activities, path);
+      const rows = held.rows[path.join(".")] ?? [];
+      if (list)
+        activities = withList(
+          activities,
+          path,
+          list.map((row, i) => slimRow(row, rows[i])),
+        );
     }
     out["activities"] = activities;
   }
-  out[SLIM_FIELD] = version;
+  out[SLIM_FIELD] = held.version;
   return out;
 }
 
@@ -137,35 +188,27 @@ export function restoreShared(slim: Map, held: SharedSections): Map | null {
   const out: Map = {};
   for (const key of Object.keys(slim)) {
     if (key === SLIM_FIELD) continue;
-    if (key === "activities" && isMap(slim[key])) out[key] = restoreActivities(slim[key], held);
-    else out[key] = slim[key];
+    const value = slim[key];
+    if (key === "activities" && isMap(value)) {
+      const activities = restoreActivities(value, held);
+      if (activities === null) return null;
+      out[key] = activities;
+    } else out[key] = value === LEFT_OUT && key in held.top ? held.top[key] : value;
   }
-  out["chapters"] = held.chapters;
   return out;
 }
 
-function restoreActivities(slim: Map, held: SharedSections): Map {
+function restoreActivities(slim: Map, held: SharedSections): Map | null {
   let activities: Map = {};
-  // The guide stands before the atelier, where the server writes it.
-  for (const key of Object.keys(slim)) {
-    if (key === "atelier") activities["guide"] = held.guide;
-    activities[key] = slim[key];
-  }
-  if (!("guide" in activities)) activities["guide"] = held.guide;
+  for (const [key, value] of Object.entries(slim))
+    activities[key] = value === LEFT_OUT && key in held.activities ? held.activities[key] : value;
   for (const { path } of ROW_LISTS) {
-    activities = mapRows(activities, path, (row, list) => {
-      const shared = typeof row["id"] === "string" ? held.rows[list]?.[row["id"]] : undefined;
-      if (shared === undefined) return row;
-      // The whole row's key order, then whatever else the slim row has.
-      const whole: Map = {};
-      for (const key of held.order[list] ?? []) {
-        if (key in shared) whole[key] = shared[key];
-        else if (key in row) whole[key] = row[key];
-      }
-      for (const key of Object.keys(row)) if (!(key in whole)) whole[key] = row[key];
-      for (const key of Object.keys(shared)) if (!(key in whole)) whole[key] = shared[key];
-      return whole;
-    });
+    const list = listAt(activities, path);
+    if (list === null) continue;
+    const rows = held.rows[path.join(".")] ?? [];
+    const whole = list.map((row, i) => wholeRow(row, rows[i]));
+    if (whole.includes(undefined)) return null;
+    activities = withList(activities, path, whole);
   }
   return activities;
 }

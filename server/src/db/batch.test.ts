@@ -61,6 +61,43 @@ describe.skipIf(!server.available)("PostgreSQL batches", () => {
     expect(runs.length).toBe(1);
   });
 
+  it("carries batches of many players that arrive together in the same two round trips", async () => {
+    for (const n of [2, 3, 4]) {
+      await store.createPlayer({
+        id: "p" + n,
+        guest: true,
+        doc: { coins: 0, notes: [] },
+        now: NOW,
+        session: { tokenHash: "t" + n },
+      });
+    }
+    await store.createSession("p1", "t1b", NOW);
+    const query = vi.spyOn(pg.Client.prototype, "query");
+    const runs: StoredState[] = [];
+    const answers = await Promise.all(
+      ["t1", "t2", "t3", "t4", "unknown"].map((t) => store.applySessionRequest(t, "r1", NOW, earn(runs))),
+    );
+    expect(answers.map((a) => (a ? [a.playerId, a.version] : null))).toEqual([
+      ["p1", 2],
+      ["p2", 2],
+      ["p3", 2],
+      ["p4", 2],
+      null,
+    ]);
+    expect(query.mock.calls.length).toBe(2);
+    // A second batch of a player in the round, by its own session or another, waits for the next one.
+    query.mockClear();
+    const [a, b] = await Promise.all([
+      store.applySessionRequest("t1", "r2", NOW, earn(runs)),
+      store.applySessionRequest("t1b", "r3", NOW, earn(runs)),
+      store.applySessionRequest("t2", "r2", NOW, earn(runs)),
+    ]);
+    expect([a!.version, b!.version].sort()).toEqual([3, 4]);
+    expect(query.mock.calls.length).toBe(4);
+    const p1 = (await store.loadState("p1"))!;
+    expect(p1.doc).toEqual({ coins: 3, notes: ["batch on 1", "batch on 2", "batch on 3"] });
+  });
+
   it("runs a batch again on the newer state when another change commits between its two round trips", async () => {
     const real = pg.Pool.prototype.query;
     let raced = 0;

@@ -4,7 +4,9 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema";
-import { isUnavailable } from "./faults";
+import { REQUEST_RETENTION_MS, type FastPaths } from "./fast_paths";
+import { PostgresFast } from "./postgres_fast";
+import { SqliteFast } from "./sqlite_fast";
 import { migrationProvider, type Dialect } from "./migrations";
 
 export type { Dialect } from "./migrations";
@@ -17,6 +19,11 @@ export interface StoredState {
   doc: Doc;
   /** The stored JSON text `doc` was decoded from, where the store has it: a pristine copy for free. */
   text?: string;
+  /**
+   * Set by a batch's `apply` that has encoded the changed document itself: its JSON text, which the
+   * store then writes as it stands (it must decode to `doc`).
+   */
+  encoded?: string;
 }
 
 export interface RequestOutcome {
@@ -91,25 +98,32 @@ export interface Store {
    * (synchronous; it changes `state.doc` in place and answers the lastAction, or throws to refuse the
    * request whole) runs, and the state, its next version and the request id with its lastAction are
    * written together. Null when the player has no state.
+   *
+   * The answer is what `present` makes of the outcome, called synchronously once the outcome is
+   * certain (committed, or found). The store may keep the outcome's document for the player's next
+   * batch, so `present` must take from it what it needs then and there; without `present` the answer
+   * is the outcome with a document of its own.
    */
-  applyRequest(
+  applyRequest<T = SessionOutcome>(
     playerId: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<RequestOutcome | null>;
+    present?: (outcome: SessionOutcome) => T,
+  ): Promise<T | null>;
   /**
    * `applyRequest` for the live player of an unrevoked session, looked up with the state: null when
    * the session is unknown or revoked or its player has no state. `apply` may run more than once (a
    * store that applies optimistically runs it again on the newer state when another change won); only
-   * the run whose result is committed counts.
+   * the run whose result is committed counts, and only it is presented.
    */
-  applySessionRequest(
+  applySessionRequest<T = SessionOutcome>(
     tokenHash: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<SessionOutcome | null>;
+    present?: (outcome: SessionOutcome) => T,
+  ): Promise<T | null>;
   /** Runs `fn` with the player's state locked; null when the player has no state. */
   withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null>;
   eventsAfter(playerId: string, after: number, limit: number): Promise<LiveEvent[]>;
@@ -145,8 +159,6 @@ const LIVE_CHANNEL = "brisamar_live";
 /** Back-off of the LISTEN connection's reconnection: from this, doubling, up to the maximum. */
 const LISTEN_RETRY_MIN_MS = 200;
 const LISTEN_RETRY_MAX_MS = 2_000;
-/** Applied request ids are kept this long, so a batch resent from a device offline for weeks is still recognised. */
-const REQUEST_RETENTION_MS = 120 * 86_400_000;
 /** Live events only matter to polls that are held or about to be; a month is plenty. */
 const EVENT_RETENTION_MS = 30 * 86_400_000;
 
@@ -254,329 +266,9 @@ function openSqlite(file: string, busyTimeoutMs: number): Store {
   );
 }
 
-/** The operations every request makes, written directly against the driver. */
-interface FastPaths {
-  sessionPlayer(tokenHash: string): Promise<string | null>;
-  loadState(playerId: string): Promise<StoredState | null>;
-  applyRequest(
-    playerId: string,
-    requestId: string,
-    now: number,
-    apply: (state: StoredState) => unknown,
-  ): Promise<RequestOutcome | null>;
-  applySessionRequest(
-    tokenHash: string,
-    requestId: string,
-    now: number,
-    apply: (state: StoredState) => unknown,
-  ): Promise<SessionOutcome | null>;
-  close(): void;
-}
-
-const SESSION_SQL =
-  "select s.player_id from sessions s join players p on p.id = s.player_id where s.token_hash = $1 and s.revoked_at is null and p.deleted_at is null";
-
-/**
- * PostgreSQL's hot paths on the pool with named (server-prepared) statements. The request id is looked
- * up by its own statement after the row lock is granted, so a copy that waited for the lock sees the
- * request its twin has just committed.
- */
-class PostgresFast implements FastPaths {
-  constructor(private readonly pool: pg.Pool) {}
-
-  async sessionPlayer(tokenHash: string): Promise<string | null> {
-    const r = await this.pool.query<{ player_id: string }>({
-      name: "brisamar_session",
-      text: SESSION_SQL,
-      values: [tokenHash],
-    });
-    return r.rows[0]?.player_id ?? null;
-  }
-
-  async loadState(playerId: string): Promise<StoredState | null> {
-    const r = await this.pool.query<{ version: number; doc: string }>({
-      name: "brisamar_state",
-      text: "select version, doc from states where player_id = $1",
-      values: [playerId],
-    });
-    const row = r.rows[0];
-    return row ? { version: row.version, doc: JSON.parse(row.doc) as Doc } : null;
-  }
-
-  async applyRequest(
-    playerId: string,
-    requestId: string,
-    now: number,
-    apply: (state: StoredState) => unknown,
-  ): Promise<RequestOutcome | null> {
-    const client = await this.pool.connect();
-    let broken = false;
-    try {
-      await client.query("begin");
-      try {
-        const locked = await client.query<{ version: number; doc: string }>({
-          name: "brisamar_lock_state",
-          text: "select version, doc from states where player_id = $1 for update",
-          values: [playerId],
-        });
-        const row = locked.rows[0];
-        if (!row) {
-          await client.query("rollback");
-          return null;
-        }
-        const doc = JSON.parse(row.doc) as Doc;
-        const prior = await client.query<{ last_action: string }>({
-          name: "brisamar_find_request",
-          text: "select last_action from requests where player_id = $1 and request_id = $2",
-          values: [playerId, requestId],
-        });
-        if (prior.rows[0]) {
-          await client.query("rollback");
-          return {
-            version: row.version,
-            doc: { ...doc, lastAction: JSON.parse(prior.rows[0].last_action) as unknown },
-            fresh: false,
-          };
-        }
-        const state = { version: row.version, doc, text: row.doc };
-        const lastAction = apply(state);
-        const version = row.version + 1;
-        await client.query({
-          name: "brisamar_save_batch",
-          text:
-            "with saved as (update states set doc = $3, version = $4, updated_at = $5 where player_id = $1) " +
-            "insert into requests (player_id, request_id, last_action, created_at) values ($1, $2, $6, $5)",
-          values: [playerId, requestId, JSON.stringify(state.doc), version, now, JSON.stringify(lastAction)],
-        });
-        if (Math.random() < 0.02) {
-          await client.query({
-            name: "brisamar_prune",
-            text: "delete from requests where player_id = $1 and created_at < $2",
-            values: [playerId, now - REQUEST_RETENTION_MS],
-          });
-        }
-        await client.query("commit");
-        return { version, doc: state.doc, fresh: true };
-      } catch (err) {
-        await client.query("rollback").catch(() => {
-          broken = true;
-        });
-        throw err;
-      }
-    } catch (err) {
-      // A client whose connection broke must not go back to the pool.
-      if (isUnavailable(err)) broken = true;
-      throw err;
-    } finally {
-      client.release(broken);
-    }
-  }
-
-  /**
-   * A batch in two round trips, without holding a lock between them: one statement reads the
-   * session, the state and any earlier answer to the request id; the rules run here; one statement
-   * writes the state and the request id only if the version read is still the stored one. When
-   * another change committed in between, nothing was written and the batch is tried again on the
-   * newer state (where its version no longer matches, or its request id is found), so each player's
-   * changes stay one after another and a request takes effect once. After a few lost races the
-   * locking path takes over, which cannot lose.
-   */
-  async applySessionRequest(
-    tokenHash: string,
-    requestId: string,
-    now: number,
-    apply: (state: StoredState) => unknown,
-  ): Promise<SessionOutcome | null> {
-    for (let attempt = 0; ; attempt++) {
-      const r = await this.pool.query<{
-        player_id: string;
-        version: number;
-        doc: string;
-        last_action: string | null;
-      }>({ name: "brisamar_session_state", text: SESSION_STATE_SQL, values: [tokenHash, requestId] });
-      const row = r.rows[0];
-      if (!row) return null;
-      const playerId = row.player_id;
-      const doc = JSON.parse(row.doc) as Doc;
-      if (row.last_action !== null) {
-        const lastAction = JSON.parse(row.last_action) as unknown;
-        return { playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false };
-      }
-      if (attempt >= OPTIMISTIC_TRIES) {
-        const outcome = await this.applyRequest(playerId, requestId, now, apply);
-        return outcome && { ...outcome, playerId };
-      }
-      const state = { version: row.version, doc, text: row.doc };
-      const lastAction = apply(state);
-      const saved = await this.pool.query({
-        name: "brisamar_save_if_unchanged",
-        text: SAVE_IF_UNCHANGED_SQL,
-        values: [
-          playerId,
-          requestId,
-          JSON.stringify(state.doc),
-          row.version,
-          now,
-          JSON.stringify(lastAction),
-          Math.random() < 0.02 ? now - REQUEST_RETENTION_MS : null,
-        ],
-      });
-      if (saved.rowCount === 1) return { playerId, version: row.version + 1, doc: state.doc, fresh: true };
-    }
-  }
-
-  close(): void {}
-}
-
-/** Lost version races after which a batch waits for the row lock instead. */
-const OPTIMISTIC_TRIES = 3;
-
-const SESSION_STATE_SQL =
-  "select s.player_id, st.version, st.doc, r.last_action from sessions s " +
-  "join players p on p.id = s.player_id " +
-  "join states st on st.player_id = s.player_id " +
-  "left join requests r on r.player_id = s.player_id and r.request_id = $2 " +
-  "where s.token_hash = $1 and s.revoked_at is null and p.deleted_at is null";
-
-// $7 is the pruning cut-off on the odd batch and null otherwise. The update matches nothing once the
-// version moved on; then neither the insert nor the pruning does anything either.
-const SAVE_IF_UNCHANGED_SQL =
-  "with saved as (update states set doc = $3, version = $4 + 1, updated_at = $5 " +
-  "where player_id = $1 and version = $4 returning player_id), " +
-  "pruned as (delete from requests where $7::bigint is not null and player_id = $1 " +
-  "and created_at < $7::bigint and exists (select 1 from saved)) " +
-  "insert into requests (player_id, request_id, last_action, created_at) " +
-  "select player_id, $2, $6, $5 from saved";
-
-/** A state row with the earlier answer to a request id, if any. */
-interface BatchRow {
-  player_id: string;
-  version: number;
-  doc: string;
-  last_action: string | null;
-}
-
-type SqliteBatch = (
-  key: string,
-  requestId: string,
-  now: number,
-  apply: (state: StoredState) => unknown,
-) => SessionOutcome | null;
-
-/**
- * The hot paths on SQLite, on better-sqlite3 directly with prepared statements: a batch runs as one
- * synchronous IMMEDIATE transaction, so the single connection is held for the least possible time, and
- * session and state reads use a second, read-only connection that sees only committed data (WAL).
- */
-class SqliteFast implements FastPaths {
-  private readonly reader: SqliteDatabase.Database | null;
-  private readonly q;
-  /** A batch found by player id, and by session token. */
-  private readonly runPlayer: SqliteBatch;
-  private readonly runSession: SqliteBatch;
-
-  constructor(
-    private readonly raw: SqliteDatabase.Database,
-    file: string,
-    private readonly db: Kysely<Database>,
-  ) {
-    this.reader = file === ":memory:" ? null : new SqliteDatabase(file, { readonly: true });
-    const r = this.reader ?? raw;
-    this.q = {
-      session: r.prepare<[string], { player_id: string }>(SESSION_SQL.replace("$1", "?")),
-      read: r.prepare<[string], { version: number; doc: string }>(
-        "select version, doc from states where player_id = ?",
-      ),
-      playerState: raw.prepare<[string, string], BatchRow>(
-        "select st.player_id, st.version, st.doc, r.last_action from states st " +
-          "left join requests r on r.player_id = st.player_id and r.request_id = ? where st.player_id = ?",
-      ),
-      update: raw.prepare<[string, number, number, string]>(
-        "update states set doc = ?, version = ?, updated_at = ? where player_id = ?",
-      ),
-      insert: raw.prepare<[string, string, string, number]>(
-        "insert into requests (player_id, request_id, last_action, created_at) values (?, ?, ?, ?)",
-      ),
-      prune: raw.prepare<[string, number]>("delete from requests where player_id = ? and created_at < ?"),
-      // The same statement as PostgreSQL's, its parameters in the order they appear: request id, token.
-      sessionState: raw.prepare<[string, string], BatchRow>(
-        SESSION_STATE_SQL.replace("$2", "?").replace("$1", "?"),
-      ),
-    };
-    // A batch as one synchronous IMMEDIATE transaction: one statement finds the player's state and
-    // any earlier answer to the request id (by player id, or by session token inside the write
-    // transaction, so no second connection's read is needed), then the state and the request id are
-    // written together.
-    const batch = (find: SqliteDatabase.Statement<[string, string], BatchRow>) =>
-      raw.transaction(
-        (key: string, requestId: string, now: number, apply: (state: StoredState) => unknown) => {
-          const row = find.get(requestId, key);
-          if (!row) return null;
-          const playerId = row.player_id;
-          const doc = JSON.parse(row.doc) as Doc;
-          if (row.last_action !== null) {
-            const lastAction = JSON.parse(row.last_action) as unknown;
-            return { playerId, version: row.version, doc: { ...doc, lastAction }, fresh: false };
-          }
-          const state = { version: row.version, doc, text: row.doc };
-          const lastAction = apply(state);
-          const version = row.version + 1;
-          this.q.update.run(JSON.stringify(state.doc), version, now, playerId);
-          this.q.insert.run(playerId, requestId, JSON.stringify(lastAction), now);
-          if (Math.random() < 0.02) this.q.prune.run(playerId, now - REQUEST_RETENTION_MS);
-          return { playerId, version, doc: state.doc, fresh: true };
-        },
-      ).immediate;
-    this.runPlayer = batch(this.q.playerState);
-    this.runSession = batch(this.q.sessionState);
-  }
-
-  /**
-   * Runs a synchronous transaction now, so nothing else runs while it does; only a transaction that
-   * another caller opened through Kysely and is still awaiting inside must be waited for, and then
-   * this one takes Kysely's connection in turn.
-   */
-  private inTurn<T>(run: () => T): Promise<T> {
-    if (!this.raw.inTransaction) {
-      try {
-        return Promise.resolve(run());
-      } catch (err) {
-        return Promise.reject(err as Error);
-      }
-    }
-    return this.db.connection().execute(() => Promise.resolve(run()));
-  }
-
-  sessionPlayer(tokenHash: string): Promise<string | null> {
-    return Promise.resolve(this.q.session.get(tokenHash)?.player_id ?? null);
-  }
-
-  loadState(playerId: string): Promise<StoredState | null> {
-    const row = this.q.read.get(playerId);
-    return Promise.resolve(row ? { version: row.version, doc: JSON.parse(row.doc) as Doc } : null);
-  }
-
-  applyRequest(
-    playerId: string,
-    requestId: string,
-    now: number,
-    apply: (state: StoredState) => unknown,
-  ): Promise<RequestOutcome | null> {
-    return this.inTurn(() => this.runPlayer(playerId, requestId, now, apply));
-  }
-
-  applySessionRequest(
-    tokenHash: string,
-    requestId: string,
-    now: number,
-    apply: (state: StoredState) => unknown,
-  ): Promise<SessionOutcome | null> {
-    return this.inTurn(() => this.runSession(tokenHash, requestId, now, apply));
-  }
-
-  close(): void {
-    this.reader?.close();
-  }
+/** The answer when the caller presents nothing: the outcome with a document of its own. */
+function ownCopy(outcome: SessionOutcome): SessionOutcome {
+  return { ...outcome, doc: JSON.parse(JSON.stringify(outcome.doc)) as Doc };
 }
 
 type Locked = <T>(
@@ -613,7 +305,7 @@ class KyselyStore implements Store {
   }
 
   async close(): Promise<void> {
-    this.fast?.close();
+    await this.fast?.close();
     await this.db.destroy();
   }
 
@@ -706,36 +398,42 @@ class KyselyStore implements Store {
     return row ? { version: row.version, doc: JSON.parse(row.doc) as Doc } : null;
   }
 
-  async applyRequest(
+  async applyRequest<T = SessionOutcome>(
     playerId: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<RequestOutcome | null> {
-    if (this.fast) return this.fast.applyRequest(playerId, requestId, now, apply);
+    present: (outcome: SessionOutcome) => T = ownCopy as (outcome: SessionOutcome) => T,
+  ): Promise<T | null> {
+    if (this.fast) return this.fast.applyRequest(playerId, requestId, now, apply, present);
     return this.withPlayer(playerId, async (tx) => {
       const prior = await tx.findRequest(requestId);
       if (prior !== undefined)
-        return { version: tx.state.version, doc: { ...tx.state.doc, lastAction: prior }, fresh: false };
+        return present({
+          playerId,
+          version: tx.state.version,
+          doc: { ...tx.state.doc, lastAction: prior },
+          fresh: false,
+        });
       const lastAction = apply(tx.state);
       const version = tx.state.version + 1;
       await tx.saveState(tx.state.doc, version, now);
       await tx.saveRequest(requestId, lastAction, now);
-      return { version, doc: tx.state.doc, fresh: true };
+      return present({ playerId, version, doc: tx.state.doc, fresh: true });
     });
   }
 
-  async applySessionRequest(
+  async applySessionRequest<T = SessionOutcome>(
     tokenHash: string,
     requestId: string,
     now: number,
     apply: (state: StoredState) => unknown,
-  ): Promise<SessionOutcome | null> {
-    if (this.fast) return this.fast.applySessionRequest(tokenHash, requestId, now, apply);
+    present: (outcome: SessionOutcome) => T = ownCopy as (outcome: SessionOutcome) => T,
+  ): Promise<T | null> {
+    if (this.fast) return this.fast.applySessionRequest(tokenHash, requestId, now, apply, present);
     const playerId = await this.sessionPlayer(tokenHash);
     if (playerId === null) return null;
-    const outcome = await this.applyRequest(playerId, requestId, now, apply);
-    return outcome && { ...outcome, playerId };
+    return this.applyRequest(playerId, requestId, now, apply, present);
   }
 
   async withPlayer<T>(playerId: string, fn: (tx: PlayerTx) => Promise<T>): Promise<T | null> {

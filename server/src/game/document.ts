@@ -3,7 +3,7 @@ import { DAY_MS, DAY_OFFSET_MS, HOUR_MS } from "../../../src/core/engine/days";
 import { noBatchYet } from "../../../src/core/protocol";
 import type { Doc } from "../db/store";
 import { DAILY_COUNTERS, type GoalDef, type ServerContent } from "./content";
-import { extractShared, SLIM_FIELD } from "../../../src/core/shared_sections";
+import { CALENDAR_SHARED_DAYS, extractShared, LEFT_OUT, SLIM_FIELD } from "../../../src/core/shared_sections";
 import { joinParts, Shared, type Parts } from "../compression";
 import { clone, isInt, isMap, type JsonMap, type LocalText } from "./json";
 import type { CalendarDay, Daily, Letter, Notebook, Profile } from "../../../src/core/state_document";
@@ -169,23 +169,23 @@ export function presentParts(
   now: number,
   shared?: string,
 ): Parts {
-  const cache = fragments(content);
-  const slim = shared !== undefined && shared === cache.version;
+  const f = fragments(content);
+  const slim = shared !== undefined && shared === f.version;
   const daily = dailyOfView(doc, now);
   const base: Doc = {};
   for (const key of Object.keys(doc)) if (!HIDDEN_KEYS.has(key)) base[key] = doc[key];
   base["version"] = version;
   base["serverTime"] = now;
   base["schema"] = SCHEMA;
-  base["params"] = content.params;
+  base["params"] = slim ? LEFT_OUT : content.params;
   base["daily"] = daily;
   base["unread"] = unreadCount(doc, now);
-  base["missionTargets"] = missionTargets(content);
+  base["missionTargets"] = slim ? LEFT_OUT : missionTargets(content);
   base["characters"] = characters(content, doc);
   const head = JSON.stringify(base).slice(0, -1) + ',"activities":';
-  const [before, after] = activitiesJson(content, slim ? cache.slim : cache.whole, doc, daily, now);
-  if (slim) return [head + before + after + `,"${SLIM_FIELD}":"${cache.version}"}`];
-  return [head + before, cache.guide, after + ',"chapters":', cache.chapters, "}"];
+  const [before, after] = activitiesJson(content, f, slim, doc, daily, now);
+  if (slim) return [head + before + ',"guide":0' + after + `,"chapters":0,"${SLIM_FIELD}":"${f.version}"}`];
+  return [head + before, f.guide, after + ',"chapters":', f.chapters, "}"];
 }
 
 /** Stored keys an answer leaves out or computes afresh. */
@@ -334,16 +334,9 @@ function metFrom(content: ServerContent): Map<number, number> {
   return m;
 }
 
-/** The encoded pieces of one form of the notebook: whole, or slim (without the shared fields). */
-interface Pieces {
-  slim: boolean;
-  /** Per goal and frame id: its JSON object up to (without) the closing brace. */
-  heads: Map<string, string>;
-}
-
 interface Fragments {
-  whole: Pieces;
-  slim: Pieces;
+  /** Per goal and frame id: its whole row's JSON object up to (without) the player's fields. */
+  heads: Map<string, string>;
   /** The guide, with its key and a leading comma. */
   guide: Shared;
   chapters: Shared;
@@ -357,17 +350,15 @@ function fragments(content: ServerContent): Fragments {
   if (f) return f;
   const defs = content.defs;
   const open = (value: object) => JSON.stringify(value).slice(0, -1);
-  const whole = new Map<string, string>();
-  const slim = new Map<string, string>();
+  const heads = new Map<string, string>();
   for (const g of [...defs.missions, ...defs.milestones, ...defs.collections, ...defs.requests]) {
-    whole.set(
+    heads.set(
       "goal:" + g.id,
       open(g.body === undefined ? { id: g.id, title: g.title } : { id: g.id, title: g.title, body: g.body }),
     );
-    slim.set("goal:" + g.id, open({ id: g.id }));
   }
   for (const fr of defs.atelier) {
-    whole.set(
+    heads.set(
       "frame:" + fr.id,
       open({
         id: fr.id,
@@ -378,16 +369,13 @@ function fragments(content: ServerContent): Fragments {
         price: fr.price,
       }),
     );
-    slim.set("frame:" + fr.id, open({ id: fr.id }));
   }
-  const pieces = {
-    whole: { slim: false, heads: whole },
-    slim: { slim: true, heads: slim },
+  f = {
+    heads,
     guide: new Shared(',"guide":' + JSON.stringify(defs.guide)),
     chapters: new Shared(JSON.stringify(chapters(content))),
     version: "",
   };
-  f = pieces;
   fragmentCache.set(content, f);
   // The version is taken from a whole answer exactly as a client takes it, so both always agree.
   const sample = JSON.parse(presentJson(content, {}, 0, 0)) as JsonMap;
@@ -396,34 +384,49 @@ function fragments(content: ServerContent): Fragments {
 }
 
 /**
- * A goal row: "id", "title", "body" (when given), "progress", "target", "claimed", "locked", "coins";
- * the slim form keeps only the player's own fields.
+ * A goal row: "id", "title", "body" (when given), "progress", "target", "claimed", "locked", "coins".
+ * Slim, it is the player's own values: [progress, claimed], with locked too for goals that can be
+ * locked (a neighbour's requests); for the others the shared sections hold "locked" false, so a row
+ * locked all the same goes whole.
  */
-function rowJson(cache: Pieces, g: GoalDef, progress: number, claimed: boolean, locked: boolean): string {
-  const head = cache.heads.get("goal:" + g.id)!;
-  return cache.slim
-    ? `${head},"progress":${progress},"claimed":${claimed},"locked":${locked}}`
-    : `${head},"progress":${progress},"target":${g.target},"claimed":${claimed},"locked":${locked},"coins":${g.coins}}`;
+function rowJson(
+  f: Fragments,
+  slim: boolean,
+  g: GoalDef,
+  progress: number,
+  claimed: boolean,
+  locked: boolean,
+  lockable: boolean,
+): string {
+  if (slim && lockable) return `[${progress},${claimed},${locked}]`;
+  if (slim && !locked) return `[${progress},${claimed}]`;
+  return `${f.heads.get("goal:" + g.id)!},"progress":${progress},"target":${g.target},"claimed":${claimed},"locked":${locked},"coins":${g.coins}}`;
 }
 
-/** The calendar as JSON; the same for every player whose days stand the same on the same day. */
-function calendarJson(content: ServerContent, date: CivilDate, days: CalendarDay[]): string {
+/**
+ * The calendar as JSON; the same for every player whose days stand the same on the same day. Slim,
+ * a day the shared sections hold is its status alone.
+ */
+function calendarJson(content: ServerContent, date: CivilDate, days: CalendarDay[], slim: boolean): string {
   let cache = calendarCache.get(content);
   if (!cache) {
     cache = new Map();
     calendarCache.set(content, cache);
   }
   // Coins and extra days follow from the content and the day; only the statuses differ by player.
-  let key = date.key + "-" + String(date.day);
+  let key = (slim ? "s" : "w") + date.key + "-" + String(date.day);
   for (const d of days) key += "," + d.status;
   let json = cache.get(key);
   if (json === undefined) {
-    json = JSON.stringify({
+    const head = JSON.stringify({
       day: date.day,
       month: `${String(date.month).padStart(2, "0")}/${date.year}`,
       theme: content.defs.calendar.themes[date.month - 1],
-      days,
-    });
+    }).slice(0, -1);
+    const rows = days.map((d, i) =>
+      slim && i < CALENDAR_SHARED_DAYS ? `["${d.status}"]` : JSON.stringify(d),
+    );
+    json = `${head},"days":[${rows.join(",")}]}`;
     // Only today's and yesterday's variants are asked for; a small table is plenty.
     if (cache.size >= 512) cache.clear();
     cache.set(key, json);
@@ -432,9 +435,11 @@ function calendarJson(content: ServerContent, date: CivilDate, days: CalendarDay
 }
 const calendarCache = new WeakMap<ServerContent, Map<string, string>>();
 
+/** The notebook, up to and after the guide (which the caller splices in or leaves out). */
 function activitiesJson(
   content: ServerContent,
-  cache: Pieces,
+  f: Fragments,
+  slim: boolean,
   doc: Doc,
   daily: Daily,
   now: number,
@@ -445,25 +450,28 @@ function activitiesJson(
   const claimedGoals = new Set(nb && Array.isArray(nb.goals) ? nb.goals : []);
   const missions = defs.missions.map((m) => {
     const v = daily[m.counter];
-    return rowJson(cache, m, isInt(v) ? v : 0, daily.collected.includes(m.id), false);
+    return rowJson(f, slim, m, isInt(v) ? v : 0, daily.collected.includes(m.id), false, false);
   });
-  const goalRows = (list: GoalDef[]) =>
+  const goalRows = (list: GoalDef[], lockable: boolean) =>
     list
       .map((g) => {
         const p = goalProgress(content, doc, g.id)!;
-        return rowJson(cache, g, p.progress, claimedGoals.has(g.id), p.locked);
+        return rowJson(f, slim, g, p.progress, claimedGoals.has(g.id), p.locked, lockable);
       })
       .join(",");
   const cos = isMap(doc["cosmetics"]) ? (doc["cosmetics"] as { equipped?: unknown; owned?: unknown }) : {};
   const owned = new Set(Array.isArray(cos.owned) ? cos.owned : [defs.defaultFrame]);
   const equipped = typeof cos.equipped === "string" ? cos.equipped : defs.defaultFrame;
-  const calendar = calendarJson(content, date, days);
-  const frames = defs.atelier.map(
-    (f) => `${cache.heads.get("frame:" + f.id)!},"owned":${owned.has(f.id)},"equipped":${f.id === equipped}}`,
+  const calendar = calendarJson(content, date, days, slim);
+  const frames = defs.atelier.map((fr) =>
+    slim
+      ? `[${owned.has(fr.id)},${fr.id === equipped}]`
+      : `${f.heads.get("frame:" + fr.id)!},"owned":${owned.has(fr.id)},"equipped":${fr.id === equipped}}`,
   );
   return [
     `{"calendar":${calendar},"missions":[${missions.join(",")}]` +
-      `,"milestones":[${goalRows(defs.milestones)}],"collections":[${goalRows(defs.collections)}],"requests":[${goalRows(defs.requests)}]`,
+      `,"milestones":[${goalRows(defs.milestones, false)}],"collections":[${goalRows(defs.collections, false)}]` +
+      `,"requests":[${goalRows(defs.requests, true)}]`,
     `,"atelier":{"items":[${frames.join(",")}]}}`,
   ];
 }

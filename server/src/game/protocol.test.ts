@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Action, GameState } from "../../../src/core/engine";
 import {
   extractShared,
+  LEFT_OUT,
   restoreShared,
   SHARED_SECTIONS_HEADER,
   SLIM_FIELD,
@@ -533,9 +534,17 @@ describe.each(engines)("answers on $name", (engine) => {
     expect(slim.headers["vary"]).toMatch(/x-shared-sections/i);
     const slimDoc = slim.json<Doc>();
     expect(slimDoc[SLIM_FIELD]).toBe(held.version);
-    expect(slimDoc["chapters"]).toBeUndefined();
-    expect((slimDoc["activities"] as Doc)["guide"]).toBeUndefined();
-    expect(JSON.stringify(slimDoc["activities"])).not.toMatch(/"(title|body)"/);
+    // Every shared section keeps its place with nothing in it; rows keep only the player's values.
+    for (const key of ["chapters", "params", "missionTargets"]) expect(slimDoc[key]).toBe(LEFT_OUT);
+    expect((slimDoc["activities"] as Doc)["guide"]).toBe(LEFT_OUT);
+    const { calendar, ...lists } = slimDoc["activities"] as Doc;
+    expect(JSON.stringify(lists)).not.toMatch(/"(title|body|target|coins|id)"/);
+    // A day is its status alone, but days 29 to 31 are not in every month: they keep their coins.
+    const days = (calendar as Doc)["days"] as unknown[];
+    expect(days.slice(0, 28).every((d) => Array.isArray(d) && d.length === 1)).toBe(true);
+    expect(days.slice(28).map((d) => Object.keys(d as Doc))).toEqual(
+      Array(3).fill(["day", "status", "coins", "extra"]),
+    );
     // Restored, it is byte for byte the document a client asking for nothing gets.
     const whole = await call(t.app, "state", undefined, token);
     const restored = restoreShared(slimDoc, held)!;

@@ -166,26 +166,37 @@ export class GameService {
   ): Promise<StateParts> {
     const tokenHash = bearerHash(req);
     const now = this.clock.now();
-    const result = await this.store.applySessionRequest(tokenHash, requestId, now, (state) => {
-      if (version !== state.version) throw new ApiError("version_conflict", 409);
-      const text = state.text;
-      const lastAction: LastAction = applyBatch(
-        this.content,
-        state.doc,
-        actions,
-        now,
-        requestId,
-        (err, action) =>
-          this.log?.warn({ err, type: action.type }, "action refused after an unexpected error"),
-        text === undefined ? undefined : () => JSON.parse(text) as Doc,
-      );
-      state.doc["lastAction"] = lastAction;
-      return lastAction;
-    });
+    const result = await this.store.applySessionRequest(
+      tokenHash,
+      requestId,
+      now,
+      (state) => {
+        if (version !== state.version) throw new ApiError("version_conflict", 409);
+        const text = state.text;
+        const lastAction: LastAction = applyBatch(
+          this.content,
+          state.doc,
+          actions,
+          now,
+          requestId,
+          (err, action) =>
+            this.log?.warn({ err, type: action.type }, "action refused after an unexpected error"),
+          text === undefined ? undefined : () => JSON.parse(text) as Doc,
+        );
+        state.doc["lastAction"] = lastAction;
+        return lastAction;
+      },
+      // The answer is made at once: the store keeps the document for the player's next batch.
+      (outcome) => ({
+        playerId: outcome.playerId,
+        fresh: outcome.fresh,
+        parts: presentParts(this.content, outcome.doc, outcome.version, now, shared),
+      }),
+    );
     if (!result) throw new ApiError("unauthorized", 401);
     if (result.fresh && this.settings.afterCommit)
       await this.settings.afterCommit(result.playerId, requestId);
-    return this.presentParts(result, shared);
+    return result.parts;
   }
 
   /**

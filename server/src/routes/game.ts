@@ -21,16 +21,17 @@ export function sendJson(reply: FastifyReply, json: string): FastifyReply {
 }
 
 /**
- * Sends a state answer, whose form (whole or slim) follows the shared-sections header. A whole
- * answer is mostly its shared pieces, packed once: it goes out as gzip when the client takes it,
- * its own part packed fast rather than small. A slim answer is all its own and small is what it is
- * for, so it goes through the app's compression of JSON answers (brotli where taken).
+ * Sends a state answer, whose form (whole or slim) follows the shared-sections header. Where the
+ * client takes gzip, both go out as gzip from the process's kept encoders (see `gzipParts`), their
+ * own text packed fast rather than small: a whole answer is mostly its shared pieces, packed once,
+ * and a mid-game slim answer packs to about 1.5 KB at the fastest level, a tenth more than at the
+ * default level for two thirds of the time. Brotli is slower still for the same size, so gzip is
+ * preferred when the client takes both.
  */
 function sendState(req: FastifyRequest, reply: FastifyReply, parts: Parts): FastifyReply {
   addVary(reply, SHARED_SECTIONS_HEADER);
   addVary(reply, "accept-encoding");
-  const whole = parts.some((p) => typeof p !== "string");
-  if (!whole || !acceptsGzip(req.headers["accept-encoding"])) return sendJson(reply, joinParts(parts));
+  if (!acceptsGzip(req.headers["accept-encoding"])) return sendJson(reply, joinParts(parts));
   return reply
     .type("application/json; charset=utf-8")
     .header("content-encoding", "gzip")
