@@ -6,7 +6,7 @@
 // through. Answer schemas name what the client relies on and let everything else through: a state
 // document is the rules' and the server's sections, typed where they are read.
 import Type from "typebox";
-import { SHARED_SECTIONS_HEADER } from "../shared_sections";
+import { LEFT_OUT, SHARED_SECTIONS_HEADER } from "../shared_sections";
 import {
   CHANNEL_HEADER,
   DEVICE_ID_HEADER,
@@ -140,7 +140,8 @@ export const StateAnswer = Type.Object(
     serverTime: Type.Optional(Type.Integer()),
     lastAction: Type.Optional(LastAction),
     board: Type.Array(Type.Unknown()),
-    params: Type.Record(Type.String(), Type.Integer()),
+    /** `LEFT_OUT` in a slim answer: the client holds the tuning from an earlier whole one. */
+    params: Type.Union([Type.Record(Type.String(), Type.Integer()), Type.Literal(LEFT_OUT)]),
     profile: Profile,
   },
   { additionalProperties: true },
