@@ -71,6 +71,26 @@ export default tseslint.config(
     },
   },
   {
+    // The client bundles src/: the schema library stays on the server, so src/ takes the protocol's
+    // types alone, never its schemas as code.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/core/protocol/schemas.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["typebox", "typebox/*", "@fastify/*", "**/protocol/schemas"],
+              allowTypeImports: true,
+              message: "The client bundles this: import the schemas' types only (import type).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["src/platform/**/*.ts"],
     rules: {
       "no-restricted-imports": ["error", { patterns: ["**/ui/**", "**/core/**", "react", "react-dom"] }],

@@ -230,6 +230,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
     // No compressed-size report: it gzips every file of the build once more only to print a table.
     reportCompressedSize: false,
-    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) } },
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) },
+      // Named constants shared with the server (paths, headers) cost the client nothing: each use
+      // becomes its value, as a literal would have been.
+      optimization: { inlineConst: { mode: "all", pass: 1 } },
+    },
   },
 });

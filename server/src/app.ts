@@ -10,6 +10,7 @@ import { basename, join } from "node:path";
 import fastifyRateLimit, { type RateLimitOptions } from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { API_ROOT } from "../../src/core/protocol";
 import type { Store } from "./db/store";
 import type { AppDeps, ConnectionLimits, RateLimits } from "./deps";
 import { GameService } from "./game/service";
@@ -20,14 +21,13 @@ import { helmetOptions, rawSecurityHeaders } from "./security";
 import { LiveBus } from "./live/bus";
 import { liveRoutes } from "./live/routes";
 import { gameRoutes } from "./routes/game";
-// Accounts, purchases, updates and news.
 import { accountsModule } from "./accounts";
 import { shopModule } from "./shop";
 import { updatesModule } from "./updates";
 
 export type { AppDeps } from "./deps";
 
-export const API_PREFIX = "/brisamar/api/v1";
+export const API_PREFIX = "/brisamar" + API_ROOT;
 
 const DEFAULT_RATE_LIMITS: RateLimits = { guestPerMinute: 120, sessionPerMinute: 1200 };
 
@@ -79,10 +79,7 @@ export interface FeatureModule {
   root?: (ctx: ServerContext) => (app: FastifyInstance) => Promise<void>;
 }
 
-// Registration point for the other server modules. Each adds its import and entry here:
-//   import { accountsModule } from "./accounts";   → "account/…" routes (uses ctx.deps.mailer)
-//   import { shopModule } from "./shop";           → "shop", "shop/quote", "shop/confirm" (ctx.deps.verifier)
-//   import { updatesModule } from "./updates";     → /brisamar/update.json, packages, /novidades/brisamar/…
+/** "account/…" (mail codes), "shop…" (the purchase verifier), and the update and news documents. */
 const featureModules: FeatureModule[] = [accountsModule, shopModule, updatesModule];
 
 function tokenKey(header: string | undefined, ip: string): string {
@@ -182,6 +179,10 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   };
 
   app.setErrorHandler(errorHandler);
+  // Answers keep the bytes JSON.stringify gives them. A route's answer schemas declare what it
+  // answers (its types follow from them, and the tests check real answers against them) but never
+  // serialize: a schema serializer would drop undeclared fields and write keys in the schema's order.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Every answer, the 404s, refusals and cross-origin preflights included (hence first). One helmet
   // middleware built once: the Fastify wrapper builds one per request, 40 times the cost of applying it.
   app.addHook("onRequest", (req, reply, done) => {
@@ -193,7 +194,7 @@ export async function buildApp(deps: AppDeps, extraModules: FeatureModule[] = []
   app.removeContentTypeParser("text/plain");
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: () => new ApiError(429, "rate_limited"),
+    errorResponseBuilder: () => new ApiError("rate_limited", 429),
   });
 
   // Live wake-ups: this process's own commits at once; other nodes' through PostgreSQL's LISTEN;

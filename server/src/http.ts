@@ -1,19 +1,12 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { ApiError, DEVICE_ID_HEADER, DEVICE_PLATFORM_HEADER, type ErrorCode } from "../../src/core/protocol";
 import { isUnavailable } from "./db/faults";
 
-/** A refusal with its HTTP status and error code; answered as {"error": code}. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-  ) {
-    super(code);
-  }
-}
+export { ApiError } from "../../src/core/protocol";
 
-const FASTIFY_CODES: Record<string, [number, string]> = {
+const FASTIFY_CODES: Record<string, [number, ErrorCode]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, "payload_too_large"],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "unsupported_media_type"],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "invalid_request"],
@@ -72,7 +65,7 @@ export function frameworkError(err: FastifyError, req: FastifyRequest, reply: Fa
   errorHandler(err, req, reply);
 }
 
-function rawAnswer(status: number, code: string): string {
+function rawAnswer(status: number, code: ErrorCode): string {
   const body = JSON.stringify({ error: code });
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -86,7 +79,7 @@ function rawAnswer(status: number, code: string): string {
  */
 export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === "ECONNRESET" || socket.destroyed) return;
-  const [status, code] =
+  const [status, code]: [number, ErrorCode] =
     err.code === "ERR_HTTP_REQUEST_TIMEOUT"
       ? [408, "request_timeout"]
       : err.code === "HPE_HEADER_OVERFLOW"
@@ -112,4 +105,21 @@ export function answerExpectation(_req: IncomingMessage, res: ServerResponse): v
     connection: "close",
   });
   res.end(body);
+}
+
+/** The route of an API path, under the prefix the API is registered with. */
+export function route(path: string): string {
+  return "/" + path;
+}
+
+/** What a request's device headers say, each taken only when it is a text of 1 to 100 characters. */
+export function deviceOf(headers: Record<string, string | string[] | undefined>): {
+  deviceId: string | null;
+  platform: string | null;
+} {
+  const header = (name: string): string | null => {
+    const v = headers[name];
+    return typeof v === "string" && v.length > 0 && v.length <= 100 ? v : null;
+  };
+  return { deviceId: header(DEVICE_ID_HEADER), platform: header(DEVICE_PLATFORM_HEADER) };
 }

@@ -13,6 +13,7 @@
  */
 import { ChangeNotifier } from "./notifier";
 import { isMap } from "./json";
+import { LIVE_PATH } from "./protocol";
 import type {
   AppLifecycleState,
   Clock,
@@ -169,7 +170,7 @@ export class AoVivo extends ChangeNotifier implements LifecycleObserver {
         }
         const inicio = this._platform.clock.now();
         const resposta = await this._requisitar(
-          "/aovivo/espera",
+          "/" + LIVE_PATH,
           { desde: this._cursor, hold: !consultaCurta },
           { token, timeout: consultaCurta ? SHORT_TIMEOUT_MS : HELD_TIMEOUT_MS },
         );

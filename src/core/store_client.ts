@@ -17,6 +17,7 @@ import type {
 } from "../platform/platform";
 import { ApiError } from "./game_client";
 import { ChangeNotifier } from "./notifier";
+import { SHOP_CONFIRM_PATH, SHOP_QUOTE_PATH } from "./protocol";
 
 type JsonMap = Record<string, unknown>;
 
@@ -134,7 +135,7 @@ export class NativeStore extends ChangeNotifier {
     this.mensagem = null;
     this._notify();
     try {
-      const quote = await this._cliente.request("shop/quote", { productId });
+      const quote = await this._cliente.request(SHOP_QUOTE_PATH, { productId });
       const started = await this._iap.buyConsumable({
         product,
         applicationUserName: asText(quote.obfuscatedAccountId),
@@ -223,7 +224,7 @@ export class NativeStore extends ChangeNotifier {
     this._pendentes.set(key, purchase);
     let answer: JsonMap;
     try {
-      answer = await this._cliente.request("shop/confirm", {
+      answer = await this._cliente.request(SHOP_CONFIRM_PATH, {
         productId: purchase.productId,
         purchaseToken: purchase.serverVerificationData,
       });

@@ -1,59 +1,23 @@
 // The "account/…" routes: link a guest to an address, log in, recover, delete.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as P from "../../../src/core/protocol";
+import * as S from "../../../src/core/protocol/schemas";
 import type { FeatureModule, ServerContext } from "../app";
-import { MAX_EMAIL } from "./fields";
-import { AccountService, type Device } from "./service";
+import { deviceOf, route } from "../http";
+import { AccountService } from "./service";
 
 export { AccountService } from "./service";
 
 const SMALL_BODY = 8 * 1024;
-// Fields are bounded here, generously: a password too long for the rules still reaches them and is
-// answered "invalid_password", not a bare "invalid_request".
-const email = { type: "string", maxLength: MAX_EMAIL + 64 } as const;
-const password = { type: "string", maxLength: 2048 } as const;
-const codeId = { type: "string", minLength: 1, maxLength: 64 } as const;
-const code = { type: "string", maxLength: 12 } as const;
-/** The language on the player's screen, for the code e-mail ("pt", "en", "ja"). */
-const locale = { type: "string", maxLength: 10 } as const;
 
-const schemas = {
-  linkStart: {
-    type: "object",
-    required: ["email", "password", "name"],
-    properties: {
-      email,
-      password,
-      name: { type: "string", maxLength: 256 },
-      accepted: { type: "boolean" },
-      locale,
-    },
-  },
-  linkConfirm: { type: "object", required: ["id", "code"], properties: { id: codeId, code } },
-  login: { type: "object", required: ["email", "password"], properties: { email, password } },
-  recoverStart: { type: "object", required: ["email"], properties: { email, locale } },
-  recoverConfirm: {
-    type: "object",
-    required: ["id", "code", "password"],
-    properties: { id: codeId, code, password },
-  },
-  deleteStart: { type: "object", properties: { locale } },
-  deleteConfirm: {
-    type: "object",
-    required: ["confirm"],
-    properties: { id: { anyOf: [codeId, { type: "null" }] }, code, confirm: { type: "boolean" } },
-  },
-} as const;
-
-function device(req: FastifyRequest): Device {
-  const header = (name: string): string | null => {
-    const v = req.headers[name];
-    return typeof v === "string" && v.length > 0 && v.length <= 100 ? v : null;
-  };
-  return { deviceId: header("x-device-id"), platform: header("x-device-platform") };
+function accountRoute(path: string): string {
+  return route(P.ACCOUNT_PREFIX + path);
 }
 
 export function accountRoutes(ctx: ServerContext) {
-  return async (app: FastifyInstance): Promise<void> => {
+  return async (instance: FastifyInstance): Promise<void> => {
+    const app = instance.withTypeProvider<TypeBoxTypeProvider>();
     const { game } = ctx;
     const accounts = new AccountService(
       ctx.store,
@@ -69,40 +33,51 @@ export function accountRoutes(ctx: ServerContext) {
     );
     const open = { bodyLimit: SMALL_BODY, config: { rateLimit: ctx.guestRateLimit } };
     const signed = { bodyLimit: SMALL_BODY, config: { rateLimit: ctx.sessionRateLimit } };
+    const answers = <T>(answer: T) => ({ 200: answer, default: S.ErrorAnswer });
 
-    app.post<{
-      Body: { email: string; password: string; name: string; accepted?: boolean; locale?: string };
-    }>("/account/link/start", { ...signed, schema: { body: schemas.linkStart } }, async (req) =>
-      accounts.startLink((await game.authenticate(req)).playerId, req.body),
+    app.post(
+      accountRoute(P.LINK_START_PATH),
+      { ...signed, schema: { body: S.LinkStartRequest, response: answers(S.CodeStepAnswer) } },
+      async (req) => accounts.startLink((await game.authenticate(req)).playerId, req.body),
     );
-    app.post<{ Body: { id: string; code: string } }>(
-      "/account/link/confirm",
-      { ...signed, schema: { body: schemas.linkConfirm } },
+    app.post(
+      accountRoute(P.LINK_CONFIRM_PATH),
+      { ...signed, schema: { body: S.CodeRequest, response: answers(S.ProfileAnswer) } },
       async (req) => accounts.confirmLink((await game.authenticate(req)).playerId, req.body),
     );
-    app.post<{ Body: { email: string; password: string } }>(
-      "/account/login",
-      { ...open, schema: { body: schemas.login } },
-      async (req) => accounts.login(req.body, device(req), req.ip),
+    app.post(
+      accountRoute(P.LOGIN_PATH),
+      {
+        ...open,
+        schema: { body: S.LoginRequest, headers: S.ClientHeaders, response: answers(S.SessionAnswer) },
+      },
+      async (req) => accounts.login(req.body, deviceOf(req.headers), req.ip),
     );
-    app.post<{ Body: { email: string; locale?: string } }>(
-      "/account/recover/start",
-      { ...open, schema: { body: schemas.recoverStart } },
+    app.post(
+      accountRoute(P.RECOVER_START_PATH),
+      { ...open, schema: { body: S.RecoverStartRequest, response: answers(S.CodeStepAnswer) } },
       async (req) => accounts.startRecover(req.body),
     );
-    app.post<{ Body: { id: string; code: string; password: string } }>(
-      "/account/recover/confirm",
-      { ...open, schema: { body: schemas.recoverConfirm } },
-      async (req) => accounts.confirmRecover(req.body, device(req)),
+    app.post(
+      accountRoute(P.RECOVER_CONFIRM_PATH),
+      {
+        ...open,
+        schema: {
+          body: S.RecoverConfirmRequest,
+          headers: S.ClientHeaders,
+          response: answers(S.SessionAnswer),
+        },
+      },
+      async (req) => accounts.confirmRecover(req.body, deviceOf(req.headers)),
     );
-    app.post<{ Body: { locale?: string } | undefined }>(
-      "/account/delete/start",
-      { ...signed, schema: { body: schemas.deleteStart } },
+    app.post(
+      accountRoute(P.DELETE_START_PATH),
+      { ...signed, schema: { body: S.DeleteStartRequest, response: answers(S.CodeStepAnswer) } },
       async (req) => accounts.startDelete((await game.authenticate(req)).playerId, req.body ?? {}),
     );
-    app.post<{ Body: { id?: string | null; code?: string; confirm?: boolean } }>(
-      "/account/delete/confirm",
-      { ...signed, schema: { body: schemas.deleteConfirm } },
+    app.post(
+      accountRoute(P.DELETE_CONFIRM_PATH),
+      { ...signed, schema: { body: S.DeleteConfirmRequest, response: answers(S.DeletedAnswer) } },
       async (req) => accounts.confirmDelete((await game.authenticate(req)).playerId, req.body),
     );
   };

@@ -1,11 +1,25 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import { sql, type Kysely } from "kysely";
-import type { Doc, Store } from "../db/store";
+import { DAY_MS, HOUR_MS } from "../../../src/core/engine/days";
+import type { Store } from "../db/store";
 import type { Database } from "../db/schema";
 import type { Clock, LoginThrottle, Mailer } from "../deps";
 import type { GameService } from "../game/service";
 import { hashToken, newToken } from "../game/service";
+import type {
+  CodeRequest,
+  CodeStepAnswer,
+  DeleteConfirmRequest,
+  DeleteStartRequest,
+  DeletedAnswer,
+  LinkStartRequest,
+  LoginRequest,
+  ProfileAnswer,
+  RecoverConfirmRequest,
+  RecoverStartRequest,
+  SessionAnswer,
+} from "../../../src/core/protocol";
 import { ApiError } from "../http";
 import { isMap } from "../../../src/core/json";
 import { codeMail, mailLanguage, type CodePurpose } from "../mail/messages";
@@ -40,7 +54,7 @@ export const MAIL_INTERVAL_MS = 60_000;
 export const DEFAULT_THROTTLE: LoginThrottle = {
   failuresBeforeLock: 5,
   lockBaseMs: 60_000,
-  lockMaxMs: 3_600_000,
+  lockMaxMs: HOUR_MS,
   freeFailures: 5,
   delayStepMs: 250,
   delayMaxMs: 2_000,
@@ -49,9 +63,9 @@ export const DEFAULT_THROTTLE: LoginThrottle = {
 /** Attempts on one (address, source) that collide this often in a row are refused as a flood. */
 const ADMIT_TRIES = 8;
 /** Used and expired codes are kept a little while for the record, then deleted. */
-const CODE_KEEP_MS = 3_600_000;
+const CODE_KEEP_MS = HOUR_MS;
 /** An address left alone this long (and not locked) starts afresh: its guard row is deleted. */
-const GUARD_KEEP_MS = 86_400_000;
+const GUARD_KEEP_MS = DAY_MS;
 
 /**
  * The lock of an (address, source) after `failures` attempts without a success: by default one minute
@@ -73,17 +87,8 @@ export interface Device {
   platform: string | null;
 }
 
-/** What a login or a recovery answers: a new session for the account, with its state and profile. */
-export interface SessionAnswer {
-  token: string;
-  state: Doc;
-  profile: unknown;
-}
-
 type CodeRow = Database["email_codes"];
 type Db = Kysely<Database>;
-
-const refuse = (status: number, code: string): ApiError => new ApiError(status, code);
 
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
@@ -141,20 +146,17 @@ export class AccountService {
 
   // ---- link ----
 
-  async startLink(
-    playerId: string,
-    body: { email: string; password: string; name: string; accepted?: boolean; locale?: string },
-  ): Promise<{ id: string }> {
-    if (body.accepted !== true) throw refuse(400, "terms_required");
+  async startLink(playerId: string, body: LinkStartRequest): Promise<CodeStepAnswer> {
+    if (body.accepted !== true) throw new ApiError("terms_required", 400);
     const name = normaliseName(body.name);
-    if (name === null) throw refuse(400, "invalid_name");
+    if (name === null) throw new ApiError("invalid_name", 400);
     const email = normaliseEmail(body.email);
-    if (email === null) throw refuse(400, "invalid_email");
+    if (email === null) throw new ApiError("invalid_email", 400);
     const problem = passwordProblem(body.password);
-    if (problem) throw refuse(400, problem);
+    if (problem) throw new ApiError(problem, 400);
     const player = await this.player(this.store.db, playerId);
-    if (!player) throw refuse(401, "unauthorized");
-    if (player.guest !== 1) throw refuse(409, "already_linked");
+    if (!player) throw new ApiError("unauthorized", 401);
+    if (player.guest !== 1) throw new ApiError("already_linked", 409);
     // Whether the address already has an account is told only at the confirmation, to the holder of
     // the code: here every address gets its code.
     const passwordHash = await hashPassword(body.password);
@@ -169,23 +171,23 @@ export class AccountService {
     return { id };
   }
 
-  async confirmLink(playerId: string, body: { id: string; code: string }): Promise<{ profile: unknown }> {
+  async confirmLink(playerId: string, body: CodeRequest): Promise<ProfileAnswer> {
     const row = await this.tryCode(body.id, body.code, "link", playerId);
     const data = parseLinkData(row.data);
-    if (!data) throw refuse(400, "invalid_code");
+    if (!data) throw new ApiError("invalid_code", 400);
     try {
       const profile = await this.store.withPlayer(playerId, async (tx) => {
         const now = this.clock.now();
         await this.markUsed(tx.db, row.id, now);
         const player = await this.player(tx.db, playerId);
-        if (!player || player.guest !== 1) throw refuse(409, "already_linked");
+        if (!player || player.guest !== 1) throw new ApiError("already_linked", 409);
         const taken = await tx.db
           .selectFrom("players")
           .select("id")
           .where("email", "=", row.email)
           .where("id", "!=", playerId)
           .executeTakeFirst();
-        if (taken) throw refuse(409, "email_in_use");
+        if (taken) throw new ApiError("email_in_use", 409);
         await tx.db
           .updateTable("players")
           .set({
@@ -209,11 +211,11 @@ export class AccountService {
         await tx.saveState(doc, tx.state.version + 1, now);
         return profile;
       });
-      if (profile === null) throw refuse(401, "unauthorized");
+      if (profile === null) throw new ApiError("unauthorized", 401);
       return { profile };
     } catch (err) {
       // Two guests confirming the same address at once: the unique index decides.
-      if (isUniqueViolation(err)) throw refuse(409, "email_in_use");
+      if (isUniqueViolation(err)) throw new ApiError("email_in_use", 409);
       throw err;
     }
   }
@@ -221,13 +223,9 @@ export class AccountService {
   // ---- login ----
 
   /** `source` is the client's address: failures lock the (address, source) pair, never the address. */
-  async login(
-    body: { email: string; password: string },
-    device: Device,
-    source: string,
-  ): Promise<SessionAnswer> {
+  async login(body: LoginRequest, device: Device, source: string): Promise<SessionAnswer> {
     const email = normaliseEmail(body.email);
-    if (email === null) throw refuse(400, "invalid_email");
+    if (email === null) throw new ApiError("invalid_email", 400);
     const key = this.addressKey(email);
     const pair = this.sourceKey(key, source);
     const guard = await this.store.db
@@ -238,13 +236,13 @@ export class AccountService {
     const recent = guard && guard.updated_at > this.clock.now() - this.throttle.windowMs ? guard.failures : 0;
     await this.pause(addressDelayMs(recent, this.throttle));
     const now = this.clock.now();
-    if (!(await this.admit(pair, now))) throw refuse(429, "rate_limited");
+    if (!(await this.admit(pair, now))) throw new ApiError("rate_limited", 429);
     const player = await this.accountByEmail(email);
     const stored = player?.password_hash ?? (await dummyHash());
     const right = (await verifyPassword(body.password, stored)) && player?.password_hash != null;
     if (!right || !player) {
       await this.addressFailed(key, now);
-      throw refuse(401, "invalid_credentials");
+      throw new ApiError("invalid_credentials", 401);
     }
     await this.store.db.deleteFrom("address_guards").where("key", "=", pair).execute();
     const token = newToken();
@@ -312,9 +310,9 @@ export class AccountService {
 
   // ---- recover ----
 
-  async startRecover(body: { email: string; locale?: string }): Promise<{ id: string }> {
+  async startRecover(body: RecoverStartRequest): Promise<CodeStepAnswer> {
     const email = normaliseEmail(body.email);
-    if (email === null) throw refuse(400, "invalid_email");
+    if (email === null) throw new ApiError("invalid_email", 400);
     const player = await this.accountByEmail(email);
     // A code row exists for every address, so the throttle and the answers are the same; only a real
     // account's code is sent, in the background, so that the answer's timing tells nothing either.
@@ -329,14 +327,11 @@ export class AccountService {
     return { id };
   }
 
-  async confirmRecover(
-    body: { id: string; code: string; password: string },
-    device: Device,
-  ): Promise<SessionAnswer> {
+  async confirmRecover(body: RecoverConfirmRequest, device: Device): Promise<SessionAnswer> {
     const problem = passwordProblem(body.password);
-    if (problem) throw refuse(400, problem);
+    if (problem) throw new ApiError(problem, 400);
     const row = await this.tryCode(body.id, body.code, "recover", undefined);
-    if (row.player_id === null) throw refuse(400, "invalid_code");
+    if (row.player_id === null) throw new ApiError("invalid_code", 400);
     const playerId = row.player_id;
     const passwordHash = await hashPassword(body.password);
     const token = newToken();
@@ -346,7 +341,7 @@ export class AccountService {
       const player = await this.player(tx.db, playerId);
       // The account must still be the one the code was sent to.
       if (!player || player.deleted_at !== null || player.email !== row.email)
-        throw refuse(400, "invalid_code");
+        throw new ApiError("invalid_code", 400);
       await tx.db
         .updateTable("players")
         .set({ password_hash: passwordHash, updated_at: now })
@@ -382,17 +377,17 @@ export class AccountService {
         .execute();
       return true;
     });
-    if (done === null) throw refuse(400, "invalid_code");
+    if (done === null) throw new ApiError("invalid_code", 400);
     return { token, ...(await this.stateOf(playerId)) };
   }
 
   // ---- delete ----
 
-  async startDelete(playerId: string, body: { locale?: string } = {}): Promise<{ id: string }> {
+  async startDelete(playerId: string, body: DeleteStartRequest = {}): Promise<CodeStepAnswer> {
     const player = await this.player(this.store.db, playerId);
-    if (!player) throw refuse(401, "unauthorized");
+    if (!player) throw new ApiError("unauthorized", 401);
     // A guest has no address to send a code to; it confirms directly.
-    if (player.guest === 1 || player.email === null) throw refuse(400, "invalid_request");
+    if (player.guest === 1 || player.email === null) throw new ApiError("invalid_request", 400);
     const id = await this.issueCode(
       player.email,
       "delete",
@@ -404,17 +399,14 @@ export class AccountService {
     return { id };
   }
 
-  async confirmDelete(
-    playerId: string,
-    body: { id?: string | null; code?: string; confirm?: boolean },
-  ): Promise<{ deleted: true }> {
-    if (body.confirm !== true) throw refuse(400, "terms_required");
+  async confirmDelete(playerId: string, body: DeleteConfirmRequest): Promise<DeletedAnswer> {
+    if (body.confirm !== true) throw new ApiError("terms_required", 400);
     const player = await this.player(this.store.db, playerId);
-    if (!player) throw refuse(401, "unauthorized");
+    if (!player) throw new ApiError("unauthorized", 401);
     const guest = player.guest === 1;
     let codeId: string | null = null;
     if (!guest) {
-      if (typeof body.id !== "string") throw refuse(400, "invalid_code");
+      if (typeof body.id !== "string") throw new ApiError("invalid_code", 400);
       codeId = (await this.tryCode(body.id, body.code ?? "", "delete", playerId)).id;
     }
     const done = await this.store.withPlayer(playerId, async (tx) => {
@@ -439,7 +431,7 @@ export class AccountService {
         .execute();
       return true;
     });
-    if (done === null) throw refuse(401, "unauthorized");
+    if (done === null) throw new ApiError("unauthorized", 401);
     return { deleted: true };
   }
 
@@ -476,7 +468,7 @@ export class AccountService {
       )
       .returning("key")
       .executeTakeFirst();
-    if (!slot) throw refuse(429, "rate_limited");
+    if (!slot) throw new ApiError("rate_limited", 429);
 
     const id = randomBytes(18).toString("base64url");
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
@@ -527,7 +519,7 @@ export class AccountService {
         .where("key", "=", key)
         .execute();
       await this.store.db.deleteFrom("email_codes").where("id", "=", id).execute();
-      throw refuse(503, "mail_unavailable");
+      throw new ApiError("mail_unavailable", 503);
     }
     return id;
   }
@@ -551,8 +543,8 @@ export class AccountService {
       (playerId !== undefined && row.player_id !== playerId) ||
       row.used_at !== null
     )
-      throw refuse(400, "invalid_code");
-    if (row.expires_at <= now) throw refuse(400, "expired");
+      throw new ApiError("invalid_code", 400);
+    if (row.expires_at <= now) throw new ApiError("expired", 400);
     const spent = await this.store.db
       .updateTable("email_codes")
       .set((eb) => ({ tries: eb("tries", "+", 1) }))
@@ -560,11 +552,11 @@ export class AccountService {
       .where("tries", "<", CODE_TRIES)
       .where("used_at", "is", null)
       .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) throw refuse(400, "invalid_code");
+    if (Number(spent.numUpdatedRows) !== 1) throw new ApiError("invalid_code", 400);
     const right =
       /^\d{6}$/.test(code) &&
       timingSafeEqual(Buffer.from(this.codeHmac(id, code), "hex"), Buffer.from(row.code_hmac, "hex"));
-    if (!right) throw refuse(400, "invalid_code");
+    if (!right) throw new ApiError("invalid_code", 400);
     return row;
   }
 
@@ -576,7 +568,7 @@ export class AccountService {
       .where("id", "=", id)
       .where("used_at", "is", null)
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw refuse(400, "invalid_code");
+    if (Number(r.numUpdatedRows) !== 1) throw new ApiError("invalid_code", 400);
   }
 
   // ---- reads ----
@@ -600,11 +592,11 @@ export class AccountService {
       .executeTakeFirst();
   }
 
-  private async stateOf(playerId: string): Promise<{ state: Doc; profile: unknown }> {
+  private async stateOf(playerId: string): Promise<Omit<SessionAnswer, "token">> {
     const stored = await this.store.loadState(playerId);
-    if (!stored) throw refuse(401, "unauthorized");
+    if (!stored) throw new ApiError("unauthorized", 401);
     const state = this.game.present(stored);
-    return { state, profile: state["profile"] };
+    return { state, profile: state.profile };
   }
 }
 

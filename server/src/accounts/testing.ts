@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import type { AddressInfo } from "node:net";
 import { SMTPServer } from "smtp-server";
 import { buildApp } from "../app";
+import { checkAnswers } from "../testing/answers";
 import type { Store } from "../db/store";
 import type { AppSettings, Mailer, PurchaseVerifier } from "../deps";
 import { createMailer, parseHeaders } from "../mail";
@@ -132,5 +133,6 @@ export async function makeFeatureApp(
     content,
     settings: { secret: TEST_SECRET, dataDir, holdMs: 2000, pause, ...options.settings },
   });
+  checkAnswers(app);
   return { app, store, clock, content, mailer, verifier, pauses };
 }

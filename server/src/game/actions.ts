@@ -8,6 +8,8 @@ import {
   type Stepped,
   type TypedAction,
 } from "../../../src/core/engine";
+import { batchOutcome, type LastAction, type Rejection } from "../../../src/core/protocol";
+import { DAY_MS } from "../../../src/core/engine/days";
 import type { Doc } from "../db/store";
 import type { ServerContent } from "./content";
 import {
@@ -38,20 +40,6 @@ export type ServerType = keyof typeof SERVER_ACTIONS;
 export type ServerAction = { [T in ServerType]: TypedAction<T, (typeof SERVER_ACTIONS)[T]> }[ServerType];
 
 export const SERVER_TYPES = Object.keys(SERVER_ACTIONS) as ServerType[];
-
-const DAY_MS = 86_400_000;
-
-export interface Rejection {
-  index: number;
-  error: string;
-}
-
-export interface LastAction {
-  requestId: string;
-  at: number;
-  applied: number;
-  rejected: Rejection[];
-}
 
 function refuse(code: string): never {
   throw GameError.of(code);
@@ -134,7 +122,7 @@ function runBatch(
       else throw new StepFault(index, err);
     }
   });
-  return { requestId, at: now, applied, rejected };
+  return batchOutcome(requestId, now, applied, rejected);
 }
 
 function applyOne(content: ServerContent, doc: Doc, action: Action, time: number): void {

@@ -1,4 +1,6 @@
 import type { GameState } from "../../../src/core/engine";
+import { DAY_MS, DAY_OFFSET_MS, HOUR_MS } from "../../../src/core/engine/days";
+import { noBatchYet } from "../../../src/core/protocol";
 import type { Doc } from "../db/store";
 import { DAILY_COUNTERS, type GoalDef, type ServerContent } from "./content";
 import { CALENDAR_SHARED_DAYS, extractShared, LEFT_OUT, SLIM_FIELD } from "../../../src/core/shared_sections";
@@ -15,10 +17,8 @@ export type { CalendarDay, Daily, Letter, Notebook, Profile };
 // "activities", "chapters", "characters", and "daily" as of today.
 
 export const SCHEMA = 3;
-const DAY_MS = 86_400_000;
-/** Daily counters change day at 03:00 UTC, which is midnight in Brasília (UTC−3 all year). */
-const DAY_OFFSET_MS = 10_800_000;
-const BRASILIA_OFFSET_MS = -3 * 3_600_000;
+/** Brasília is UTC−3 all year. */
+const BRASILIA_OFFSET_MS = -3 * HOUR_MS;
 /** A mailbox keeps at most this many letters; claimed and expired ones go first. */
 const MAIL_KEEP = 100;
 
@@ -120,7 +120,7 @@ export function newPlayerDoc(content: ServerContent, profile: Profile, now: numb
 
   doc["schema"] = SCHEMA;
   doc["lastAt"] = now;
-  doc["lastAction"] = { rejected: [] };
+  doc["lastAction"] = noBatchYet();
   doc["profile"] = { ...profile };
   doc["cosmetics"] = { equipped: content.defs.defaultFrame, owned: [content.defs.defaultFrame] };
   doc["mail"] = [];

@@ -1,17 +1,18 @@
 import { createHash, randomBytes, randomInt, randomUUID } from "node:crypto";
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import type { Action } from "../../../src/core/engine";
+import type { LastAction, StateAnswer } from "../../../src/core/protocol";
+import { DAY_MS } from "../../../src/core/engine/days";
 import type { Doc, PlayerTx, Store } from "../db/store";
 import type { AppSettings, Clock } from "../deps";
 import { SHARED_SECTIONS_HEADER, VERSION_PATTERN } from "../../../src/core/shared_sections";
 import { ApiError } from "../http";
-import { applyBatch, type LastAction } from "./actions";
+import { applyBatch } from "./actions";
 import type { ServerContent } from "./content";
 import { joinParts, type Parts } from "../compression";
 import { addLetter, newPlayerDoc, present, presentJson, presentParts, type Letter } from "./document";
 
 const TOKEN_PATTERN = /^Bearer ([A-Za-z0-9_-]{43})$/;
-const DAY_MS = 86_400_000;
 
 export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -45,7 +46,7 @@ export interface Answer {
 function bearerHash(req: FastifyRequest): string {
   const header = req.headers.authorization;
   const m = typeof header === "string" ? TOKEN_PATTERN.exec(header) : null;
-  if (!m) throw new ApiError(401, "unauthorized");
+  if (!m) throw new ApiError("unauthorized", 401);
   return hashToken(m[1]!);
 }
 
@@ -93,13 +94,13 @@ export class GameService {
   async authenticate(req: FastifyRequest): Promise<Session> {
     const tokenHash = bearerHash(req);
     const playerId = await this.store.sessionPlayer(tokenHash);
-    if (!playerId) throw new ApiError(401, "unauthorized");
+    if (!playerId) throw new ApiError("unauthorized", 401);
     return { playerId, tokenHash };
   }
 
   /** The document as the client receives it, as a map. */
-  present(answer: Answer): Doc {
-    return present(this.content, answer.doc, answer.version, this.clock.now());
+  present(answer: Answer): StateAnswer {
+    return present(this.content, answer.doc, answer.version, this.clock.now()) as StateAnswer;
   }
 
   /**
@@ -117,7 +118,7 @@ export class GameService {
 
   async state(playerId: string, shared?: string): Promise<StateParts> {
     const s = await this.store.loadState(playerId);
-    if (!s) throw new ApiError(401, "unauthorized");
+    if (!s) throw new ApiError("unauthorized", 401);
     return this.presentParts(s, shared);
   }
 
@@ -170,7 +171,7 @@ export class GameService {
       requestId,
       now,
       (state) => {
-        if (version !== state.version) throw new ApiError(409, "version_conflict");
+        if (version !== state.version) throw new ApiError("version_conflict", 409);
         const text = state.text;
         const lastAction: LastAction = applyBatch(
           this.content,
@@ -192,7 +193,7 @@ export class GameService {
         parts: presentParts(this.content, outcome.doc, outcome.version, now, shared),
       }),
     );
-    if (!result) throw new ApiError(401, "unauthorized");
+    if (!result) throw new ApiError("unauthorized", 401);
     if (result.fresh && this.settings.afterCommit)
       await this.settings.afterCommit(result.playerId, requestId);
     return result.parts;
@@ -215,7 +216,7 @@ export class GameService {
       await tx.saveState(doc, next, now);
       return { value, answer: { doc, version: next } };
     });
-    if (!result) throw new ApiError(404, "unknown_player");
+    if (!result) throw new ApiError("unknown_player", 404);
     return { value: result.value, state: this.presentJson(result.answer) };
   }
 

@@ -1,20 +1,16 @@
 import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { LIVE_PATH, type LiveEventRecord } from "../../../src/core/protocol";
+import * as S from "../../../src/core/protocol/schemas";
 import type { ServerContext } from "../app";
+import { route } from "../http";
 import { isUnavailable } from "../db/faults";
 import type { LiveEvent } from "../db/store";
 import type { Hold } from "./bus";
 
-const esperaSchema = {
-  type: "object",
-  properties: {
-    desde: { type: ["integer", "null"], minimum: 0 },
-    hold: { type: "boolean" },
-  },
-} as const;
-
 const PAGE = 100;
 
-function wire(events: LiveEvent[]) {
+function wire(events: LiveEvent[]): LiveEventRecord[] {
   return events.map((e) => ({ id: e.id, tipo: e.kind, dados: e.data }));
 }
 
@@ -27,7 +23,8 @@ function wire(events: LiveEvent[]) {
  * poll held too, until its time is up. The cursor is the newest id answered.
  */
 export function liveRoutes(ctx: ServerContext) {
-  return async (app: FastifyInstance): Promise<void> => {
+  return async (instance: FastifyInstance): Promise<void> => {
+    const app = instance.withTypeProvider<TypeBoxTypeProvider>();
     const { game, bus, store, holdMs } = ctx;
 
     const catchUp = async (playerId: string, desde: number, hold: Hold): Promise<LiveEvent[]> => {
@@ -39,9 +36,13 @@ export function liveRoutes(ctx: ServerContext) {
       }
     };
 
-    app.post<{ Body: { desde?: number | null; hold?: boolean } }>(
-      "/aovivo/espera",
-      { schema: { body: esperaSchema }, bodyLimit: 1024, config: { rateLimit: ctx.sessionRateLimit } },
+    app.post(
+      route(LIVE_PATH),
+      {
+        schema: { body: S.LiveRequest, response: { 200: S.LiveAnswer, default: S.ErrorAnswer } },
+        bodyLimit: 1024,
+        config: { rateLimit: ctx.sessionRateLimit },
+      },
       async (req, reply) => {
         const s = await game.authenticate(req);
         const desde = req.body?.desde ?? null;

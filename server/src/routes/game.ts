@@ -1,66 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Action } from "../../../src/core/engine";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { ACTIONS_PATH, GUEST_PATH, LEGACY_ACTION_PATH, STATE_PATH } from "../../../src/core/protocol";
+import * as S from "../../../src/core/protocol/schemas";
 import type { ServerContext } from "../app";
+import { deviceOf, route } from "../http";
 import { SHARED_SECTIONS_HEADER } from "../../../src/core/shared_sections";
 import { acceptsGzip, addVary, gzipParts, joinParts, type Parts } from "../compression";
 import { sharedAsk, withStateParts } from "../game/service";
-
-const UUID = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
-export const MAX_BATCH = 60;
-
-const actionRecord = {
-  type: "object",
-  required: ["type", "at"],
-  properties: {
-    type: { type: "string", minLength: 1, maxLength: 40 },
-    at: { type: "integer" },
-  },
-} as const;
-
-const actionsSchema = {
-  type: "object",
-  required: ["requestId", "version", "actions"],
-  properties: {
-    requestId: { type: "string", pattern: UUID },
-    version: { type: "integer" },
-    actions: { type: "array", minItems: 1, maxItems: MAX_BATCH, items: actionRecord },
-  },
-} as const;
-
-/** The form an earlier release stored: one action record in place of the list. */
-const legacySchema = {
-  type: "object",
-  required: ["requestId", "version", "action"],
-  properties: {
-    requestId: { type: "string", pattern: UUID },
-    version: { type: "integer" },
-    action: actionRecord,
-  },
-} as const;
-
-const guestSchema = {
-  type: "object",
-  properties: {
-    platform: { type: "string", maxLength: 20 },
-    channel: { type: "string", maxLength: 20 },
-    locale: { type: "string", maxLength: 10 },
-  },
-} as const;
 
 const SMALL_BODY = 4 * 1024;
 /** 60 action records with generous fields. */
 const BATCH_BODY = 64 * 1024;
 
-interface BatchBody {
-  requestId: string;
-  version: number;
-  actions: Action[];
-}
-interface LegacyBody {
-  requestId: string;
-  version: number;
-  action: Action;
-}
+/** Every state answer; the body itself is sent pre-encoded, so the schema is a declaration checked by tests. */
+const stateAnswer = { 200: S.StateAnswer, default: S.ErrorAnswer };
 
 /** Sends JSON text that is already encoded. */
 export function sendJson(reply: FastifyReply, json: string): FastifyReply {
@@ -85,25 +38,30 @@ function sendState(req: FastifyRequest, reply: FastifyReply, parts: Parts): Fast
     .send(gzipParts(parts, 1));
 }
 
-function deviceId(value: unknown): string | null {
-  return typeof value === "string" && value.length > 0 && value.length <= 100 ? value : null;
-}
-
 export function gameRoutes(ctx: ServerContext) {
-  return async (app: FastifyInstance): Promise<void> => {
+  return async (instance: FastifyInstance): Promise<void> => {
+    const app = instance.withTypeProvider<TypeBoxTypeProvider>();
     const { game } = ctx;
     const session = ctx.sessionRateLimit;
 
-    app.post<{ Body: { platform?: string; locale?: string } }>(
-      "/guest",
-      { schema: { body: guestSchema }, bodyLimit: SMALL_BODY, config: { rateLimit: ctx.guestRateLimit } },
+    app.post(
+      route(GUEST_PATH),
+      {
+        schema: {
+          body: S.GuestRequest,
+          headers: S.ClientHeaders,
+          response: { 200: S.GuestAnswer, default: S.ErrorAnswer },
+        },
+        bodyLimit: SMALL_BODY,
+        config: { rateLimit: ctx.guestRateLimit },
+      },
       async (req, reply) => {
         const body = req.body ?? {};
         const { token, state } = await game.createGuest(
           {
             locale: body.locale ?? null,
             platform: body.platform ?? null,
-            deviceId: deviceId(req.headers["x-device-id"]),
+            deviceId: deviceOf(req.headers).deviceId,
           },
           sharedAsk(req),
         );
@@ -111,14 +69,19 @@ export function gameRoutes(ctx: ServerContext) {
       },
     );
 
-    app.get("/state", { config: { rateLimit: session } }, async (req, reply) => {
+    const stateRoute = { schema: { response: stateAnswer }, config: { rateLimit: session } };
+    app.get(route(STATE_PATH), stateRoute, async (req, reply) => {
       const s = await game.authenticate(req);
       return sendState(req, reply, await game.state(s.playerId, sharedAsk(req)));
     });
 
-    app.post<{ Body: BatchBody }>(
-      "/actions",
-      { schema: { body: actionsSchema }, bodyLimit: BATCH_BODY, config: { rateLimit: session } },
+    app.post(
+      route(ACTIONS_PATH),
+      {
+        schema: { body: S.BatchRequest, response: stateAnswer },
+        bodyLimit: BATCH_BODY,
+        config: { rateLimit: session },
+      },
       async (req, reply) => {
         const b = req.body;
         const id = b.requestId.toLowerCase();
@@ -126,9 +89,13 @@ export function gameRoutes(ctx: ServerContext) {
       },
     );
 
-    app.post<{ Body: LegacyBody }>(
-      "/action",
-      { schema: { body: legacySchema }, bodyLimit: SMALL_BODY, config: { rateLimit: session } },
+    app.post(
+      route(LEGACY_ACTION_PATH),
+      {
+        schema: { body: S.LegacyBatchRequest, response: stateAnswer },
+        bodyLimit: SMALL_BODY,
+        config: { rateLimit: session },
+      },
       async (req, reply) => {
         const b = req.body;
         const id = b.requestId.toLowerCase();

@@ -9,6 +9,7 @@ import { API_PREFIX, buildApp, type FeatureModule } from "../app";
 import { openStore, type Store, type StoreOptions } from "../db/store";
 import { unavailableMailer, unavailableVerifier, type AppSettings, type Clock } from "../deps";
 import type { ServerContent } from "../game/content";
+import { answerFailures, checkAnswers } from "./answers";
 import { fixtureContent } from "./fixture";
 
 /** A clock that moves only when told. */
@@ -115,6 +116,7 @@ export async function makeApp(
     },
     options.modules,
   );
+  checkAnswers(app);
   return { app, store, clock, content };
 }
 
@@ -165,6 +167,7 @@ export async function call(
   headers: Record<string, string> = {},
   remoteAddress?: string,
 ): Promise<Reply> {
+  const failuresBefore = answerFailures.length;
   const res = await app.inject({
     method: body === undefined ? "GET" : "POST",
     url: API_PREFIX + "/" + path,
@@ -177,6 +180,8 @@ export async function call(
     },
     ...(body === undefined ? {} : { payload: typeof body === "string" ? body : JSON.stringify(body) }),
   });
+  if (answerFailures.length > failuresBefore)
+    throw new Error("answer off its schema: " + answerFailures.slice(failuresBefore).join(" | "));
   const answer = res.json<Record<string, unknown>>();
   return {
     status: res.statusCode,

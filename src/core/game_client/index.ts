@@ -47,6 +47,26 @@ import type {
 } from "../../platform/platform";
 import { formatUuid } from "../../platform/common";
 import { SharedSectionsHolder, sectionsFromJson } from "../shared_sections";
+import {
+  ACCOUNT_PREFIX,
+  ACTIONS_PATH,
+  API_ROOT,
+  CHANNEL_HEADER,
+  CLIENT_CHANNEL,
+  CLIENT_PLATFORM,
+  DEVICE_ID_HEADER,
+  DEVICE_PLATFORM_HEADER,
+  GUEST_PATH,
+  LEGACY_ACTION_PATH,
+  LOGIN_PATH,
+  RECOVER_CONFIRM_PATH,
+  RECOVER_START_PATH,
+  rejectionsOf,
+  SESSION_PROTOCOL,
+  SESSION_PROTOCOL_HEADER,
+  STATE_PATH,
+  type GuestRequest,
+} from "../protocol";
 import { contentSlot } from "./content_slot";
 import { BATCH_SIZE, Batch, OutboxStore } from "./outbox";
 import { DROPPED, _Queued, type Completer } from "./queued";
@@ -91,9 +111,9 @@ const LEAVE_BUDGET = 60_000;
 /** While waiting for the delivering tab to let go, the request is repeated this often. */
 const HANDOVER_REPEAT_MS = 2_000;
 const MAIL_KINDS = new Set(["aviso", "comunicado", "presente"]);
-const RECOVERY_PATHS = new Set(["login", "recover/start", "recover/confirm"]);
+const RECOVERY_PATHS = new Set<string>([LOGIN_PATH, RECOVER_START_PATH, RECOVER_CONFIRM_PATH]);
 /** Account requests whose answer brings another session. */
-const SWITCHING_PATHS = new Set(["login", "recover/confirm"]);
+const SWITCHING_PATHS = new Set<string>([LOGIN_PATH, RECOVER_CONFIRM_PATH]);
 /** Refusals that say the server did not judge the batch: it goes again, as after a lost answer. */
 const PASSING_CODES = new Set([
   "server_error",
@@ -110,7 +130,7 @@ const DEVICE_KEY = "device_id";
 /** The shared sections of the latest whole document, so that even a first answer after a restart is slim. */
 export const SHARED_KEY = "shared_sections";
 /** The calls whose answer is a state document (for "guest", its "state"): they may come slim. */
-const STATE_PATHS = new Set(["state", "actions", "action", "guest"]);
+const STATE_PATHS = new Set<string>([STATE_PATH, ACTIONS_PATH, LEGACY_ACTION_PATH, GUEST_PATH]);
 
 /** How a call goes besides its body: `keepalive` outlives the page; `whole` asks for no slim answer. */
 interface CallOptions {
@@ -276,7 +296,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     { keepalive = false, whole = false }: CallOptions = {},
   ): Promise<JsonMap> {
     const token = this.token;
-    const address = this._base + "/api/v1/" + path;
+    const address = this._base + API_ROOT + "/" + path;
     let url: URL;
     try {
       url = new URL(address);
@@ -287,10 +307,10 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
 
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
-      "x-device-id": this._deviceId ?? "",
-      "x-device-platform": "android",
-      "x-session-protocol": "1",
-      "x-channel": "site",
+      [DEVICE_ID_HEADER]: this._deviceId ?? "",
+      [DEVICE_PLATFORM_HEADER]: CLIENT_PLATFORM,
+      [SESSION_PROTOCOL_HEADER]: SESSION_PROTOCOL,
+      [CHANNEL_HEADER]: CLIENT_CHANNEL,
     };
     if (token !== null) headers.Authorization = "Bearer " + token;
     if (!whole && STATE_PATHS.has(path)) Object.assign(headers, this._shared.headers());
@@ -321,7 +341,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     if (response.status < 400) throw new WireFailure(`unexpected status ${response.status}`);
     const code = typeof decoded.error === "string" ? decoded.error : "server_error";
     if (response.status === 401 && code === "unauthorized") this._invalidateSession(token);
-    throw new ApiError(code, response.status);
+    throw ApiError.answered(code, response.status);
   }
 
   /** The public form of `_call` for the shop and purchase code. */
@@ -408,7 +428,11 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     this.error = null;
     this.notifyListeners();
     try {
-      const answer = await this._call("guest", { platform: "android", channel: "site", locale: this.locale });
+      const answer = await this._call(GUEST_PATH, {
+        platform: CLIENT_PLATFORM,
+        channel: CLIENT_CHANNEL,
+        locale: this.locale,
+      } satisfies GuestRequest);
       const token = answer.token;
       if (typeof token !== "string" || token === "") throw new WireFailure("guest answer without token");
       assertStateDocument(answer.state);
@@ -467,14 +491,14 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
 
   /** The player's state, whole: asked for slim while sections are held, whole when those went stale. */
   private async _fetchState(): Promise<GameState> {
-    const answer = await this._call("state");
+    const answer = await this._call(STATE_PATH);
     assertStateDocument(answer);
     return this._whole(answer) ?? this._fetchWhole();
   }
 
   /** The state asked for without the shared-sections header: always a whole document. */
   private async _fetchWhole(): Promise<GameState> {
-    const answer = await this._call("state", undefined, DEFAULT_TIMEOUT_MS, { whole: true });
+    const answer = await this._call(STATE_PATH, undefined, DEFAULT_TIMEOUT_MS, { whole: true });
     assertStateDocument(answer);
     const whole = this._whole(answer);
     if (whole === null) throw new WireFailure("slim answer to a request for the whole state");
@@ -761,7 +785,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
 
   /** A copy of a request that outlives the page; its answer, if the page is still there, is not needed. */
   private _sendOnLeave(request: JsonMap): void {
-    const path = Array.isArray(request.actions) ? "actions" : "action";
+    const path = Array.isArray(request.actions) ? ACTIONS_PATH : LEGACY_ACTION_PATH;
     void this._call(path, request, DEFAULT_TIMEOUT_MS, { keepalive: true }).catch(() => undefined);
   }
 
@@ -952,7 +976,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
       if (this._activation !== activation) return;
     }
     const request = batch.sent;
-    const path = Array.isArray(request.actions) ? "actions" : "action";
+    const path = Array.isArray(request.actions) ? ACTIONS_PATH : LEGACY_ACTION_PATH;
     try {
       const answer = await this._call(path, request, DEFAULT_TIMEOUT_MS, { keepalive });
       if (this._activation !== activation) return;
@@ -992,14 +1016,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     const at = this._batches.indexOf(batch);
     if (at < 0) return;
     const last = isMap(state.lastAction) ? state.lastAction : {};
-    const rejected = new Map<number, string>();
-    if (Array.isArray(last.rejected)) {
-      for (const record of last.rejected as unknown[]) {
-        if (isMap(record) && typeof record.index === "number") {
-          rejected.set(record.index, typeof record.error === "string" ? record.error : "server_error");
-        }
-      }
-    }
+    const rejected = rejectionsOf(state);
     let counted = batch.entries.length;
     if (
       last.requestId === batch.requestId &&
@@ -1298,7 +1315,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     this.notifyListeners();
     let deliver = false;
     try {
-      const answer = await this._call("account/" + path, body);
+      const answer = await this._call(ACCOUNT_PREFIX + path, body);
       const token = answer.token;
       if (typeof token === "string") {
         assertStateDocument(answer.state);

@@ -19,6 +19,7 @@
  * record with the adopted batches, and only then deletes the records it adopted, so a crash at any
  * point leaves every batch stored at least once.
  */
+import { MAX_BATCH } from "../protocol";
 import type { Action } from "../engine";
 import type { SecureStore } from "../../platform/platform";
 import { _Queued } from "./queued";
@@ -27,7 +28,7 @@ import { isMap, type JsonMap } from "./wire";
 export const PENDING_KEY = "pending_action";
 export const INDEX_KEY = "outbox_index";
 export const RECORD_PREFIX = "outbox_";
-export const BATCH_SIZE = 60;
+export const BATCH_SIZE = MAX_BATCH;
 
 /** One request's worth of actions, in play order, with the account or session they belong to. */
 export class Batch {

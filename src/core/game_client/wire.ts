@@ -3,24 +3,10 @@
  * to answers where they enter, and the address rule (https, or plain http to this device only).
  */
 import type { GameState } from "../engine";
+import { ApiError } from "../protocol";
 import { isMap } from "../json";
 
-/** A refusal by the game server, or one of the client's own codes. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: string,
-    /** The HTTP status of the answer; 0 for the client's own codes. */
-    readonly status = 0,
-  ) {
-    super(code);
-    this.name = "ApiError";
-  }
-
-  /** The server did not judge the request: it was too busy (429) or failed itself (5xx). */
-  get transient(): boolean {
-    return this.status === 429 || this.status >= 500;
-  }
-}
+export { ApiError } from "../protocol";
 
 /** A plain failure of a call: no network, time-out, redirect or an answer that is not a JSON map. */
 export class WireFailure extends Error {

@@ -1,5 +1,15 @@
 import { useState } from "react";
 import type { GameClient } from "../../core/game_client";
+import {
+  DELETE_CONFIRM_PATH,
+  DELETE_START_PATH,
+  LINK_CONFIRM_PATH,
+  LINK_START_PATH,
+  LOGIN_PATH,
+  RECOVER_CONFIRM_PATH,
+  RECOVER_START_PATH,
+  type AccountPath,
+} from "../../core/protocol";
 import { FramedPortrait } from "../art";
 import {
   Button,
@@ -45,16 +55,16 @@ export function accountRequestFor(
   form: AccountForm,
   guest: boolean,
   locale: string,
-): { path: string; body: Json } | null {
+): { path: AccountPath; body: Json } | null {
   const codeStep = form.codeId !== null;
   switch (form.mode) {
     case "main":
       return null;
     case "link":
       return codeStep
-        ? { path: "link/confirm", body: { id: form.codeId, code: form.code } }
+        ? { path: LINK_CONFIRM_PATH, body: { id: form.codeId, code: form.code } }
         : {
-            path: "link/start",
+            path: LINK_START_PATH,
             body: {
               email: form.email,
               password: form.password,
@@ -64,15 +74,18 @@ export function accountRequestFor(
             },
           };
     case "login":
-      return { path: "login", body: { email: form.email, password: form.password } };
+      return { path: LOGIN_PATH, body: { email: form.email, password: form.password } };
     case "recover":
       return codeStep
-        ? { path: "recover/confirm", body: { id: form.codeId, code: form.code, password: form.password } }
-        : { path: "recover/start", body: { email: form.email, locale } };
+        ? {
+            path: RECOVER_CONFIRM_PATH,
+            body: { id: form.codeId, code: form.code, password: form.password },
+          }
+        : { path: RECOVER_START_PATH, body: { email: form.email, locale } };
     case "delete":
-      if (!guest && !codeStep) return { path: "delete/start", body: { locale } };
+      if (!guest && !codeStep) return { path: DELETE_START_PATH, body: { locale } };
       return {
-        path: "delete/confirm",
+        path: DELETE_CONFIRM_PATH,
         body: { id: form.codeId, code: codeStep ? form.code : "", confirm: form.accepted },
       };
   }

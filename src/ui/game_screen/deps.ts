@@ -1,14 +1,13 @@
 // The screens of other modules that the game screen mounts or opens, in one place. None of them is
 // in the first view's script (the welcome view needs none): the kitchen is fetched as soon as the
 // first frame is up (`preloadMainView`), so it is there by the time a state document is; the
-// station, the notebook and the map load on first use. Any of them can be swapped for its stand-in
-// in ./placeholders.
+// station, the notebook and the map load on first use.
 import { createElement, lazy, Suspense } from "react";
 import type { GameClient } from "../../core/game_client";
 import type { KitchenViewProps } from "../kitchen/KitchenView";
 import { loadKitchen } from "../kitchen/load";
 import { Spinner } from "../toolkit";
-import type { StationViewProps } from "./placeholders";
+import type { StationViewProps } from "../station_view";
 
 const LazyKitchen = lazy(() => loadKitchen().then((m) => ({ default: m.KitchenView })));
 

@@ -10,21 +10,18 @@ import { FakeClient, FakeStore, fakeNews, fixtureState, makeScreen, renderWithHo
 // The props the game screen last handed to the tab views.
 const mounted = vi.hoisted(() => ({ kitchen: null as unknown, station: null as unknown }));
 
-vi.mock("./deps", async () => {
-  const placeholders = await vi.importActual<typeof import("./placeholders")>("./placeholders");
-  return {
-    KitchenView: (props: unknown) => {
-      mounted.kitchen = props;
-      return <div data-testid="kitchen-stub" />;
-    },
-    StationView: (props: import("./placeholders").StationViewProps) => {
-      mounted.station = props;
-      return placeholders.StationPlaceholder(props);
-    },
-    showActivities: vi.fn(async () => {}),
-    showJourneyMap: vi.fn(async () => {}),
-  };
-});
+vi.mock("./deps", () => ({
+  KitchenView: (props: unknown) => {
+    mounted.kitchen = props;
+    return <div data-testid="kitchen-stub" />;
+  },
+  StationView: (props: unknown) => {
+    mounted.station = props;
+    return <div data-testid="station-stub" />;
+  },
+  showActivities: vi.fn(async () => {}),
+  showJourneyMap: vi.fn(async () => {}),
+}));
 
 // The main view's code is fetched apart from the first view's; the app fetches it right after its
 // first frame, so by the time a state document arrives it is there.
@@ -137,7 +134,7 @@ describe("heads-up display and frame", () => {
     expect(dom.getByTestId("kitchen-stub")).toBeTruthy();
     expect(mounted.kitchen).toMatchObject({ haptics: platform.haptics });
     fireEvent.click(dom.getByTestId("nav-station"));
-    expect(dom.getByTestId("station-placeholder")).toBeTruthy();
+    expect(dom.getByTestId("station-stub")).toBeTruthy();
     expect(mounted.station).toMatchObject({ haptics: platform.haptics });
   });
 

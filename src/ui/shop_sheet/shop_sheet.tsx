@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import type { GameClient } from "../../core/game_client";
+import { SHOP_PATH } from "../../core/protocol";
 import { Sprite } from "../art";
 import { ItemSprite } from "../item_art";
 import { showAccount } from "../account_sheet";
@@ -94,7 +95,7 @@ export function ShopSheet({
     setLoading(true);
     let list: Product[] | null = null;
     try {
-      const answer = await client.request("shop");
+      const answer = await client.request(SHOP_PATH);
       const raw = Array.isArray(answer.products) ? answer.products : [];
       list = raw
         .filter((p): p is Record<string, unknown> => p !== null && typeof p === "object")
