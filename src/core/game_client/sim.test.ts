@@ -81,6 +81,15 @@ class Rng {
 
 type Fate = "issued" | "sent" | "applied" | "rejected" | "refused" | "requeued" | "excused";
 
+/**
+ * The fates the server records with a request id: once one copy of a request went in, no answer to
+ * another copy (a version conflict of a copy sent earlier on an older version, which may well reach
+ * the device after the answer of the copy that went in) changes what became of its actions.
+ */
+const RECORDED: ReadonlySet<Fate> = new Set(["applied", "rejected"]);
+/** The fates an action may end a seed with. */
+const SETTLED: ReadonlySet<Fate> = new Set(["applied", "rejected", "refused", "excused"]);
+
 interface PlayerBook {
   initialVersion: number;
   initialProduced: number;
@@ -189,10 +198,10 @@ class Ledger {
       });
     } else if (status === 409) {
       // Never applied: the batch goes again from the outbox, in memory or in the store.
-      for (const id of ids) if (this.fate.get(id) !== "applied") this.fate.set(id, "requeued");
+      for (const id of ids) if (!RECORDED.has(this.fate.get(id)!)) this.fate.set(id, "requeued");
     } else if (status >= 400 && status < 500 && status !== 401 && status !== 429) {
       for (const id of ids) {
-        if (this.fate.get(id) === "applied") continue;
+        if (RECORDED.has(this.fate.get(id)!)) continue;
         this.fate.set(id, "refused");
         this.refused(String(body.requestId), id, String(answer.error));
       }
@@ -203,6 +212,11 @@ class Ledger {
     const entry = this.refusals.get(requestId) ?? { device: this.owner.get(id)!, codes: new Set<string>() };
     entry.codes.add(code);
     this.refusals.set(requestId, entry);
+  }
+
+  /** Actions whose fate is still open: none may be left at the end of a seed. */
+  unresolved(): [string, Fate][] {
+    return [...this.fate].filter(([, fate]) => !SETTLED.has(fate));
   }
 
   /** Actions a session switch dropped from memory before they were ever sent. */
@@ -484,9 +498,7 @@ function dumpDevices(devices: Device[], ledger: Ledger): string {
       })}`;
     }),
   );
-  for (const [id, fate] of ledger.fate) {
-    if (!["applied", "rejected", "refused", "excused"].includes(fate)) lines.push(`action ${id}: ${fate}`);
-  }
+  for (const [id, fate] of ledger.unresolved()) lines.push(`action ${id}: ${fate}`);
   return lines.join("\n");
 }
 
@@ -728,10 +740,7 @@ async function simulate(
 
     expect(ledger.doubles, "actions applied twice").toEqual([]);
     expect(ledger.misdelivered, "actions applied to another player").toEqual([]);
-    const unresolved = [...ledger.fate].filter(
-      ([, fate]) => !["applied", "rejected", "refused", "excused"].includes(fate),
-    );
-    expect(unresolved, "played actions lost").toEqual([]);
+    expect(ledger.unresolved(), "played actions lost").toEqual([]);
     // One line shows one code: a request whose actions were refused shows at least one of its codes.
     const unseen = [...ledger.refusals].filter(
       ([, { device, codes }]) => ![...codes].some((code) => devices[device]!.shown.has(code)),
@@ -805,6 +814,53 @@ afterAll(() => {
     for (const [move, count] of Object.entries(accountTally))
       expect(count, `${move} over the run`).toBeGreaterThan(0);
   }
+});
+
+describe("the simulation's ledger", () => {
+  // Two copies of one request of one action: the earlier sent on version 4, the later on 5. The
+  // server took the later (it had seen the earlier before the player's state reached 5); the device
+  // may hear the answers in either order, as when both answer in one commit of the server.
+  const token = "t".repeat(43);
+  const post = (version: number): HttpRequest => ({
+    method: "POST",
+    url: BRIDGE_SETTINGS.baseUrl + "/api/v1/actions",
+    headers: { Authorization: "Bearer " + token },
+    body: JSON.stringify({ requestId: "r1", version, actions: [{ type: "sell", cell: 3, sim: "d0-1-0" }] }),
+  });
+  const wentIn = (rejected: boolean): [HttpRequest, number, string] => [
+    post(5),
+    200,
+    JSON.stringify({
+      version: 6,
+      lastAction: {
+        requestId: "r1",
+        applied: rejected ? 0 : 1,
+        rejected: rejected ? [{ index: 0, error: "empty_cell" }] : [],
+      },
+    }),
+  ];
+  const conflict: [HttpRequest, number, string] = [
+    post(4),
+    409,
+    JSON.stringify({ error: "version_conflict" }),
+  ];
+  const refusal: [HttpRequest, number, string] = [post(4), 400, JSON.stringify({ error: "invalid_request" })];
+  it.each([
+    ["a conflict heard after the copy that went in rejected it", [wentIn(true), conflict], "rejected"],
+    ["a conflict heard after the copy that went in applied it", [wentIn(false), conflict], "applied"],
+    ["a conflict heard before the copy that went in rejected it", [conflict, wentIn(true)], "rejected"],
+    ["a refusal of another copy heard after the one that went in", [wentIn(true), refusal], "rejected"],
+  ] as const)("%s: the action stays answered for", (_name, answers, fate) => {
+    const ledger = new Ledger();
+    ledger.issued(0, { type: "sell", cell: 3, confirm: true, sim: "d0-1-0" }, token);
+    for (const [request, status, text] of answers) {
+      ledger.sent(JSON.parse(request.body!) as Record<string, unknown>);
+      ledger.answered(request, status, text);
+    }
+    expect(ledger.fate.get("d0-1-0")).toBe(fate);
+    expect(ledger.unresolved()).toEqual([]);
+    expect(ledger.doubles).toEqual([]);
+  });
 });
 
 const modes = storageEngines().flatMap((engine) =>
