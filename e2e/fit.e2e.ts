@@ -77,6 +77,15 @@ class Walk {
     const problems = await textProblems(page);
     let axe: string[] = [];
     if (audit && AUDITED[sizeName(this.size)] === this.lang) {
+      // Contrast is judged on what is finally shown: a sheet still sliding in over the scrim (a
+      // loaded machine can outlast `settle`'s deadline) would be judged against the scrim.
+      await page.evaluate(async () => {
+        const entering = [...document.querySelectorAll<HTMLElement>(".tk-modal-overlay")]
+          .flatMap((overlay) => overlay.getAnimations({ subtree: true }))
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined));
+        await Promise.race([Promise.all(entering), new Promise((r) => setTimeout(r, 10_000))]);
+      });
       const results = await new AxeBuilder({ page }).analyze();
       axe = results.violations
         .filter((v) => v.impact === "serious" || v.impact === "critical")
