@@ -2,6 +2,7 @@
 // sessions separated by idle breaks, and reports the pacing per chapter. Everything random comes from the
 // state's own generator, so one seed always plays the same game.
 import { Content, Engine, GameError, taskCost } from "../../src/core/engine";
+import { DAY_MS, HOUR_MS } from "../../src/core/engine/days";
 import type { ContentDoc, GameState, Item, Order, Params, RuleAction } from "../../src/core/engine";
 
 /** Seconds a player spends on one action of each type (dragging, reading, watching the scene). */
@@ -19,8 +20,8 @@ const ACTION_SECONDS: Record<string, number> = {
   task: 25,
 };
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
+const HOUR = HOUR_MS;
+const DAY = DAY_MS;
 
 export interface SimOptions {
   /** Seed of the state's random generator. */
