@@ -45,7 +45,7 @@ export interface Notebook {
   servedBy: Record<string, number>;
 }
 
-export interface Cosmetics {
+interface Cosmetics {
   equipped: string;
   owned: string[];
 }
@@ -59,7 +59,7 @@ export interface CalendarDay {
   extra: boolean;
 }
 
-export interface Calendar {
+interface Calendar {
   day: number;
   /** "MM/YYYY" */
   month: string;
@@ -68,7 +68,7 @@ export interface Calendar {
 }
 
 /** A mission, milestone, collection or request row; a slim answer leaves out the shared fields. */
-export interface GoalRow {
+interface GoalRow {
   id: string;
   title?: LocalText;
   body?: LocalText;
@@ -80,7 +80,7 @@ export interface GoalRow {
 }
 
 /** An atelier frame; a slim answer leaves out the shared fields. */
-export interface FrameRow {
+interface FrameRow {
   id: string;
   title?: LocalText;
   body?: LocalText;
@@ -97,7 +97,7 @@ export interface GuidePage {
   body: LocalText;
 }
 
-export interface Activities {
+interface Activities {
   calendar: Calendar;
   missions: GoalRow[];
   milestones: GoalRow[];
@@ -109,13 +109,13 @@ export interface Activities {
 }
 
 /** Per chapter its title, its three decor steps and their letters. */
-export interface ChapterLetters {
+interface ChapterLetters {
   title: LocalText;
   tasks: LocalText[];
   lines: LocalText[];
 }
 
-export interface Neighbour {
+interface Neighbour {
   name: LocalText;
   sprite: number;
 }

@@ -44,7 +44,7 @@ export interface SimOptions {
   onSessionEnd?: (end: { at: number; resume: number; reason: string; state: GameState }) => void;
 }
 
-export interface ChapterReport {
+interface ChapterReport {
   chapter: number;
   tasks: number;
   actions: number;
@@ -69,7 +69,7 @@ export interface ChapterReport {
   stallsOver30: number;
 }
 
-export interface SimReport {
+interface SimReport {
   chapters: ChapterReport[];
   /** null when the run ended normally; otherwise what stopped the player. */
   deadEnd: string | null;
@@ -88,7 +88,7 @@ export interface SimReport {
 }
 
 /** A new player's document as the server makes it: the content's start keys, params and first orders. */
-export function newPlayerState(content: Content, engine: Engine, now: number, seed: number): GameState {
+function newPlayerState(content: Content, engine: Engine, now: number, seed: number): GameState {
   const doc = content.doc;
   const params = structuredClone(doc.params) as Params;
   const start = structuredClone(doc.start) as Record<string, unknown>;

@@ -48,10 +48,10 @@ import { dummyHash, hashPassword, passwordProblem, verifyPassword } from "./pass
 // A recovery by code clears every guard of the address.
 
 export const CODE_TTL_MS = 10 * 60_000;
-export const CODE_TRIES = 5;
+const CODE_TRIES = 5;
 export const MAIL_INTERVAL_MS = 60_000;
 
-export const DEFAULT_THROTTLE: LoginThrottle = {
+const DEFAULT_THROTTLE: LoginThrottle = {
   failuresBeforeLock: 5,
   lockBaseMs: 60_000,
   lockMaxMs: HOUR_MS,
@@ -82,7 +82,7 @@ export function addressDelayMs(failures: number, t: LoginThrottle = DEFAULT_THRO
   return beyond > 0 ? Math.min(beyond * t.delayStepMs, t.delayMaxMs) : 0;
 }
 
-export interface Device {
+interface Device {
   deviceId: string | null;
   platform: string | null;
 }
@@ -99,7 +99,7 @@ export function isUniqueViolation(err: unknown): boolean {
   );
 }
 
-export interface AccountOptions {
+interface AccountOptions {
   throttle?: Partial<LoginThrottle>;
   /** How the login delay waits (a timer). */
   pause?: (ms: number) => Promise<void>;

@@ -99,8 +99,8 @@ export interface GameClientSettings {
 
 export const CONTENT_ASSET = "server/content/brisamar-v3.json";
 /** The lock the delivering tab holds, and the channel on which another tab asks for it. */
-export const SYNC_LOCK = "brisamar-sync";
-export const TABS_CHANNEL = "brisamar-tabs";
+const SYNC_LOCK = "brisamar-sync";
+const TABS_CHANNEL = "brisamar-tabs";
 const DEFAULT_TIMEOUT_MS = 12_000;
 const REFRESH_PERIOD_MS = 30_000;
 const FLUSH_DELAY_MS = 350;

@@ -22,9 +22,9 @@ export function rows(activities: Json, key: string): Json[] {
 
 // ---- calendar
 
-export const COLUMN_TARGET = 80;
-export const LARGE_TEXT_COLUMN_TARGET = 134;
-export const TILE_GAP = 8;
+const COLUMN_TARGET = 80;
+const LARGE_TEXT_COLUMN_TARGET = 134;
+const TILE_GAP = 8;
 
 /** Grid columns for an available width: the target width (wider with large text), 2 to 6 columns. */
 export function calendarColumns(width: number, textScale: number): number {
@@ -65,7 +65,7 @@ export function coinsOf(v: unknown): number {
 
 // ---- goals
 
-export type GoalStatus = "claimed" | "locked" | "working";
+type GoalStatus = "claimed" | "locked" | "working";
 
 export interface GoalView {
   id: string;
@@ -104,7 +104,7 @@ export function goalView(row: Json): GoalView {
 
 // ---- guide
 
-export interface LocalReader {
+interface LocalReader {
   local(value: unknown): string;
 }
 
@@ -117,7 +117,7 @@ export function guideMatches(pages: readonly Json[], query: string, texts: Local
 
 // ---- atelier
 
-export const DEFAULT_FRAME_TEXT_COLOR = "#174F50";
+const DEFAULT_FRAME_TEXT_COLOR = "#174F50";
 
 /**
  * A frame's colour as "#RRGGBB": its "color" without the first "#", read as hexadecimal, only the
@@ -129,7 +129,7 @@ export function frameColor(color: unknown): string {
   return "#" + text.slice(-6).padStart(6, "0").toUpperCase();
 }
 
-export type FrameCase = "equipped" | "owned" | "buy";
+type FrameCase = "equipped" | "owned" | "buy";
 
 export interface FrameView {
   id: string;

@@ -4,7 +4,7 @@ import { Sprite } from "./sprite";
 
 const DEFAULT_FRAME = 0x248c89;
 
-export interface FramedPortraitProps {
+interface FramedPortraitProps {
   avatar: number;
   /** 0xRRGGBB. */
   frameColor: number;

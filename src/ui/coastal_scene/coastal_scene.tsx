@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo } from "react";
 import { Painter } from "../toolkit";
 import { coastalChoices, paintCoastal } from "./decorations";
 
-export const NEIGHBORHOOD_PICTURE = "assets/scenes/neighborhood-v1.webp";
+const NEIGHBORHOOD_PICTURE = "assets/scenes/neighborhood-v1.webp";
 
 /**
  * What each story task of the coastal chapters without a style choice leaves in the neighbourhood,
@@ -40,11 +40,7 @@ const cover = {
  * Paints the coastal decorations of a decor list. The kept choices are fixed when the list is
  * given, and the canvas repaints only when they change (or the box is resized).
  */
-export const CoastalDecorPainter = memo(function CoastalDecorPainter({
-  decor,
-}: {
-  decor: readonly unknown[];
-}) {
+const CoastalDecorPainter = memo(function CoastalDecorPainter({ decor }: { decor: readonly unknown[] }) {
   const choices = coastalChoices(decor);
   const key = choices.join(",");
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the kept choices are the only input

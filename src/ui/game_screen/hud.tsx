@@ -85,8 +85,8 @@ export function Hud({ screen, onSettings }: { screen: GameScreenState; onSetting
 }
 
 /** The chip's number: as large as 16 px where it fits, never below 11 px (then in compact form). */
-export const CHIP_NUMBER_MAX = 16;
-export const CHIP_NUMBER_MIN = 11;
+const CHIP_NUMBER_MAX = 16;
+const CHIP_NUMBER_MIN = 11;
 
 /**
  * The texts a chip may show for a value, the exact one first, then ever shorter compact forms: the
@@ -103,7 +103,7 @@ export function chipCandidates(value: number, locale: string): string[] {
 }
 
 /** Below this HUD width the chips' pictures shrink to leave their numbers room. */
-export const NARROW_HUD = 380;
+const NARROW_HUD = 380;
 
 /** The chips' picture size for the HUD's measured width: 34 px, 26 px on narrow phones. */
 function useHudIconSize(): { ref: (el: HTMLElement | null) => void; size: number } {
@@ -123,7 +123,7 @@ function useHudIconSize(): { ref: (el: HTMLElement | null) => void; size: number
 }
 
 /** A 52 × 52 ring, stroke 4: gold over ink at 12 %. */
-export function ProgressRing({ progress }: { progress: number }) {
+function ProgressRing({ progress }: { progress: number }) {
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D, w: number, h: number) => {
       const r = Math.min(w, h) / 2 - 2;

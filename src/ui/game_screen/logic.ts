@@ -20,7 +20,7 @@ export function errorText(t: Strings, code: string): string {
  * Refusals of what the player typed into a form (the account sheet): the form shows them where the
  * fields are; they say nothing about the connection, so the banner leaves them out.
  */
-export const FORM_ERRORS: ReadonlySet<string> = new Set([
+const FORM_ERRORS: ReadonlySet<string> = new Set([
   "invalid_email",
   "invalid_password",
   "invalid_password_characters",
@@ -44,7 +44,7 @@ export function isFormRefusal(c: { error: string | null; errorFromForm: boolean 
   return !SHARED_REFUSALS.has(c.error) || c.errorFromForm;
 }
 
-export type WelcomeAction = "none" | "login" | "start" | "continue";
+type WelcomeAction = "none" | "login" | "start" | "continue";
 
 /** The welcome view's main button: the first matching row of busy/not ready, rejected session, no session, otherwise. */
 export function welcomeButton(c: {
@@ -64,7 +64,7 @@ export function welcomeButton(c: {
 }
 
 /** "m:ss" of a count of seconds, minutes without leading zeros. */
-export function formatTimer(seconds: number): string {
+function formatTimer(seconds: number): string {
   const m = Math.floor(seconds / 60);
   const s = seconds % 60;
   return `${m}:${String(s).padStart(2, "0")}`;
@@ -109,7 +109,7 @@ export function refillQuestion(t: Strings, price: number, amount: number): strin
   return `${t.get("refillAsk")}\n\n+${amount} ${t.get("energy")} · ${price} ${t.get("pearls")}`;
 }
 
-export type UpdateStageName =
+type UpdateStageName =
   "idle" | "checking" | "downloading" | "verifying" | "ready" | "upToDate" | "error" | "store";
 
 /** The updates entry's subtitle and its trailing button by updater stage. */
@@ -153,7 +153,7 @@ export function newsAllowed(c: {
   return tutorial >= 3 && !c.busy && !c.unauthorized && !c.pendingAccountMismatch && !c.purchasing;
 }
 
-export interface LetterRow {
+interface LetterRow {
   id: string;
   title: unknown;
   amount: number | null;
@@ -189,7 +189,7 @@ export function mailRows(state: Json): LetterRow[] {
   return rows;
 }
 
-export interface HabitRow {
+interface HabitRow {
   key: "merges" | "orders";
   progress: number;
   target: number;
@@ -217,7 +217,7 @@ export function habitRows(state: Json): HabitRow[] {
   });
 }
 
-export interface ChainRow {
+interface ChainRow {
   id: string;
   name: unknown;
   max: number;

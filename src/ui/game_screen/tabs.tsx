@@ -7,7 +7,7 @@ import { collectionRows, habitRows, mailRows, storyLetters } from "./logic";
 import type { GameScreenState } from "./screen_state";
 
 /** The card framing each row of the mail and journal tabs. */
-export function Paper({ children, testId }: { children: ReactNode; testId?: string }) {
+function Paper({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <div className="gs-paper" data-testid={testId}>
       {children}
@@ -15,7 +15,7 @@ export function Paper({ children, testId }: { children: ReactNode; testId?: stri
   );
 }
 
-export function SectionTitle({ children }: { children: ReactNode }) {
+function SectionTitle({ children }: { children: ReactNode }) {
   return <h2 className="tk-title gs-section-title">{children}</h2>;
 }
 

@@ -23,8 +23,8 @@ export const MARKERS: readonly (readonly [number, number])[] = [
 ];
 
 export const MARKER_SIZE = 48;
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 4;
+const MIN_SCALE = 1;
+const MAX_SCALE = 4;
 
 export interface MapChapter {
   title: unknown;

@@ -9,7 +9,7 @@ import type { KitchenViewState } from "./state";
 import { quiet } from "./Board";
 import { EdgeMarker, useReadyReveal } from "./ready_reveal";
 
-export function Heart({ size, color = "#DA705E" }: { size: number; color?: string }) {
+function Heart({ size, color = "#DA705E" }: { size: number; color?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
       <path

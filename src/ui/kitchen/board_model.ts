@@ -10,7 +10,7 @@ import { _orderCells, cellTestId, num } from "./logic";
 import type { KitchenViewState } from "./state";
 
 /** The square of one cell: background, border, identifier and label. */
-export interface CellView {
+interface CellView {
   readonly testId: string;
   readonly label: string;
   readonly odd: boolean;

@@ -34,7 +34,7 @@ export interface ShopStore extends Listenable {
 type Product = { id: string; title: unknown; pearls: unknown };
 
 /** A pack's picture: one of the pearl cells of the currency sheet, or a pearl item. */
-export type PackPicture = { cell: number } | { pearlLevel: number };
+type PackPicture = { cell: number } | { pearlLevel: number };
 
 /** The pearl cells of the currency sheet, smallest to largest (the sheet's fourth cell is coins). */
 const PEARL_CELLS = [0, 1, 2] as const;

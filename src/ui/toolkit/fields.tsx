@@ -105,7 +105,7 @@ export function CheckRow(props: {
   );
 }
 
-export type FieldKind = "text" | "email" | "password" | "numeric";
+type FieldKind = "text" | "email" | "password" | "numeric";
 
 /**
  * A filled text input with a floating label. "password" hides its characters; "email" and
