@@ -23,7 +23,9 @@ function loadProgram(): ts.Program {
 function unusedExports(): string[] {
   const program = loadProgram();
   const checker = program.getTypeChecker();
-  const own = program.getSourceFiles().filter((f) => !f.isDeclarationFile && !f.fileName.includes("/node_modules/"));
+  const own = program
+    .getSourceFiles()
+    .filter((f) => !f.isDeclarationFile && !f.fileName.includes("/node_modules/"));
   const used = new Set<ts.Symbol>();
 
   const original = (symbol: ts.Symbol): ts.Symbol =>
@@ -35,7 +37,12 @@ function unusedExports(): string[] {
   };
   const fileOf = (specifier: ts.Expression, from: ts.SourceFile): ts.SourceFile | undefined => {
     if (!ts.isStringLiteralLike(specifier)) return undefined;
-    const resolved = ts.resolveModuleName(specifier.text, from.fileName, program.getCompilerOptions(), ts.sys);
+    const resolved = ts.resolveModuleName(
+      specifier.text,
+      from.fileName,
+      program.getCompilerOptions(),
+      ts.sys,
+    );
     const name = resolved.resolvedModule?.resolvedFileName;
     return name ? program.getSourceFile(name) : undefined;
   };
@@ -58,7 +65,8 @@ function unusedExports(): string[] {
         }
       } else if (ts.isExportDeclaration(node) && node.moduleSpecifier) {
         // A re-export is not a use: the name counts once something imports it from the re-exporter.
-        if (node.exportClause && ts.isNamespaceExport(node.exportClause)) markModule(fileOf(node.moduleSpecifier, file));
+        if (node.exportClause && ts.isNamespaceExport(node.exportClause))
+          markModule(fileOf(node.moduleSpecifier, file));
       } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
         const [arg] = node.arguments;
         if (arg) markModule(fileOf(arg, file));
