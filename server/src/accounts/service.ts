@@ -347,12 +347,7 @@ export class AccountService {
         .set({ password_hash: passwordHash, updated_at: now })
         .where("id", "=", playerId)
         .execute();
-      await tx.db
-        .updateTable("sessions")
-        .set({ revoked_at: now })
-        .where("player_id", "=", playerId)
-        .where("revoked_at", "is", null)
-        .execute();
+      await this.revokeSessions(tx.db, playerId, now);
       await tx.db
         .insertInto("sessions")
         .values({
@@ -414,12 +409,7 @@ export class AccountService {
       if (codeId !== null) await this.markUsed(tx.db, codeId, now);
       // Personal data goes: name, address, password hash, the state document and what hangs on it.
       // The player row stays as a tombstone (purchases refer to it, and its tokens must stay dead).
-      await tx.db
-        .updateTable("sessions")
-        .set({ revoked_at: now })
-        .where("player_id", "=", playerId)
-        .where("revoked_at", "is", null)
-        .execute();
+      await this.revokeSessions(tx.db, playerId, now);
       await tx.db.deleteFrom("email_codes").where("player_id", "=", playerId).execute();
       await tx.db.deleteFrom("requests").where("player_id", "=", playerId).execute();
       await tx.db.deleteFrom("events").where("player_id", "=", playerId).execute();
@@ -561,6 +551,16 @@ export class AccountService {
   }
 
   /** Marks a code used inside the transaction of its change; a code used meanwhile refuses the change. */
+  /** Ends every live session of a player: their tokens stop working at once. */
+  private async revokeSessions(db: Db, playerId: string, now: number): Promise<void> {
+    await db
+      .updateTable("sessions")
+      .set({ revoked_at: now })
+      .where("player_id", "=", playerId)
+      .where("revoked_at", "is", null)
+      .execute();
+  }
+
   private async markUsed(db: Db, id: string, now: number): Promise<void> {
     const r = await db
       .updateTable("email_codes")

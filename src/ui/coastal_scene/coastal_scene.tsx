@@ -1,4 +1,5 @@
 import { memo, useCallback, useMemo } from "react";
+import { SCENE_BOX, type SceneProps } from "../renovation_scene";
 import { Painter } from "../toolkit";
 import { coastalChoices, paintCoastal } from "./decorations";
 
@@ -64,24 +65,10 @@ const CoastalDecorPainter = memo(function CoastalDecorPainter({ decor }: { decor
  * The coastal neighbourhood around the restored station, with the decorations chosen after the
  * eighteenth decor task, in a 3 : 2 box that fills the width it is given.
  */
-export const CoastalScene = memo(function CoastalScene({
-  decor,
-  task = 0,
-  label,
-}: {
-  decor: readonly unknown[];
-  /** The story position: tasks done so far, whose props are shown. */
-  task?: number;
-  label?: string;
-}) {
+export const CoastalScene = memo(function CoastalScene({ decor, task = 0, label }: SceneProps) {
   const props = coastalProps(task);
   return (
-    <div
-      data-testid="coastal-scene"
-      role={label ? "img" : undefined}
-      aria-label={label}
-      style={{ position: "relative", width: "100%", aspectRatio: "1.5", overflow: "hidden" }}
-    >
+    <div data-testid="coastal-scene" role={label ? "img" : undefined} aria-label={label} style={SCENE_BOX}>
       <img src={NEIGHBORHOOD_PICTURE} alt="" draggable={false} style={cover} />
       {props.map((src) => (
         <img key={src} src={src} alt="" draggable={false} style={cover} data-layer="prop" />

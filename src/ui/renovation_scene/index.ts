@@ -1,4 +1,4 @@
-export { RenovationScene } from "./renovation_scene";
+export { RenovationScene, SCENE_BOX, type SceneProps } from "./renovation_scene";
 export {
   STYLE_NAMES,
   RENOVATION_ZONES,
