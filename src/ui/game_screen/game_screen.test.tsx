@@ -265,10 +265,11 @@ describe("refill flow", () => {
     ],
   ])("%s asks the right question and plays the price it showed", async (_name, refill, question, price) => {
     const client = new FakeClient();
-    client.state = fixtureState();
+    // Enough pearls for every price shown: the rules accept the refill the player confirmed.
+    client.state = fixtureState({ pearls: 100 });
     const { screen } = makeScreen(client);
     vi.spyOn(client.engine!, "refillPrice").mockReturnValue(price);
-    client.state.refill = refill as never;
+    client.state!.refill = refill as never;
     renderWithHost(null);
     screen.initState();
     let done!: Promise<void>;
