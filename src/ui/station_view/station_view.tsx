@@ -76,7 +76,7 @@ function impactMedium(haptics: Haptics | undefined): void {
 
 /** The parts of a state the tab shows, copied before a task is played on it. */
 function snapshot(state: PresentedState): PresentedState {
-  return { ...state, decor: [...decorOf(state)] as number[] };
+  return { ...state, decor: [...decorOf(state)] };
 }
 
 /**
