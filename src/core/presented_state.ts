@@ -11,7 +11,7 @@
 // order), so a whole answer reads as exactly the document the server sent; only what is malformed
 // is rebuilt. It runs on every adopted answer: one walk over the sections' rows, no copies.
 import type { LocalText } from "./engine";
-import { isMap, type JsonMap } from "./json";
+import { isLocalText as isLocal, isMap, type JsonMap } from "./json";
 import type {
   Activities,
   Calendar,
@@ -49,14 +49,6 @@ function text(value: unknown): value is string {
 
 function bool(value: unknown): value is boolean {
   return typeof value === "boolean";
-}
-
-/** A localised value as the texts show it: a text, or a map of texts. */
-function isLocal(value: unknown): value is LocalText {
-  if (typeof value === "string") return true;
-  if (!isMap(value)) return false;
-  for (const key in value) if (typeof value[key] !== "string") return false;
-  return true;
 }
 
 /** A localised value; a map keeps its texts, anything else reads as the empty text. */

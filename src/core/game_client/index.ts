@@ -1398,8 +1398,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     const state = answer.state;
     if (!isMap(state)) return;
     const copy = this._clone(state) as GameState;
-    if (current.profile === undefined) delete copy.profile;
-    else copy.profile = this._clone(current.profile);
+    copy.profile = this._clone(current.profile);
     try {
       this._accept(copy, true);
     } catch {

@@ -18,8 +18,7 @@ setAssetBytesLoader(async (path) => {
 import type { NewsSource } from "../news_sheet";
 import { GameScreenState } from "./screen_state";
 
-/** The game screen's tests use the shared rules-backed client. */
-export { TestClient as FakeClient } from "../testing/test_client";
+export { TestClient } from "../testing/test_client";
 
 /** A playable state document of the small fixture content. */
 export function fixtureState(patch: Record<string, unknown> = {}): GameState & Record<string, unknown> {
