@@ -46,7 +46,9 @@ import type {
   SecureStore,
 } from "../../platform/platform";
 import { formatUuid } from "../../platform/common";
+import { readPresentedState, readProfile } from "../presented_state";
 import { SharedSectionsHolder, sectionsFromJson } from "../shared_sections";
+import type { PresentedState } from "../state_document";
 import {
   ACCOUNT_PREFIX,
   ACTIONS_PATH,
@@ -160,8 +162,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
   private readonly _http: HttpClient;
   private readonly _secure: SecureStore;
   private readonly _base: string;
-  private _predicted: GameState | null = null;
-  private _server: GameState | null = null;
+  private _predicted: PresentedState | null = null;
+  private _server: PresentedState | null = null;
   private _engine: Engine | null;
   /** The outbox, oldest first; only the first batch is ever on the wire. */
   private _batches: Batch[] = [];
@@ -216,7 +218,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
   private readonly _stopWaiting = new AbortController();
   private _unlisten: (() => void) | null = null;
   /** A state that may hold the batch on the wire, kept back until the delivery tells. */
-  private _heldBack: GameState | null = null;
+  private _heldBack: PresentedState | null = null;
   /** The first refusal of a single action since the last announcement of one. */
   private _refusal: string | null = null;
   /** The unread count before live events whose state has not been adopted yet. */
@@ -241,12 +243,12 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
   // -------------------------------------------------------------------------------------------
   // Read by the screens
 
-  get state(): GameState | null {
+  get state(): PresentedState | null {
     return this._predicted ?? this._server;
   }
 
   /** Only null is meaningful: it drops both the server document and the prediction. */
-  set state(value: GameState | null) {
+  set state(value: PresentedState | null) {
     if (value === null) {
       this._server = null;
       this._predicted = null;
@@ -526,10 +528,11 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
    * until the delivery tells (and that delivery is started at once); otherwise it is adopted with
    * such batches left out of the prediction. Returns whether the state was adopted.
    */
-  _accept(document: GameState, mayHoldBack = false): boolean {
-    const version = document.version;
+  _accept(answer: GameState, mayHoldBack = false): boolean {
+    const version = answer.version;
     if (typeof version !== "number" || !Number.isInteger(version))
       throw new WireFailure("state without version");
+    const document = readPresentedState(answer as GameState & { version: number });
     const named = lastRequestOf(document);
     // Even a batch this tab holds as unsent: another copy of it (one sent as the page was left) may
     // have gone in after a version conflict sent this one back.
@@ -634,7 +637,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
    * server answer replaces them whole. A replay of a full queue thus copies a few kilobytes once
    * instead of the whole document per action.
    */
-  _stepCopy(state: GameState): GameState {
+  _stepCopy<T extends GameState>(state: T): T {
     const rules: Record<string, unknown> = {};
     for (const key of RULE_STATE_KEYS) if (key in state) rules[key] = state[key];
     return Object.assign({ ...state }, JSON.parse(JSON.stringify(rules)) as Record<string, unknown>);
@@ -1262,8 +1265,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
   }
 
   private _unread(): number {
-    const value = this.state?.unread;
-    return typeof value === "number" ? value : 0;
+    return this.state?.unread ?? 0;
   }
 
   /**
@@ -1322,8 +1324,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
       } else if (isMap(answer.profile)) {
         const profile = answer.profile;
         const shown = this.state;
-        if (shown !== null) shown.profile = this._clone(profile);
-        if (this._server !== null) this._server.profile = this._clone(profile);
+        if (shown !== null) shown.profile = readProfile(profile);
+        if (this._server !== null) this._server.profile = readProfile(profile);
       }
       if (typeof token === "string") {
         this._live?.parar();
@@ -1396,8 +1398,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver {
     const state = answer.state;
     if (!isMap(state)) return;
     const copy = this._clone(state) as GameState;
-    if (current.profile === undefined) delete copy.profile;
-    else copy.profile = this._clone(current.profile);
+    copy.profile = this._clone(current.profile);
     try {
       this._accept(copy, true);
     } catch {

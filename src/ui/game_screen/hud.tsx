@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode } from "react";
 import type { GameClient } from "../../core/game_client";
-import { num } from "../../core/json";
 import { FramedPortrait } from "../art";
 import { ItemSprite } from "../item_art";
 import {
@@ -23,10 +22,10 @@ import type { ElementKey, GameScreenState } from "./screen_state";
 export function Hud({ screen, onSettings }: { screen: GameScreenState; onSettings: () => void }) {
   const c = screen.client;
   const t = c.strings;
-  const state: Record<string, unknown> = c.state ?? {};
+  const state = c.state;
   const content = c.engine?.content ?? null;
-  const ring = levelRing(state, content);
-  const timer = energyTimer(state, c.params, c.serverNow());
+  const ring = levelRing(state ?? {}, content);
+  const timer = state === null ? null : energyTimer(state, c.params, c.serverNow());
   const icon = useHudIconSize();
   return (
     <header className="gs-hud" ref={icon.ref}>
@@ -48,7 +47,7 @@ export function Hud({ screen, onSettings }: { screen: GameScreenState; onSetting
           client={c}
           k={screen._energyKey}
           type="energy"
-          value={num(state.energy)}
+          value={state?.energy ?? 0}
           label={t.get("energy")}
           onTap={() => void screen._refill()}
           sub={timer}
@@ -59,7 +58,7 @@ export function Hud({ screen, onSettings }: { screen: GameScreenState; onSetting
           client={c}
           k={screen._coinsKey}
           type="coin"
-          value={num(state.coins)}
+          value={state?.coins ?? 0}
           label={t.get("coins")}
           onTap={() => void screen._shop()}
           icon={icon.size}
@@ -69,7 +68,7 @@ export function Hud({ screen, onSettings }: { screen: GameScreenState; onSetting
           client={c}
           k={screen._pearlsKey}
           type="pearl"
-          value={num(state.pearls)}
+          value={state?.pearls ?? 0}
           label={t.get("pearls")}
           onTap={() => void screen._shop()}
           plus
