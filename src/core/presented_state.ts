@@ -29,7 +29,7 @@ import type {
 } from "./state_document";
 
 /** The frame a player wears when the document names none. */
-export const DEFAULT_FRAME_ID = "teal";
+const DEFAULT_FRAME_ID = "teal";
 
 const DAY_STATUSES: ReadonlySet<string> = new Set<CalendarDay["status"]>([
   "available",

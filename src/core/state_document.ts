@@ -45,7 +45,7 @@ export interface Notebook {
   servedBy: Record<string, number>;
 }
 
-interface Cosmetics {
+export interface Cosmetics {
   equipped: string;
   owned: string[];
 }
@@ -59,7 +59,7 @@ export interface CalendarDay {
   extra: boolean;
 }
 
-interface Calendar {
+export interface Calendar {
   day: number;
   /** "MM/YYYY" */
   month: string;
@@ -68,7 +68,7 @@ interface Calendar {
 }
 
 /** A mission, milestone, collection or request row; a slim answer leaves out the shared fields. */
-interface GoalRow {
+export interface GoalRow {
   id: string;
   title?: LocalText;
   body?: LocalText;
@@ -80,7 +80,7 @@ interface GoalRow {
 }
 
 /** An atelier frame; a slim answer leaves out the shared fields. */
-interface FrameRow {
+export interface FrameRow {
   id: string;
   title?: LocalText;
   body?: LocalText;
@@ -97,7 +97,7 @@ export interface GuidePage {
   body: LocalText;
 }
 
-interface Activities {
+export interface Activities {
   calendar: Calendar;
   missions: GoalRow[];
   milestones: GoalRow[];
@@ -109,13 +109,13 @@ interface Activities {
 }
 
 /** Per chapter its title, its three decor steps and their letters. */
-interface ChapterLetters {
+export interface ChapterLetters {
   title: LocalText;
   tasks: LocalText[];
   lines: LocalText[];
 }
 
-interface Neighbour {
+export interface Neighbour {
   name: LocalText;
   sprite: number;
 }
