@@ -127,7 +127,7 @@ function InfoPanel({
             key={b}
             icon={<Icon name="inventory" size={22} />}
             aria={st.text("store")}
-            onTap={() => st._store(cell)}
+            onTap={() => void st.perform("store", { cell })}
             testId="info-store"
           />
         );
@@ -139,7 +139,7 @@ function InfoPanel({
             icon={<TagIcon size={22} />}
             label={`+${price}`}
             aria={`+${price} ${st.text("coins")}`}
-            onTap={() => st._sell(cell)}
+            onTap={() => void st.perform("sell", { cell })}
             testId="info-sell"
           />
         );
@@ -199,7 +199,7 @@ export function BottomBar({
         badge={gifts.length > 0 ? String(gifts.length) : null}
         compact={compact}
         testId="gift-box"
-        onTap={first ? () => st._takeGift() : null}
+        onTap={first ? () => void st.perform("take_gift", {}) : null}
         child={
           first ? (
             <Pulse active amount={0.06}>

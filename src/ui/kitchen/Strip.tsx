@@ -193,7 +193,7 @@ const OrderCard = memo(function OrderCard({
               type="button"
               className="kv-serve"
               data-testid={`serve-${order.id}`}
-              onClick={() => void st.serve(order)}
+              onClick={() => void st.perform("serve", { order })}
             >
               {serveLabel}
             </button>
