@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useDeferredValue, useRef, useSyncExternalStore, type ReactNode } from "react";
 import type { Content, Item } from "../../core/engine";
 import { Icon, Words, useFitText } from "../toolkit";
 import { Pulse } from "./deps";
@@ -183,14 +183,22 @@ export function BottomBar({
     },
     [st],
   );
-  const selected = useDeferredValue(useSyncExternalStore(subscribe, () => st.selected));
+  const current = useSyncExternalStore(subscribe, () => st.selected);
+  const selected = useDeferredValue(current);
+  // While the panel lags the selection, the board may already have moved the item it shows (a
+  // merge empties the cell it was dragged from): it keeps that item until it catches up, rather
+  // than showing the hint for one render and building its row again.
+  const shown = useRef<{ cell: number | null; item: Item | null }>({ cell: null, item: null });
   const state = st.state;
   if (!state) return null;
   const gifts = state.gifts ?? [];
   const first = gifts[0];
   const storage = state.storage ?? [];
   const width = content.width * content.height;
-  const selectedItem = selected !== null && selected >= 0 && selected < width ? st.item(selected) : null;
+  let selectedItem = selected !== null && selected >= 0 && selected < width ? st.item(selected) : null;
+  if (selectedItem === null && selected !== current && shown.current.cell === selected)
+    selectedItem = shown.current.item;
+  shown.current = { cell: selected, item: selectedItem };
   return (
     <div className="kv-bottom" style={{ height: compact ? 62 : 74 }}>
       <RoundButton

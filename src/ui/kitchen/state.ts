@@ -132,8 +132,33 @@ export class KitchenViewState extends ChangeNotifier {
   }
 
   rebuild(): void {
-    if (this.mounted) this.notifyListeners();
+    if (!this.mounted) return;
+    if (this.holding > 0) this.held = true;
+    else this.notifyListeners();
   }
+
+  /**
+   * Runs `f` with the announcements held, then announces once if anything asked for one: a gesture
+   * or an action changes the selection, the animation marks and the state several times over, and
+   * the board need draw only where they end.
+   */
+  batch<T>(f: () => T): T {
+    this.holding++;
+    try {
+      return f();
+    } finally {
+      if (--this.holding === 0 && this.held) {
+        this.held = false;
+        this.rebuild();
+      }
+    }
+  }
+  /** Whether announcements are held (see `batch`). */
+  get holdingChanges(): boolean {
+    return this.holding > 0;
+  }
+  private holding = 0;
+  private held = false;
 
   // ---- reads ----
 
@@ -432,15 +457,17 @@ export class KitchenViewState extends ChangeNotifier {
     this.dragFrom = this.dragOver = null;
     this.dragAt = null;
     this.onDragAt?.(null);
-    this.rebuild();
-    if (from !== null && to !== null && from !== to) void this.perform("move", { from, to });
+    this.batch(() => {
+      this.rebuild();
+      if (from !== null && to !== null && from !== to) void this.perform("move", { from, to });
+    });
   }
 
   // ---- actions ----
 
   /** Plays a board action through its record (see `KITCHEN_ACTIONS`). */
   perform<K extends KitchenActionKind>(kind: K, input: ActionInput<K>): void | Promise<void> {
-    return performAction(this, kind, input);
+    return this.batch(() => performAction(this, kind, input));
   }
 
   async _levelUp(): Promise<void> {
