@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { memo, useCallback, useDeferredValue, useRef, useSyncExternalStore, type ReactNode } from "react";
 import type { Content, Item } from "../../core/engine";
 import { Icon, Words, useFitText } from "../toolkit";
 import { Pulse } from "./deps";
@@ -165,7 +165,7 @@ function InfoPanel({
 }
 
 /** Gift box, info panel for the selection, pantry. */
-export function BottomBar({
+export const BottomBar = memo(function BottomBar({
   st,
   content,
   compact,
@@ -173,6 +173,9 @@ export function BottomBar({
   st: KitchenViewState;
   content: Content;
   compact: boolean;
+  /** The state document and language drawn: the bar re-renders (for the client) only when they change. */
+  state: unknown;
+  locale: string;
 }) {
   // The panel follows the selection one render later: picking an item up commits the board and the
   // dragged item first, and the panel's new rows come in the next render, which may be interrupted.
@@ -230,4 +233,4 @@ export function BottomBar({
       />
     </div>
   );
-}
+});
