@@ -42,7 +42,7 @@ const seeCell = (st: KitchenViewState, { cell }: CellInput): CellSeen => ({
   from: st.cellCenter(cell),
 });
 
-/** A refusal shown as a floating message: the text of a code's own row, or of the message named for it. */
+/** The text of a refusal: a code's own row, or the message named for it here. */
 function refusalText(
   st: KitchenViewState,
   code: string | null,
@@ -52,6 +52,27 @@ function refusalText(
   const key = code !== null ? named[code] : undefined;
   return st.text(key ?? code ?? fallback);
 }
+
+/** A refusal shown as a floating message only. */
+const toastRefusal =
+  (named: Record<string, string> = {}, fallback = "server_error") =>
+  (st: KitchenViewState, _input: unknown, _seen: unknown, code: string | null) =>
+    st.toast(refusalText(st, code, named, fallback));
+
+/** A spend on a cell at the price the player was shown, confirmed. */
+interface SpendInput {
+  cell: number;
+  price: number;
+}
+const spendOnCell = (_st: KitchenViewState, { cell, price }: SpendInput) => ({
+  cell,
+  price,
+  confirm: true as const,
+});
+
+const nothingToSee = () => ({});
+
+const storeRefused = toastRefusal({ storage_full: "storageFull" });
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -178,7 +199,7 @@ export const KITCHEN_ACTIONS = {
   }),
 
   undo_sell: action("undo_sell", {
-    see: () => ({}),
+    see: nothingToSee,
     play: (_st, _input: CellInput) => ({}),
     refused() {},
     animate(st, { cell }) {
@@ -192,13 +213,9 @@ export const KITCHEN_ACTIONS = {
   store: action("store", {
     see: (st, input: CellInput) => ({ ...seeCell(st, input), to: st.keyCenter(st.pantryKey) }),
     play: (_st, { cell }) => ({ cell }),
-    refused: (st, _input, _seen, code) =>
-      st.toast(refusalText(st, code, { storage_full: "storageFull" }, "server_error")),
-    animate(st, _input, { item, from, to }) {
-      if (!item)
-        return st.toast(
-          refusalText(st, st.client.playError, { storage_full: "storageFull" }, "server_error"),
-        );
+    refused: storeRefused,
+    animate(st, input, { item, from, to }) {
+      if (!item) return storeRefused(st, input, null, st.client.playError);
       st._sound("pick", 0.25);
       if (from && to) st.flyItem(item.t, item.l, st.cellSize * 0.8, { from, to });
       st.selected = null;
@@ -213,8 +230,7 @@ export const KITCHEN_ACTIONS = {
       return first ? { first, from: st.keyCenter(st.giftsKey) } : null;
     },
     play: (_st, _input: Record<string, never>) => ({}),
-    refused: (st, _input, _seen, code) =>
-      st.toast(refusalText(st, code, { board_full: "boardFull" }, "server_error")),
+    refused: toastRefusal({ board_full: "boardFull" }),
     animate(st, _input, { first, from }, result) {
       st._sound("gift");
       st._haptic();
@@ -227,7 +243,7 @@ export const KITCHEN_ACTIONS = {
     touches: true,
     see: (st, { order }: { order: Order }) => ({ card: st.orderKeys.get(order.id)?.centre() ?? null }),
     play: (_st, { order }) => ({ order: order.id }),
-    refused: (st, _input, _seen, code) => st.toast(refusalText(st, code, {}, "order_incomplete")),
+    refused: toastRefusal({}, "order_incomplete"),
     async animate(st, { order }, { card }, result) {
       st._haptic(true);
       (result.cells ?? []).forEach((cell, i) => {
@@ -262,16 +278,12 @@ export const KITCHEN_ACTIONS = {
   }),
 
   bubble_buy: action("bubble_buy", {
-    see: () => ({}),
-    play: (_st, { cell, price }: { cell: number; price: number }) => ({
-      cell,
-      price,
-      confirm: true as const,
-    }),
+    see: nothingToSee,
+    play: spendOnCell,
     refused(st, _input, _seen, code) {
       if (code === "no_pearls") {
         st.toast(st.text("no_pearls"), { label: st.text("shop"), onPressed: () => st.props.onShop() });
-      } else st.toast(refusalText(st, code, {}, "server_error"));
+      } else toastRefusal()(st, null, null, code);
     },
     animate(st, { cell }) {
       st._sound("pop");
@@ -282,13 +294,9 @@ export const KITCHEN_ACTIONS = {
   }),
 
   skip: action("skip", {
-    see: () => ({}),
-    play: (_st, { cell, price }: { cell: number; price: number }) => ({
-      cell,
-      price,
-      confirm: true as const,
-    }),
-    refused: (st, _input, _seen, code) => st.toast(refusalText(st, code, {}, "server_error")),
+    see: nothingToSee,
+    play: spendOnCell,
+    refused: toastRefusal(),
     animate(st, { cell }) {
       st._sound("gift");
       st._pop(cell);
@@ -296,10 +304,9 @@ export const KITCHEN_ACTIONS = {
   }),
 
   retrieve: action("retrieve", {
-    see: () => ({}),
+    see: nothingToSee,
     play: (_st, { slot }: { slot: number }) => ({ slot }),
-    refused: (st, _input, _seen, code) =>
-      st.toast(refusalText(st, code, { board_full: "boardFull" }, "server_error")),
+    refused: toastRefusal({ board_full: "boardFull" }),
     animate(st, _input, _seen, result) {
       st._sound("pick", 0.25);
       const to = result.to ?? -1;
@@ -310,7 +317,7 @@ export const KITCHEN_ACTIONS = {
   buy_slot: action("buy_slot", {
     see: (st) => (st.state && st.engine ? { price: st.engine.slotPrice(st.state) } : null),
     play: (_st, _input: Record<string, never>, { price }) => ({ price, confirm: true as const }),
-    refused: (st, _input, _seen, code) => st.toast(refusalText(st, code, {}, "server_error")),
+    refused: toastRefusal(),
     animate: (st) => st._sound("gift"),
   }),
 } satisfies { [T in ActionType]?: { type: T } };

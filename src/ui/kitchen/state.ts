@@ -64,8 +64,11 @@ export class PositionKey {
  * board must draw are announced to the view (`rebuild`), which re-renders only what changed.
  *
  * Drag state machine: idle → (pan start on a free item) dragging → (pan end / cancel) idle, with
- * `_move` only when the finger ends on another board cell. The keyboard runs the same machine with
+ * a "move" only when the finger ends on another board cell. The keyboard runs the same machine with
  * Enter for start and end and the focused cell standing in for the finger.
+ *
+ * Every board action goes through `perform` to its record in `KITCHEN_ACTIONS` (actions.ts); this
+ * class keeps the gestures, the dialogs before a spend, the timers and the feedback those records use.
  */
 export class KitchenViewState extends ChangeNotifier {
   props: KitchenViewProps;
