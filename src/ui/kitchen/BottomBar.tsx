@@ -73,7 +73,8 @@ function Mini({
   );
 }
 
-function InfoPanel({
+/** The selection's row; drawn again only when the item, its cell or the language change. */
+const InfoPanel = memo(function InfoPanel({
   st,
   content,
   cell,
@@ -83,6 +84,7 @@ function InfoPanel({
   content: Content;
   cell: number | null;
   item: Item | null;
+  locale: string;
 }) {
   // The item's name in full: scaled down to fit its line, wrapped when even that is not enough.
   const row = item
@@ -162,13 +164,14 @@ function InfoPanel({
       <div className="kv-info__minis">{row.buttons.map(mini)}</div>
     </div>
   );
-}
+});
 
 /** Gift box, info panel for the selection, pantry. */
 export const BottomBar = memo(function BottomBar({
   st,
   content,
   compact,
+  locale,
 }: {
   st: KitchenViewState;
   content: Content;
@@ -221,7 +224,7 @@ export const BottomBar = memo(function BottomBar({
           )
         }
       />
-      <InfoPanel st={st} content={content} cell={selected} item={selectedItem} />
+      <InfoPanel st={st} content={content} cell={selected} item={selectedItem} locale={locale} />
       <RoundButton
         positionKey={st.pantryKey}
         label={st.text("pantry")}
