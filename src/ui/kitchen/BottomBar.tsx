@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useSyncExternalStore, type ReactNode } from "react";
+import { memo, useCallback, useDeferredValue, useRef, useSyncExternalStore, type ReactNode } from "react";
 import type { Content, Item } from "../../core/engine";
 import { Icon, Words, useFitText } from "../toolkit";
 import { Pulse } from "./deps";
@@ -73,7 +73,8 @@ function Mini({
   );
 }
 
-function InfoPanel({
+/** The selection's row; drawn again only when the item, its cell or the language change. */
+const InfoPanel = memo(function InfoPanel({
   st,
   content,
   cell,
@@ -83,6 +84,7 @@ function InfoPanel({
   content: Content;
   cell: number | null;
   item: Item | null;
+  locale: string;
 }) {
   // The item's name in full: scaled down to fit its line, wrapped when even that is not enough.
   const row = item
@@ -127,7 +129,7 @@ function InfoPanel({
             key={b}
             icon={<Icon name="inventory" size={22} />}
             aria={st.text("store")}
-            onTap={() => st._store(cell)}
+            onTap={() => void st.perform("store", { cell })}
             testId="info-store"
           />
         );
@@ -139,7 +141,7 @@ function InfoPanel({
             icon={<TagIcon size={22} />}
             label={`+${price}`}
             aria={`+${price} ${st.text("coins")}`}
-            onTap={() => st._sell(cell)}
+            onTap={() => void st.perform("sell", { cell })}
             testId="info-sell"
           />
         );
@@ -162,17 +164,21 @@ function InfoPanel({
       <div className="kv-info__minis">{row.buttons.map(mini)}</div>
     </div>
   );
-}
+});
 
 /** Gift box, info panel for the selection, pantry. */
-export function BottomBar({
+export const BottomBar = memo(function BottomBar({
   st,
   content,
   compact,
+  locale,
 }: {
   st: KitchenViewState;
   content: Content;
   compact: boolean;
+  /** The state document and language drawn: the bar re-renders (for the client) only when they change. */
+  state: unknown;
+  locale: string;
 }) {
   // The panel follows the selection one render later: picking an item up commits the board and the
   // dragged item first, and the panel's new rows come in the next render, which may be interrupted.
@@ -183,14 +189,22 @@ export function BottomBar({
     },
     [st],
   );
-  const selected = useDeferredValue(useSyncExternalStore(subscribe, () => st.selected));
+  const current = useSyncExternalStore(subscribe, () => st.selected);
+  const selected = useDeferredValue(current);
+  // While the panel lags the selection, the board may already have moved the item it shows (a
+  // merge empties the cell it was dragged from): it keeps that item until it catches up, rather
+  // than showing the hint for one render and building its row again.
+  const shown = useRef<{ cell: number | null; item: Item | null }>({ cell: null, item: null });
   const state = st.state;
   if (!state) return null;
   const gifts = state.gifts ?? [];
   const first = gifts[0];
   const storage = state.storage ?? [];
   const width = content.width * content.height;
-  const selectedItem = selected !== null && selected >= 0 && selected < width ? st.item(selected) : null;
+  let selectedItem = selected !== null && selected >= 0 && selected < width ? st.item(selected) : null;
+  if (selectedItem === null && selected !== current && shown.current.cell === selected)
+    selectedItem = shown.current.item;
+  shown.current = { cell: selected, item: selectedItem };
   return (
     <div className="kv-bottom" style={{ height: compact ? 62 : 74 }}>
       <RoundButton
@@ -199,7 +213,7 @@ export function BottomBar({
         badge={gifts.length > 0 ? String(gifts.length) : null}
         compact={compact}
         testId="gift-box"
-        onTap={first ? () => st._takeGift() : null}
+        onTap={first ? () => void st.perform("take_gift", {}) : null}
         child={
           first ? (
             <Pulse active amount={0.06}>
@@ -210,7 +224,7 @@ export function BottomBar({
           )
         }
       />
-      <InfoPanel st={st} content={content} cell={selected} item={selectedItem} />
+      <InfoPanel st={st} content={content} cell={selected} item={selectedItem} locale={locale} />
       <RoundButton
         positionKey={st.pantryKey}
         label={st.text("pantry")}
@@ -222,4 +236,4 @@ export function BottomBar({
       />
     </div>
   );
-}
+});

@@ -430,6 +430,65 @@ describe("actions", () => {
     expect(svc.rec.toasts.map((t) => t.text)).toEqual([new Strings("en").get("storageFull")]);
   });
 
+  const full = (fill: Item): { [cell: number]: Item } =>
+    Object.fromEntries(Array.from({ length: 12 }, (_, i) => [i, fill]));
+  // A tap on `cell` of each board: what is played and what the player is shown.
+  it.each<[string, GameState, number, { answer?: boolean }, Action[], (r: Recorded) => unknown, unknown]>([
+    [
+      "a coin flies to the coins counter and floats its value",
+      withBoard({ 2: { t: "coin", l: 2 } }),
+      2,
+      {},
+      [{ type: "collect", cell: 2 }],
+      (r) => [r.flights.map((f) => [f.to, f.size]), r.floats],
+      [[[{ x: 300, y: 20 }, CELL * 0.85]], ["+3"]],
+    ],
+    [
+      "a chest flies its item out on a high arc",
+      withBoard({ 1: { t: "chest_wood", l: 1 } }),
+      1,
+      {},
+      [{ type: "open", cell: 1 }],
+      (r) => r.flights.map((f) => [f.arc, f.size]),
+      [[70, CELL * 0.9]],
+    ],
+    [
+      "a generator on a full board says so",
+      withBoard({ ...full(coffee(1)), 5: { t: "gen_coffee", l: 1 } }),
+      5,
+      {},
+      [],
+      (r) => r.toasts.map((t) => t.text),
+      [new Strings("en").get("boardFull")],
+    ],
+    [
+      "a bubble bought pops in a burst of its colours",
+      withBoard({ 6: coffee(3, { bub: NOW + 30_000 }) }, { pearls: 20 }),
+      6,
+      { answer: true },
+      [{ type: "bubble_buy", cell: 6, price: 6, confirm: true }],
+      (r) => [r.dialogs, r.bursts],
+      [["bubble-dialog-layer"], [{ size: CELL * 0.7, colors: [0xffc8f1ef, 0xffffffff, 0xff95dadd] }]],
+    ],
+    [
+      "a bubble without the pearls offers the shop",
+      withBoard({ 6: coffee(3, { bub: NOW + 30_000 }) }),
+      6,
+      { answer: true },
+      [],
+      (r) => r.toasts.map((t) => [t.text, t.action?.label]),
+      [[new Strings("en").get("no_pearls"), new Strings("en").get("shop")]],
+    ],
+  ])("%s", async (_name, state, cell, opts, played, seen, expected) => {
+    const { client, svc } = mount(state, opts);
+    await act(async () => {
+      fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "mouse", button: 0, ...centre(cell) });
+      fireEvent.pointerUp(board(), { pointerId: 1, pointerType: "mouse", ...centre(cell) });
+    });
+    expect(client.played).toEqual(played);
+    expect(seen(svc.rec)).toEqual(expected);
+  });
+
   it("with reduced motion nothing flies and a gift lands at once", () => {
     setReducedMotionOverride(true);
     const { client, svc } = mount(withBoard({}, { gifts: [coffee(2)] }), { reduced: true });

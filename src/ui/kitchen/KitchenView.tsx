@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { taskCost } from "../../core/engine";
 import type { Haptics } from "../../platform/platform";
 import { Spinner, useListenable } from "../toolkit";
@@ -142,6 +142,9 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
   const screenHeight = useScreenHeight();
   const engine = client.engine;
   const state = client.state;
+  // The strip, the task pill and the bottom bar follow a new state one render after the board: the
+  // frame that answers a gesture draws the board's cells first, the rest comes in the next one.
+  const shown = useDeferredValue(state);
   if (!engine || !state || !state.params) {
     return (
       <div className="kv kv--loading" data-testid="kitchen-loading">
@@ -157,8 +160,8 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
 
   return (
     <div className="kv" data-testid="kitchen">
-      <OrdersStrip st={st} content={content} compact={st.compact} state={state} locale={client.locale} />
-      <TaskPill st={st} content={content} onStation={props.onStation} state={state} locale={client.locale} />
+      <OrdersStrip st={st} content={content} compact={st.compact} state={shown} locale={client.locale} />
+      <TaskPill st={st} content={content} onStation={props.onStation} state={shown} locale={client.locale} />
       <div className="kv-area" ref={area}>
         {areaSize ? (
           <Board
@@ -174,7 +177,7 @@ export function KitchenView(props: KitchenViewProps & { services?: KitchenServic
           text={step ? hintText(step, { get: (k) => st.text(k), name: (t, l) => st.itemName(t, l) }) : ""}
         />
       </div>
-      <BottomBar st={st} content={content} compact={st.compact} />
+      <BottomBar st={st} content={content} compact={st.compact} state={shown} locale={client.locale} />
     </div>
   );
 }

@@ -4,6 +4,8 @@ import { taskCost } from "../../core/engine";
 import { Curves, Icon, reducedMotion } from "../toolkit";
 import { Pulse, Sprite } from "./deps";
 import { Picture } from "./cell_content";
+import { pictureDrawable, pictureReady } from "./board_pictures";
+import { itemAsset } from "../item_art";
 import { _hasOnBoard, _orderReady } from "./logic";
 import type { KitchenViewState } from "./state";
 import { quiet } from "./Board";
@@ -123,6 +125,10 @@ function sameCard(a: CardProps, b: CardProps): boolean {
   );
 }
 
+/** The longest a new card waits for its pictures before it slides in without them. */
+const PICTURES_WAIT_MS = 1000;
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** One order card: who wants what, which needs are on the board, and the reward or the serve button. */
 const OrderCard = memo(function OrderCard({
   st,
@@ -148,8 +154,15 @@ const OrderCard = memo(function OrderCard({
         offset: i / 16,
       };
     });
-    quiet(el.animate(frames, { duration: 420, easing: "linear" }));
-  }, [st, order.id]);
+    const run = quiet(el.animate(frames, { duration: 420, easing: "linear" }));
+    // A card whose pictures are still loading waits, unseen at its first keyframe, until they can
+    // be drawn with it (a short while at most): they come in with the card, not after it.
+    const paths = [...order.needs.map((n) => itemAsset(content, n.t, n.l)), itemAsset(content, "coin", 1)];
+    if (paths.every(pictureDrawable)) return;
+    run.pause();
+    // Played whatever happens to the card meanwhile: a paused run would keep it unseen.
+    void Promise.race([Promise.all(paths.map(pictureReady)), wait(PICTURES_WAIT_MS)]).then(() => run.play());
+  }, [st, order.id, order.needs, content]);
   const disc = compact ? 36 : 44;
   return (
     <div
@@ -193,7 +206,7 @@ const OrderCard = memo(function OrderCard({
               type="button"
               className="kv-serve"
               data-testid={`serve-${order.id}`}
-              onClick={() => void st.serve(order)}
+              onClick={() => void st.perform("serve", { order })}
             >
               {serveLabel}
             </button>

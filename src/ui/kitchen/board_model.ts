@@ -86,8 +86,19 @@ export class BoardModel {
 
   /** Listens to the presentation state and the client; returns the unsubscribe. */
   attach(): () => void {
-    const onSt = () => this.sync(false);
-    const onClient = () => this.sync(true);
+    // While the presentation holds its announcements (a gesture or an action under way), a change
+    // of the state waits for the one announcement that ends it.
+    let stateChanged = false;
+    const onSt = () => {
+      const changed = stateChanged;
+      stateChanged = false;
+      this.sync(changed);
+    };
+    const onClient = () => {
+      if (!this.st.holdingChanges) return this.sync(true);
+      stateChanged = true;
+      this.st.rebuild();
+    };
     const client = this.st.client;
     this.st.addListener(onSt);
     client.addListener(onClient);

@@ -10,6 +10,9 @@ interface Entry {
   waiting: Set<() => void>;
   /** Kept so the decoded picture stays in the browser's cache for the page's life. */
   image: HTMLImageElement | null;
+  /** Settles once the picture can be drawn at once: in and decoded, or known to be missing. */
+  ready: Promise<void>;
+  drawable: boolean;
 }
 
 const entries = new Map<string, Entry>();
@@ -17,8 +20,19 @@ const entries = new Map<string, Entry>();
 function entry(path: string): Entry {
   let e = entries.get(path);
   if (e) return e;
-  const made: Entry = { url: null, waiting: new Set(), image: null };
+  let drawn = () => {};
+  const made: Entry = {
+    url: null,
+    waiting: new Set(),
+    image: null,
+    ready: new Promise<void>((resolve) => (drawn = resolve)),
+    drawable: false,
+  };
   entries.set(path, made);
+  const drawable = () => {
+    made.drawable = true;
+    drawn();
+  };
   const settle = (url: string | "missing") => {
     made.url = url;
     const told = [...made.waiting];
@@ -27,18 +41,25 @@ function entry(path: string): Entry {
   };
   loadAssetBytes(path).then(
     (bytes) => {
-      if (typeof URL.createObjectURL !== "function") return settle("missing");
+      if (typeof URL.createObjectURL !== "function") {
+        settle("missing");
+        return drawable();
+      }
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
       if (typeof Image === "function") {
         const image = new Image();
         image.src = url;
         made.image = image;
         // Decoded ahead (off the main thread), so the first frame that shows it need not wait.
-        void image.decode?.().catch(() => undefined);
-      }
+        if (typeof image.decode === "function") void image.decode().then(drawable, drawable);
+        else drawable();
+      } else drawable();
       settle(url);
     },
-    () => settle("missing"),
+    () => {
+      settle("missing");
+      drawable();
+    },
   );
   e = made;
   return e;
@@ -52,6 +73,16 @@ export function pictureUrl(path: string, onReady?: () => void): string | "missin
   const e = entry(path);
   if (e.url === null && onReady) e.waiting.add(onReady);
   return e.url;
+}
+
+/** Whether the picture can be drawn at once (in and decoded, or known to be missing). */
+export function pictureDrawable(path: string): boolean {
+  return entry(path).drawable;
+}
+
+/** Settles once the picture can be drawn at once; starts loading it if nobody has yet. */
+export function pictureReady(path: string): Promise<void> {
+  return entry(path).ready;
 }
 
 /** Starts loading and decoding a picture that will be wanted soon. */

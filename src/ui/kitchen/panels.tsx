@@ -122,7 +122,7 @@ function PantrySheet({
         data-testid={`pantry-slot-${i}`}
         aria-label={item ? st.itemName(item.t, item.l) : st.text("emptyPantry")}
         disabled={!item}
-        onClick={item ? () => st.retrieve(i) : undefined}
+        onClick={item ? () => void st.perform("retrieve", { slot: i }) : undefined}
       >
         {item ? <ItemSprite content={content} type={item.t} level={item.l} size={52} /> : null}
       </button>,
@@ -139,7 +139,7 @@ function PantrySheet({
             className="kv-slot kv-slot--buy"
             data-testid="pantry-buy"
             aria-label={`+1 · ${engine.slotPrice(state)} ${st.text("pearls")}`}
-            onClick={() => st.buySlot()}
+            onClick={() => void st.perform("buy_slot", {})}
           >
             <Icon name="add_circle" size={24} />
             <span>{engine.slotPrice(state)}</span>

@@ -1,7 +1,7 @@
-import type { ReactNode } from "react";
 import { ChangeNotifier } from "../../core/notifier";
 import { bubblePrice } from "../../core/engine";
-import type { Engine, GameState, Item, Order, Params, Played, RuleAction } from "../../core/engine";
+import type { Engine, GameState, Item, Order, Params } from "../../core/engine";
+import { performAction, type ActionInput, type KitchenActionKind } from "./actions";
 import {
   _hasTimers,
   _idlePair,
@@ -18,7 +18,7 @@ import {
 } from "./logic";
 import { itemName } from "./deps";
 import type { Haptics } from "../../platform/platform";
-import type { KitchenAudio, KitchenClient, KitchenServices } from "./types";
+import type { FlyOptions, KitchenAudio, KitchenClient, KitchenServices } from "./types";
 
 export interface KitchenViewProps {
   client: KitchenClient;
@@ -58,16 +58,17 @@ export class PositionKey {
   }
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * Presentation state of the kitchen: selection, drag, animation stamps, position keys and timers.
  * It holds no game data; every read goes to the client's current state document. Changes that the
  * board must draw are announced to the view (`rebuild`), which re-renders only what changed.
  *
  * Drag state machine: idle → (pan start on a free item) dragging → (pan end / cancel) idle, with
- * `_move` only when the finger ends on another board cell. The keyboard runs the same machine with
+ * a "move" only when the finger ends on another board cell. The keyboard runs the same machine with
  * Enter for start and end and the focused cell standing in for the finger.
+ *
+ * Every board action goes through `perform` to its record in `KITCHEN_ACTIONS` (actions.ts); this
+ * class keeps the gestures, the dialogs before a spend, the timers and the feedback those records use.
  */
 export class KitchenViewState extends ChangeNotifier {
   props: KitchenViewProps;
@@ -134,8 +135,33 @@ export class KitchenViewState extends ChangeNotifier {
   }
 
   rebuild(): void {
-    if (this.mounted) this.notifyListeners();
+    if (!this.mounted) return;
+    if (this.holding > 0) this.held = true;
+    else this.notifyListeners();
   }
+
+  /**
+   * Runs `f` with the announcements held, then announces once if anything asked for one: a gesture
+   * or an action changes the selection, the animation marks and the state several times over, and
+   * the board need draw only where they end.
+   */
+  batch<T>(f: () => T): T {
+    this.holding++;
+    try {
+      return f();
+    } finally {
+      if (--this.holding === 0 && this.held) {
+        this.held = false;
+        this.rebuild();
+      }
+    }
+  }
+  /** Whether announcements are held (see `batch`). */
+  get holdingChanges(): boolean {
+    return this.holding > 0;
+  }
+  private holding = 0;
+  private held = false;
 
   // ---- reads ----
 
@@ -240,6 +266,21 @@ export class KitchenViewState extends ChangeNotifier {
     this.lift(cell, 420);
     this.rebuild();
   }
+  /** The producer's squash when it makes an item. */
+  _squash(cell: number): void {
+    this.squashCell = cell;
+    this.squashStamp++;
+    this.startedAt.squash.set(cell, Date.now());
+    this.lift(cell, 220);
+  }
+  _mergeSound(level: number): void {
+    if (!this.client.sound) return;
+    try {
+      void this.props.audio.merge(level);
+    } catch {
+      // Audio is decoration.
+    }
+  }
 
   /**
    * Cells whose content is animating are drawn on their own layer until the run ends (the board
@@ -294,21 +335,22 @@ export class KitchenViewState extends ChangeNotifier {
   toast(text: string, action?: { label: string; onPressed: () => void }): void {
     this.services.toast(text, action);
   }
-  private errorText(fallback = "server_error"): string {
-    return this.text(this.client.playError ?? fallback);
-  }
   itemName(t: string, l: number): string {
     const engine = this.engine;
     return engine ? itemName(engine.content, this.client.strings, t, l) : t;
   }
-  private picture(t: string, l: number, size: number): ReactNode {
-    return this.services.picture(t, l, size);
+  /** Runs `f` after `ms` unless the view has gone by then. */
+  later(ms: number, f: () => void): void {
+    setTimeout(() => {
+      if (this.mounted) f();
+    }, ms);
   }
-  private play<A extends RuleAction>(action: A): Played<A["type"]> | null {
-    return this.client.play(action);
+  /** Flies an item's picture of side `size` (a flight's layer is drawn once). */
+  flyItem(t: string, l: number, size: number, options: Omit<FlyOptions, "child" | "size">): void {
+    this.services.fly({ child: this.services.picture(t, l, size), size, ...options });
   }
-  /** Flies a new item into `to`, keeping the cell empty until it lands. */
-  private flyIn(from: Point | null, to: number, t: string, l: number, arc: number, duration?: number): void {
+  /** Flies a new item into `to`, keeping the cell empty until it lands; it pops there. */
+  flyIn(from: Point | null, to: number, t: string, l: number, arc: number, duration?: number): void {
     const target = this.cellCenter(to);
     if (!from || !target || this.services.reduced()) {
       this._pop(to);
@@ -316,12 +358,9 @@ export class KitchenViewState extends ChangeNotifier {
     }
     this.hidden.add(to);
     this.rebuild();
-    const size = this.cellSize * 0.9;
-    this.services.fly({
-      child: this.picture(t, l, size),
+    this.flyItem(t, l, this.cellSize * 0.9, {
       from,
       to: target,
-      size,
       arc,
       endScale: 1.0,
       ...(duration !== undefined ? { duration } : {}),
@@ -362,12 +401,12 @@ export class KitchenViewState extends ChangeNotifier {
       this.rebuild();
     } else if (kind === "gen") {
       this.selected = cell;
-      this._produce(cell);
+      void this.perform("produce", { cell });
     } else if (kind === "chest") {
       this.selected = cell;
-      this._open(cell);
+      void this.perform("open", { cell });
     } else if (kind === "coin" || kind === "pearl" || kind === "energy") {
-      this._collect(cell);
+      void this.perform("collect", { cell });
     } else {
       this._haptic();
       this._sound("pick", 0.2);
@@ -421,267 +460,17 @@ export class KitchenViewState extends ChangeNotifier {
     this.dragFrom = this.dragOver = null;
     this.dragAt = null;
     this.onDragAt?.(null);
-    this.rebuild();
-    if (from !== null && to !== null && from !== to) this._move(from, to);
+    this.batch(() => {
+      this.rebuild();
+      if (from !== null && to !== null && from !== to) void this.perform("move", { from, to });
+    });
   }
 
   // ---- actions ----
 
-  _move(from: number, to: number): void {
-    const source = this.item(from);
-    const target = this.item(to);
-    const result = this.play({ type: "move", from, to });
-    if (!result) {
-      this._shake(to);
-      if (target && target.lock === 1 && source) {
-        this.toast(this.text("sealedHint").replace("{item}", this.itemName(target.t, target.l)));
-      }
-      return;
-    }
-    if (result.merged !== true) {
-      this._sound("pick", 0.18);
-      this.selected = to;
-      this.rebuild();
-      return;
-    }
-    const merged = this.item(to);
-    if (this.client.sound && merged) {
-      try {
-        void this.props.audio.merge(merged.l);
-      } catch {
-        // Audio is decoration.
-      }
-    }
-    this._haptic(true);
-    this._pop(to);
-    const centre = this.cellCenter(to);
-    if (centre) this.services.burst(centre, this.cellSize * 0.75);
-    const opened = result.opened ?? [];
-    for (const cell of opened) {
-      setTimeout(() => {
-        if (!this.mounted) return;
-        this._pop(cell);
-        const at = this.cellCenter(cell);
-        if (at) this.services.burst(at, this.cellSize * 0.5, [0xffb88a55, 0xfff2deb4], 8);
-      }, 120);
-    }
-    if (opened.length > 0) this._sound("crate", 0.45);
-    const bubble = result.bubble ?? -1;
-    if (bubble >= 0) {
-      setTimeout(() => {
-        if (!this.mounted) return;
-        this._pop(bubble);
-        this._sound("bubble");
-      }, 250);
-    }
-    if (merged && this.engine?.content.kind(merged.t) === "gen") this.toast(this.text("genUp"));
-    this.selected = to;
-    this.rebuild();
-  }
-
-  _produce(cell: number): void {
-    const from = this.cellCenter(cell);
-    const result = this.play({ type: "produce", cell });
-    if (!result) {
-      const code = this.client.playError;
-      if (code === "no_energy") {
-        this._shake(cell);
-        this.props.onRefill();
-      } else if (code === "producer_resting") {
-        this.rebuild();
-        void this._restingDialog(cell);
-      } else if (code === "board_full") {
-        this._shake(cell);
-        this.toast(this.text("boardFull"));
-      } else {
-        this._shake(cell);
-      }
-      return;
-    }
-    this.squashCell = cell;
-    this.squashStamp++;
-    this.startedAt.squash.set(cell, Date.now());
-    this.lift(cell, 220);
-    this._haptic();
-    this._sound("produce", 0.35, 0.95 + Math.random() * 0.15);
-    const to = result.to ?? -1;
-    if (to < 0) return;
-    const t = String(result.t);
-    const l = result.l ?? 1;
-    const target = this.cellCenter(to);
-    if (from && target && !this.services.reduced()) {
-      this.hidden.add(to);
-      this.rebuild();
-      const size = this.cellSize * 0.9;
-      this.services.fly({
-        child: this.picture(t, l, size),
-        from,
-        to: target,
-        size,
-        arc: 36,
-        endScale: 1.0,
-        duration: 280,
-        onDone: () => {
-          if (!this.mounted) return;
-          this.hidden.delete(to);
-          this._pop(to);
-        },
-      });
-    } else {
-      this._pop(to);
-    }
-  }
-
-  _open(cell: number): void {
-    const from = this.cellCenter(cell);
-    const result = this.play({ type: "open", cell });
-    if (!result) {
-      this._shake(cell);
-      if (this.client.playError === "board_full") this.toast(this.text("boardFull"));
-      return;
-    }
-    this._sound("open");
-    this._haptic(true);
-    if (!this.item(cell)) this.selected = null;
-    const to = result.to ?? -1;
-    if (to >= 0) this.flyIn(from, to, String(result.t), result.l ?? 1, 70);
-    this.rebuild();
-  }
-
-  _collect(cell: number): void {
-    const item = this.item(cell);
-    const from = this.cellCenter(cell);
-    const result = this.play({ type: "collect", cell });
-    if (!result || !item) {
-      this._shake(cell);
-      return;
-    }
-    this._haptic();
-    const kind = String(result.kind);
-    const target = this.props.hudTarget(kind === "coin" ? "coins" : kind === "pearl" ? "pearls" : "energy");
-    if (from && target) {
-      const land = () => this._sound(kind === "coin" ? "coins" : "gift", 0.3);
-      const size = this.cellSize * 0.85;
-      this.services.fly({ child: this.picture(item.t, item.l, size), from, to: target, size, onDone: land });
-      this.services.floatText(from, `+${result.value ?? 0}`, kind === "energy" ? 0xffdcac52 : undefined);
-    }
-    this.selected = null;
-    this.rebuild();
-  }
-
-  _sell(cell: number): void {
-    const item = this.item(cell);
-    const result = this.play({ type: "sell", cell, confirm: true });
-    if (!result || !item) {
-      this._shake(cell);
-      return;
-    }
-    this._sound("coins", 0.25);
-    const at = this.cellCenter(cell);
-    if (at) this.services.floatText(at, `+${result.coins ?? 0}`);
-    this.selected = null;
-    this.rebuild();
-    this.toast(this.text("sold").replace("{item}", this.itemName(item.t, item.l)), {
-      label: this.text("undo"),
-      onPressed: () => {
-        const undone = this.play({ type: "undo_sell" });
-        if (undone && this.mounted) {
-          this._pop(cell);
-          this.selected = cell;
-          this.rebuild();
-        }
-      },
-    });
-  }
-
-  _store(cell: number): void {
-    const item = this.item(cell);
-    const from = this.cellCenter(cell);
-    const to = this.keyCenter(this.pantryKey);
-    const result = this.play({ type: "store", cell });
-    if (!result || !item) {
-      this.toast(this.client.playError === "storage_full" ? this.text("storageFull") : this.errorText());
-      return;
-    }
-    this._sound("pick", 0.25);
-    if (from && to) {
-      const size = this.cellSize * 0.8;
-      this.services.fly({ child: this.picture(item.t, item.l, size), from, to, size });
-    }
-    this.selected = null;
-    this.rebuild();
-  }
-
-  _takeGift(): void {
-    this._touched();
-    const from = this.keyCenter(this.giftsKey);
-    const first = this.state?.gifts?.[0];
-    if (!first) return;
-    const result = this.play({ type: "take_gift" });
-    if (!result) {
-      this.toast(this.client.playError === "board_full" ? this.text("boardFull") : this.errorText());
-      return;
-    }
-    this._sound("gift");
-    this._haptic();
-    const to = result.to ?? -1;
-    if (to >= 0) this.flyIn(from, to, first.t, first.l, 90);
-  }
-
-  // ---- orders (the strip's serve button) ----
-
-  async serve(order: Order): Promise<void> {
-    this._touched();
-    const card = this.orderKeys.get(order.id)?.centre() ?? null;
-    const result = this.play({ type: "serve", order: order.id });
-    if (!result) {
-      this.toast(this.text(this.client.playError ?? "order_incomplete"));
-      return;
-    }
-    this._haptic(true);
-    const cells = result.cells ?? [];
-    cells.forEach((cell, i) => {
-      const from = this.cellCenter(cell);
-      const need = order.needs[i];
-      if (!from || !card || !need) return;
-      const size = this.cellSize * 0.9;
-      this.services.fly({
-        child: this.picture(need.t, need.l, size),
-        from,
-        to: card,
-        size,
-        arc: 50,
-        delay: i * 60,
-      });
-    });
-    this._sound("serve", 0.35);
-    const coins = this.props.hudTarget("coins");
-    if (card && coins) {
-      for (let k = 0; k < 5; k++) {
-        this.services.fly({
-          child: this.picture("coin", 1, 30),
-          from: { x: card.x + (k - 2) * 6, y: card.y },
-          to: coins,
-          size: 30,
-          arc: 30 + 6 * k,
-          delay: 380 + 70 * k,
-          ...(k === 0 ? { onDone: () => this._sound("coins", 0.3) } : {}),
-        });
-      }
-      this.services.floatText(card, `+${result.coins ?? 0}`);
-    }
-    const xp = this.props.hudTarget("xp");
-    if (card && xp)
-      this.services.fly({ child: this.services.star(28), from: card, to: xp, size: 28, delay: 500 });
-    if (result.review === true) {
-      setTimeout(() => {
-        if (this.mounted) this.toast(this.text("reviewHamper"));
-      }, 900);
-    }
-    if (result.levelUp === true) {
-      await wait(900);
-      if (this.mounted) await this._levelUp();
-    }
+  /** Plays a board action through its record (see `KITCHEN_ACTIONS`). */
+  perform<K extends KitchenActionKind>(kind: K, input: ActionInput<K>): void | Promise<void> {
+    return this.batch(() => performAction(this, kind, input));
   }
 
   async _levelUp(): Promise<void> {
@@ -700,22 +489,7 @@ export class KitchenViewState extends ChangeNotifier {
     const price = bubblePrice(item, this.params);
     const yes = await this.panels.bubbleDialog(item, price);
     if (!yes || !this.mounted) return;
-    const result = this.play({ type: "bubble_buy", cell, price, confirm: true });
-    if (!result) {
-      if (this.client.playError === "no_pearls") {
-        this.toast(this.text("no_pearls"), {
-          label: this.text("shop"),
-          onPressed: () => this.props.onShop(),
-        });
-      } else {
-        this.toast(this.errorText());
-      }
-      return;
-    }
-    this._sound("pop");
-    this._pop(cell);
-    const at = this.cellCenter(cell);
-    if (at) this.services.burst(at, this.cellSize * 0.7, [0xffc8f1ef, 0xffffffff, 0xff95dadd]);
+    void this.perform("bubble_buy", { cell, price });
   }
 
   async _restingDialog(cell: number): Promise<void> {
@@ -729,39 +503,7 @@ export class KitchenViewState extends ChangeNotifier {
     if (!yes || !this.mounted) return;
     const current = this.item(cell);
     const fresh = current ? engine.skipPrice({ ...current }, this._now(), this.params) : price;
-    const result = this.play({ type: "skip", cell, price: fresh, confirm: true });
-    if (!result) {
-      this.toast(this.errorText());
-      return;
-    }
-    this._sound("gift");
-    this._pop(cell);
-  }
-
-  // ---- pantry (called by the pantry sheet) ----
-
-  retrieve(slot: number): void {
-    const result = this.play({ type: "retrieve", slot });
-    if (!result) {
-      this.toast(this.client.playError === "board_full" ? this.text("boardFull") : this.errorText());
-      return;
-    }
-    this._sound("pick", 0.25);
-    const to = result.to ?? -1;
-    if (to >= 0) this._pop(to);
-  }
-
-  buySlot(): void {
-    const state = this.state;
-    const engine = this.engine;
-    if (!state || !engine) return;
-    const price = engine.slotPrice(state);
-    const result = this.play({ type: "buy_slot", price, confirm: true });
-    if (!result) {
-      this.toast(this.errorText());
-      return;
-    }
-    this._sound("gift");
+    void this.perform("skip", { cell, price: fresh });
   }
 
   // ---- idle hint ----
