@@ -95,9 +95,12 @@ export function addLetter(doc: Doc, letter: Omit<Letter, "id">, now: number): st
   return id;
 }
 
+/** Letters that can still be claimed; the document is only read (answers are made from it). */
 export function unreadCount(doc: Doc, now: number): number {
+  const mail = doc["mail"];
+  if (!Array.isArray(mail)) return 0;
   let n = 0;
-  for (const l of mailOf(doc)) if (l.claimed === undefined && l.expires >= now) n += 1;
+  for (const l of mail as Letter[]) if (l.claimed === undefined && l.expires >= now) n += 1;
   return n;
 }
 
@@ -168,21 +171,24 @@ export function presentParts(
   version: number,
   now: number,
   shared?: string,
+  encoded?: EncodedDoc,
 ): Parts {
   const f = fragments(content);
   const slim = shared !== undefined && shared === f.version;
   const daily = dailyOfView(doc, now);
-  const base: Doc = {};
-  for (const key of Object.keys(doc)) if (!HIDDEN_KEYS.has(key)) base[key] = doc[key];
-  base["version"] = version;
-  base["serverTime"] = now;
-  base["schema"] = SCHEMA;
-  base["params"] = slim ? LEFT_OUT : content.params;
-  base["daily"] = daily;
-  base["unread"] = unreadCount(doc, now);
-  base["missionTargets"] = slim ? LEFT_OUT : missionTargets(content);
-  base["characters"] = characters(content, doc);
-  const head = JSON.stringify(base).slice(0, -1) + ',"activities":';
+  const enc = encoded?.doc === doc ? encoded : encodeDoc(doc);
+  const computed: Record<ComputedKey, string | undefined> = {
+    version: String(version),
+    serverTime: String(now),
+    schema: SCHEMA_JSON,
+    params: slim ? LEFT_OUT_JSON : f.params,
+    // The stored daily is today's as it stands: its encoding is the stored one.
+    daily: daily === doc["daily"] ? enc.json.get("daily") : JSON.stringify(daily),
+    unread: String(unreadCount(doc, now)),
+    missionTargets: slim ? LEFT_OUT_JSON : f.missionTargets,
+    characters: charactersJson(content, doc),
+  };
+  const head = answerHead(enc, computed) + ',"activities":';
   const [before, after] = activitiesJson(content, f, slim, doc, daily, now);
   if (slim) return [head + before + ',"guide":0' + after + `,"chapters":0,"${SLIM_FIELD}":"${f.version}"}`];
   return [head + before, f.guide, after + ',"chapters":', f.chapters, "}"];
@@ -190,6 +196,94 @@ export function presentParts(
 
 /** Stored keys an answer leaves out or computes afresh. */
 const HIDDEN_KEYS = new Set(["notebook", "nextMail", "activities", "chapters"]);
+/** The keys every answer computes, in the order they follow the stored ones when not stored. */
+const COMPUTED_KEYS = [
+  "version",
+  "serverTime",
+  "schema",
+  "params",
+  "daily",
+  "unread",
+  "missionTargets",
+  "characters",
+] as const;
+type ComputedKey = (typeof COMPUTED_KEYS)[number];
+const COMPUTED = new Set<string>(COMPUTED_KEYS);
+const SCHEMA_JSON = String(SCHEMA);
+const LEFT_OUT_JSON = JSON.stringify(LEFT_OUT);
+
+/**
+ * A document encoded once for both the stored text and the answer: its keys in order, the runs of
+ * keys an answer carries as they are encoded together, each hidden or computed key on its own.
+ * Valid only while the document is unchanged.
+ */
+export interface EncodedDoc {
+  readonly doc: Doc;
+  /** In key order: a run of members (`"a":1,"b":2`), or one hidden or computed key. */
+  readonly segments: readonly { key: string | null; json: string | undefined }[];
+  /** The encoding of each hidden or computed key that has a value. */
+  readonly json: ReadonlyMap<string, string>;
+}
+
+export function encodeDoc(doc: Doc): EncodedDoc {
+  const segments: { key: string | null; json: string | undefined }[] = [];
+  const json = new Map<string, string>();
+  let run: Doc | null = null;
+  const endRun = () => {
+    if (run === null) return;
+    const text = JSON.stringify(run);
+    // A run whose values all encode to nothing (undefined) has no members.
+    if (text.length > 2) segments.push({ key: null, json: text.slice(1, -1) });
+    run = null;
+  };
+  for (const key of Object.keys(doc)) {
+    if (HIDDEN_KEYS.has(key) || COMPUTED.has(key)) {
+      endRun();
+      const value = JSON.stringify(doc[key]) as string | undefined;
+      segments.push({ key, json: value });
+      if (value !== undefined) json.set(key, value);
+    } else (run ??= {})[key] = doc[key];
+  }
+  endRun();
+  return { doc, segments, json };
+}
+
+/** The stored text of an encoded document: exactly `JSON.stringify(doc)`. */
+export function storedText(enc: EncodedDoc): string {
+  let text = "{";
+  for (const s of enc.segments) {
+    if (s.json === undefined) continue;
+    if (text.length > 1) text += ",";
+    text += s.key === null ? s.json : JSON.stringify(s.key) + ":" + s.json;
+  }
+  return text + "}";
+}
+
+/**
+ * The answer's members up to "activities" (without the closing brace): the stored keys in their
+ * order, less the hidden ones, a computed key in the place of a stored one of the same name, and
+ * the computed keys not stored after them.
+ */
+function answerHead(enc: EncodedDoc, computed: Record<ComputedKey, string | undefined>): string {
+  let text = "{";
+  const member = (key: string, json: string | undefined) => {
+    if (json === undefined) return;
+    if (text.length > 1) text += ",";
+    text += JSON.stringify(key) + ":" + json;
+  };
+  const placed = new Set<string>();
+  for (const s of enc.segments) {
+    if (s.key === null) {
+      if (text.length > 1) text += ",";
+      text += s.json;
+    } else if (COMPUTED.has(s.key)) {
+      placed.add(s.key);
+      member(s.key, computed[s.key as ComputedKey]);
+    }
+  }
+  for (const key of COMPUTED_KEYS) if (!placed.has(key)) member(key, computed[key]);
+  return text;
+}
 
 /** The version of the shared sections of `content`'s answers (what a client holding them sends). */
 export function sharedSectionsVersion(content: ServerContent): string {
@@ -340,6 +434,11 @@ interface Fragments {
   /** The guide, with its key and a leading comma. */
   guide: Shared;
   chapters: Shared;
+  /** The tuning parameters and the missions' targets, as JSON. */
+  params: string;
+  missionTargets: string;
+  /** Per number of finished story tasks, the neighbours met by then, as JSON. */
+  characters: Map<number, string>;
   /** The version of the shared sections, as a client computes it from a whole answer. */
   version: string;
 }
@@ -374,6 +473,9 @@ function fragments(content: ServerContent): Fragments {
     heads,
     guide: new Shared(',"guide":' + JSON.stringify(defs.guide)),
     chapters: new Shared(JSON.stringify(chapters(content))),
+    params: JSON.stringify(content.params),
+    missionTargets: JSON.stringify(missionTargets(content)),
+    characters: new Map(),
     version: "",
   };
   fragmentCache.set(content, f);
@@ -497,6 +599,18 @@ export function chapters(content: ServerContent): JsonMap[] {
   });
   chaptersCache.set(content, value);
   return value;
+}
+
+/** `characters` as JSON; they follow from the number of finished story tasks alone. */
+function charactersJson(content: ServerContent, doc: Doc): string {
+  const cache = fragments(content).characters;
+  const tasks = counter(doc, "task");
+  let json = cache.get(tasks);
+  if (json === undefined) {
+    json = JSON.stringify(characters(content, doc));
+    if (cache.size < 1024) cache.set(tasks, json);
+  }
+  return json;
 }
 
 /** The neighbours met so far, in character order. */
