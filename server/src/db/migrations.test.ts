@@ -12,7 +12,6 @@ import {
 import { withFirstDay } from "./migrations";
 
 type Doc = Record<string, unknown>;
-const DAY = 86_400_000;
 const engines = storageEngines();
 
 describe.each(engines)("documents kept from before the notebook's first day, on $name", (engine) => {

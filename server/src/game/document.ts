@@ -183,7 +183,7 @@ export function presentParts(
     schema: SCHEMA_JSON,
     params: slim ? LEFT_OUT_JSON : f.params,
     // The stored daily is today's as it stands: its encoding is the stored one.
-    daily: daily === doc["daily"] ? enc.json.get("daily") : JSON.stringify(daily),
+    daily: daily === doc["daily"] ? storedValue(enc, "daily") : JSON.stringify(daily),
     unread: String(unreadCount(doc, now)),
     missionTargets: slim ? LEFT_OUT_JSON : f.missionTargets,
     characters: charactersJson(content, doc),
@@ -213,48 +213,49 @@ const SCHEMA_JSON = String(SCHEMA);
 const LEFT_OUT_JSON = JSON.stringify(LEFT_OUT);
 
 /**
- * A document encoded once for both the stored text and the answer: its keys in order, the runs of
- * keys an answer carries as they are encoded together, each hidden or computed key on its own.
+ * A document encoded once for both the stored text and the answer: each key's value on its own
+ * (encoding key by key costs no more than the whole at once, and a copy for the answer's keys more).
  * Valid only while the document is unchanged.
  */
 export interface EncodedDoc {
   readonly doc: Doc;
-  /** In key order: a run of members (`"a":1,"b":2`), or one hidden or computed key. */
-  readonly segments: readonly { key: string | null; json: string | undefined }[];
-  /** The encoding of each hidden or computed key that has a value. */
-  readonly json: ReadonlyMap<string, string>;
+  /** In key order, each member as `"key":value`; a value that encodes to nothing has none. */
+  readonly members: readonly { key: string; member: string | undefined }[];
 }
 
 export function encodeDoc(doc: Doc): EncodedDoc {
-  const segments: { key: string | null; json: string | undefined }[] = [];
-  const json = new Map<string, string>();
-  let run: Doc | null = null;
-  const endRun = () => {
-    if (run === null) return;
-    const text = JSON.stringify(run);
-    // A run whose values all encode to nothing (undefined) has no members.
-    if (text.length > 2) segments.push({ key: null, json: text.slice(1, -1) });
-    run = null;
-  };
+  const members: { key: string; member: string | undefined }[] = [];
   for (const key of Object.keys(doc)) {
-    if (HIDDEN_KEYS.has(key) || COMPUTED.has(key)) {
-      endRun();
-      const value = JSON.stringify(doc[key]) as string | undefined;
-      segments.push({ key, json: value });
-      if (value !== undefined) json.set(key, value);
-    } else (run ??= {})[key] = doc[key];
+    const value = JSON.stringify(doc[key]) as string | undefined;
+    members.push({ key, member: value === undefined ? undefined : memberHead(key) + value });
   }
-  endRun();
-  return { doc, segments, json };
+  return { doc, members };
+}
+
+/** The encoding of one stored key's value. */
+function storedValue(enc: EncodedDoc, key: string): string | undefined {
+  const m = enc.members.find((x) => x.key === key);
+  return m?.member?.slice(memberHead(key).length);
+}
+
+const memberHeads = new Map<string, string>();
+/** `"key":`, kept for the keys documents have. */
+function memberHead(key: string): string {
+  let head = memberHeads.get(key);
+  if (head === undefined) {
+    head = JSON.stringify(key) + ":";
+    if (memberHeads.size < 256) memberHeads.set(key, head);
+  }
+  return head;
 }
 
 /** The stored text of an encoded document: exactly `JSON.stringify(doc)`. */
 export function storedText(enc: EncodedDoc): string {
   let text = "{";
-  for (const s of enc.segments) {
-    if (s.json === undefined) continue;
+  for (const m of enc.members) {
+    if (m.member === undefined) continue;
     if (text.length > 1) text += ",";
-    text += s.key === null ? s.json : JSON.stringify(s.key) + ":" + s.json;
+    text += m.member;
   }
   return text + "}";
 }
@@ -266,22 +267,22 @@ export function storedText(enc: EncodedDoc): string {
  */
 function answerHead(enc: EncodedDoc, computed: Record<ComputedKey, string | undefined>): string {
   let text = "{";
-  const member = (key: string, json: string | undefined) => {
-    if (json === undefined) return;
+  const add = (member: string) => {
     if (text.length > 1) text += ",";
-    text += JSON.stringify(key) + ":" + json;
+    text += member;
   };
   const placed = new Set<string>();
-  for (const s of enc.segments) {
-    if (s.key === null) {
-      if (text.length > 1) text += ",";
-      text += s.json;
-    } else if (COMPUTED.has(s.key)) {
-      placed.add(s.key);
-      member(s.key, computed[s.key as ComputedKey]);
-    }
+  for (const m of enc.members) {
+    if (COMPUTED.has(m.key)) {
+      placed.add(m.key);
+      const json = computed[m.key as ComputedKey];
+      if (json !== undefined) add(memberHead(m.key) + json);
+    } else if (m.member !== undefined && !HIDDEN_KEYS.has(m.key)) add(m.member);
   }
-  for (const key of COMPUTED_KEYS) if (!placed.has(key)) member(key, computed[key]);
+  for (const key of COMPUTED_KEYS) {
+    const json = computed[key];
+    if (!placed.has(key) && json !== undefined) add(memberHead(key) + json);
+  }
   return text;
 }
 
@@ -507,19 +508,23 @@ function rowJson(
 
 /**
  * The calendar as JSON; the same for every player whose days stand the same on the same day. Slim,
- * a day the shared sections hold is its status alone.
+ * a day the shared sections hold is its status alone. The statuses follow from the date, the days
+ * claimed this month and the first day, so those name a calendar already made.
  */
-function calendarJson(content: ServerContent, date: CivilDate, days: CalendarDay[], slim: boolean): string {
+function calendarJson(content: ServerContent, doc: Doc, now: number, slim: boolean): string {
   let cache = calendarCache.get(content);
   if (!cache) {
     cache = new Map();
     calendarCache.set(content, cache);
   }
-  // Coins and extra days follow from the content and the day; only the statuses differ by player.
-  let key = (slim ? "s" : "w") + date.key + "-" + String(date.day);
-  for (const d of days) key += "," + d.status;
+  const date = brasiliaDate(now);
+  const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
+  const claimed = nb && nb.month === date.key && Array.isArray(nb.days) ? nb.days.join(".") : "";
+  const since = nb && typeof nb.since === "string" ? nb.since : "";
+  const key = (slim ? "s" : "w") + date.dayKey + "|" + since + "|" + claimed;
   let json = cache.get(key);
   if (json === undefined) {
+    const { days } = calendarDays(content, doc, now);
     const head = JSON.stringify({
       day: date.day,
       month: `${String(date.month).padStart(2, "0")}/${date.year}`,
@@ -529,7 +534,7 @@ function calendarJson(content: ServerContent, date: CivilDate, days: CalendarDay
       slim && i < CALENDAR_SHARED_DAYS ? `["${d.status}"]` : JSON.stringify(d),
     );
     json = `${head},"days":[${rows.join(",")}]}`;
-    // Only today's and yesterday's variants are asked for; a small table is plenty.
+    // Most players of a day share a few variants; a small table is plenty.
     if (cache.size >= 512) cache.clear();
     cache.set(key, json);
   }
@@ -547,7 +552,6 @@ function activitiesJson(
   now: number,
 ): [beforeGuide: string, afterGuide: string] {
   const defs = content.defs;
-  const { date, days } = calendarDays(content, doc, now);
   const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
   const claimedGoals = new Set(nb && Array.isArray(nb.goals) ? nb.goals : []);
   const missions = defs.missions.map((m) => {
@@ -564,7 +568,7 @@ function activitiesJson(
   const cos = isMap(doc["cosmetics"]) ? (doc["cosmetics"] as { equipped?: unknown; owned?: unknown }) : {};
   const owned = new Set(Array.isArray(cos.owned) ? cos.owned : [defs.defaultFrame]);
   const equipped = typeof cos.equipped === "string" ? cos.equipped : defs.defaultFrame;
-  const calendar = calendarJson(content, date, days, slim);
+  const calendar = calendarJson(content, doc, now, slim);
   const frames = defs.atelier.map((fr) =>
     slim
       ? `[${owned.has(fr.id)},${fr.id === equipped}]`
