@@ -370,18 +370,40 @@ export function goalProgress(
   doc: Doc,
   id: string,
 ): { def: GoalDef; progress: number; locked: boolean } | null {
-  const defs = content.defs;
-  const m = defs.milestones.find((g) => g.id === id);
-  if (m) return { def: m, progress: counter(doc, m.counter), locked: false };
-  const c = defs.collections.find((g) => g.id === id);
-  if (c) return { def: c, progress: levelsFound(doc, c.chain), locked: false };
-  const r = defs.requests.find((g) => g.id === id);
-  if (r) {
+  const goal = goalsById(content).get(id);
+  if (goal?.kind === "milestone")
+    return { def: goal.def, progress: counter(doc, goal.def.counter), locked: false };
+  if (goal?.kind === "collection")
+    return { def: goal.def, progress: levelsFound(doc, goal.def.chain), locked: false };
+  if (goal?.kind === "request") {
+    const r = goal.def;
     const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
     const served = nb && isInt(nb.servedBy[String(r.who)]) ? nb.servedBy[String(r.who)]! : 0;
     return { def: r, progress: served, locked: !neighbourMet(content, doc, r.who) };
   }
   return null;
+}
+
+type Defs = ServerContent["defs"];
+type GoalEntry =
+  | { kind: "milestone"; def: Defs["milestones"][number] }
+  | { kind: "collection"; def: Defs["collections"][number] }
+  | { kind: "request"; def: Defs["requests"][number] };
+
+const goalsCache = new WeakMap<ServerContent, Map<string, GoalEntry>>();
+/** Every long-term goal by id; the first of a repeated id wins, as a search in list order finds it. */
+function goalsById(content: ServerContent): Map<string, GoalEntry> {
+  let goals = goalsCache.get(content);
+  if (goals) return goals;
+  goals = new Map();
+  const add = (entry: GoalEntry) => {
+    if (!goals!.has(entry.def.id)) goals!.set(entry.def.id, entry);
+  };
+  for (const def of content.defs.milestones) add({ kind: "milestone", def });
+  for (const def of content.defs.collections) add({ kind: "collection", def });
+  for (const def of content.defs.requests) add({ kind: "request", def });
+  goalsCache.set(content, goals);
+  return goals;
 }
 
 function counter(doc: Doc, key: string): number {
