@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, crc32, gunzipSync, gzipSync } from "node:zlib";
 import Fastify from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -10,6 +10,8 @@ import {
   COMPRESS_MIN_BYTES,
   chooseEncoding,
   compressJsonAnswers,
+  crcAppend,
+  crcShift,
   gzipParts,
   joinParts,
   Shared,
@@ -73,6 +75,14 @@ describe("answers made of shared and own parts", () => {
     gzipParts([noise(5000), letters]);
     expect(gzipParts([text]).equals(alone)).toBe(true);
     expect(gunzipSync(alone).toString("utf8")).toBe(text);
+  });
+
+  it.each([0, 1, 3, 255, 4096, 70_001])("give the CRC of a text followed by %i bytes from both CRCs", (n) => {
+    const a = Buffer.from('{"head":"ção 日本",');
+    const b = Buffer.from(noise(n)).subarray(0, n);
+    expect(b.length).toBe(n);
+    expect(crcAppend(crc32(a), crc32(b), crcShift(n))).toBe(crc32(Buffer.concat([a, b])));
+    expect(crcAppend(0, crc32(b), crcShift(n))).toBe(crc32(b));
   });
 
   it("send a shared piece as it was packed once", () => {

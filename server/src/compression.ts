@@ -122,12 +122,54 @@ export class Shared {
   readonly bytes: Buffer;
   readonly deflated: Buffer;
   readonly crc: number;
+  /** What appending these bytes does to a CRC, so an answer never runs the CRC over them again. */
+  readonly shift: number;
 
   constructor(readonly text: string) {
     this.bytes = Buffer.from(text);
     this.deflated = deflateRawSync(this.bytes, { level: 9, finishFlush: constants.Z_SYNC_FLUSH });
     this.crc = crc32(this.bytes);
+    this.shift = crcShift(this.bytes.length);
   }
+}
+
+// ---- CRC-32 of a concatenation from the CRCs of its parts ----
+//
+// With the CRC taken as a polynomial over GF(2) (bit-reflected, as zlib keeps it), appending `n`
+// bytes multiplies the CRC of what came before by x^(8n) modulo the CRC polynomial and adds the CRC
+// of the appended bytes: crc(a + b) = crc(a) · x^(8|b|) ⊕ crc(b). The factor depends on |b| alone.
+
+const CRC_POLY = 0xedb88320;
+
+/** a · b modulo the CRC polynomial, both bit-reflected. */
+function multModP(a: number, b: number): number {
+  let product = 0;
+  for (let m = 0x80000000; m !== 0; m >>>= 1) {
+    if ((a & m) !== 0) product ^= b;
+    b = b & 1 ? (b >>> 1) ^ CRC_POLY : b >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial, for k = 0…31 (the powers repeat with period 32 beyond). */
+const X2N = (() => {
+  const table = new Uint32Array(32);
+  let p = 0x40000000; // x^1
+  table[0] = p;
+  for (let k = 1; k < 32; k++) table[k] = p = multModP(p, p);
+  return table;
+})();
+
+/** x^(8n) modulo the polynomial: the factor that appending `n` bytes applies. */
+export function crcShift(n: number): number {
+  let p = 0x80000000; // x^0
+  for (let k = 3; n > 0; n = Math.floor(n / 2), k++) if (n % 2 === 1) p = multModP(X2N[k & 31]!, p);
+  return p;
+}
+
+/** The CRC of a + b from crc(a), crc(b) and `crcShift(|b|)`. */
+export function crcAppend(crcA: number, crcB: number, shiftB: number): number {
+  return (multModP(shiftB, crcA) ^ crcB) >>> 0;
 }
 
 /** An answer as a list of parts: text of its own and shared pieces. */
@@ -255,7 +297,7 @@ export function gzipParts(parts: Parts, level = 6): Buffer {
     }
     flush();
     out.push(p.deflated);
-    crc = crc32(p.bytes, crc);
+    crc = crcAppend(crc, p.crc, p.shift);
     size += p.bytes.length;
   }
   flush();

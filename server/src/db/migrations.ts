@@ -1,4 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { isMap } from "../../../src/core/json";
+import { brasiliaDate } from "../game/document";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -147,7 +149,49 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Documents made before the notebook kept the player's first day count the days before it as
+    // missed; the first day of such a document is the day its player's record was made. The stored
+    // version stays: the notebook is the server's own bookkeeping and no answer carries it.
+    "0004_notebook_since": {
+      async up(db: Kysely<unknown>) {
+        let after = "";
+        for (;;) {
+          const rows = await sql<{ player_id: string; doc: string; created_at: number | string }>`
+            select st.player_id, st.doc, p.created_at from states st join players p on p.id = st.player_id
+            where st.player_id > ${after} and st.doc not like ${'%"since":%'}
+            order by st.player_id limit 500`.execute(db);
+          for (const row of rows.rows) {
+            const doc = withFirstDay(row.doc, Number(row.created_at));
+            if (doc !== null)
+              await sql`update states set doc = ${doc} where player_id = ${row.player_id}`.execute(db);
+          }
+          if (rows.rows.length < 500) return;
+          after = rows.rows[rows.rows.length - 1]!.player_id;
+        }
+      },
+    },
   };
+}
+
+/**
+ * A stored document's text with its notebook's first day set to the day of `createdAt`, or null
+ * when it already has one (or its notebook or the document itself is no map).
+ */
+export function withFirstDay(text: string, createdAt: number): string | null {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isMap(doc)) return null;
+  const since = brasiliaDate(createdAt).dayKey;
+  const nb = doc["notebook"];
+  // A document older than the notebook itself gets the empty one a first claim would start.
+  if (nb === undefined) doc["notebook"] = { month: "", days: [], goals: [], servedBy: {}, since };
+  else if (isMap(nb) && typeof nb["since"] !== "string") nb["since"] = since;
+  else return null;
+  return JSON.stringify(doc);
 }
 
 /**

@@ -95,9 +95,12 @@ export function addLetter(doc: Doc, letter: Omit<Letter, "id">, now: number): st
   return id;
 }
 
+/** Letters that can still be claimed; the document is only read (answers are made from it). */
 export function unreadCount(doc: Doc, now: number): number {
+  const mail = doc["mail"];
+  if (!Array.isArray(mail)) return 0;
   let n = 0;
-  for (const l of mailOf(doc)) if (l.claimed === undefined && l.expires >= now) n += 1;
+  for (const l of mail as Letter[]) if (l.claimed === undefined && l.expires >= now) n += 1;
   return n;
 }
 
@@ -168,21 +171,24 @@ export function presentParts(
   version: number,
   now: number,
   shared?: string,
+  encoded?: EncodedDoc,
 ): Parts {
   const f = fragments(content);
   const slim = shared !== undefined && shared === f.version;
   const daily = dailyOfView(doc, now);
-  const base: Doc = {};
-  for (const key of Object.keys(doc)) if (!HIDDEN_KEYS.has(key)) base[key] = doc[key];
-  base["version"] = version;
-  base["serverTime"] = now;
-  base["schema"] = SCHEMA;
-  base["params"] = slim ? LEFT_OUT : content.params;
-  base["daily"] = daily;
-  base["unread"] = unreadCount(doc, now);
-  base["missionTargets"] = slim ? LEFT_OUT : missionTargets(content);
-  base["characters"] = characters(content, doc);
-  const head = JSON.stringify(base).slice(0, -1) + ',"activities":';
+  const enc = encoded?.doc === doc ? encoded : encodeDoc(doc);
+  const computed: Record<ComputedKey, string | undefined> = {
+    version: String(version),
+    serverTime: String(now),
+    schema: SCHEMA_JSON,
+    params: slim ? LEFT_OUT_JSON : f.params,
+    // The stored daily is today's as it stands: its encoding is the stored one.
+    daily: daily === doc["daily"] ? storedValue(enc, "daily") : JSON.stringify(daily),
+    unread: String(unreadCount(doc, now)),
+    missionTargets: slim ? LEFT_OUT_JSON : f.missionTargets,
+    characters: charactersJson(content, doc),
+  };
+  const head = answerHead(enc, computed) + ',"activities":';
   const [before, after] = activitiesJson(content, f, slim, doc, daily, now);
   if (slim) return [head + before + ',"guide":0' + after + `,"chapters":0,"${SLIM_FIELD}":"${f.version}"}`];
   return [head + before, f.guide, after + ',"chapters":', f.chapters, "}"];
@@ -190,6 +196,95 @@ export function presentParts(
 
 /** Stored keys an answer leaves out or computes afresh. */
 const HIDDEN_KEYS = new Set(["notebook", "nextMail", "activities", "chapters"]);
+/** The keys every answer computes, in the order they follow the stored ones when not stored. */
+const COMPUTED_KEYS = [
+  "version",
+  "serverTime",
+  "schema",
+  "params",
+  "daily",
+  "unread",
+  "missionTargets",
+  "characters",
+] as const;
+type ComputedKey = (typeof COMPUTED_KEYS)[number];
+const COMPUTED = new Set<string>(COMPUTED_KEYS);
+const SCHEMA_JSON = String(SCHEMA);
+const LEFT_OUT_JSON = JSON.stringify(LEFT_OUT);
+
+/**
+ * A document encoded once for both the stored text and the answer: each key's value on its own
+ * (encoding key by key costs no more than the whole at once, and a copy for the answer's keys more).
+ * Valid only while the document is unchanged.
+ */
+export interface EncodedDoc {
+  readonly doc: Doc;
+  /** In key order, each member as `"key":value`; a value that encodes to nothing has none. */
+  readonly members: readonly { key: string; member: string | undefined }[];
+}
+
+export function encodeDoc(doc: Doc): EncodedDoc {
+  const members: { key: string; member: string | undefined }[] = [];
+  for (const key of Object.keys(doc)) {
+    const value = JSON.stringify(doc[key]) as string | undefined;
+    members.push({ key, member: value === undefined ? undefined : memberHead(key) + value });
+  }
+  return { doc, members };
+}
+
+/** The encoding of one stored key's value. */
+function storedValue(enc: EncodedDoc, key: string): string | undefined {
+  const m = enc.members.find((x) => x.key === key);
+  return m?.member?.slice(memberHead(key).length);
+}
+
+const memberHeads = new Map<string, string>();
+/** `"key":`, kept for the keys documents have. */
+function memberHead(key: string): string {
+  let head = memberHeads.get(key);
+  if (head === undefined) {
+    head = JSON.stringify(key) + ":";
+    if (memberHeads.size < 256) memberHeads.set(key, head);
+  }
+  return head;
+}
+
+/** The stored text of an encoded document: exactly `JSON.stringify(doc)`. */
+export function storedText(enc: EncodedDoc): string {
+  let text = "{";
+  for (const m of enc.members) {
+    if (m.member === undefined) continue;
+    if (text.length > 1) text += ",";
+    text += m.member;
+  }
+  return text + "}";
+}
+
+/**
+ * The answer's members up to "activities" (without the closing brace): the stored keys in their
+ * order, less the hidden ones, a computed key in the place of a stored one of the same name, and
+ * the computed keys not stored after them.
+ */
+function answerHead(enc: EncodedDoc, computed: Record<ComputedKey, string | undefined>): string {
+  let text = "{";
+  const add = (member: string) => {
+    if (text.length > 1) text += ",";
+    text += member;
+  };
+  const placed = new Set<string>();
+  for (const m of enc.members) {
+    if (COMPUTED.has(m.key)) {
+      placed.add(m.key);
+      const json = computed[m.key as ComputedKey];
+      if (json !== undefined) add(memberHead(m.key) + json);
+    } else if (m.member !== undefined && !HIDDEN_KEYS.has(m.key)) add(m.member);
+  }
+  for (const key of COMPUTED_KEYS) {
+    const json = computed[key];
+    if (!placed.has(key) && json !== undefined) add(memberHead(key) + json);
+  }
+  return text;
+}
 
 /** The version of the shared sections of `content`'s answers (what a client holding them sends). */
 export function sharedSectionsVersion(content: ServerContent): string {
@@ -275,18 +370,40 @@ export function goalProgress(
   doc: Doc,
   id: string,
 ): { def: GoalDef; progress: number; locked: boolean } | null {
-  const defs = content.defs;
-  const m = defs.milestones.find((g) => g.id === id);
-  if (m) return { def: m, progress: counter(doc, m.counter), locked: false };
-  const c = defs.collections.find((g) => g.id === id);
-  if (c) return { def: c, progress: levelsFound(doc, c.chain), locked: false };
-  const r = defs.requests.find((g) => g.id === id);
-  if (r) {
+  const goal = goalsById(content).get(id);
+  if (goal?.kind === "milestone")
+    return { def: goal.def, progress: counter(doc, goal.def.counter), locked: false };
+  if (goal?.kind === "collection")
+    return { def: goal.def, progress: levelsFound(doc, goal.def.chain), locked: false };
+  if (goal?.kind === "request") {
+    const r = goal.def;
     const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
     const served = nb && isInt(nb.servedBy[String(r.who)]) ? nb.servedBy[String(r.who)]! : 0;
     return { def: r, progress: served, locked: !neighbourMet(content, doc, r.who) };
   }
   return null;
+}
+
+type Defs = ServerContent["defs"];
+type GoalEntry =
+  | { kind: "milestone"; def: Defs["milestones"][number] }
+  | { kind: "collection"; def: Defs["collections"][number] }
+  | { kind: "request"; def: Defs["requests"][number] };
+
+const goalsCache = new WeakMap<ServerContent, Map<string, GoalEntry>>();
+/** Every long-term goal by id; the first of a repeated id wins, as a search in list order finds it. */
+function goalsById(content: ServerContent): Map<string, GoalEntry> {
+  let goals = goalsCache.get(content);
+  if (goals) return goals;
+  goals = new Map();
+  const add = (entry: GoalEntry) => {
+    if (!goals!.has(entry.def.id)) goals!.set(entry.def.id, entry);
+  };
+  for (const def of content.defs.milestones) add({ kind: "milestone", def });
+  for (const def of content.defs.collections) add({ kind: "collection", def });
+  for (const def of content.defs.requests) add({ kind: "request", def });
+  goalsCache.set(content, goals);
+  return goals;
 }
 
 function counter(doc: Doc, key: string): number {
@@ -340,6 +457,11 @@ interface Fragments {
   /** The guide, with its key and a leading comma. */
   guide: Shared;
   chapters: Shared;
+  /** The tuning parameters and the missions' targets, as JSON. */
+  params: string;
+  missionTargets: string;
+  /** Per number of finished story tasks, the neighbours met by then, as JSON. */
+  characters: Map<number, string>;
   /** The version of the shared sections, as a client computes it from a whole answer. */
   version: string;
 }
@@ -374,6 +496,9 @@ function fragments(content: ServerContent): Fragments {
     heads,
     guide: new Shared(',"guide":' + JSON.stringify(defs.guide)),
     chapters: new Shared(JSON.stringify(chapters(content))),
+    params: JSON.stringify(content.params),
+    missionTargets: JSON.stringify(missionTargets(content)),
+    characters: new Map(),
     version: "",
   };
   fragmentCache.set(content, f);
@@ -405,19 +530,23 @@ function rowJson(
 
 /**
  * The calendar as JSON; the same for every player whose days stand the same on the same day. Slim,
- * a day the shared sections hold is its status alone.
+ * a day the shared sections hold is its status alone. The statuses follow from the date, the days
+ * claimed this month and the first day, so those name a calendar already made.
  */
-function calendarJson(content: ServerContent, date: CivilDate, days: CalendarDay[], slim: boolean): string {
+function calendarJson(content: ServerContent, doc: Doc, now: number, slim: boolean): string {
   let cache = calendarCache.get(content);
   if (!cache) {
     cache = new Map();
     calendarCache.set(content, cache);
   }
-  // Coins and extra days follow from the content and the day; only the statuses differ by player.
-  let key = (slim ? "s" : "w") + date.key + "-" + String(date.day);
-  for (const d of days) key += "," + d.status;
+  const date = brasiliaDate(now);
+  const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
+  const claimed = nb && nb.month === date.key && Array.isArray(nb.days) ? nb.days.join(".") : "";
+  const since = nb && typeof nb.since === "string" ? nb.since : "";
+  const key = (slim ? "s" : "w") + date.dayKey + "|" + since + "|" + claimed;
   let json = cache.get(key);
   if (json === undefined) {
+    const { days } = calendarDays(content, doc, now);
     const head = JSON.stringify({
       day: date.day,
       month: `${String(date.month).padStart(2, "0")}/${date.year}`,
@@ -427,7 +556,7 @@ function calendarJson(content: ServerContent, date: CivilDate, days: CalendarDay
       slim && i < CALENDAR_SHARED_DAYS ? `["${d.status}"]` : JSON.stringify(d),
     );
     json = `${head},"days":[${rows.join(",")}]}`;
-    // Only today's and yesterday's variants are asked for; a small table is plenty.
+    // Most players of a day share a few variants; a small table is plenty.
     if (cache.size >= 512) cache.clear();
     cache.set(key, json);
   }
@@ -445,7 +574,6 @@ function activitiesJson(
   now: number,
 ): [beforeGuide: string, afterGuide: string] {
   const defs = content.defs;
-  const { date, days } = calendarDays(content, doc, now);
   const nb = isMap(doc["notebook"]) ? (doc["notebook"] as unknown as Notebook) : null;
   const claimedGoals = new Set(nb && Array.isArray(nb.goals) ? nb.goals : []);
   const missions = defs.missions.map((m) => {
@@ -462,7 +590,7 @@ function activitiesJson(
   const cos = isMap(doc["cosmetics"]) ? (doc["cosmetics"] as { equipped?: unknown; owned?: unknown }) : {};
   const owned = new Set(Array.isArray(cos.owned) ? cos.owned : [defs.defaultFrame]);
   const equipped = typeof cos.equipped === "string" ? cos.equipped : defs.defaultFrame;
-  const calendar = calendarJson(content, date, days, slim);
+  const calendar = calendarJson(content, doc, now, slim);
   const frames = defs.atelier.map((fr) =>
     slim
       ? `[${owned.has(fr.id)},${fr.id === equipped}]`
@@ -497,6 +625,18 @@ export function chapters(content: ServerContent): JsonMap[] {
   });
   chaptersCache.set(content, value);
   return value;
+}
+
+/** `characters` as JSON; they follow from the number of finished story tasks alone. */
+function charactersJson(content: ServerContent, doc: Doc): string {
+  const cache = fragments(content).characters;
+  const tasks = counter(doc, "task");
+  let json = cache.get(tasks);
+  if (json === undefined) {
+    json = JSON.stringify(characters(content, doc));
+    if (cache.size < 1024) cache.set(tasks, json);
+  }
+  return json;
 }
 
 /** The neighbours met so far, in character order. */

@@ -300,7 +300,7 @@ describe("monthly calendar", () => {
     expect(cal.days.slice(0, 3).map((d) => d["status"])).toEqual(["missed", "missed", "available"]);
   });
 
-  it("counts every past day missed for a document kept from before the first day was recorded", async () => {
+  it("counts every past day missed for a notebook without a first day (one no record could date)", async () => {
     await start(new ManualClock(Date.UTC(2026, 11, 10, 15)));
     await edit((d) => delete (d["notebook"] as Doc)["since"]);
     const doc = (await call(t.app, "state", undefined, token)).body;

@@ -10,7 +10,17 @@ import { ApiError } from "../http";
 import { applyBatch } from "./actions";
 import type { ServerContent } from "./content";
 import { joinParts, type Parts } from "../compression";
-import { addLetter, newPlayerDoc, present, presentJson, presentParts, type Letter } from "./document";
+import {
+  addLetter,
+  encodeDoc,
+  newPlayerDoc,
+  present,
+  presentJson,
+  presentParts,
+  storedText,
+  type EncodedDoc,
+  type Letter,
+} from "./document";
 
 const TOKEN_PATTERN = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
@@ -166,6 +176,8 @@ export class GameService {
   ): Promise<StateParts> {
     const tokenHash = bearerHash(req);
     const now = this.clock.now();
+    // The changed document is encoded once, for the stored text and for the answer alike.
+    let encoded: EncodedDoc | undefined;
     const result = await this.store.applySessionRequest(
       tokenHash,
       requestId,
@@ -184,13 +196,16 @@ export class GameService {
           text === undefined ? undefined : () => JSON.parse(text) as Doc,
         );
         state.doc["lastAction"] = lastAction;
+        encoded = encodeDoc(state.doc);
+        state.encoded = storedText(encoded);
         return lastAction;
       },
       // The answer is made at once: the store keeps the document for the player's next batch.
+      // The encoding is the one of the run that was committed only if it is of the same document.
       (outcome) => ({
         playerId: outcome.playerId,
         fresh: outcome.fresh,
-        parts: presentParts(this.content, outcome.doc, outcome.version, now, shared),
+        parts: presentParts(this.content, outcome.doc, outcome.version, now, shared, encoded),
       }),
     );
     if (!result) throw new ApiError("unauthorized", 401);
