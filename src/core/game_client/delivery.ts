@@ -29,7 +29,13 @@ const SENDING_POLL_MS = 20;
 /** What requests that outlive a page may carry in all (a browser allows 64 KB). */
 const LEAVE_BUDGET = 60_000;
 /** Refusals that say the server did not judge the batch: it goes again, as after a lost answer. */
-const PASSING_CODES = new Set(["server_error", "unauthorized", "unavailable", "rate_limited", "request_timeout"]);
+const PASSING_CODES = new Set([
+  "server_error",
+  "unauthorized",
+  "unavailable",
+  "rate_limited",
+  "request_timeout",
+]);
 /** Passing codes shown as they are; every other passing failure shows "offline". */
 const SHOWN_PASSING_CODES = new Set(["unauthorized", "unavailable", "rate_limited"]);
 

@@ -8,7 +8,7 @@
  * - `Delivery` (delivery.ts): sending the outbox, one request at a time, and on leaving the page;
  * - `DeliveryTab` (tabs.ts): which tab of the device delivers, and the handover between tabs;
  * - `LiveChannel` (live.ts): the live-updates long poll and the mail notice;
- * - `PlayerSettings` (settings.ts): language, haptics, sound, music.
+ * - the player's settings (settings.ts): language, haptics, sound, music in the preferences store.
  *
  * The parts (and the rules engine they predict with) are not in the first view's script: `init`
  * loads them after the first frame (parts.ts). Until they are there no state exists — only the
@@ -26,7 +26,7 @@ import { Strings } from "../strings";
 import type { AppLifecycleState, HeldLock, LifecycleObserver, Platform } from "../../platform/platform";
 import type { Batch } from "./outbox";
 import type { ClientHost, Parts } from "./parts";
-import { PlayerSettings } from "./settings";
+import { loadPlayerSettings, storePlayerSetting, type PlayerSettings } from "./settings";
 import type { JsonMap } from "./wire";
 
 export { ApiError, WireFailure, isAllowedAddress, isLoopbackHost } from "./wire";
@@ -48,7 +48,7 @@ export interface GameClientSettings {
 
 const REFRESH_PERIOD_MS = 30_000;
 
-export class GameClient extends ChangeNotifier implements LifecycleObserver, ClientHost {
+export class GameClient extends ChangeNotifier implements LifecycleObserver, ClientHost, PlayerSettings {
   readonly platform: Platform;
   readonly settings: GameClientSettings;
   playError: string | null = null;
@@ -62,9 +62,12 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver, Cli
   /** "Continue here" was chosen: waiting for the other tab to save and let go. */
   takingOver = false;
   refreshAfterBusy = false;
+  locale = "ja";
+  haptics = true;
+  sound = true;
+  music = true;
   private _error: string | null = null;
   private _errorFromForm = false;
-  private readonly _player: PlayerSettings;
   private _strings: Strings | null = null;
   private _disposed = false;
   private _refreshTimer: ReturnType<typeof setInterval> | null = null;
@@ -75,7 +78,6 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver, Cli
     super();
     this.platform = platform;
     this.settings = settings;
-    this._player = new PlayerSettings(platform.preferences);
   }
 
   /** The parts, loaded once; a load that failed (the network, say) is tried again by the next call. */
@@ -138,7 +140,8 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver, Cli
   }
 
   get strings(): Strings {
-    if (this._strings === null || this._strings.locale !== this.locale) this._strings = new Strings(this.locale);
+    if (this._strings === null || this._strings.locale !== this.locale)
+      this._strings = new Strings(this.locale);
     return this._strings;
   }
 
@@ -149,31 +152,6 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver, Cli
   /** Device time plus the server's offset, 200 ms behind so an action is never stamped in the future. */
   serverNow(): number {
     return this.platform.clock.now() + (this._parts?.queue.clockOffset ?? 0) - 200;
-  }
-
-  get locale(): string {
-    return this._player.locale;
-  }
-  set locale(code: string) {
-    this._player.locale = code;
-  }
-  get haptics(): boolean {
-    return this._player.haptics;
-  }
-  set haptics(on: boolean) {
-    this._player.haptics = on;
-  }
-  get sound(): boolean {
-    return this._player.sound;
-  }
-  set sound(on: boolean) {
-    this._player.sound = on;
-  }
-  get music(): boolean {
-    return this._player.music;
-  }
-  set music(on: boolean) {
-    this._player.music = on;
   }
 
   override notifyListeners(): void {
@@ -187,7 +165,7 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver, Cli
     const parts = this._parts ?? (await this._load());
     const { queue, session, tab, delivery } = parts;
     if (queue.engine === null) await queue.loadContent();
-    await this._player.load();
+    await loadPlayerSettings(this.platform.preferences, this);
     await session.restore();
     if (!(await tab.claim())) return;
     this.ready = true;
@@ -276,27 +254,26 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver, Cli
   // Settings
 
   setLanguage(code: string): Promise<void> {
-    this._player.locale = code;
-    this.notifyListeners();
-    return this._player.save("language");
+    return this._setPlayer("locale", code);
   }
 
   setHaptics(on: boolean): Promise<void> {
-    this._player.haptics = on;
-    this.notifyListeners();
-    return this._player.save("haptics");
+    return this._setPlayer("haptics", on);
   }
 
   setSound(on: boolean): Promise<void> {
-    this._player.sound = on;
-    this.notifyListeners();
-    return this._player.save("sound");
+    return this._setPlayer("sound", on);
   }
 
   setMusic(on: boolean): Promise<void> {
-    this._player.music = on;
+    return this._setPlayer("music", on);
+  }
+
+  /** Shown at once; stored behind. */
+  private _setPlayer<K extends keyof PlayerSettings>(key: K, value: PlayerSettings[K]): Promise<void> {
+    (this as PlayerSettings)[key] = value;
     this.notifyListeners();
-    return this._player.save("music");
+    return storePlayerSetting(this.platform.preferences, key, value);
   }
 
   dismissNotice(): void {

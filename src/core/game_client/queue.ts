@@ -74,8 +74,11 @@ function stepCopy(state: GameState): GameState {
 }
 
 function tickSignature(state: GameState): string {
-  const text = (value: unknown): string => (typeof value === "string" ? value : JSON.stringify(value ?? null));
-  return [text(state.energy), text(state.energyAt), text(state.refill), JSON.stringify(state.board)].join("|");
+  const text = (value: unknown): string =>
+    typeof value === "string" ? value : JSON.stringify(value ?? null);
+  return [text(state.energy), text(state.energyAt), text(state.refill), JSON.stringify(state.board)].join(
+    "|",
+  );
 }
 
 export class ActionQueue {
@@ -179,7 +182,9 @@ export class ActionQueue {
     if (this._server !== null && typeof held === "number" && version < held) return false;
     // Only batches of this document's player can be in it; a batch of another account waits apart.
     const player = accountIdOf(document);
-    const unsure = this._batches.filter((b) => b.maybeApplied && version > b.floor && this.canReplay(b, player));
+    const unsure = this._batches.filter(
+      (b) => b.maybeApplied && version > b.floor && this.canReplay(b, player),
+    );
     if (unsure.length > 0) {
       delivery.scheduleFlush(0);
       if (mayHoldBack && this._server !== null) {
@@ -249,12 +254,22 @@ export class ActionQueue {
     const last = isMap(state.lastAction) ? state.lastAction : {};
     const rejected = rejectionsOf(state);
     let counted = batch.entries.length;
-    if (last.requestId === batch.requestId && typeof last.applied === "number" && Number.isInteger(last.applied))
+    if (
+      last.requestId === batch.requestId &&
+      typeof last.applied === "number" &&
+      Number.isInteger(last.applied)
+    )
       counted = Math.min(counted, last.applied + rejected.size);
     const tail = batch.entries.slice(counted);
     const replacement: Batch[] = [];
     if (tail.length > 0) {
-      const again = new Batch(this._parts.session.uuid(), batch.ownerId, batch.sessionToken, tail, state.version ?? 0);
+      const again = new Batch(
+        this._parts.session.uuid(),
+        batch.ownerId,
+        batch.sessionToken,
+        tail,
+        state.version ?? 0,
+      );
       again.open = false;
       replacement.push(again);
     }

@@ -21,32 +21,36 @@ export function buildSettings(
   };
 }
 
+/** The player's settings, as the screens read them on the client. */
+export interface PlayerSettings {
+  locale: string;
+  haptics: boolean;
+  sound: boolean;
+  music: boolean;
+}
+
 /**
- * The player's settings, kept in the preferences store: "language" (a first start's is Japanese),
- * "haptics", "sound" and "music" (all on until turned off). A value that cannot be read is its
- * default; one that cannot be written stays in effect for this run. Changing one never waits for
- * the store: the screens show it at once.
+ * The preferences-store key of each setting. A first start is in Japanese with haptics, sound and
+ * music on; a value that cannot be read is its default, and one that cannot be written stays in
+ * effect for this run. A change never waits for the store: the screens show it at once.
  */
-export class PlayerSettings {
-  locale = "ja";
-  haptics = true;
-  sound = true;
-  music = true;
+const PREFERENCE_KEYS = { locale: "language", haptics: "haptics", sound: "sound", music: "music" } as const;
 
-  constructor(private readonly _prefs: Preferences) {}
+/** Reads the stored settings into `into` (one after another, in the order above). */
+export async function loadPlayerSettings(prefs: Preferences, into: PlayerSettings): Promise<void> {
+  into.locale = (await prefs.getString(PREFERENCE_KEYS.locale).catch(() => null)) ?? "ja";
+  for (const key of ["haptics", "sound", "music"] as const)
+    into[key] = (await prefs.getBool(PREFERENCE_KEYS[key]).catch(() => null)) ?? true;
+}
 
-  async load(): Promise<void> {
-    const prefs = this._prefs;
-    this.locale = (await prefs.getString("language").catch(() => null)) ?? "ja";
-    this.haptics = (await prefs.getBool("haptics").catch(() => null)) ?? true;
-    this.sound = (await prefs.getBool("sound").catch(() => null)) ?? true;
-    this.music = (await prefs.getBool("music").catch(() => null)) ?? true;
-  }
-
-  /** Stores the current value of one setting. */
-  save(key: "language" | "haptics" | "sound" | "music"): Promise<void> {
-    const prefs = this._prefs;
-    const written = key === "language" ? prefs.setString(key, this.locale) : prefs.setBool(key, this[key]);
-    return written.catch(() => undefined);
-  }
+/** Stores one setting; never fails. */
+export function storePlayerSetting<K extends keyof PlayerSettings>(
+  prefs: Preferences,
+  key: K,
+  value: PlayerSettings[K],
+): Promise<void> {
+  const name = PREFERENCE_KEYS[key];
+  const written =
+    typeof value === "string" ? prefs.setString(name, value) : prefs.setBool(name, value as boolean);
+  return written.catch(() => undefined);
 }
