@@ -58,6 +58,7 @@ export interface Parts {
   readonly live: LiveChannel;
 }
 
+/** The parts of one client; none reaches another before all are made. */
 export function createParts(host: ClientHost): Parts {
   const parts = {} as { -readonly [K in keyof Parts]: Parts[K] };
   parts.session = new Session(host, parts);
