@@ -1,11 +1,12 @@
 // The client's rebase as the game client runs it: a server state on the shipped content, 60
 // predicted actions queued behind it, and `_rebase` replaying them (one copy of the rules' part of
 // the document, every action stepped on it in place), beside one plain JSON round trip of the same
-// document; once for a bare mid-game state and once with the sections the server adds to every
-// answer.
+// document and the read every adopted answer goes through; once for a bare mid-game state and once
+// with the sections the server adds to every answer.
 import { Bench } from "tinybench";
 import type { GameState, Item, Params } from "../src/core/engine";
 import { CONTENT_ASSET, GameClient } from "../src/core/game_client";
+import { readPresentedState } from "../src/core/presented_state";
 import { createMemoryPlatform } from "../src/platform/memory";
 import { nodeAssets } from "../src/platform/memory/node_assets";
 
@@ -131,6 +132,9 @@ export async function run(): Promise<void> {
     const bench = new Bench({ time: 500, warmupTime: 100 });
     bench.add("rebase of 60 queued actions", () => client._rebase());
     bench.add("JSON round trip of the document", () => void JSON.parse(JSON.stringify(state)));
+    // What adopting an answer adds: the one read that makes its server sections well formed.
+    const answer = { ...state, version: 1 };
+    bench.add("read of the document (adopting it)", () => void readPresentedState(answer));
     await bench.run();
     for (const task of bench.tasks) {
       const r = task.result;

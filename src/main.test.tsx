@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "./platform/memory";
 import { BrisamarApp } from "./main";
-import { FakeClient } from "./ui/game_screen/test_support";
+import { TestClient } from "./ui/game_screen/test_support";
 import { resetOverlays, showSnackBar } from "./ui/toolkit";
 
 vi.mock("./ui/game_screen/deps", () => ({
@@ -20,7 +20,7 @@ afterEach(() => {
 
 describe("BrisamarApp", () => {
   it("comes up in Japanese and follows the client's language at once, the toolkit's own texts included", () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.locale = "ja";
     client.ready = false;
     render(<BrisamarApp client={client.asClient()} platform={createMemoryPlatform()} />);

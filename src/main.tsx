@@ -124,7 +124,7 @@ function registerServiceWorker(): void {
   navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => undefined);
 }
 
-export async function main(): Promise<void> {
+async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) return;
   // 1. The platform binding: the shell's plugins inside the Android app, the browser's elsewhere.

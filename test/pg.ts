@@ -7,14 +7,7 @@
 import { afterAll, beforeAll } from "vitest";
 import { postgresAvailable, SKIP_MESSAGE, startPostgres, type PgFaults, type PgServer } from "./pg_server";
 
-export {
-  pgBinDir,
-  postgresAvailable,
-  SKIP_MESSAGE,
-  startPostgres,
-  type PgFaults,
-  type PgServer,
-} from "./pg_server";
+export { postgresAvailable, SKIP_MESSAGE, startPostgres, type PgFaults, type PgServer } from "./pg_server";
 
 /**
  * Registers beforeAll/afterAll hooks that start and stop a server for the calling test file.

@@ -35,7 +35,7 @@ export interface PgFaults {
 }
 
 /** The newest installed server binary folder, or null. */
-export function pgBinDir(): string | null {
+function pgBinDir(): string | null {
   const base = "/usr/lib/postgresql";
   if (!existsSync(base)) return null;
   const versions = readdirSync(base)

@@ -18,7 +18,7 @@ export const API = "/brisamar/api/v1";
 /** What a browser sends; the server picks brotli. */
 export const ACCEPT_ENCODING = "br, gzip";
 
-export const content = ServerContent.load(CONTENT_FILE);
+const content = ServerContent.load(CONTENT_FILE);
 
 export interface Child {
   proc: ChildProcess;
@@ -79,7 +79,7 @@ export interface Load {
   bodyBytes: number;
 }
 
-export async function cannon(opts: autocannon.Options): Promise<Load> {
+async function cannon(opts: autocannon.Options): Promise<Load> {
   const r = await autocannon(opts);
   return {
     rps: r.requests.average,

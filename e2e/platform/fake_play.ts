@@ -8,7 +8,7 @@
 
 type Callback = (value?: unknown) => void;
 
-export interface PlayProduct {
+interface PlayProduct {
   productId: string;
   title: string;
   description: string;

@@ -33,7 +33,7 @@ export async function welcomeLabels(page: Page): Promise<{ text: string; disable
   );
 }
 
-export type StateDoc = Record<string, unknown> & { profile?: Record<string, unknown> };
+type StateDoc = Record<string, unknown> & { profile?: Record<string, unknown> };
 
 /** Makes a fresh device start in `code`; a language the player picks later is kept on reloads. */
 export async function presetLanguage(page: Page, code: string): Promise<void> {

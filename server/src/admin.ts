@@ -26,7 +26,7 @@ ${ACCOUNTS_HELP}
 PLAYER is a player id or the e-mail address of an account.
 Storage: DATABASE_URL when set, else the SQLite file in BRISAMAR_DATA (default server/data).`;
 
-export interface AdminIo {
+interface AdminIo {
   out(line: string): void;
 }
 

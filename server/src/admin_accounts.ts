@@ -25,7 +25,7 @@ export const ACCOUNT_COMMANDS: ReadonlySet<string> = new Set([
   "publish-news",
 ]);
 
-export interface CommandIo {
+interface CommandIo {
   out(line: string): void;
 }
 

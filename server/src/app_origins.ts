@@ -7,7 +7,7 @@
 import fastifyCors from "@fastify/cors";
 import type { FastifyInstance } from "fastify";
 
-export const APP_ORIGINS = ["https://localhost"];
+const APP_ORIGINS = ["https://localhost"];
 
 export async function allowAppOrigins(
   app: FastifyInstance,

@@ -4,10 +4,10 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 
 /** What the client build is made from, relative to the repository root. */
-export const CLIENT_SOURCES = ["src", "index.html", "public", "vite.config.ts"];
+const CLIENT_SOURCES = ["src", "index.html", "public", "vite.config.ts"];
 
 /** The newest modification time under `path` (a file or a folder), 0 when it does not exist. */
-export function newestMtime(path: string): number {
+function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;
@@ -29,7 +29,7 @@ export function buildReason(root: string, dist: string): string | null {
 }
 
 /** Vite's command-line script, run with this Node directly (npx would first look the package up). */
-export function viteBin(root: string): string {
+function viteBin(root: string): string {
   const manifest = createRequire(join(root, "package.json")).resolve("vite/package.json");
   return join(dirname(manifest), "bin", "vite.js");
 }

@@ -17,7 +17,7 @@ export function assertNoInlineScript(html: string): void {
     throw new Error("index.html has an inline script; the Content-Security-Policy allows script files only");
 }
 
-export interface SecurityOptions {
+interface SecurityOptions {
   /** The built client's folder, or null when the server serves the API alone. */
   distDir: string | null;
   tls: boolean;

@@ -119,8 +119,6 @@ export const ACTIVITY_TABLE = {
   ],
 } as const satisfies Record<string, TextRow>;
 
-export type ActivityKey = keyof typeof ACTIVITY_TABLE;
-
 const ROWS: Readonly<Record<string, TextRow>> = ACTIVITY_TABLE;
 
 /** Notebook lookups for one language; an immutable value made wherever one is needed. */

@@ -22,12 +22,12 @@ import type {
   Preferences,
 } from "../platform/platform";
 
-export const AoVivoEstado = {
+const AoVivoEstado = {
   desligado: "desligado",
   conectado: "conectado",
   consultaCurta: "consultaCurta",
 } as const;
-export type AoVivoEstado = (typeof AoVivoEstado)[keyof typeof AoVivoEstado];
+type AoVivoEstado = (typeof AoVivoEstado)[keyof typeof AoVivoEstado];
 
 export interface AoVivoEvento {
   id: number;
@@ -39,20 +39,20 @@ export interface AoVivoHttpResult {
   corpo: Record<string, unknown>;
 }
 
-export type AoVivoRequisitar = (
+type AoVivoRequisitar = (
   path: string,
   body: Record<string, unknown>,
   options: { token: string | null; timeout: number },
 ) => Promise<AoVivoHttpResult>;
 
-export interface AoVivoDeps {
+interface AoVivoDeps {
   requisitar: AoVivoRequisitar;
   lerToken: () => string | null;
   aoReceber: (eventos: AoVivoEvento[]) => Promise<void>;
   aoDesautorizar: () => Promise<void>;
 }
 
-export interface AoVivoPlatform {
+interface AoVivoPlatform {
   preferences: Preferences;
   lifecycle: Lifecycle;
   clock: Clock;

@@ -29,14 +29,14 @@ export type CueName = (typeof CUE_NAMES)[number];
 
 export const MUSIC_TRACKS: readonly MusicTrack[] = ["cozinha", "estacao"];
 
-export const MUSIC_VOLUME = 0.22;
+const MUSIC_VOLUME = 0.22;
 const POOL_SIZE = 5;
 
-export function musicAsset(track: string): string {
+function musicAsset(track: string): string {
   return `music/${track}.mp3`;
 }
 
-export function cueAsset(name: string): string {
+function cueAsset(name: string): string {
   return `audio/${name}.wav`;
 }
 

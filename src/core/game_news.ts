@@ -12,27 +12,27 @@ import type { Platform } from "../platform/platform";
 import { isLoopbackHost } from "./game_client/wire";
 import { isMap } from "./json";
 
-export type NewsLanguage = "pt" | "en" | "ja";
-export const NEWS_LANGUAGES: readonly NewsLanguage[] = ["pt", "en", "ja"];
+type NewsLanguage = "pt" | "en" | "ja";
+const NEWS_LANGUAGES: readonly NewsLanguage[] = ["pt", "en", "ja"];
 
 export const NEWS_HISTORY_ASSET = "server/manifest/history.json";
-export const NEWS_DOCUMENT_PATH = "/novidades/brisamar/novidades.json";
+const NEWS_DOCUMENT_PATH = "/novidades/brisamar/novidades.json";
 export const SEEN_BUILD_KEY = "brisamar_news_seen_build_v1";
 export const LAST_GOOD_KEY = "brisamar_news_last_good_v1";
-export const NEWS_CACHE_FOLDER = "/brisamar_news_v1";
+const NEWS_CACHE_FOLDER = "/brisamar_news_v1";
 
-export const MAX_RELEASES = 100;
-export const MAX_TITLE = 128;
-export const MAX_FRASE = 512;
-export const MAX_ITEM = 1024;
-export const MAX_ITEMS = 6;
+const MAX_RELEASES = 100;
+const MAX_TITLE = 128;
+const MAX_FRASE = 512;
+const MAX_ITEM = 1024;
+const MAX_ITEMS = 6;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 export const MAX_PICTURE_BYTES = 6_291_456;
-export const MEMORY_PICTURES = 3;
-export const DISK_PICTURES = 6;
-export const NEWS_TIMEOUT_MS = 5_000;
+const MEMORY_PICTURES = 3;
+const DISK_PICTURES = 6;
+const NEWS_TIMEOUT_MS = 5_000;
 /** At most this many releases are shown by themselves after an update. */
-export const MAX_UNSEEN = 3;
+const MAX_UNSEEN = 3;
 
 const VERSION = /^\d+\.\d+\.\d+$/;
 const ASSET_PICTURE = /^server\/manifest\/novidades\/\d+\.\d+\.\d+\.(png|webp|jpg|jpeg)$/;
@@ -54,7 +54,7 @@ export class NewsError extends Error {
   }
 }
 
-export interface NewsText {
+interface NewsText {
   readonly titulo: string;
   readonly frase: string;
   readonly itens: readonly string[];
@@ -104,7 +104,7 @@ function readText(title: unknown, frase: unknown, itens: unknown): NewsText | nu
   return Object.freeze({ titulo: title, frase, itens: Object.freeze(lines) });
 }
 
-export interface ParseNewsOptions {
+interface ParseNewsOptions {
   /** The built-in history (a root list) rather than the remote document (an object with "versoes"). */
   builtIn: boolean;
   /** Decides whether a remote release's picture address is kept; absent: no remote picture is kept. */
@@ -200,7 +200,7 @@ function effectivePort(url: URL): string {
 }
 
 /** Merges by build: a remote release replaces the built-in one of its build but keeps its picture asset. */
-export function mergeNews(
+function mergeNews(
   builtIn: readonly NewsRelease[],
   remote: readonly NewsRelease[],
   installed: number,
@@ -215,7 +215,7 @@ export function mergeNews(
 }
 
 /** Decodes a picture's first frame (scaled to `width`) and discards it; rejects when it cannot be decoded. */
-export type RasterCheck = (bytes: Uint8Array, width: number) => Promise<void>;
+type RasterCheck = (bytes: Uint8Array, width: number) => Promise<void>;
 
 /**
  * Without a decoder, a picture is accepted when it starts like a PNG, JPEG or WebP file, so a
@@ -229,9 +229,9 @@ export const signatureCheck: RasterCheck = async (bytes) => {
   if (!png && !jpeg && !webp) throw new Error("not a picture");
 };
 
-export type NewsPlatform = Pick<Platform, "http" | "assets" | "preferences" | "files" | "packageInfo">;
+type NewsPlatform = Pick<Platform, "http" | "assets" | "preferences" | "files" | "packageInfo">;
 
-export interface NewsSettings {
+interface NewsSettings {
   /** The game server's base URL, e.g. "https://host/brisamar"; its host serves the news. */
   baseUrl: string;
   /** Default: the platform's build number, else 4. */

@@ -10,7 +10,7 @@
 
 import type { Language } from "./strings";
 
-export interface GlossaryTerm {
+interface GlossaryTerm {
   /** What the term names, in English, for the reader of a failure. */
   readonly concept: string;
   /** The word the texts use. */
@@ -93,7 +93,7 @@ export const FIXED_WORDING: Readonly<Record<Language, Readonly<Record<string, re
   pt: { producer_resting: ["generator"] },
 };
 
-export interface GlossaryProblem {
+interface GlossaryProblem {
   concept: string;
   found: string;
   use: string;

@@ -14,6 +14,14 @@ export function asMap(value: unknown): JsonMap | null {
   return isMap(value) ? value : null;
 }
 
+/** A localised value as the texts show it: a text, or a map of texts. */
+export function isLocalText(value: unknown): value is string | Record<string, string> {
+  if (typeof value === "string") return true;
+  if (!isMap(value)) return false;
+  for (const key in value) if (typeof value[key] !== "string") return false;
+  return true;
+}
+
 /** The map, or an empty one. */
 export function mapOf(value: unknown): JsonMap {
   return isMap(value) ? value : {};

@@ -31,9 +31,9 @@ export const VERSION_PATTERN = /^[0-9a-f]{24}$/;
 export const LEFT_OUT = 0;
 
 /** Top-level sections: the tuning parameters, the habit targets, the story letters. */
-export const TOP_SECTIONS = ["params", "missionTargets", "chapters"] as const;
+const TOP_SECTIONS = ["params", "missionTargets", "chapters"] as const;
 /** Sections inside "activities": the notebook's guide. */
-export const ACTIVITY_SECTIONS = ["guide"] as const;
+const ACTIVITY_SECTIONS = ["guide"] as const;
 
 /** The calendar days that every month has, whose coins the shared sections hold. */
 export const CALENDAR_SHARED_DAYS = 28;
@@ -46,7 +46,7 @@ const GOAL_FIELDS = ["id", "title", "body", "target", "coins"];
  * rows taken from a whole document to those every month has (a calendar's first 28 days), so that
  * every whole document gives the same sections.
  */
-export const ROW_LISTS: readonly {
+const ROW_LISTS: readonly {
   path: readonly [string] | readonly [string, string];
   fields: readonly string[];
   rows?: number;
@@ -61,12 +61,12 @@ export const ROW_LISTS: readonly {
 ];
 
 /** One row's shared part: its keys in order, and the values of its shared fields. */
-export interface SharedRow {
+interface SharedRow {
   keys: string[];
   shared: Map;
 }
 
-export interface SharedSections {
+interface SharedSections {
   /** `sharedVersion` of the other fields. */
   version: string;
   /** The top-level sections, by key. */

@@ -1,7 +1,7 @@
 // The server's sections of a state document, as it stores them and as its answers present them.
 // The rules' own keys are `GameState`'s; everything here belongs to the server and the screens, and
-// the rules never read it. The server builds these shapes; a client reads them from an answer it has
-// only checked to be a state document, so its readers stay total over whatever arrives.
+// the rules never read it. The server builds these shapes; the client reads every answer once where
+// it enters (`readPresentedState`), so its screens read these fields as they are typed.
 import type { GameState, LocalText } from "./engine";
 
 export interface Profile {
@@ -103,8 +103,8 @@ export interface Activities {
   milestones: GoalRow[];
   collections: GoalRow[];
   requests: GoalRow[];
-  /** Absent from a slim answer. */
-  guide?: GuidePage[];
+  /** Left out of a slim answer; the client restores it before reading. */
+  guide: GuidePage[];
   atelier: { items: FrameRow[] };
 }
 
@@ -123,7 +123,8 @@ export interface Neighbour {
 /** A state document as an answer presents it: the rules' keys and the server's sections. */
 export interface PresentedState extends GameState {
   version: number;
-  serverTime: number;
+  /** The server's clock at the answer; absent only from answers that carry none. */
+  serverTime?: number;
   schema: number;
   profile: Profile;
   cosmetics: Cosmetics;
@@ -134,6 +135,6 @@ export interface PresentedState extends GameState {
   missionTargets: Record<string, number>;
   characters: Neighbour[];
   activities: Activities;
-  /** Absent from a slim answer. */
-  chapters?: ChapterLetters[];
+  /** Left out of a slim answer; the client restores it before reading. */
+  chapters: ChapterLetters[];
 }

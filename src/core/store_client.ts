@@ -27,10 +27,10 @@ export interface StoreGameClient {
 }
 
 /** Run after a delivery: adopt the state and thank the player (supplied by the game screen). */
-export type DeliveryCallback = (answer: JsonMap) => Promise<void> | void;
+type DeliveryCallback = (answer: JsonMap) => Promise<void> | void;
 
 /** Message keys of the shop (texts in the main table); any server error code may appear too. */
-export type StoreMessage =
+type StoreMessage =
   | "compra_pendente"
   | "compra_cancelada"
   | "compra_falhou"

@@ -7,6 +7,8 @@
  * ("{n}", "{item}", …) are left in place: the calling screen substitutes them.
  */
 
+import { isMap } from "./json";
+
 export type Language = "pt" | "en" | "ja";
 
 /** A row of the text table: Portuguese, English, Japanese. */
@@ -768,8 +770,8 @@ export class Strings {
    * Any other value is shown as its own text form.
    */
   local(value: unknown): string {
-    if (value !== null && typeof value === "object" && !Array.isArray(value)) {
-      const map = value as Record<string, unknown>;
+    if (isMap(value)) {
+      const map = value;
       const own = Object.hasOwn(map, this.locale) ? map[this.locale] : undefined;
       if (own !== undefined && own !== null) return String(own);
       const ja = Object.hasOwn(map, "ja") ? map.ja : undefined;

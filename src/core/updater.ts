@@ -31,23 +31,23 @@ export const UpdateStage = {
 } as const satisfies Record<UpdateStage, UpdateStage>;
 
 /** What the updater needs of the device: files, network, the build number, the URL opener, the channel. */
-export type UpdaterPlatform = Pick<
+type UpdaterPlatform = Pick<
   Platform,
   "http" | "files" | "packageInfo" | "urlOpener" | "clock" | "methodChannel"
 >;
 
-export interface UpdaterSettings {
+interface UpdaterSettings {
   /** The game server's base URL, e.g. "https://host/brisamar" (no trailing slash). */
   baseUrl: string;
   /** Default "br.com.velaris.brisamar". */
   applicationId?: string;
 }
 
-export const MANIFEST_TIMEOUT_MS = 20_000;
-export const DOWNLOAD_TIMEOUT_MS = 30_000;
+const MANIFEST_TIMEOUT_MS = 20_000;
+const DOWNLOAD_TIMEOUT_MS = 30_000;
 /** Progress is announced at most once per this many milliseconds while downloading. */
-export const PROGRESS_INTERVAL_MS = 151;
-export const UPDATE_FOLDER = "/atualizacoes";
+const PROGRESS_INTERVAL_MS = 151;
+const UPDATE_FOLDER = "/atualizacoes";
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
@@ -68,7 +68,7 @@ interface Manifest {
 }
 
 /** The installed build read as an integer, 0 when it is not one. */
-export function installedBuild(buildNumber: string): number {
+function installedBuild(buildNumber: string): number {
   const text = buildNumber.trim();
   return /^\d+$/.test(text) ? Number(text) : 0;
 }

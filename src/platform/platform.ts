@@ -44,7 +44,7 @@ export interface SecureStore {
 // ---------------------------------------------------------------------------------------------
 // HTTP
 
-export type HttpMethod = "GET" | "POST";
+type HttpMethod = "GET" | "POST";
 
 /**
  * How a redirect answer (3xx) is treated:
@@ -53,7 +53,7 @@ export type HttpMethod = "GET" | "POST";
  *   code, or 0 where the platform hides it (the browser's opaque redirect). Callers for whom a
  *   redirect must fail treat any status other than the one they expect as a failure.
  */
-export type RedirectPolicy = "follow" | "manual";
+type RedirectPolicy = "follow" | "manual";
 
 export interface HttpRequest {
   method: HttpMethod;

@@ -25,7 +25,7 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
  * The shell packages the client: the game server's precompressed copies and the service worker
  * that caches the web app have no use there, and would only make the package larger.
  */
-export async function pruneWebAssets(dir: string): Promise<void> {
+async function pruneWebAssets(dir: string): Promise<void> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) await pruneWebAssets(path);
@@ -33,7 +33,7 @@ export async function pruneWebAssets(dir: string): Promise<void> {
   }
 }
 
-export interface SyncOptions {
+interface SyncOptions {
   /** The project folder holding capacitor.config.ts, node_modules and android/. */
   cwd?: string;
   /** Where Vite writes the client; default `dist` (the config's web folder). */

@@ -162,7 +162,7 @@ const shellIcon = (): string =>
 const giftIcon = (): string => itemSvg("chest_gift", 1);
 
 /** The café atlas, cell by cell; cell 15 is the letter of the mailbox and the notebook header. */
-export function cafeCells(): string[] {
+function cafeCells(): string[] {
   return [
     itemSvg("coffee", 5),
     itemSvg("bread", 5),
@@ -220,11 +220,11 @@ const pearlChest = (): string =>
   });
 
 /** Currency cells: 0 pearls, 1 and 2 the larger pearl packs, 3 coins. */
-export function currencyCells(): string[] {
+function currencyCells(): string[] {
   return [pearlHeap(), pearlPouch(), pearlChest(), itemSvg("coin", 3)];
 }
 
-export async function composeAtlas(grid: AtlasGrid, cells: string[]): Promise<Buffer> {
+async function composeAtlas(grid: AtlasGrid, cells: string[]): Promise<Buffer> {
   const tiles = await Promise.all(
     cells.map(async (svg, i) => ({
       input: await sharp(Buffer.from(svg)).resize(grid.cell, grid.cell).png().toBuffer(),

@@ -143,7 +143,7 @@ function recipe(cue: CueName): {
   }
 }
 
-export function cueWav(cue: CueName): Buffer {
+function cueWav(cue: CueName): Buffer {
   const sp = recipe(cue);
   const tail = 0.15;
   const length = Math.round((sp.length + tail) * RATE);

@@ -9,7 +9,7 @@ export const PORTRAIT = 384;
 const CX = 192;
 const HEAD_Y = 168;
 
-export interface Person {
+interface Person {
   name: string;
   skin: string;
   hair: string;

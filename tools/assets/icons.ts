@@ -6,15 +6,6 @@ import sharp from "sharp";
 import { save } from "./raster";
 import { CORAL, CREAM_SURFACE, GOLD, LINE, Svg, TEAL_DEEP, darken, sparkle } from "./svg";
 
-export const ICON_FILES = [
-  "public/icons/icon-192.png",
-  "public/icons/icon-512.png",
-  "public/icons/icon-maskable-512.png",
-  "public/favicon.png",
-  "public/favicon.ico",
-  "public/favicon.svg",
-];
-
 function motif(s: Svg, k: number, cx: number, cy: number): void {
   s.group(`transform="translate(${cx} ${cy}) scale(${k}) translate(-256 -256)"`, () => {
     // waves
@@ -40,7 +31,7 @@ function motif(s: Svg, k: number, cx: number, cy: number): void {
   });
 }
 
-export function iconSvg(size: number, maskable: boolean): string {
+function iconSvg(size: number, maskable: boolean): string {
   const s = new Svg(size, size);
   const bg = s.linear([
     [0, "#2BA19D"],

@@ -42,14 +42,14 @@ import {
   steam,
 } from "./svg";
 
-export const SIZE = 256;
+const SIZE = 256;
 const CX = 128;
 const BASE = 226;
 
 type Draw = (s: Svg) => void;
 
 /** The item types of the content document and their level counts. */
-export const CHAINS: Record<string, number> = {
+const CHAINS: Record<string, number> = {
   coffee: 10,
   tea: 8,
   bread: 10,
@@ -64,7 +64,7 @@ export const CHAINS: Record<string, number> = {
   pearl: 4,
   energy: 4,
 };
-export const CHESTS = ["chest_gift", "chest_review", "chest_wood"] as const;
+const CHESTS = ["chest_gift", "chest_review", "chest_wood"] as const;
 
 // ---------------------------------------------------------------- coffee
 
@@ -1467,7 +1467,7 @@ const genBlender: Draw[] = [
 // ---------------------------------------------------------------- coins, pearls, energy
 
 const COIN = "#F2C14E";
-export const coinShape = (s: Svg, x: number, y: number, r: number): void => {
+const coinShape = (s: Svg, x: number, y: number, r: number): void => {
   s.circle(x, y, r, COIN, { line: Math.max(3, r * 0.09) });
   s.circle(x, y, r * 0.74, "none", { line: Math.max(2, r * 0.06), stroke: "#C58A26" });
   // a little sail boat, the café's mark, stamped on the coin
@@ -1536,7 +1536,6 @@ const coin: Draw[] = [
   },
 ];
 
-const PEARL = "#F4EEF2";
 export const pearlShape = (s: Svg, x: number, y: number, r: number): void => {
   s.circle(x, y, r, s.radial("#FFFFFF", "#D7CBE0"), { line: Math.max(2.5, r * 0.08) });
   s.circle(x + r * 0.2, y + r * 0.25, r * 0.6, "#E8D9F0", { line: 0, opacity: 0.5 });
@@ -1558,7 +1557,7 @@ export const shell = (s: Svg, cx: number, base: number, w: number, color = "#F6B
 };
 
 const BOLT = "#FFC93C";
-export const boltShape = (s: Svg, x: number, y: number, k: number, color = BOLT): void => {
+const boltShape = (s: Svg, x: number, y: number, k: number, color = BOLT): void => {
   const p = (a: number, b: number): string => `${f(x + a * k)} ${f(y + b * k)}`;
   s.path(`M${p(8, -60)} L${p(-34, 8)} L${p(-4, 8)} L${p(-14, 60)} L${p(34, -12)} L${p(4, -12)} Z`, color, {
     line: Math.max(4, 6 * k),
@@ -1791,4 +1790,4 @@ export function itemList(levels: Record<string, number> = CHAINS): [string, stri
 
 export const drawnLevels = (type: string): number => families[type]?.length ?? 0;
 
-export { COIN, PEARL, SEA, SEA_DEEP, CORAL, LEAF };
+export { SEA, SEA_DEEP, CORAL, LEAF };

@@ -297,7 +297,7 @@ export const COASTAL_PROPS = [
   "picnic",
   "postbox",
 ] as const;
-export type CoastalProp = (typeof COASTAL_PROPS)[number];
+type CoastalProp = (typeof COASTAL_PROPS)[number];
 
 /** One prop alone on a transparent 1536 × 1024 layer, drawn large enough to read on a phone. */
 export function neighbourhoodPropSvg(prop: CoastalProp): string {

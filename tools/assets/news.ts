@@ -10,7 +10,7 @@ import { CREAM_SURFACE, INK, Svg, TEAL_DEEP } from "./svg";
 type Lang = "pt" | "en" | "ja";
 type Texts = Record<Lang, string>;
 
-export interface HistoryRelease {
+interface HistoryRelease {
   version: string;
   build: number;
   titles: Texts;
@@ -20,9 +20,9 @@ export interface HistoryRelease {
 }
 
 export const NEWS_DIR = "server/manifest/novidades";
-export const HISTORY = "server/manifest/history.json";
-export const NEWS_W = 1200;
-export const NEWS_H = 800;
+const HISTORY = "server/manifest/history.json";
+const NEWS_W = 1200;
+const NEWS_H = 800;
 
 interface Release {
   version: string;
@@ -158,7 +158,7 @@ const RELEASES: Release[] = [
   },
 ];
 
-export function historyDocument(): HistoryRelease[] {
+function historyDocument(): HistoryRelease[] {
   return RELEASES.map((r) => ({
     version: r.version,
     build: r.build,

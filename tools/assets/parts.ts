@@ -246,14 +246,6 @@ export function whipped(s: Svg, cx: number, base: number, w: number, h: number, 
   );
 }
 
-export function drizzle(s: Svg, cx: number, y: number, w: number, color = CHOCOLATE): void {
-  s.stroke(
-    `M${f(cx - w / 2)} ${f(y)} q${f(w / 8)} ${f(10)} ${f(w / 4)} 0 t${f(w / 4)} 0 t${f(w / 4)} 0 t${f(w / 4)} 0`,
-    color,
-    6,
-  );
-}
-
 export function croissant(s: Svg, cx: number, cy: number, w: number): void {
   // a crescent with curling tips, its layers marked by curved folds
   const c = "#E3A04E";

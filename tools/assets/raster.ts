@@ -15,10 +15,6 @@ export async function svgToWebp(svg: string, quality = 86): Promise<Buffer> {
   return sharp(Buffer.from(svg), { density: 72 }).webp({ quality, effort: 6, alphaQuality: 90 }).toBuffer();
 }
 
-export async function svgToFullPng(svg: string): Promise<Buffer> {
-  return sharp(Buffer.from(svg), { density: 72 }).png({ compressionLevel: 9 }).toBuffer();
-}
-
 export async function save(path: string, data: Buffer | Uint8Array | string): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, data);

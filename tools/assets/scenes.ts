@@ -36,7 +36,7 @@ async function grey(svg: string): Promise<Buffer> {
  * the restored cart stands taller) it goes to the later zone, which is restored after the other:
  * until then the pixel keeps its old look, and from then on both zones there are restored.
  */
-export async function zoneOwners(): Promise<Int8Array> {
+async function zoneOwners(): Promise<Int8Array> {
   const owner = new Int8Array(MW * MH).fill(-1);
   for (const style of [null, ...STYLES] as (Style | null)[]) {
     for (let zone = 0; zone < ZONE_COUNT; zone++) {
@@ -48,7 +48,7 @@ export async function zoneOwners(): Promise<Int8Array> {
 }
 
 /** A zone's mask: white, opaque where the zone controls the pixel, with a softened edge. */
-export async function zoneMask(owner: Int8Array, zone: number): Promise<Buffer> {
+async function zoneMask(owner: Int8Array, zone: number): Promise<Buffer> {
   const rgba = Buffer.alloc(MW * MH * 4, 255);
   for (let p = 0; p < owner.length; p++) rgba[p * 4 + 3] = owner[p] === zone ? 255 : 0;
   const alpha = await sharp(rgba, { raw: { width: MW, height: MH, channels: 4 } })

@@ -12,7 +12,7 @@ import { save } from "./raster";
 import { SCENE_DIR, SCENE_FILES } from "./scenes";
 import { CORAL, INK, Svg } from "./svg";
 
-export const SHEET = "tools/assets/contact-sheet.png";
+const SHEET = "tools/assets/contact-sheet.png";
 const WIDTH = 2400;
 
 interface Tile {

@@ -37,10 +37,10 @@ export const PROPS = [
   "cake",
   "invitations",
 ] as const;
-export type Prop = (typeof PROPS)[number];
+type Prop = (typeof PROPS)[number];
 
 /** What one rendering shows. */
-export type Layer =
+type Layer =
   { kind: "picture" } | { kind: "mask"; zone: number } | { kind: "festive" } | { kind: "prop"; prop: Prop };
 
 interface Palette {

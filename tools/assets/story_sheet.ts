@@ -28,7 +28,7 @@ async function picture(root: string, path: string): Promise<Buffer> {
 }
 
 /** The scene for these decor choices and story position, composed as the view composes it. */
-export async function composeStation(root: string, decor: number[], task: number): Promise<Buffer> {
+async function composeStation(root: string, decor: number[], task: number): Promise<Buffer> {
   const { base, layers } = renovationLayers(decor, task);
   let out = await picture(root, base);
   for (const layer of layers) {

@@ -13,28 +13,26 @@ export const CORAL = "#DA705E";
 export const GOLD = "#DCAC52";
 export const SEA = "#5DB7C4";
 export const SEA_DEEP = "#2F7F9A";
-export const SAND = "#EED8A8";
 export const LEAF = "#6FA35A";
 export const WOOD = "#B07A4A";
 export const CHOCOLATE = "#6B4430";
 export const COFFEE = "#7A4B2F";
-export const WHITE = "#FFFFFF";
 
 function clamp255(v: number): number {
   return Math.max(0, Math.min(255, Math.round(v)));
 }
 
-export function rgb(hex: string): [number, number, number] {
+function rgb(hex: string): [number, number, number] {
   const n = parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-export function hex(r: number, g: number, b: number): string {
+function hex(r: number, g: number, b: number): string {
   return "#" + ((1 << 24) | (clamp255(r) << 16) | (clamp255(g) << 8) | clamp255(b)).toString(16).slice(1);
 }
 
 /** Mixes two colours; t = 0 gives a, t = 1 gives b. */
-export function mix(a: string, b: string, t: number): string {
+function mix(a: string, b: string, t: number): string {
   const [ar, ag, ab] = rgb(a);
   const [br, bg, bb] = rgb(b);
   return hex(ar + (br - ar) * t, ag + (bg - ag) * t, ab + (bb - ab) * t);
@@ -43,7 +41,7 @@ export function mix(a: string, b: string, t: number): string {
 export const lighten = (c: string, t: number): string => mix(c, "#FFFFFF", t);
 export const darken = (c: string, t: number): string => mix(c, "#2A1E1A", t);
 
-export interface ShapeOpts {
+interface ShapeOpts {
   /** Outline width; 0 for none. */
   line?: number;
   /** Flat fill instead of the soft gradient. */
@@ -230,7 +228,7 @@ export function f(n: number): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(2);
 }
 
-export function escapeXml(s: string): string {
+function escapeXml(s: string): string {
   return s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 

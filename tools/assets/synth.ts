@@ -9,14 +9,14 @@ export const RATE = 44100;
 export const midi = (n: number): number => 440 * Math.pow(2, (n - 69) / 12);
 
 /** Attack, hold and release envelope value at time t (seconds) for a note of length dur. */
-export function env(t: number, dur: number, attack: number, release: number): number {
+function env(t: number, dur: number, attack: number, release: number): number {
   if (t < 0 || t > dur) return 0;
   const a = t < attack ? 0.5 - 0.5 * Math.cos((Math.PI * t) / attack) : 1;
   const r = t > dur - release ? 0.5 - 0.5 * Math.cos((Math.PI * (dur - t)) / release) : 1;
   return a * r;
 }
 
-export type Voice = "bell" | "epiano" | "marimba" | "flute" | "pad" | "soft" | "pluck" | "wood";
+type Voice = "bell" | "epiano" | "marimba" | "flute" | "pad" | "soft" | "pluck" | "wood";
 
 export interface Note {
   /** Start, seconds. */

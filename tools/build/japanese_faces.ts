@@ -8,7 +8,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 
-export interface FontFace {
+interface FontFace {
   family: string;
   weight: string;
   /** The woff2 file, relative to the stylesheet. */

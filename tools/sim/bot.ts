@@ -2,6 +2,7 @@
 // sessions separated by idle breaks, and reports the pacing per chapter. Everything random comes from the
 // state's own generator, so one seed always plays the same game.
 import { Content, Engine, GameError, taskCost } from "../../src/core/engine";
+import { DAY_MS, HOUR_MS } from "../../src/core/engine/days";
 import type { ContentDoc, GameState, Item, Order, Params, RuleAction } from "../../src/core/engine";
 
 /** Seconds a player spends on one action of each type (dragging, reading, watching the scene). */
@@ -19,8 +20,8 @@ const ACTION_SECONDS: Record<string, number> = {
   task: 25,
 };
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
+const HOUR = HOUR_MS;
+const DAY = DAY_MS;
 
 export interface SimOptions {
   /** Seed of the state's random generator. */
@@ -43,7 +44,7 @@ export interface SimOptions {
   onSessionEnd?: (end: { at: number; resume: number; reason: string; state: GameState }) => void;
 }
 
-export interface ChapterReport {
+interface ChapterReport {
   chapter: number;
   tasks: number;
   actions: number;
@@ -68,7 +69,7 @@ export interface ChapterReport {
   stallsOver30: number;
 }
 
-export interface SimReport {
+interface SimReport {
   chapters: ChapterReport[];
   /** null when the run ended normally; otherwise what stopped the player. */
   deadEnd: string | null;
@@ -87,7 +88,7 @@ export interface SimReport {
 }
 
 /** A new player's document as the server makes it: the content's start keys, params and first orders. */
-export function newPlayerState(content: Content, engine: Engine, now: number, seed: number): GameState {
+function newPlayerState(content: Content, engine: Engine, now: number, seed: number): GameState {
   const doc = content.doc;
   const params = structuredClone(doc.params) as Params;
   const start = structuredClone(doc.start) as Record<string, unknown>;

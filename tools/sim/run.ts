@@ -7,6 +7,7 @@
 //   npm run sim -- --stalls     one line per stall over 30 s (energy in hand, nothing useful to do)
 import { readFileSync } from "node:fs";
 import type { ContentDoc } from "../../src/core/engine";
+import { DAY_MS } from "../../src/core/engine/days";
 import { simulate } from "./bot";
 import type { SimOptions } from "./bot";
 
@@ -22,7 +23,7 @@ const hm = (seconds: number) => {
   const m = Math.round(seconds / 60);
   return String(Math.trunc(m / 60)) + "h" + String(m % 60).padStart(2, "0");
 };
-const days = (ms: number) => (ms / 86_400_000).toFixed(1) + "d";
+const days = (ms: number) => (ms / DAY_MS).toFixed(1) + "d";
 
 const doc = JSON.parse(
   readFileSync(new URL("../../server/content/brisamar-v3.json", import.meta.url), "utf8"),

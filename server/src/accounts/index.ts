@@ -15,7 +15,7 @@ function accountRoute(path: string): string {
   return route(P.ACCOUNT_PREFIX + path);
 }
 
-export function accountRoutes(ctx: ServerContext) {
+function accountRoutes(ctx: ServerContext) {
   return async (instance: FastifyInstance): Promise<void> => {
     const app = instance.withTypeProvider<TypeBoxTypeProvider>();
     const { game } = ctx;

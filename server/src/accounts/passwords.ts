@@ -3,15 +3,15 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:c
 // Stored form: "scrypt$N$r$p$salt$hash" (salt and hash in base64url), so that stronger parameters can
 // come later while old hashes still verify.
 
-export const SCRYPT = { N: 2 ** 15, r: 8, p: 3 } as const;
+const SCRYPT = { N: 2 ** 15, r: 8, p: 3 } as const;
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 /** 128·N·r is 32 MiB at these parameters, exactly Node's default ceiling; leave room above it. */
 const MAX_MEM = 128 * 1024 * 1024;
 
-export const MIN_PASSWORD = 8;
+const MIN_PASSWORD = 8;
 /** Long passphrases are welcome; the ceiling only bounds the work of one request. */
-export const MAX_PASSWORD = 256;
+const MAX_PASSWORD = 256;
 
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   const options: ScryptOptions = { N, r, p, maxmem: MAX_MEM };
@@ -74,7 +74,7 @@ const COMMON = new Set(
 // cannot carry (two different ones would hash alike).
 const FORBIDDEN = /[\p{Cc}\u2028\u2029]|\p{Cs}/u;
 
-export type PasswordProblem = "invalid_password" | "invalid_password_characters";
+type PasswordProblem = "invalid_password" | "invalid_password_characters";
 
 /**
  * Why a new password is refused, or null when it is acceptable. The checks read the password as it

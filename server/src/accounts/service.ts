@@ -48,10 +48,10 @@ import { dummyHash, hashPassword, passwordProblem, verifyPassword } from "./pass
 // A recovery by code clears every guard of the address.
 
 export const CODE_TTL_MS = 10 * 60_000;
-export const CODE_TRIES = 5;
+const CODE_TRIES = 5;
 export const MAIL_INTERVAL_MS = 60_000;
 
-export const DEFAULT_THROTTLE: LoginThrottle = {
+const DEFAULT_THROTTLE: LoginThrottle = {
   failuresBeforeLock: 5,
   lockBaseMs: 60_000,
   lockMaxMs: HOUR_MS,
@@ -82,7 +82,7 @@ export function addressDelayMs(failures: number, t: LoginThrottle = DEFAULT_THRO
   return beyond > 0 ? Math.min(beyond * t.delayStepMs, t.delayMaxMs) : 0;
 }
 
-export interface Device {
+interface Device {
   deviceId: string | null;
   platform: string | null;
 }
@@ -99,7 +99,7 @@ export function isUniqueViolation(err: unknown): boolean {
   );
 }
 
-export interface AccountOptions {
+interface AccountOptions {
   throttle?: Partial<LoginThrottle>;
   /** How the login delay waits (a timer). */
   pause?: (ms: number) => Promise<void>;
@@ -347,12 +347,7 @@ export class AccountService {
         .set({ password_hash: passwordHash, updated_at: now })
         .where("id", "=", playerId)
         .execute();
-      await tx.db
-        .updateTable("sessions")
-        .set({ revoked_at: now })
-        .where("player_id", "=", playerId)
-        .where("revoked_at", "is", null)
-        .execute();
+      await this.revokeSessions(tx.db, playerId, now);
       await tx.db
         .insertInto("sessions")
         .values({
@@ -414,12 +409,7 @@ export class AccountService {
       if (codeId !== null) await this.markUsed(tx.db, codeId, now);
       // Personal data goes: name, address, password hash, the state document and what hangs on it.
       // The player row stays as a tombstone (purchases refer to it, and its tokens must stay dead).
-      await tx.db
-        .updateTable("sessions")
-        .set({ revoked_at: now })
-        .where("player_id", "=", playerId)
-        .where("revoked_at", "is", null)
-        .execute();
+      await this.revokeSessions(tx.db, playerId, now);
       await tx.db.deleteFrom("email_codes").where("player_id", "=", playerId).execute();
       await tx.db.deleteFrom("requests").where("player_id", "=", playerId).execute();
       await tx.db.deleteFrom("events").where("player_id", "=", playerId).execute();
@@ -561,6 +551,16 @@ export class AccountService {
   }
 
   /** Marks a code used inside the transaction of its change; a code used meanwhile refuses the change. */
+  /** Ends every live session of a player: their tokens stop working at once. */
+  private async revokeSessions(db: Db, playerId: string, now: number): Promise<void> {
+    await db
+      .updateTable("sessions")
+      .set({ revoked_at: now })
+      .where("player_id", "=", playerId)
+      .where("revoked_at", "is", null)
+      .execute();
+  }
+
   private async markUsed(db: Db, id: string, now: number): Promise<void> {
     const r = await db
       .updateTable("email_codes")

@@ -14,7 +14,7 @@ import { ManualClock, type TestApp } from "../testing/harness";
 
 export const TEST_SECRET = "test-secret-0123456789abcdef0123456789";
 
-export interface ReceivedMail {
+interface ReceivedMail {
   to: string[];
   subject: string;
   text: string;

@@ -6,7 +6,7 @@ export type Dialect = "sqlite" | "postgres";
  * The one migration set of both dialects. A migration only ever adds: once shipped, its text never
  * changes, and a later change is a new entry (named so that the names sort in order).
  */
-export function migrations(dialect: Dialect): Record<string, Migration> {
+function migrations(dialect: Dialect): Record<string, Migration> {
   const serial = dialect === "postgres" ? "bigserial" : "integer";
   return {
     "0001_initial": {
@@ -154,7 +154,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
  * The purchase key of a row credited before keys existed, from the order id it recorded: the sandbox's
  * order ids begin "SANDBOX.", every other one came from Google Play.
  */
-export function legacyPurchaseKey(data: string | null): string | null {
+function legacyPurchaseKey(data: string | null): string | null {
   let orderId: unknown;
   try {
     orderId = data === null ? undefined : (JSON.parse(data) as { orderId?: unknown } | null)?.orderId;

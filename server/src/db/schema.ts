@@ -3,7 +3,7 @@ import type { Generated } from "kysely";
 // Times are integer milliseconds since the epoch (bigint columns, read back as numbers).
 // Documents and event data are JSON text so both dialects store them the same way.
 
-export interface PlayersTable {
+interface PlayersTable {
   id: string;
   guest: number;
   name: string | null;
@@ -18,7 +18,7 @@ export interface PlayersTable {
   deleted_at: number | null;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   player_id: string;
   device_id: string | null;
@@ -28,7 +28,7 @@ export interface SessionsTable {
   revoked_at: number | null;
 }
 
-export interface StatesTable {
+interface StatesTable {
   player_id: string;
   version: number;
   doc: string;
@@ -36,14 +36,14 @@ export interface StatesTable {
 }
 
 /** The request ids of applied batches, with the lastAction each produced. */
-export interface RequestsTable {
+interface RequestsTable {
   player_id: string;
   request_id: string;
   last_action: string;
   created_at: number;
 }
 
-export interface EventsTable {
+interface EventsTable {
   id: Generated<number>;
   player_id: string;
   kind: string;
@@ -51,7 +51,7 @@ export interface EventsTable {
   created_at: number;
 }
 
-export interface EmailCodesTable {
+interface EmailCodesTable {
   id: string;
   player_id: string | null;
   email: string;
@@ -69,7 +69,7 @@ export interface EmailCodesTable {
  * token answers "repeat" without asking the store); `purchase_key` is the verified purchase itself
  * (see PurchaseVerdict), unique, null only for rows of before whose order was not recorded.
  */
-export interface PurchasesTable {
+interface PurchasesTable {
   token_hash: string;
   purchase_key: string | null;
   player_id: string;
@@ -82,7 +82,7 @@ export interface PurchasesTable {
 }
 
 /** Accounts: per-address guards, keyed by an HMAC of the normalised address. */
-export interface AddressGuardsTable {
+interface AddressGuardsTable {
   key: string;
   /** When the last code e-mail was sent to the address. */
   mail_at: number | null;

@@ -6,7 +6,6 @@ import {
   type FieldSpecs,
   type GameState,
   type Stepped,
-  type TypedAction,
 } from "../../../src/core/engine";
 import { batchOutcome, type LastAction, type Rejection } from "../../../src/core/protocol";
 import { DAY_MS } from "../../../src/core/engine/days";
@@ -34,10 +33,7 @@ export const SERVER_ACTIONS = {
   cosmetic_equip: { cosmetic: "id" },
 } as const satisfies { [type: string]: FieldSpecs };
 
-export type ServerType = keyof typeof SERVER_ACTIONS;
-
-/** A well-formed server action, discriminated by "type". */
-export type ServerAction = { [T in ServerType]: TypedAction<T, (typeof SERVER_ACTIONS)[T]> }[ServerType];
+type ServerType = keyof typeof SERVER_ACTIONS;
 
 export const SERVER_TYPES = Object.keys(SERVER_ACTIONS) as ServerType[];
 

@@ -1,15 +1,8 @@
 // Small checks for data that enters from outside (stored records, definitions, action fields).
 
-import { isMap } from "../../../src/core/json";
-
-export { isInt, isMap, truthy, type JsonMap } from "../../../src/core/json";
+export { isInt, isLocalText, isMap, truthy, type JsonMap } from "../../../src/core/json";
 
 export type LocalText = string | Record<string, string>;
-
-export function isLocalText(value: unknown): value is LocalText {
-  if (typeof value === "string") return true;
-  return isMap(value) && Object.values(value).every((v) => typeof v === "string");
-}
 
 export function clone<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;

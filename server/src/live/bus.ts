@@ -1,5 +1,5 @@
 /** Why a hold ended: its time passed, its poll went away, or a newer poll of the player took its place. */
-export type HoldEnd = "timeout" | "cancelled" | "evicted";
+type HoldEnd = "timeout" | "cancelled" | "evicted";
 
 /**
  * One held long poll's registration. It lasts until it ends (time, cancel or eviction); in between

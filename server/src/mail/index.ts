@@ -6,16 +6,16 @@ import { join } from "node:path";
 import nodemailer from "nodemailer";
 import type { Mailer, MailMessage } from "../deps";
 
-export const DEFAULT_FROM = "Brisamar <no-reply@brisamar.invalid>";
+const DEFAULT_FROM = "Brisamar <no-reply@brisamar.invalid>";
 
-export interface MailerOptions {
+interface MailerOptions {
   /** smtp://user:pass@host:port or smtps://…; absent writes to the outbox. */
   smtpUrl?: string | undefined;
   outboxDir: string;
   from?: string | undefined;
 }
 
-export interface DeliveringMailer extends Mailer {
+interface DeliveringMailer extends Mailer {
   readonly kind: "smtp" | "outbox";
   close(): void;
 }
@@ -63,7 +63,7 @@ export function createMailer(options: MailerOptions): DeliveringMailer {
   };
 }
 
-export interface OutboxEntry {
+interface OutboxEntry {
   file: string;
   date: string;
   to: string;

@@ -1,7 +1,7 @@
 // The texts of the code e-mails, in the player's language. The code stands on a line of its own and
 // never in the subject, so that the outbox listing and mail previews do not show it.
 
-export type MailLanguage = "pt" | "en" | "ja";
+type MailLanguage = "pt" | "en" | "ja";
 export type CodePurpose = "link" | "recover" | "delete";
 
 /** "pt-BR", "en_US", "ja" → the language of the mail; anything else is Japanese, the game's first language. */

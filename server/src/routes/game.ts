@@ -16,7 +16,7 @@ const BATCH_BODY = 64 * 1024;
 const stateAnswer = { 200: S.StateAnswer, default: S.ErrorAnswer };
 
 /** Sends JSON text that is already encoded. */
-export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(json);
 }
 

@@ -11,7 +11,7 @@ const SCOPE = "https://www.googleapis.com/auth/androidpublisher";
 const TIMEOUT_MS = 10_000;
 
 /** The fields of a service account's JSON key that are used. */
-export interface ServiceAccountKey {
+interface ServiceAccountKey {
   client_email: string;
   private_key: string;
   token_uri?: string;
@@ -30,7 +30,7 @@ export function assertServiceAccountKey(value: unknown): asserts value is Servic
     throw new Error("not a service account key (client_email, private_key)");
 }
 
-export interface GooglePlayOptions {
+interface GooglePlayOptions {
   key: ServiceAccountKey;
   packageName: string;
   /** The obfuscated account id the purchase must carry for a player (the one "shop/quote" gave). */
@@ -41,7 +41,7 @@ export interface GooglePlayOptions {
 }
 
 /** A failure to reach or understand the store: the purchase is neither refused nor credited. */
-export class StoreUnavailable extends Error {}
+class StoreUnavailable extends Error {}
 
 interface ProductPurchase {
   purchaseState?: unknown;

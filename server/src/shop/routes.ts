@@ -9,7 +9,7 @@ import { route } from "../http";
 import { shopPacks } from "./catalogue";
 import { ShopService } from "./service";
 
-export function shopRoutes(ctx: ServerContext) {
+function shopRoutes(ctx: ServerContext) {
   return async (instance: FastifyInstance): Promise<void> => {
     const app = instance.withTypeProvider<TypeBoxTypeProvider>();
     const { game } = ctx;

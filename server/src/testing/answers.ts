@@ -20,7 +20,7 @@ function validator(schema: TSchema): Validator {
 }
 
 /** The schema a route declares for a status: its own, else its class ("4xx"), else "default". */
-export function answerSchema(response: unknown, status: number): TSchema | undefined {
+function answerSchema(response: unknown, status: number): TSchema | undefined {
   if (typeof response !== "object" || response === null) return undefined;
   const byStatus = response as Record<string, TSchema | undefined>;
   return byStatus[String(status)] ?? byStatus[`${String(status)[0]}xx`] ?? byStatus["default"];

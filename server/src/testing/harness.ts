@@ -30,7 +30,7 @@ export interface FreshStore {
 }
 
 /** How a fresh store opens: `migrateTo` stops at an earlier migration (data of an earlier release). */
-export type FreshOptions = Pick<StoreOptions, "migrateTo" | "busyTimeoutMs">;
+type FreshOptions = Pick<StoreOptions, "migrateTo" | "busyTimeoutMs">;
 
 export interface StorageEngine {
   name: "sqlite" | "postgres";
@@ -60,7 +60,7 @@ export function sqliteEngine(): StorageEngine {
   };
 }
 
-export function postgresEngine(newDatabase: () => Promise<string>): StorageEngine {
+function postgresEngine(newDatabase: () => Promise<string>): StorageEngine {
   return {
     name: "postgres",
     async fresh(options = {}) {
@@ -120,7 +120,7 @@ export async function makeApp(
   return { app, store, clock, content };
 }
 
-export interface Reply {
+interface Reply {
   status: number;
   body: Record<string, unknown>;
 }

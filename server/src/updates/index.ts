@@ -11,7 +11,7 @@ import type { FeatureModule, ServerContext } from "../app";
 
 export const MANIFEST_FILE = "update.json";
 export const NEWS_FILE = "novidades.json";
-export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.apk$/;
+const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.apk$/;
 /** The pictures the client accepts: a plain name under /novidades/brisamar/. */
 export const PICTURE_NAME = /^[a-zA-Z0-9._-]{1,80}\.(png|webp|jpg|jpeg)$/;
 
@@ -55,7 +55,7 @@ async function sendFile(
   return reply.send(createReadStream(path));
 }
 
-export function updateRoutes(ctx: ServerContext) {
+function updateRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance): Promise<void> => {
     const packages = packagesDir(ctx.deps.settings.dataDir);
     const news = newsDir(ctx.deps.settings.dataDir);

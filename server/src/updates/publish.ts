@@ -60,7 +60,7 @@ function writeAtomically(dir: string, name: string, data: string | Buffer): void
   renameSync(tmp, join(dir, name));
 }
 
-export interface PackageManifest {
+interface PackageManifest {
   versionCode: number;
   versao: string;
   url: string;
@@ -70,7 +70,7 @@ export interface PackageManifest {
 }
 
 /** The manifest currently published, or null. */
-export function currentManifest(dataDir: string): PackageManifest | null {
+function currentManifest(dataDir: string): PackageManifest | null {
   const file = join(packagesDir(dataDir), MANIFEST_FILE);
   if (!existsSync(file)) return null;
   return JSON.parse(readFileSync(file, "utf8")) as PackageManifest;
@@ -147,7 +147,7 @@ export async function publishPackage(
   return manifest;
 }
 
-export interface NewsSummary {
+interface NewsSummary {
   releases: { version: string; build: number; picture: string | null }[];
   pictures: string[];
 }

@@ -32,7 +32,7 @@ type OptionalFields<S extends FieldSpecs> = { [F in keyof S as S[F] extends Fiel
 type KindOf<S> = S extends `${infer K extends FieldKind}?` ? K : S extends FieldKind ? S : never;
 
 /** The typed fields that `specs` declares. */
-export type FieldsOf<S extends FieldSpecs> = {
+type FieldsOf<S extends FieldSpecs> = {
   -readonly [F in keyof RequiredFields<S>]: FieldKinds[KindOf<S[F]>];
 } & {
   -readonly [F in keyof OptionalFields<S>]?: FieldKinds[KindOf<S[F]>];
@@ -113,7 +113,7 @@ export interface TaskResult {
 export type EmptyResult = Record<string, never>;
 
 /** One rule: the fields its action declares and the step that checks them and applies it. */
-export interface Rule<S extends FieldSpecs, R> {
+interface Rule<S extends FieldSpecs, R> {
   readonly fields: S;
   readonly step: (engine: Engine, state: GameState, action: Action, now: number, params: Params) => R;
 }

@@ -18,14 +18,11 @@ import {
   type UndoSellResult,
 } from "./action_types";
 import { Content } from "./content";
+import { dayNumber } from "./days";
 import { GameError, invalidAction } from "./errors";
 import { bubblePrice, param, taskCost } from "./prices";
 import type { Action, GameState, Item, Need, Order, Pair, Params } from "./types";
 import { idiv, isInt, truthy, xorshift32 } from "./util";
-
-const DAY_MS = 86_400_000;
-/** Daily counters change day at 03:00 UTC. */
-const DAY_OFFSET_MS = 10_800_000;
 
 /**
  * Applies one player action to a game state document, in place. Deterministic: the time is passed in
@@ -135,7 +132,7 @@ export class Engine {
       }
     }
 
-    const day = idiv(now - DAY_OFFSET_MS, DAY_MS);
+    const day = dayNumber(now);
     if (state.refill == null || state.refill.day !== day) state.refill = { day, n: 0 };
     return log;
   }

@@ -1,5 +1,6 @@
 // A small content document and state builders for the rules' tests and benchmarks: a 4×3 board, two
 // chains, two generators, the three collectables, an inert type and three chests.
+import { dayNumber } from "./days";
 import type { ContentDoc, GameState, Item, Params } from "./types";
 
 export const fixtureDoc: ContentDoc = {
@@ -89,7 +90,7 @@ export const fixtureParams: Params = {
 
 /** 2026-01-10 12:00 UTC: well inside one refill day. */
 export const NOW = Date.UTC(2026, 0, 10, 12);
-export const DAY = Math.trunc((NOW - 10_800_000) / 86_400_000);
+export const DAY = dayNumber(NOW);
 
 /** A fresh state on an empty board of `cells` entries; `fields` override the defaults. */
 export function makeState(fields: Partial<GameState> = {}, cells = 12): GameState {

@@ -3,6 +3,8 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import type { HttpRequest } from "../../platform/platform";
 import { CONTENT_ASSET, GameClient, contentSlot } from "./index";
 import { ModelServer, TEST_BASE, testContentJson } from "./testing";
+import type { GameState } from "../engine";
+import { readPresentedState } from "../presented_state";
 
 const SETTINGS = { baseUrl: TEST_BASE, applicationId: "br.com.velaris.brisamar", buildNumber: 4 };
 const T0 = Date.UTC(2026, 5, 1, 12);
@@ -310,8 +312,9 @@ describe("queue and delivery", () => {
     expect(actionBatches(platform).map((r) => (bodyOf(r).actions as unknown[]).length)).toEqual([60, 60, 10]);
     expect(times.map((t) => t - T0)).toEqual([350, 400, 450]);
     expect(server.player(id).applied).toHaveLength(130);
+    // The server's document as the client reads every answer: its sections made well formed.
     expect(client.state).toEqual({
-      ...server.player(id).state,
+      ...readPresentedState(server.player(id).state as GameState & { version: number }),
       serverTime: expect.any(Number),
       lastAction: expect.anything(),
       schema: 3,
@@ -706,7 +709,7 @@ describe("account and store", () => {
     expect([client.token, client.error, client.state?.profile]).toEqual([
       "t-new",
       null,
-      { id, guest: false },
+      { id, guest: false, name: null, email: null, avatar: 0 },
     ]);
     expect(platform.secureStore.values.get("session")).toBe("t-new");
   });
@@ -719,9 +722,10 @@ describe("account and store", () => {
       body: { profile: { id, guest: false, name: "Ana" } },
     });
     await client.accountRequest("link/confirm", { id: "c1", code: "123456" });
-    expect(client.state?.profile).toEqual({ id, guest: false, name: "Ana" });
+    const read = { id, guest: false, name: "Ana", email: null, avatar: 0 };
+    expect(client.state?.profile).toEqual(read);
     client._rebase(); // the prediction rebuilt from the server copy: the profile there changed too
-    expect(client.state?.profile).toEqual({ id, guest: false, name: "Ana" });
+    expect(client.state?.profile).toEqual(read);
     expect(client.state?.board[6]).toMatchObject({ t: "coffee" });
   });
 

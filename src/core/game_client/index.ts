@@ -22,6 +22,7 @@
 import type { Action, ActionType, Engine, GameState, Params, Played, RuleAction } from "../engine";
 import type { AoVivo } from "../ao_vivo";
 import { ChangeNotifier } from "../notifier";
+import type { PresentedState } from "../state_document";
 import { Strings } from "../strings";
 import type { AppLifecycleState, HeldLock, LifecycleObserver, Platform } from "../../platform/platform";
 import type { Batch } from "./outbox";
@@ -33,7 +34,7 @@ export { ApiError, WireFailure, isAllowedAddress, isLoopbackHost } from "./wire"
 export { contentSlot } from "./content_slot";
 export { buildSettings } from "./settings";
 export { _Queued } from "./queued";
-export { CONTENT_ASSET, SHARED_KEY, SYNC_LOCK, TABS_CHANNEL } from "./keys";
+export { CONTENT_ASSET, SHARED_KEY } from "./keys";
 
 export interface GameClientSettings {
   /** The game server's base URL: host + "/brisamar", no trailing slash. */
@@ -122,12 +123,12 @@ export class GameClient extends ChangeNotifier implements LifecycleObserver, Cli
     return this._disposed;
   }
 
-  get state(): GameState | null {
+  get state(): PresentedState | null {
     return this._parts?.queue.state ?? null;
   }
 
   /** Only null is meaningful: it drops both the server document and the prediction. */
-  set state(value: GameState | null) {
+  set state(value: PresentedState | null) {
     if (this._parts !== null) this._parts.queue.state = value;
   }
 

@@ -61,8 +61,7 @@ export class LiveChannel {
   }
 
   private _unread(): number {
-    const value = this._parts.queue.state?.unread;
-    return typeof value === "number" ? value : 0;
+    return this._parts.queue.state?.unread ?? 0;
   }
 
   private async _receive(eventos: AoVivoEvento[]): Promise<void> {

@@ -25,9 +25,9 @@ import type { SecureStore } from "../../platform/platform";
 import { _Queued } from "./queued";
 import { isMap, type JsonMap } from "./wire";
 
-export const PENDING_KEY = "pending_action";
-export const INDEX_KEY = "outbox_index";
-export const RECORD_PREFIX = "outbox_";
+const PENDING_KEY = "pending_action";
+const INDEX_KEY = "outbox_index";
+const RECORD_PREFIX = "outbox_";
 export const BATCH_SIZE = MAX_BATCH;
 
 /** One request's worth of actions, in play order, with the account or session they belong to. */
@@ -85,7 +85,7 @@ function entriesOf(request: JsonMap): _Queued[] | null {
  * A batch read back from a store. It may have been sent before the store was read, so it counts as
  * possibly applied; a request stored as sent is sent again exactly as it stands.
  */
-export function batchFromRecord(record: JsonMap, sessionToken: string | null): Batch | null {
+function batchFromRecord(record: JsonMap, sessionToken: string | null): Batch | null {
   const request = isMap(record.request) ? record.request : null;
   if (request === null || typeof request.requestId !== "string" || request.requestId === "") return null;
   const entries = entriesOf(request);
@@ -107,7 +107,7 @@ export function batchFromRecord(record: JsonMap, sessionToken: string | null): B
  * The "pending_action" record of an earlier release, in its present form ({"request", "ownerId",
  * "sessionToken"}) or its bare one (the request itself, which belongs to the session it is found with).
  */
-export function batchFromPending(text: string, sessionToken: string | null): Batch | null {
+function batchFromPending(text: string, sessionToken: string | null): Batch | null {
   let record: unknown;
   try {
     record = JSON.parse(text);
@@ -136,7 +136,7 @@ function parseIndex(text: string | null): string[] {
 }
 
 /** What an activation found: the batches in delivery order, and the clean-up once they are saved. */
-export interface Adopted {
+interface Adopted {
   batches: Batch[];
   /** Deletes what was adopted, once the own record holding it is stored. */
   finish(): Promise<void>;

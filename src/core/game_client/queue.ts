@@ -32,7 +32,9 @@ import {
   type RuleAction,
   type RuleResult,
 } from "../engine";
+import { readPresentedState, readProfile } from "../presented_state";
 import { rejectionsOf } from "../protocol";
+import type { PresentedState } from "../state_document";
 import { contentSlot } from "./content_slot";
 import { CONTENT_ASSET } from "./keys";
 import { BATCH_SIZE, Batch } from "./outbox";
@@ -67,7 +69,7 @@ function predictable(state: GameState): boolean {
  * server answer replaces them whole. A replay of a full queue thus copies a few kilobytes once
  * instead of the whole document per action.
  */
-function stepCopy(state: GameState): GameState {
+function stepCopy<T extends GameState>(state: T): T {
   const rules: Record<string, unknown> = {};
   for (const key of RULE_STATE_KEYS) if (key in state) rules[key] = state[key];
   return Object.assign({ ...state }, JSON.parse(JSON.stringify(rules)) as Record<string, unknown>);
@@ -83,14 +85,14 @@ function tickSignature(state: GameState): string {
 
 export class ActionQueue {
   private _engine: Engine | null;
-  private _server: GameState | null = null;
-  private _predicted: GameState | null = null;
+  private _server: PresentedState | null = null;
+  private _predicted: PresentedState | null = null;
   /** The outbox, oldest first; only the first batch is ever on the wire. */
   private _batches: Batch[] = [];
   /** The server's clock minus this device's, from the last adopted "serverTime". */
   clockOffset = 0;
   /** A state that may hold the batch on the wire, kept back until the delivery tells. */
-  private _heldBack: GameState | null = null;
+  private _heldBack: PresentedState | null = null;
   /** The first refusal of a single action since the last announcement of one. */
   private _refusal: string | null = null;
 
@@ -121,17 +123,17 @@ export class ActionQueue {
   }
 
   /** The last state adopted from the server. */
-  get server(): GameState | null {
+  get server(): PresentedState | null {
     return this._server;
   }
 
   /** What the screens show: the prediction, else the server's state. */
-  get state(): GameState | null {
+  get state(): PresentedState | null {
     return this._predicted ?? this._server;
   }
 
   /** Only null is meaningful: it drops both the server document and the prediction. */
-  set state(value: GameState | null) {
+  set state(value: PresentedState | null) {
     if (value === null) {
       this._server = null;
       this._predicted = null;
@@ -167,11 +169,12 @@ export class ActionQueue {
    * until the delivery tells (and that delivery is started at once); otherwise it is adopted with
    * such batches left out of the prediction. Returns whether the state was adopted.
    */
-  accept(document: GameState, mayHoldBack = false): boolean {
+  accept(answer: GameState, mayHoldBack = false): boolean {
     const { delivery, live } = this._parts;
-    const version = document.version;
+    const version = answer.version;
     if (typeof version !== "number" || !Number.isInteger(version))
       throw new WireFailure("state without version");
+    const document = readPresentedState(answer as GameState & { version: number });
     const named = lastRequestOf(document);
     // Even a batch this tab holds as unsent: another copy of it (one sent as the page was left) may
     // have gone in after a version conflict sent this one back.
@@ -224,8 +227,7 @@ export class ActionQueue {
     const state = answer.state;
     if (!isMap(state)) return;
     const copy = clone(state) as GameState;
-    if (current.profile === undefined) delete copy.profile;
-    else copy.profile = clone(current.profile);
+    copy.profile = clone(current.profile);
     try {
       this.accept(copy, true);
     } catch {
@@ -238,8 +240,8 @@ export class ActionQueue {
   /** An account answer with a profile only: the shown and the server document take it. */
   setProfile(profile: JsonMap): void {
     const shown = this.state;
-    if (shown !== null) shown.profile = clone(profile);
-    if (this._server !== null) this._server.profile = clone(profile);
+    if (shown !== null) shown.profile = readProfile(profile);
+    if (this._server !== null) this._server.profile = readProfile(profile);
   }
 
   /**

@@ -3,7 +3,7 @@ import type { Action } from "../engine";
 /** Marks an entry dropped with the session it belonged to: its caller learns "not accepted" only. */
 export const DROPPED = Symbol("dropped");
 
-export type Verdict = string | null | typeof DROPPED;
+type Verdict = string | null | typeof DROPPED;
 
 /** A one-shot completion: the first `complete` wins, later ones are ignored. */
 export class Completer {

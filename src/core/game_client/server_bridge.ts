@@ -20,7 +20,7 @@ import type { HttpRequest } from "../../platform/platform";
 import { SHARED_SECTIONS_HEADER, SLIM_FIELD } from "../shared_sections";
 import { contentSlot } from "./content_slot";
 
-export const BRIDGE_BASE = "http://localhost/brisamar";
+const BRIDGE_BASE = "http://localhost/brisamar";
 export const BRIDGE_SETTINGS = {
   baseUrl: BRIDGE_BASE,
   applicationId: "br.com.velaris.brisamar",

@@ -60,7 +60,7 @@ const SWITCHING_PATHS = new Set<string>([LOGIN_PATH, RECOVER_CONFIRM_PATH]);
 const STATE_PATHS = new Set<string>([STATE_PATH, ACTIONS_PATH, LEGACY_ACTION_PATH, GUEST_PATH]);
 
 /** How a call goes besides its body: `keepalive` outlives the page; `whole` asks for no slim answer. */
-export interface CallOptions {
+interface CallOptions {
   keepalive?: boolean;
   whole?: boolean;
 }

@@ -20,7 +20,7 @@ import type { MemoryReply } from "../../platform/memory";
 
 export const TEST_BASE = "https://game.test/brisamar";
 
-export const testDoc: ContentDoc = {
+const testDoc: ContentDoc = {
   width: 4,
   height: 3,
   chains: [
@@ -56,12 +56,12 @@ export const testDoc: ContentDoc = {
 };
 
 /** The rules' tuning with bubbles switched off. */
-export const testParams: Params = { ...fixtureParams, bubble_pct: 0 };
+const testParams: Params = { ...fixtureParams, bubble_pct: 0 };
 
 export const testContentJson = JSON.stringify(testDoc);
 
 /** A new player's state: a generator at cell 0, a coffee at cells 1 and 2, the rest empty. */
-export function newPlayerState(id: string, fields: Partial<GameState> = {}): GameState {
+function newPlayerState(id: string, fields: Partial<GameState> = {}): GameState {
   const board: GameState["board"] = Array.from({ length: 12 }, () => null);
   board[0] = { t: "gen_coffee", l: 1, n: 0 };
   board[1] = { t: "coffee", l: 1 };

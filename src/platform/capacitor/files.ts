@@ -27,7 +27,7 @@ const SINKS: Place = { directory: Directory.Cache, path: "sinks" };
 
 const READ_CHUNK = 256 * 1024;
 
-export function toBase64(bytes: Uint8Array): string {
+function toBase64(bytes: Uint8Array): string {
   let text = "";
   for (let at = 0; at < bytes.length; at += 0x8000) {
     text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
@@ -35,7 +35,7 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-export function fromBase64(text: string): Uint8Array {
+function fromBase64(text: string): Uint8Array {
   const raw = atob(text);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
@@ -47,7 +47,7 @@ async function dataBytes(data: string | Blob): Promise<Uint8Array> {
 }
 
 /** The plugin's place of an interface path; only paths inside the two folders have one. */
-export function placeOf(path: string): Place {
+function placeOf(path: string): Place {
   const [root, ...rest] = pathSegments(path);
   const base = root === undefined ? undefined : ROOTS[root];
   if (!base) throw new Error(`not inside the app's folders: ${path}`);

@@ -16,7 +16,7 @@ import {
 } from "../platform";
 
 /** What the peer answers at each path. Pieces are sent one by one, each after `pieceDelayMs`. */
-export interface ServedAnswer {
+interface ServedAnswer {
   status: number;
   headers?: Record<string, string>;
   body?: string;
@@ -68,7 +68,7 @@ export interface StoredSecrets {
  * The device's store as the player and the store's own side act on it, where a case can script it
  * (a fake of the store's native side). It sells `STORE_PRODUCTS`.
  */
-export interface StoreDriver {
+interface StoreDriver {
   /** Whether a purchase flow is on screen. */
   flowOpen(): boolean;
   /** The player ends the flow on screen: paid at once, paid later, backed out, or it failed. */
@@ -82,7 +82,7 @@ export interface StoreDriver {
 }
 
 /** The native side of the app channel, where a case can script it. */
-export interface InstallerDriver {
+interface InstallerDriver {
   /** The player lets the app install packages. */
   allow(): void;
   /** How often the system's permission screen was shown. */
@@ -139,7 +139,7 @@ export interface ContractContext {
   otherTab?: () => Promise<{ platform: Platform; close(): Promise<void> }>;
 }
 
-export interface ContractCase {
+interface ContractCase {
   name: string;
   /** Runs only where the context offers `store`. */
   needsStore?: boolean;
@@ -176,7 +176,7 @@ export function runsWith(contract: ContractCase, has: ContractAbilities): boolea
   return true;
 }
 
-export class ContractError extends Error {
+class ContractError extends Error {
   override name = "ContractError";
 }
 
@@ -203,18 +203,18 @@ function same(a: unknown, b: unknown): boolean {
   return Object.is(a, b);
 }
 
-export function expectEqual(actual: unknown, expected: unknown, what: string): void {
+function expectEqual(actual: unknown, expected: unknown, what: string): void {
   if (!same(actual, expected)) {
     throw new ContractError(`${what}: expected ${show(expected)}, got ${show(actual)}`);
   }
 }
 
-export function expectTrue(condition: boolean, what: string): void {
+function expectTrue(condition: boolean, what: string): void {
   if (!condition) throw new ContractError(what);
 }
 
 /** Resolves with the rejection reason; fails when the promise resolves. */
-export async function expectRejects(promise: Promise<unknown>, what: string): Promise<unknown> {
+async function expectRejects(promise: Promise<unknown>, what: string): Promise<unknown> {
   try {
     const value = await promise;
     throw new ContractError(`${what}: expected a rejection, resolved with ${show(value)}`);

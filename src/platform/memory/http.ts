@@ -34,7 +34,7 @@ export type MemoryReply = MemoryAnswer | { fail: HttpFailureKind } | "hang";
 
 export type MemoryHandler = (request: HttpRequest) => MemoryReply | Promise<MemoryReply>;
 
-export interface RecordedRequest extends HttpRequest {
+interface RecordedRequest extends HttpRequest {
   /** The decoded JSON body of a POST, or undefined. */
   json: unknown;
   /** The client that sent it: 0 for the platform's own client, 1, 2, … for `createClient()`. */

@@ -45,9 +45,9 @@ import { MemoryTabHub, MemoryTabs } from "./tabs";
 export { MemoryFiles } from "./files";
 export { MemoryTabHub, MemoryTabs } from "./tabs";
 export { MemoryHttp } from "./http";
-export type { MemoryAnswer, MemoryHandler, MemoryReply, RecordedRequest } from "./http";
+export type { MemoryAnswer, MemoryHandler, MemoryReply } from "./http";
 
-export class MemoryPreferences extends TypedPreferences {
+class MemoryPreferences extends TypedPreferences {
   readonly values: Map<string, PrefValue>;
   failWrites = false;
   failReads = false;
@@ -72,7 +72,7 @@ export class MemoryPreferences extends TypedPreferences {
   }
 }
 
-export class MemorySecureStore implements SecureStore {
+class MemorySecureStore implements SecureStore {
   readonly values: Map<string, string>;
   failWrites = false;
   failReads = false;
@@ -99,7 +99,7 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
-export class MemoryHaptics implements Haptics {
+class MemoryHaptics implements Haptics {
   readonly calls: (ImpactStrength | "selection")[] = [];
   async impact(strength: ImpactStrength): Promise<void> {
     this.calls.push(strength);
@@ -109,13 +109,13 @@ export class MemoryHaptics implements Haptics {
   }
 }
 
-export type AudioCall =
+type AudioCall =
   | { op: "setLoop"; loop: boolean }
   | { op: "setRate"; rate: number }
   | { op: "play"; asset: string; volume: number }
   | { op: "stop" | "pause" | "resume" | "release" };
 
-export class MemoryAudioPlayer implements AudioPlayer {
+class MemoryAudioPlayer implements AudioPlayer {
   readonly calls: AudioCall[] = [];
   released = false;
   loop = false;
@@ -177,7 +177,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 }
 
-export class MemoryAudio implements Audio {
+class MemoryAudio implements Audio {
   readonly players: MemoryAudioPlayer[] = [];
   /** When set, every player operation rejects (device busy). */
   fail = false;
@@ -195,7 +195,7 @@ export class MemoryAudio implements Audio {
   }
 }
 
-export class MemoryLifecycle implements Lifecycle {
+class MemoryLifecycle implements Lifecycle {
   current: AppLifecycleState = "resumed";
   readonly observers: LifecycleObserver[] = [];
 
@@ -214,7 +214,7 @@ export class MemoryLifecycle implements Lifecycle {
   }
 }
 
-export class MemoryDisplay implements Display {
+class MemoryDisplay implements Display {
   private readonly _listeners = new Set<() => void>();
   constructor(
     public reducedMotion = false,
@@ -238,7 +238,7 @@ export class MemoryDisplay implements Display {
  * Packaged assets from a table, falling back to an optional loader (e.g. the repository folder on
  * disk, see `nodeAssets`).
  */
-export class MemoryAssets implements Assets {
+class MemoryAssets implements Assets {
   readonly table = new Map<string, string | Uint8Array>();
   readonly loads: string[] = [];
   constructor(
@@ -262,7 +262,7 @@ export class MemoryAssets implements Assets {
 /**
  * The clock follows `Date.now()` (so fake timers move it) plus `skew`, unless `fixed` pins it.
  */
-export class MemoryClock implements Clock {
+class MemoryClock implements Clock {
   fixed: number | null = null;
   skew = 0;
   now(): number {
@@ -278,7 +278,7 @@ export class MemoryClock implements Clock {
 }
 
 /** Secure random bytes, or a seeded xorshift stream when `seed` is given (reproducible tests). */
-export class MemoryRandom implements SecureRandom {
+class MemoryRandom implements SecureRandom {
   private _s: number;
   constructor(private readonly _seed?: number) {
     this._s = (_seed ?? 1) >>> 0 || 0x9e3779b9;
@@ -306,7 +306,7 @@ export class MemoryRandom implements SecureRandom {
   }
 }
 
-export class MemoryUrlOpener implements UrlOpener {
+class MemoryUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
   answer = true;
   async open(url: string): Promise<boolean> {
@@ -315,21 +315,21 @@ export class MemoryUrlOpener implements UrlOpener {
   }
 }
 
-export class MemoryOrientation implements Orientation {
+class MemoryOrientation implements Orientation {
   portraitLocked = false;
   async lockPortrait(): Promise<void> {
     this.portraitLocked = true;
   }
 }
 
-export type MethodHandler = (args: Record<string, unknown> | undefined) => unknown;
+type MethodHandler = (args: Record<string, unknown> | undefined) => unknown;
 
 /**
  * Native channels answered by handlers per channel and method; an unhandled method rejects like a
  * missing native implementation. The app channel starts with handlers of a device that may not
  * install packages: "podeInstalar" false, "pedirPermissaoInstalar" null, "instalar" false.
  */
-export class MemoryChannels {
+class MemoryChannels {
   readonly calls: { channel: string; method: string; args: Record<string, unknown> | undefined }[] = [];
   private readonly _handlers = new Map<string, MethodHandler>();
 
@@ -363,7 +363,7 @@ export class MemoryChannels {
  * A fake store. `available`, `products` and `buyAnswer` shape its answers; `emit` delivers purchase
  * updates to subscribers; `restorable` lists what `restorePurchases` re-announces as "restored".
  */
-export class MemoryPurchases implements PurchaseService {
+class MemoryPurchases implements PurchaseService {
   available = true;
   readonly products = new Map<string, ProductDetails>();
   buyAnswer: boolean | Error = true;

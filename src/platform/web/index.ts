@@ -22,7 +22,7 @@ import { IndexedDbSecureStore } from "./secure_store";
 import { WebTabs } from "./tabs";
 import { APP_CHANNEL } from "../platform";
 
-export interface WebPlatformOptions {
+interface WebPlatformOptions {
   applicationId?: string;
   version?: string;
   buildNumber?: string;

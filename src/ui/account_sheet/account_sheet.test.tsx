@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { hasOpenRoutes, resetOverlays, showSheet } from "../toolkit";
-import { FakeClient, fixtureState, renderWithHost } from "../game_screen/test_support";
+import { TestClient, fixtureState, renderWithHost } from "../game_screen/test_support";
 import {
   AccountSheet,
   accountLayout,
@@ -172,13 +172,13 @@ describe("accountLayout", () => {
   });
 });
 
-function open(client: FakeClient, login = false) {
+function open(client: TestClient, login = false) {
   renderWithHost(<AccountSheet client={client.asClient()} login={login} onClose={() => {}} />);
 }
 
 describe("AccountSheet", () => {
   it("main mode: a guest gets save, login, recover and delete; a linked account shows name and e-mail", () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState({ profile: { id: "p9", guest: true, avatar: 1 } });
     open(client);
     expect(screen.getByTestId("account-name-line").textContent).toBe(client.strings.get("guest"));
@@ -196,7 +196,7 @@ describe("AccountSheet", () => {
   });
 
   it("switching modes keeps the e-mail but clears the checkbox; the link button waits for the terms", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     open(client);
     fireEvent.click(screen.getByTestId("account-save"));
@@ -212,7 +212,7 @@ describe("AccountSheet", () => {
   });
 
   it("a registered delete gets a code step, then confirms with the checkbox; the answer closes every sheet", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState({ profile: { id: "p1", guest: false, name: "Ana" } });
     client.accountRequest.mockImplementation(async (path: string) =>
       path === "delete/start" ? { id: "code-1" } : { deleted: true },
@@ -242,7 +242,7 @@ describe("AccountSheet", () => {
   });
 
   it("a null answer changes nothing; a profile-only answer returns to main; the error shows in red", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     open(client, true);
     fireEvent.change(screen.getByTestId("account-email"), { target: { value: "a@b.c" } });
@@ -265,7 +265,7 @@ describe("AccountSheet", () => {
     ["recovering, at the code step", "account-recover", true],
     ["signing in", "account-login", false],
   ])("shows the password rule before any submit when %s: %s", async (_what, button, shown) => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     client.accountRequest.mockResolvedValue({ id: "code-1" });
     open(client);
@@ -284,7 +284,7 @@ describe("AccountSheet", () => {
   });
 
   it("after linking, main shows the linked address and says the progress was saved there", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     client.accountRequest.mockImplementation(async (path: string) =>
       path === "link/start"

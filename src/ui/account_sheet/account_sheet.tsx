@@ -26,16 +26,12 @@ import {
   useListenable,
   useMounted,
 } from "../toolkit";
+import { readProfile } from "../../core/presented_state";
 import "./account_sheet.css";
-
-export type AccountMode = "main" | "link" | "login" | "recover" | "delete";
 
 type Json = Record<string, unknown>;
 
-function profileOf(state: Json | null): Json | null {
-  const p = state?.profile;
-  return p !== null && typeof p === "object" && !Array.isArray(p) ? (p as Json) : null;
-}
+export type AccountMode = "main" | "link" | "login" | "recover" | "delete";
 
 export interface AccountForm {
   mode: AccountMode;
@@ -164,8 +160,9 @@ export function AccountSheet({
     set({ mode, codeId: null, code: "", accepted: false });
   };
 
-  const state = client.state as Json | null;
-  const profile = profileOf(state);
+  const state = client.state;
+  // A document without an account id has no account to show (the empty profile).
+  const profile = state !== null && state.profile.id !== "" ? state.profile : null;
   const guest = profile?.guest === true;
 
   const submit = async () => {
@@ -178,7 +175,7 @@ export function AccountSheet({
     } else if (answer.deleted === true || answer.token) {
       closeAllRoutes();
     } else if (answer.profile) {
-      const linkedTo = profileOf(answer as Json)?.email;
+      const linkedTo = readProfile(answer.profile).email;
       change("main");
       if (typeof linkedTo === "string") setLinked(linkedTo);
     }
@@ -204,14 +201,14 @@ export function AccountSheet({
 
   let body;
   if (form.mode === "main") {
-    const name = profile?.guest === false ? String(profile.name ?? "") : t.get("guest");
+    const name = profile?.guest === false ? (profile.name ?? "") : t.get("guest");
     body = (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}>
         {FramedPortrait.forState(state, 92)}
         <div data-testid="account-name-line" style={{ fontWeight: 800, fontSize: 20, marginTop: 6 }}>
           {name}
         </div>
-        {typeof profile?.email === "string" ? (
+        {profile?.email != null ? (
           <div data-testid="account-email-line" className="ac-email">
             <Icon name="mail" size={18} />
             <span>{profile.email}</span>
@@ -223,12 +220,12 @@ export function AccountSheet({
             <span>{t.get("linkedAs").replace("{email}", linked)}</span>
           </p>
         ) : null}
-        {profile?.id !== undefined && profile.id !== null ? (
+        {profile ? (
           <div
             data-testid="account-id"
             style={{ fontSize: 12, color: "rgba(23,60,70,0.6)", userSelect: "text" }}
           >
-            ID {String(profile.id)}
+            ID {profile.id}
           </div>
         ) : null}
         <div style={{ display: "flex", flexDirection: "column", width: "100%", gap: 4, marginTop: 12 }}>

@@ -2,49 +2,17 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ActivityStrings } from "../../core/activity_strings";
-import type { Action, GameState } from "../../core/engine";
-import type { GameClient } from "../../core/game_client";
-import { ChangeNotifier } from "../../core/notifier";
 import { Strings } from "../../core/strings";
+import type { GameClient } from "../../core/game_client";
 import { setAssetBytesLoader } from "../art";
 import { OverlayHost, resetOverlays, setReducedMotionOverride } from "../toolkit";
 import { ActivitiesSheet, type ActivitiesClient } from "./activities_sheet";
+import { TestClient, type TestDocument } from "../testing/test_client";
 
 const _fits: (c: GameClient) => ActivitiesClient = (c) => c;
 void _fits;
 
 const a = new ActivityStrings("en");
-
-/** A client whose server verdicts the test scripts: `answers` is consumed in order. */
-class FakeClient extends ChangeNotifier implements ActivitiesClient {
-  busy = false;
-  error: string | null = null;
-  locale = "en";
-  strings = new Strings("en");
-  sent: Action[] = [];
-  answers: (string | null)[] = [];
-  refreshes = 0;
-  onRefresh: () => void = () => {};
-  constructor(public state: GameState | null) {
-    super();
-  }
-  announce(): void {
-    this.notifyListeners();
-  }
-  async act(action: Action): Promise<boolean> {
-    this.sent.push(action);
-    await Promise.resolve();
-    const verdict = this.answers.shift() ?? null;
-    this.error = verdict;
-    this.notifyListeners();
-    return verdict === null;
-  }
-  async refresh(): Promise<void> {
-    this.refreshes++;
-    this.onRefresh();
-    this.notifyListeners();
-  }
-}
 
 function activities(): Record<string, unknown> {
   return {
@@ -106,8 +74,8 @@ function activities(): Record<string, unknown> {
   };
 }
 
-function mount(state: Partial<GameState> | null = { coins: 500, pearls: 10, activities: activities() }) {
-  const client = new FakeClient(state as GameState | null);
+function mount(state: TestDocument | null = { coins: 500, pearls: 10, activities: activities() }) {
+  const client = new TestClient(state);
   render(
     <OverlayHost>
       <ActivitiesSheet client={client} onClose={() => {}} />

@@ -1,6 +1,14 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Input, Label, TextField } from "react-aria-components";
-import type { Action, GameState } from "../../core/engine";
+import type { Action } from "../../core/engine";
+import type {
+  Activities,
+  CalendarDay,
+  FrameRow,
+  GoalRow,
+  GuidePage as GuidePageRow,
+  PresentedState,
+} from "../../core/state_document";
 import { ActivityStrings } from "../../core/activity_strings";
 import { Strings } from "../../core/strings";
 import { FramedPortrait, Sprite } from "../art";
@@ -31,18 +39,14 @@ import {
   frameView,
   goalView,
   guideMatches,
-  isExtraDay,
-  rows,
   textScale,
   todayOf,
-  type Json,
 } from "./logic";
-import { isMap, listOf, mapOf } from "../../core/json";
 import "./activities_sheet.css";
 
 /** What the notebook needs of the client (the real `GameClient` fits). */
 export interface ActivitiesClient extends Listenable {
-  readonly state: GameState | null;
+  readonly state: PresentedState | null;
   readonly busy: boolean;
   readonly error: string | null;
   readonly locale: string;
@@ -93,7 +97,7 @@ export function ActivitiesSheet({ client, onClose }: { client: ActivitiesClient;
     if (mounted() && ok) setSent(true);
   };
 
-  const obtainFrame = async (frame: Json) => {
+  const obtainFrame = async (frame: FrameRow) => {
     const view = frameView(frame, client.state);
     const confirmed = await showDialog<boolean>(
       (close) => (
@@ -137,9 +141,9 @@ export function ActivitiesSheet({ client, onClose }: { client: ActivitiesClient;
     }
   };
 
-  const equipFrame = async (frame: Json) => {
+  const equipFrame = async (frame: FrameRow) => {
     setFlash(null);
-    const ok = await client.act({ type: "cosmetic_equip", cosmetic: String(frame.id ?? "") });
+    const ok = await client.act({ type: "cosmetic_equip", cosmetic: frame.id });
     if (mounted() && ok) setFlash("frameEquipped");
   };
 
@@ -150,7 +154,7 @@ export function ActivitiesSheet({ client, onClose }: { client: ActivitiesClient;
   };
 
   let body: ReactNode;
-  if (Object.keys(activities).length === 0) {
+  if (activities === null) {
     body = (
       <div className="as-empty" data-testid="activities-empty">
         <p>{a.get("noActivities")}</p>
@@ -227,15 +231,15 @@ export function ActivitiesSheet({ client, onClose }: { client: ActivitiesClient;
 
 interface SectionProps {
   index: number;
-  activities: Json;
+  activities: Activities;
   client: ActivitiesClient;
   a: ActivityStrings;
   s: Strings;
   query: string;
   setQuery: (q: string) => void;
   claim: (c: Claim) => void;
-  obtain: (frame: Json) => void;
-  equip: (frame: Json) => void;
+  obtain: (frame: FrameRow) => void;
+  equip: (frame: FrameRow) => void;
 }
 
 function Section(p: SectionProps) {
@@ -248,14 +252,7 @@ function Section(p: SectionProps) {
         <>
           <Intro text={a.get("dailyIntro")} portrait={0} />
           <MailNote a={a} />
-          <Goals
-            rows={rows(activities, "missions")}
-            type="mission"
-            a={a}
-            s={p.s}
-            busy={client.busy}
-            claim={claim}
-          />
+          <Goals rows={activities.missions} type="mission" a={a} s={p.s} busy={client.busy} claim={claim} />
         </>
       );
     case 2:
@@ -265,14 +262,7 @@ function Section(p: SectionProps) {
           {(["milestones", "collections", "requests"] as const).map((key) => (
             <section key={key} className="as-group" data-testid={`activities-${key}`}>
               <h3 className="as-heading">{a.get(key)}</h3>
-              <Goals
-                rows={rows(activities, key)}
-                type="milestone"
-                a={a}
-                s={p.s}
-                busy={client.busy}
-                claim={claim}
-              />
+              <Goals rows={activities[key]} type="milestone" a={a} s={p.s} busy={client.busy} claim={claim} />
             </section>
           ))}
         </>
@@ -316,7 +306,7 @@ function Intro({ text, portrait = 1 }: { text: string; portrait?: number }) {
   );
 }
 
-function Reward({ coins, s }: { coins: unknown; s: Strings }) {
+function Reward({ coins, s }: { coins: number | undefined; s: Strings }) {
   const amount = coinsOf(coins);
   return (
     <span className="as-reward" role="img" aria-label={`${amount} ${s.get("coins")}`}>
@@ -338,8 +328,8 @@ function Cost({ amount, currency, s }: { amount: number; currency: string; s: St
 // ---- calendar
 
 function CalendarSection({ activities, a, s, client, claim }: SectionProps) {
-  const cal = mapOf(activities.calendar);
-  const days = listOf(cal.days).filter(isMap);
+  const cal = activities.calendar;
+  const days = cal.days;
   const today = todayOf(cal);
   return (
     <>
@@ -349,7 +339,7 @@ function CalendarSection({ activities, a, s, client, claim }: SectionProps) {
         portrait={1}
       />
       <div className="as-month" style={{ fontFamily: fonts.title }} data-testid="calendar-month">
-        {cal.month === undefined || cal.month === null ? "" : String(cal.month)}
+        {cal.month}
       </div>
       <p className="as-rule">
         <Phrases lang={a.locale}>{a.get("calendarRule")}</Phrases>
@@ -368,7 +358,7 @@ function TodayCard({
   busy,
   claim,
 }: {
-  day: Json;
+  day: CalendarDay;
   a: ActivityStrings;
   s: Strings;
   busy: boolean;
@@ -398,7 +388,7 @@ function TodayCard({
   );
 }
 
-function DayGrid({ days, a, s }: { days: Json[]; a: ActivityStrings; s: Strings }) {
+function DayGrid({ days, a, s }: { days: CalendarDay[]; a: ActivityStrings; s: Strings }) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -430,7 +420,7 @@ function DayGrid({ days, a, s }: { days: Json[]; a: ActivityStrings; s: Strings 
             data-testid={`calendar-day-${String(day.day)}`}
             data-status={status}
           >
-            <div className="as-day__label">{a.dayLabel(String(day.day), isExtraDay(day))}</div>
+            <div className="as-day__label">{a.dayLabel(String(day.day), day.extra)}</div>
             <Reward coins={day.coins} s={s} />
             <div
               className="as-day__status"
@@ -455,7 +445,7 @@ function Goals({
   busy,
   claim,
 }: {
-  rows: Json[];
+  rows: GoalRow[];
   type: "mission" | "milestone";
   a: ActivityStrings;
   s: Strings;
@@ -476,7 +466,7 @@ function Goals({
             data-claimable={g.claimable ? "true" : "false"}
           >
             <div className="as-goal__title">{s.local(row.title)}</div>
-            {row.body !== undefined && row.body !== null ? (
+            {row.body !== undefined ? (
               <div className="as-goal__body">
                 <Phrases lang={s.locale}>{s.local(row.body)}</Phrases>
               </div>
@@ -517,7 +507,7 @@ function Goals({
 // ---- guide
 
 function Guide({ activities, a, s, query, setQuery }: SectionProps) {
-  const pages = rows(activities, "guide");
+  const pages = activities.guide;
   const matches = guideMatches(pages, query, s);
   return (
     <>
@@ -538,15 +528,15 @@ function Guide({ activities, a, s, query, setQuery }: SectionProps) {
         </p>
       ) : null}
       {matches.map((page, i) => (
-        <GuidePage key={`${String(page.id)}-${i}`} page={page} s={s} />
+        <GuidePage key={`${page.id}-${i}`} page={page} s={s} />
       ))}
     </>
   );
 }
 
-function GuidePage({ page, s }: { page: Json; s: Strings }) {
+function GuidePage({ page, s }: { page: GuidePageRow; s: Strings }) {
   const [open, setOpen] = useState(false);
-  const id = String(page.id ?? "");
+  const id = page.id;
   return (
     <div className="as-card as-page" data-testid={`guide-${id}`}>
       <button type="button" className="as-page__head" aria-expanded={open} onClick={() => setOpen(!open)}>
@@ -570,7 +560,7 @@ function GuidePage({ page, s }: { page: Json; s: Strings }) {
 
 function Atelier({ activities, a, s, client, obtain, equip }: SectionProps) {
   const state = client.state;
-  const items = listOf(mapOf(activities.atelier).items).filter(isMap);
+  const items = activities.atelier.items;
   const avatar = avatarOf(state);
   return (
     <>

@@ -1,7 +1,6 @@
 export { showActivities, ActivitiesSheet, type ActivitiesClient } from "./activities_sheet";
 export {
   SECTIONS,
-  EXTRA_DAY_KEY,
   calendarColumns,
   tileWidth,
   todayOf,
@@ -10,7 +9,6 @@ export {
   guideMatches,
   frameColor,
   frameView,
-  rows,
   activitiesOf,
   type GoalView,
   type FrameView,

@@ -1,30 +1,33 @@
 /**
  * The notebook's derived values. The server computes every reward, date and status and places
- * them under the state's "activities"; the sheet only reads them, so each reader here is total
- * over whatever shape arrives (a missing list is empty, a missing map is empty).
+ * them under the state's "activities"; the sheet only reads them, as the client has read them where
+ * the document entered (a missing list is empty, a missing map is empty).
  */
-import type { GameState } from "../../core/engine";
-import { isMap, listOf, mapOf, num, type JsonMap as Json } from "../../core/json";
-
-export type { Json };
+import type { Activities, CalendarDay, FrameRow, GoalRow, PresentedState } from "../../core/state_document";
 
 export const SECTIONS = ["calendar", "missions", "journey", "guide", "atelier"] as const;
 export type SectionKey = (typeof SECTIONS)[number];
 
-export function activitiesOf(state: GameState | null): Json {
-  return mapOf(state?.activities);
-}
-
-/** The list under key as goal rows (maps only), or empty. */
-export function rows(activities: Json, key: string): Json[] {
-  return listOf(activities[key]).filter(isMap);
+/** The notebook of a state, or null when there is no state or its notebook holds nothing at all. */
+export function activitiesOf(state: PresentedState | null): Activities | null {
+  const a = state?.activities;
+  if (a === undefined) return null;
+  const empty =
+    a.calendar.days.length === 0 &&
+    a.missions.length === 0 &&
+    a.milestones.length === 0 &&
+    a.collections.length === 0 &&
+    a.requests.length === 0 &&
+    a.guide.length === 0 &&
+    a.atelier.items.length === 0;
+  return empty ? null : a;
 }
 
 // ---- calendar
 
-export const COLUMN_TARGET = 80;
-export const LARGE_TEXT_COLUMN_TARGET = 134;
-export const TILE_GAP = 8;
+const COLUMN_TARGET = 80;
+const LARGE_TEXT_COLUMN_TARGET = 134;
+const TILE_GAP = 8;
 
 /** Grid columns for an available width: the target width (wider with large text), 2 to 6 columns. */
 export function calendarColumns(width: number, textScale: number): number {
@@ -38,34 +41,22 @@ export function tileWidth(width: number, columns: number): number {
 }
 
 /** The record of today's day number, or null when the calendar has none. */
-export function todayOf(calendar: Json): Json | null {
-  const day = calendar.day;
-  return (
-    listOf(calendar.days)
-      .filter(isMap)
-      .find((d) => d.day === day) ?? null
-  );
+export function todayOf<D extends { day: number }>(calendar: { day?: number; days?: D[] }): D | null {
+  return calendar.days?.find((d) => d.day === calendar.day) ?? null;
 }
 
 /** A day's status: as sent; absent counts as "future" in the grid and "claimed" on the today card. */
-export function dayStatus(day: Json, onTodayCard: boolean): string {
-  return typeof day.status === "string" ? day.status : onTodayCard ? "claimed" : "future";
+export function dayStatus(day: Partial<CalendarDay>, onTodayCard: boolean): string {
+  return day.status ?? (onTodayCard ? "claimed" : "future");
 }
 
-/** The day record's entry that marks an extra day (labelled with the "bonus" text). */
-export const EXTRA_DAY_KEY = "extra";
-
-export function isExtraDay(day: Json): boolean {
-  return day[EXTRA_DAY_KEY] === true;
-}
-
-export function coinsOf(v: unknown): number {
-  return Math.trunc(num(v, 0));
+export function coinsOf(v: number | undefined): number {
+  return Math.trunc(v ?? 0);
 }
 
 // ---- goals
 
-export type GoalStatus = "claimed" | "locked" | "working";
+type GoalStatus = "claimed" | "locked" | "working";
 
 export interface GoalView {
   id: string;
@@ -81,16 +72,16 @@ export interface GoalView {
   coins: number;
 }
 
-export function goalView(row: Json): GoalView {
-  const progress = num(row.progress, 0);
-  const target = num(row.target, 1);
+export function goalView(row: Partial<GoalRow>): GoalView {
+  const progress = row.progress ?? 0;
+  const target = row.target ?? 1;
   const claimed = row.claimed === true;
   const locked = row.locked === true;
   const claimable = !claimed && target > 0 && progress >= target;
   const fraction = target > 0 ? Math.min(1, Math.max(0, progress / target)) : 0;
   const open = claimable && !locked;
   return {
-    id: String(row.id ?? ""),
+    id: row.id ?? "",
     progress,
     target,
     claimed,
@@ -104,12 +95,16 @@ export function goalView(row: Json): GoalView {
 
 // ---- guide
 
-export interface LocalReader {
+interface LocalReader {
   local(value: unknown): string;
 }
 
 /** Pages whose title and body, in the current language, contain the trimmed, lowered query. */
-export function guideMatches(pages: readonly Json[], query: string, texts: LocalReader): Json[] {
+export function guideMatches<P extends { title: unknown; body: unknown }>(
+  pages: readonly P[],
+  query: string,
+  texts: LocalReader,
+): P[] {
   const q = query.trim().toLowerCase();
   if (q === "") return [...pages];
   return pages.filter((p) => `${texts.local(p.title)} ${texts.local(p.body)}`.toLowerCase().includes(q));
@@ -117,19 +112,19 @@ export function guideMatches(pages: readonly Json[], query: string, texts: Local
 
 // ---- atelier
 
-export const DEFAULT_FRAME_TEXT_COLOR = "#174F50";
+const DEFAULT_FRAME_TEXT_COLOR = "#174F50";
 
 /**
  * A frame's colour as "#RRGGBB": its "color" without the first "#", read as hexadecimal, only the
  * low 24 bits kept; dark teal when it is not hexadecimal.
  */
-export function frameColor(color: unknown): string {
-  const text = String(color ?? "").replace("#", "");
+export function frameColor(color: string | undefined): string {
+  const text = (color ?? "").replace("#", "");
   if (!/^[0-9a-fA-F]+$/.test(text)) return DEFAULT_FRAME_TEXT_COLOR;
   return "#" + text.slice(-6).padStart(6, "0").toUpperCase();
 }
 
-export type FrameCase = "equipped" | "owned" | "buy";
+type FrameCase = "equipped" | "owned" | "buy";
 
 export interface FrameView {
   id: string;
@@ -142,16 +137,20 @@ export interface FrameView {
   affordable: boolean;
 }
 
-export function balanceOf(state: GameState | null, currency: string): number {
-  return num(mapOf(state)[currency], 0);
+export function balanceOf(state: Pick<PresentedState, "coins" | "pearls"> | null, currency: string): number {
+  if (state === null) return 0;
+  return currency === "pearls" ? state.pearls : currency === "coins" ? state.coins : 0;
 }
 
-export function frameView(frame: Json, state: GameState | null): FrameView {
+export function frameView(
+  frame: Partial<Omit<FrameRow, "currency">> & { currency?: string },
+  state: Pick<PresentedState, "coins" | "pearls"> | null,
+): FrameView {
   const color = frameColor(frame.color);
-  const price = num(frame.price, 0);
-  const currency = typeof frame.currency === "string" ? frame.currency : "coins";
+  const price = frame.price ?? 0;
+  const currency = frame.currency ?? "coins";
   return {
-    id: String(frame.id ?? ""),
+    id: frame.id ?? "",
     color,
     colorValue: parseInt(color.slice(1), 16),
     price,
@@ -161,8 +160,8 @@ export function frameView(frame: Json, state: GameState | null): FrameView {
   };
 }
 
-export function avatarOf(state: GameState | null): number {
-  return Math.trunc(num(mapOf(mapOf(state).profile).avatar, 0));
+export function avatarOf(state: PresentedState | null): number {
+  return Math.trunc(state?.profile.avatar ?? 0);
 }
 
 /** The platform's text scale: the root font size against the default 16 px. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { portraitOf } from "./framed_portrait";
+import { presented } from "../testing/test_client";
 import { sourceRect, spriteCell } from "./sprite_cells";
 
 describe("spriteCell", () => {
@@ -86,6 +87,6 @@ describe("portraitOf", () => {
       0,
     ],
   ])("%s", (_name, state, color, avatar) => {
-    expect(portraitOf(state)).toEqual({ frameColor: color, avatar });
+    expect(portraitOf(presented(state))).toEqual({ frameColor: color, avatar });
   });
 });

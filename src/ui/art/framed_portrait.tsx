@@ -1,10 +1,10 @@
 import type { ReactElement } from "react";
-import { asMap } from "../../core/json";
+import type { PresentedState } from "../../core/state_document";
 import { Sprite } from "./sprite";
 
 const DEFAULT_FRAME = 0x248c89;
 
-export interface FramedPortraitProps {
+interface FramedPortraitProps {
   avatar: number;
   /** 0xRRGGBB. */
   frameColor: number;
@@ -17,19 +17,13 @@ export interface FramedPortraitProps {
  * The avatar and frame colour a state document asks for: the equipped frame ("teal" when none)
  * looked up in the atelier's items; an absent frame or a colour that is not hexadecimal gives 248C89.
  */
-export function portraitOf(state: unknown): { avatar: number; frameColor: number } {
-  const doc = asMap(state) ?? {};
-  const equipped = asMap(doc.cosmetics)?.equipped ?? "teal";
-  const items = asMap(asMap(doc.activities)?.atelier)?.items;
-  let text = "248C89";
-  if (Array.isArray(items)) {
-    const found = items.map(asMap).find((it) => it !== null && it.id === equipped);
-    if (found) text = String(found.color).replace("#", "");
-  }
+export function portraitOf(state: PresentedState | null): { avatar: number; frameColor: number } {
+  if (state === null) return { avatar: 0, frameColor: DEFAULT_FRAME };
+  const equipped = state.cosmetics.equipped;
+  const found = state.activities.atelier.items.find((it) => it.id === equipped);
+  const text = found ? (found.color ?? "").replace("#", "") : "248C89";
   const frameColor = /^[0-9a-fA-F]+$/.test(text) ? parseInt(text, 16) & 0xffffff : DEFAULT_FRAME;
-  const avatarRaw = asMap(doc.profile)?.avatar;
-  const avatar = typeof avatarRaw === "number" && Number.isFinite(avatarRaw) ? avatarRaw : 0;
-  return { avatar, frameColor };
+  return { avatar: state.profile.avatar, frameColor };
 }
 
 function hex(c: number): string {
@@ -81,7 +75,11 @@ export function FramedPortrait({ avatar, frameColor, size, label, testId }: Fram
   );
 }
 
-FramedPortrait.forState = function forState(state: unknown, size: number, label?: string): ReactElement {
+FramedPortrait.forState = function forState(
+  state: PresentedState | null,
+  size: number,
+  label?: string,
+): ReactElement {
   const { avatar, frameColor } = portraitOf(state);
   return <FramedPortrait avatar={avatar} frameColor={frameColor} size={size} label={label} />;
 };

@@ -4,9 +4,9 @@
  *
  *   setAssetBytesLoader((path) => platform.assets.loadBytes(path));
  */
-export type AssetBytesLoader = (path: string) => Promise<Uint8Array>;
+type AssetBytesLoader = (path: string) => Promise<Uint8Array>;
 /** Decodes bytes to a drawable image, optionally resized to `width` physical pixels (height follows). */
-export type ImageDecoder = (
+type ImageDecoder = (
   bytes: Uint8Array,
   width?: number,
 ) => Promise<CanvasImageSource & { width: number; height: number }>;

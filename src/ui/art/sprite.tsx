@@ -3,7 +3,7 @@ import { Painter } from "../toolkit";
 import { GameArt } from "./game_art";
 import { sourceRect, spriteCell } from "./sprite_cells";
 
-export interface SpriteProps {
+interface SpriteProps {
   index: number;
   size: number;
   character?: boolean;

@@ -1,6 +1,6 @@
 export type AtlasName = "cafe" | "portrait" | "neighbor" | "currency";
 
-export interface AtlasGrid {
+interface AtlasGrid {
   atlas: AtlasName;
   columns: number;
   rows: number;

@@ -1,8 +1,9 @@
 import { memo, useCallback, useMemo } from "react";
+import { SCENE_BOX, type SceneProps } from "../renovation_scene";
 import { Painter } from "../toolkit";
 import { coastalChoices, paintCoastal } from "./decorations";
 
-export const NEIGHBORHOOD_PICTURE = "assets/scenes/neighborhood-v1.webp";
+const NEIGHBORHOOD_PICTURE = "assets/scenes/neighborhood-v1.webp";
 
 /**
  * What each story task of the coastal chapters without a style choice leaves in the neighbourhood,
@@ -40,11 +41,7 @@ const cover = {
  * Paints the coastal decorations of a decor list. The kept choices are fixed when the list is
  * given, and the canvas repaints only when they change (or the box is resized).
  */
-export const CoastalDecorPainter = memo(function CoastalDecorPainter({
-  decor,
-}: {
-  decor: readonly unknown[];
-}) {
+const CoastalDecorPainter = memo(function CoastalDecorPainter({ decor }: { decor: readonly unknown[] }) {
   const choices = coastalChoices(decor);
   const key = choices.join(",");
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the kept choices are the only input
@@ -68,24 +65,10 @@ export const CoastalDecorPainter = memo(function CoastalDecorPainter({
  * The coastal neighbourhood around the restored station, with the decorations chosen after the
  * eighteenth decor task, in a 3 : 2 box that fills the width it is given.
  */
-export const CoastalScene = memo(function CoastalScene({
-  decor,
-  task = 0,
-  label,
-}: {
-  decor: readonly unknown[];
-  /** The story position: tasks done so far, whose props are shown. */
-  task?: number;
-  label?: string;
-}) {
+export const CoastalScene = memo(function CoastalScene({ decor, task = 0, label }: SceneProps) {
   const props = coastalProps(task);
   return (
-    <div
-      data-testid="coastal-scene"
-      role={label ? "img" : undefined}
-      aria-label={label}
-      style={{ position: "relative", width: "100%", aspectRatio: "1.5", overflow: "hidden" }}
-    >
+    <div data-testid="coastal-scene" role={label ? "img" : undefined} aria-label={label} style={SCENE_BOX}>
       <img src={NEIGHBORHOOD_PICTURE} alt="" draggable={false} style={cover} />
       {props.map((src) => (
         <img key={src} src={src} alt="" draggable={false} style={cover} data-layer="prop" />

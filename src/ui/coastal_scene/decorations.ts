@@ -5,12 +5,12 @@
  */
 import { argb } from "../toolkit/theme";
 
-export const DESIGN_WIDTH = 1536;
-export const DESIGN_HEIGHT = 1024;
+const DESIGN_WIDTH = 1536;
+const DESIGN_HEIGHT = 1024;
 const FIRST = 18;
 const MAX = 9;
 
-export interface CoastalPalette {
+interface CoastalPalette {
   deep: number;
   light: number;
   glow: number;
@@ -22,7 +22,7 @@ export const PALETTES: readonly CoastalPalette[] = [
   { deep: 0xff56743f, light: 0xffe0d3fa, glow: 0xfff8edb9 },
 ];
 
-export interface CoastalSite {
+interface CoastalSite {
   x: number;
   y: number;
   span: number;
@@ -42,9 +42,9 @@ export function coastalChoices(decor: readonly unknown[]): (0 | 1 | 2)[] {
   return decor.slice(FIRST, FIRST + MAX).map((v) => (v === 1 || v === 2 ? v : 0));
 }
 
-export type DecorationKind = "planters" | "bunting" | "lanterns";
+type DecorationKind = "planters" | "bunting" | "lanterns";
 
-export interface Decoration {
+interface Decoration {
   kind: DecorationKind;
   site: number;
   palette: CoastalPalette;
@@ -107,7 +107,7 @@ function polygon(ctx: CanvasRenderingContext2D, points: readonly [number, number
   ctx.closePath();
 }
 
-export function paintPlanter(ctx: CanvasRenderingContext2D, x: number, y: number, p: CoastalPalette): void {
+function paintPlanter(ctx: CanvasRenderingContext2D, x: number, y: number, p: CoastalPalette): void {
   ctx.save();
   ctx.translate(x, y);
   oval(ctx, 2, 9, 38, 12, SHADOW);
@@ -144,7 +144,7 @@ export function buntingPoint(w: number, b: number, t: number): { x: number; y: n
   return { x: -w / 2 + w * t, y: u * u * b + 2 * u * t * (b + 19) + t * t * (b - 5) };
 }
 
-export function paintBunting(ctx: CanvasRenderingContext2D, w: number, b: number, p: CoastalPalette): void {
+function paintBunting(ctx: CanvasRenderingContext2D, w: number, b: number, p: CoastalPalette): void {
   ctx.beginPath();
   ctx.moveTo(-w / 2, b);
   ctx.quadraticCurveTo(0, b + 19, w / 2, b - 5);
@@ -168,7 +168,7 @@ export function paintBunting(ctx: CanvasRenderingContext2D, w: number, b: number
   circle(ctx, w / 2, b - 5, 2.4, 0xffcead69);
 }
 
-export function paintLantern(ctx: CanvasRenderingContext2D, x: number, y: number, p: CoastalPalette): void {
+function paintLantern(ctx: CanvasRenderingContext2D, x: number, y: number, p: CoastalPalette): void {
   ctx.save();
   ctx.translate(x, y);
   oval(ctx, 1, 10, 19, 7, SHADOW);

@@ -7,7 +7,7 @@ import { Glyph } from "./glyphs";
 import { sideOf, typedText, typingMs, whoOf } from "./logic";
 import "./cutscene.css";
 
-export interface CutsceneProps {
+interface CutsceneProps {
   characters: readonly CharacterDef[];
   lines: readonly StoryLine[];
   texts: Strings;

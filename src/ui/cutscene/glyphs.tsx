@@ -48,7 +48,7 @@ const paths = {
   expand: <path d="M6.5 9.5l5.5 5.5 5.5-5.5" />,
 } satisfies Record<string, ReactNode>;
 
-export type GlyphName = keyof typeof paths;
+type GlyphName = keyof typeof paths;
 
 /** `<Glyph name="quill" size={20} />`: decorative unless given a label. */
 export function Glyph({ name, ...props }: LineIconProps & { name: GlyphName }) {

@@ -1,8 +1,8 @@
 /** Typing and layout rules of a story scene's lines. */
 
-export const MS_PER_CHAR = 28;
-export const MIN_TYPING_MS = 300;
-export const MAX_TYPING_MS = 3500;
+const MS_PER_CHAR = 28;
+const MIN_TYPING_MS = 300;
+const MAX_TYPING_MS = 3500;
 
 /** How long a line takes to type: 28 ms per UTF-16 code unit, within 300..3500 ms. */
 export function typingMs(text: string): number {

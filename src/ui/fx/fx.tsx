@@ -27,14 +27,14 @@ export interface FlyOptions {
   onDone?: () => void;
 }
 
-export interface FloatTextOptions {
+interface FloatTextOptions {
   at: Point;
   text: string;
   /** 0xAARRGGBB, ink unless told. */
   color?: number;
 }
 
-export interface BurstOptions {
+interface BurstOptions {
   at: Point;
   size: number;
   colors?: readonly number[];

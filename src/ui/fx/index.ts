@@ -1,19 +1,2 @@
-export {
-  Fx,
-  Confetti,
-  Pulse,
-  type FlyOptions,
-  type FloatTextOptions,
-  type BurstOptions,
-  type Point,
-} from "./fx";
-export {
-  flightAt,
-  floatTextAt,
-  burstAt,
-  burstShape,
-  paintBurst,
-  paintConfetti,
-  confettiPiece,
-  seeded,
-} from "./paint";
+export { Fx, Confetti, Pulse, type FlyOptions, type Point } from "./fx";
+export { flightAt, floatTextAt, burstShape, paintBurst, paintConfetti } from "./paint";

@@ -33,7 +33,7 @@ export function floatTextAt(at: Point, v: number): { left: number; top: number; 
   return { left: at.x - 60, top: at.y - 20 - e * 46, opacity: v < 0.7 ? 1 : Math.max(0, (1 - v) / 0.3) };
 }
 
-export interface BurstParticle {
+interface BurstParticle {
   /** Offset from the burst's centre. */
   x: number;
   y: number;
@@ -44,12 +44,12 @@ export interface BurstParticle {
   opacity: number;
 }
 
-export interface BurstFrame {
+interface BurstFrame {
   ring: { radius: number; width: number; colour: number; opacity: number };
   particles: BurstParticle[];
 }
 
-export interface BurstShape {
+interface BurstShape {
   /** The ring grows from radius `from` to `to` (on easeOut), its width running down from `width`. */
   ring: { from: number; to: number; width: number; colour: number; opacity: number };
   /**
@@ -88,7 +88,7 @@ export function burstShape(size: number, colors: readonly number[], count: numbe
 }
 
 /** The burst at `progress`: its ring and `count` sparkles flying out (null once it is over). */
-export function burstAt(
+function burstAt(
   progress: number,
   size: number,
   colors: readonly number[],
@@ -174,7 +174,7 @@ export function paintBurst(
 const CONFETTI_COLORS = [0xffd77260, 0xff2a9d97, 0xffe8b84a, 0xfffff6dc, 0xff95dadd];
 
 /** A small deterministic generator (mulberry32), so every frame draws the same pieces. */
-export function seeded(seed: number): () => number {
+function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -186,15 +186,7 @@ export function seeded(seed: number): () => number {
 }
 
 /** Where confetti piece i is at progress p on a W × H canvas, from its three random numbers. */
-export function confettiPiece(
-  i: number,
-  p: number,
-  w: number,
-  h: number,
-  u1: number,
-  u2: number,
-  u3: number,
-) {
+function confettiPiece(i: number, p: number, w: number, h: number, u1: number, u2: number, u3: number) {
   return {
     x: u1 * w + Math.sin(p * 9 + i) * 18,
     y: (h + 40) * p * (u2 * 0.8 + 0.6) - 20 - u3 * 80,

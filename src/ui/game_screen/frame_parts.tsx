@@ -5,7 +5,7 @@ import { errorText, isFormRefusal } from "./logic";
 import type { GameScreenState, Tab } from "./screen_state";
 
 /** Whether the notice still says something true: "new mail" only while a letter is unread. */
-export function noticeStands(notice: string | null, state: Record<string, unknown> | null): boolean {
+function noticeStands(notice: string | null, state: Record<string, unknown> | null): boolean {
   if (!notice) return false;
   if (notice !== "newMail") return true;
   const unread = state?.unread;

@@ -5,7 +5,7 @@ import { Updater } from "../../core/updater";
 import { createMemoryPlatform } from "../../platform/memory";
 import { resetOverlays } from "../toolkit";
 import { GameScreen, preloadMainView } from "./game_screen";
-import { FakeClient, FakeStore, fakeNews, fixtureState, makeScreen, renderWithHost } from "./test_support";
+import { TestClient, FakeStore, fakeNews, fixtureState, makeScreen, renderWithHost } from "./test_support";
 
 // The props the game screen last handed to the tab views.
 const mounted = vi.hoisted(() => ({ kitchen: null as unknown, station: null as unknown }));
@@ -32,7 +32,7 @@ afterEach(() => {
   resetOverlays();
 });
 
-function mount(client: FakeClient, store = new FakeStore()) {
+function mount(client: TestClient, store = new FakeStore()) {
   const platform = createMemoryPlatform();
   const news = fakeNews();
   const view = renderWithHost(
@@ -49,7 +49,7 @@ const flush = () => act(async () => {});
 
 describe("welcome view", () => {
   it("reads the loading text, disabled, until the client is ready; then offers start", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.ready = false;
     client.locale = "ja";
     mount(client);
@@ -69,7 +69,7 @@ describe("welcome view", () => {
   });
 
   it("shows the client's error and a rejected session's sign-in opens the account sheet in sign-in mode", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.unauthorized = true;
     client.token = "t";
     client.error = "unauthorized";
@@ -80,14 +80,14 @@ describe("welcome view", () => {
   });
 
   it("leaves a sign-in form's refusal to the form, also on the welcome view", () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.error = "invalid_credentials";
     mount(client);
     expect(dom.queryByTestId("welcome-error")).toBeNull();
   });
 
   it("switches to the main view when a state arrives and back when it is dropped", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     mount(client);
     act(() => {
       client.state = fixtureState();
@@ -104,7 +104,7 @@ describe("welcome view", () => {
 
 describe("heads-up display and frame", () => {
   it("shows the document's values, the level and the energy timer", () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState({ energy: 40, coins: 120, pearls: 7, lvl: 2, energyAt: 1_000_000 });
     client.now = 1_000_000 + 53_000;
     mount(client);
@@ -115,7 +115,7 @@ describe("heads-up display and frame", () => {
   });
 
   it("has no timer at the cap, and a mail badge only from one unread letter", () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState({ energy: 100, unread: 0 });
     mount(client);
     expect(dom.queryByTestId("hud-energy-timer")).toBeNull();
@@ -128,7 +128,7 @@ describe("heads-up display and frame", () => {
   });
 
   it("hands the device's haptics to the kitchen and the station", () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     const { platform } = mount(client);
     expect(dom.getByTestId("kitchen-stub")).toBeTruthy();
@@ -139,7 +139,7 @@ describe("heads-up display and frame", () => {
   });
 
   it("tapping the notice clears it and opens the mail tab", () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState({ unread: 1 });
     client.notice = "newMail";
     mount(client);
@@ -151,7 +151,7 @@ describe("heads-up display and frame", () => {
   });
 
   it("the new-mail notice goes once no letter is unread, and not before", () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState({ unread: 2 });
     client.notice = "newMail";
     mount(client);
@@ -167,7 +167,7 @@ describe("heads-up display and frame", () => {
   });
 
   it("leaves a form's refusal to the form and keeps connection errors in the banner", () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     client.error = "invalid_password";
     mount(client);
@@ -186,7 +186,7 @@ describe("heads-up display and frame", () => {
   });
 
   it("floats the lines over the kitchen, so the body keeps its height, and lays them out elsewhere", () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     client.error = "offline";
     mount(client);
@@ -201,7 +201,7 @@ describe("heads-up display and frame", () => {
     ["another account's pending request", { pendingAccountMismatch: true }, "login"],
     ["an offline error", {}, "resume"],
   ])("the error banner for %s offers %s", (_name, patch, action) => {
-    const client = Object.assign(new FakeClient(), patch);
+    const client = Object.assign(new TestClient(), patch);
     client.state = fixtureState();
     client.error = "offline";
     mount(client);
@@ -221,7 +221,7 @@ describe("heads-up display and frame", () => {
     ],
     ["too many requests", "rate_limited", "One moment. Please try again shortly."],
   ])("the error banner shows %s in words of its own", (_name, code, text) => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     client.error = code;
     mount(client);
@@ -231,7 +231,7 @@ describe("heads-up display and frame", () => {
 
 describe("another tab has the game", () => {
   it("shows the notice instead of the game, and continuing here asks the client to take over", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     client.elsewhere = true;
     mount(client);
@@ -264,11 +264,12 @@ describe("refill flow", () => {
       0,
     ],
   ])("%s asks the right question and plays the price it showed", async (_name, refill, question, price) => {
-    const client = new FakeClient();
-    client.state = fixtureState();
+    const client = new TestClient();
+    // Enough pearls for every price shown: the rules accept the refill the player confirmed.
+    client.state = fixtureState({ pearls: 100 });
     const { screen } = makeScreen(client);
     vi.spyOn(client.engine!, "refillPrice").mockReturnValue(price);
-    client.state.refill = refill as never;
+    client.state!.refill = refill as never;
     renderWithHost(null);
     screen.initState();
     let done!: Promise<void>;
@@ -284,7 +285,7 @@ describe("refill flow", () => {
   });
 
   it("cancelling changes nothing; a refusal for pearls toasts and opens the shop", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     const { screen } = makeScreen(client);
     renderWithHost(null);
@@ -316,7 +317,7 @@ describe("refill flow", () => {
 });
 
 describe("settings sheet", () => {
-  async function openSettings(client: FakeClient) {
+  async function openSettings(client: TestClient) {
     client.state = fixtureState();
     mount(client);
     fireEvent.click(dom.getByTestId("hud-settings"));
@@ -325,7 +326,7 @@ describe("settings sheet", () => {
   }
 
   it("offers forget-pending only for an unowned pending request, behind a confirmation", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     const sheet = await openSettings(client);
     expect(within(sheet).queryByTestId("settings-forget-pending")).toBeNull();
     act(() => {
@@ -350,7 +351,7 @@ describe("settings sheet", () => {
   });
 
   it("relabels at once on a language change and shows the client's error under the body", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     const sheet = await openSettings(client);
     expect(within(sheet).getByRole("heading").textContent).toBe("Settings");
     fireEvent.click(within(sheet).getByTestId("lang-pt"));
@@ -365,7 +366,7 @@ describe("settings sheet", () => {
   });
 
   it("switches sound and music, then brings the music in line", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     const sheet = await openSettings(client);
     fireEvent.click(within(sheet).getByTestId("settings-sound").querySelector("input")!);
     await flush();
@@ -376,7 +377,7 @@ describe("settings sheet", () => {
 
 describe("music", () => {
   it("follows the tab and stays off with sound off", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     const { screen } = makeScreen(client);
     const music = vi.spyOn(screen._audio, "music").mockResolvedValue();
@@ -394,7 +395,7 @@ describe("music", () => {
 
 describe("update snack bar", () => {
   it("announces ready once per change of stage", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     const updater = new Updater();
     const platform = createMemoryPlatform();
@@ -429,7 +430,7 @@ describe("lifecycle, purchases and HUD targets", () => {
     ["inactive", 0, 1],
     ["hidden", 0, 0],
   ] as const)("%s: resume ×%i, pause music ×%i", (state, resumes, pauses) => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     const { screen, platform } = makeScreen(client);
     screen.initState();
@@ -446,7 +447,7 @@ describe("lifecycle, purchases and HUD targets", () => {
   });
 
   it("a purchase result is applied and thanked for while shown, applied silently after", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     let onResult!: (answer: Record<string, unknown>) => void;
     const platform = createMemoryPlatform();
@@ -478,7 +479,7 @@ describe("lifecycle, purchases and HUD targets", () => {
   });
 
   it("_hudTarget names the four counters and nothing else", () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState();
     const { screen } = makeScreen(client);
     const el = document.createElement("div");

@@ -41,7 +41,7 @@ function MainViewSlot(props: Parameters<MainViewModule["MainView"]>[0]) {
   throw loadMainView();
 }
 
-export interface GameScreenProps {
+interface GameScreenProps {
   client: GameClient;
   platform: Platform;
   /** The news source and the updater; the process-wide ones unless a test gives others. */

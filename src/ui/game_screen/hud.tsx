@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode } from "react";
 import type { GameClient } from "../../core/game_client";
-import { num } from "../../core/json";
 import { FramedPortrait } from "../art";
 import { ItemSprite } from "../item_art";
 import {
@@ -23,10 +22,10 @@ import type { ElementKey, GameScreenState } from "./screen_state";
 export function Hud({ screen, onSettings }: { screen: GameScreenState; onSettings: () => void }) {
   const c = screen.client;
   const t = c.strings;
-  const state: Record<string, unknown> = c.state ?? {};
+  const state = c.state;
   const content = c.engine?.content ?? null;
-  const ring = levelRing(state, content);
-  const timer = energyTimer(state, c.params, c.serverNow());
+  const ring = levelRing(state ?? {}, content);
+  const timer = state === null ? null : energyTimer(state, c.params, c.serverNow());
   const icon = useHudIconSize();
   return (
     <header className="gs-hud" ref={icon.ref}>
@@ -48,7 +47,7 @@ export function Hud({ screen, onSettings }: { screen: GameScreenState; onSetting
           client={c}
           k={screen._energyKey}
           type="energy"
-          value={num(state.energy)}
+          value={state?.energy ?? 0}
           label={t.get("energy")}
           onTap={() => void screen._refill()}
           sub={timer}
@@ -59,7 +58,7 @@ export function Hud({ screen, onSettings }: { screen: GameScreenState; onSetting
           client={c}
           k={screen._coinsKey}
           type="coin"
-          value={num(state.coins)}
+          value={state?.coins ?? 0}
           label={t.get("coins")}
           onTap={() => void screen._shop()}
           icon={icon.size}
@@ -69,7 +68,7 @@ export function Hud({ screen, onSettings }: { screen: GameScreenState; onSetting
           client={c}
           k={screen._pearlsKey}
           type="pearl"
-          value={num(state.pearls)}
+          value={state?.pearls ?? 0}
           label={t.get("pearls")}
           onTap={() => void screen._shop()}
           plus
@@ -85,8 +84,8 @@ export function Hud({ screen, onSettings }: { screen: GameScreenState; onSetting
 }
 
 /** The chip's number: as large as 16 px where it fits, never below 11 px (then in compact form). */
-export const CHIP_NUMBER_MAX = 16;
-export const CHIP_NUMBER_MIN = 11;
+const CHIP_NUMBER_MAX = 16;
+const CHIP_NUMBER_MIN = 11;
 
 /**
  * The texts a chip may show for a value, the exact one first, then ever shorter compact forms: the
@@ -103,7 +102,7 @@ export function chipCandidates(value: number, locale: string): string[] {
 }
 
 /** Below this HUD width the chips' pictures shrink to leave their numbers room. */
-export const NARROW_HUD = 380;
+const NARROW_HUD = 380;
 
 /** The chips' picture size for the HUD's measured width: 34 px, 26 px on narrow phones. */
 function useHudIconSize(): { ref: (el: HTMLElement | null) => void; size: number } {
@@ -123,7 +122,7 @@ function useHudIconSize(): { ref: (el: HTMLElement | null) => void; size: number
 }
 
 /** A 52 × 52 ring, stroke 4: gold over ink at 12 %. */
-export function ProgressRing({ progress }: { progress: number }) {
+function ProgressRing({ progress }: { progress: number }) {
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D, w: number, h: number) => {
       const r = Math.min(w, h) / 2 - 2;

@@ -1,4 +1,4 @@
-export { GameScreen, preloadMainView, type GameScreenProps } from "./game_screen";
+export { GameScreen, preloadMainView } from "./game_screen";
 export { GameScreenState, ElementKey, type ScreenDeps, type Tab } from "./screen_state";
 export { LanguageSelector } from "./languages";
 export * from "./logic";

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Content } from "../../core/engine";
 import { fixtureDoc } from "../../core/engine/fixture";
 import { Strings } from "../../core/strings";
+import { presented } from "../testing/test_client";
 import {
   collectionRows,
   energyTimer,
@@ -114,15 +115,17 @@ describe("newsAllowed", () => {
 
 describe("mailRows", () => {
   it("lists newest first; claimed beats expired; pearls beat coins", () => {
-    const rows = mailRows({
-      serverTime: 500,
-      mail: [
-        { id: "a", title: "A", coins: 10, expires: 1000 },
-        { id: "b", title: "B", pearls: 5, coins: 99, expires: 100, claimed: 1 },
-        { id: "c", title: "C", pearls: 2, expires: 100 },
-        { id: "d", title: "D", coins: 3, expires: 1000, claimed: null },
-      ],
-    });
+    const rows = mailRows(
+      presented({
+        serverTime: 500,
+        mail: [
+          { id: "a", title: "A", coins: 10, expires: 1000 },
+          { id: "b", title: "B", pearls: 5, coins: 99, expires: 100, claimed: 1 },
+          { id: "c", title: "C", pearls: 2, expires: 100 },
+          { id: "d", title: "D", coins: 3, expires: 1000, claimed: null },
+        ],
+      }),
+    );
     expect(rows.map((r) => r.id)).toEqual(["d", "c", "b", "a"]);
     const [d, c, b, a] = rows;
     expect(d).toMatchObject({ claimed: false, claimable: true, currency: "coins", amount: 3 });
@@ -140,13 +143,17 @@ describe("mailRows", () => {
 
 describe("habitRows", () => {
   it("a collected habit is not claimable even past its target; an uncollected one is at the target", () => {
-    const [merges, orders] = habitRows({
-      daily: { merges: 40, orders: 5, collected: ["merges"] },
-      missionTargets: { merges: 30, orders: 5 },
-    });
+    const [merges, orders] = habitRows(
+      presented({
+        daily: { merges: 40, orders: 5, collected: ["merges"] },
+        missionTargets: { merges: 30, orders: 5 },
+      }),
+    );
     expect(merges).toMatchObject({ collected: true, claimable: false, share: 1 });
     expect(orders).toMatchObject({ collected: false, claimable: true, share: 1 });
-    expect(habitRows({ daily: { merges: 1 }, missionTargets: { merges: 4, orders: 2 } })[0]).toMatchObject({
+    expect(
+      habitRows(presented({ daily: { merges: 1 }, missionTargets: { merges: 4, orders: 2 } }))[0],
+    ).toMatchObject({
       share: 0.25,
       claimable: false,
     });
@@ -178,7 +185,9 @@ describe("storyLetters", () => {
     [10, 2, ["t0a", "t0b", "t0c", "t1a", "t1b", "t1c"]],
     [0, 0, []],
   ])("stage %i with %i chapters", (stage, chapters, tasks) => {
-    const letters = storyLetters({ stage, chapters: Array.from({ length: chapters }, (_, i) => chapter(i)) });
+    const letters = storyLetters(
+      presented({ stage, chapters: Array.from({ length: chapters }, (_, i) => chapter(i)) }),
+    );
     expect(letters.map((l) => l.task)).toEqual(tasks);
     expect(letters.map((l) => l.line)).toEqual(tasks.map((t) => t.replace("t", "l")));
   });

@@ -1,11 +1,10 @@
 // What the game screen shows, computed from the client's fields and the state document. Kept apart
 // from the views so each rule reads (and is tested) on its own.
-import type { Content } from "../../core/engine";
+import type { Content, LocalText, Params } from "../../core/engine";
 import { ActivityStrings } from "../../core/activity_strings";
-import { asMap, num } from "../../core/json";
+import { dailyCount } from "../../core/presented_state";
+import type { PresentedState } from "../../core/state_document";
 import { Strings } from "../../core/strings";
-
-type Json = Record<string, unknown>;
 
 /**
  * The text of an error code on the game screen: the main table's for the codes it knows, the
@@ -20,7 +19,7 @@ export function errorText(t: Strings, code: string): string {
  * Refusals of what the player typed into a form (the account sheet): the form shows them where the
  * fields are; they say nothing about the connection, so the banner leaves them out.
  */
-export const FORM_ERRORS: ReadonlySet<string> = new Set([
+const FORM_ERRORS: ReadonlySet<string> = new Set([
   "invalid_email",
   "invalid_password",
   "invalid_password_characters",
@@ -44,7 +43,7 @@ export function isFormRefusal(c: { error: string | null; errorFromForm: boolean 
   return !SHARED_REFUSALS.has(c.error) || c.errorFromForm;
 }
 
-export type WelcomeAction = "none" | "login" | "start" | "continue";
+type WelcomeAction = "none" | "login" | "start" | "continue";
 
 /** The welcome view's main button: the first matching row of busy/not ready, rejected session, no session, otherwise. */
 export function welcomeButton(c: {
@@ -64,7 +63,7 @@ export function welcomeButton(c: {
 }
 
 /** "m:ss" of a count of seconds, minutes without leading zeros. */
-export function formatTimer(seconds: number): string {
+function formatTimer(seconds: number): string {
   const m = Math.floor(seconds / 60);
   const s = seconds % 60;
   return `${m}:${String(s).padStart(2, "0")}`;
@@ -74,23 +73,26 @@ export function formatTimer(seconds: number): string {
  * The time until the next energy point, or null when energy is at the cap, or the document has no
  * "energyAt", or the tuning has no "energy_seconds".
  */
-export function energyTimer(state: Json, params: Json, serverNow: number): string | null {
-  const cap = num(params.energy_cap, 100);
-  const energy = num(state.energy, 0);
-  const energyAt = num(state.energyAt, null);
-  const perPoint = num(params.energy_seconds, null);
-  if (energy >= cap || energyAt === null || perPoint === null) return null;
+export function energyTimer(
+  state: { energy: number; energyAt?: number },
+  params: Params,
+  serverNow: number,
+): string | null {
+  const cap = params.energy_cap ?? 100;
+  const { energy, energyAt } = state;
+  const perPoint = params.energy_seconds;
+  if (energy >= cap || energyAt === undefined || perPoint === undefined) return null;
   const raw = Math.ceil((perPoint * 1000 + energyAt - serverNow) / 1000);
   return formatTimer(Math.min(9999, Math.max(0, raw)));
 }
 
-/** Level ("lvl", else "level", else 1), experience and the share of the ring it fills. */
+/** Level ("lvl", else the older "level", else 1), experience and the share of the ring it fills. */
 export function levelRing(
-  state: Json,
+  state: { lvl?: number; level?: unknown; xp?: number },
   content: Content | null,
 ): { level: number; xp: number; needed: number; progress: number } {
-  const level = num(state.lvl, null) ?? num(state.level, 1);
-  const xp = num(state.xp, 0);
+  const level = state.lvl ?? (typeof state.level === "number" ? state.level : 1);
+  const xp = state.xp ?? 0;
   let needed = 1;
   if (content) {
     try {
@@ -109,7 +111,7 @@ export function refillQuestion(t: Strings, price: number, amount: number): strin
   return `${t.get("refillAsk")}\n\n+${amount} ${t.get("energy")} · ${price} ${t.get("pearls")}`;
 }
 
-export type UpdateStageName =
+type UpdateStageName =
   "idle" | "checking" | "downloading" | "verifying" | "ready" | "upToDate" | "error" | "store";
 
 /** The updates entry's subtitle and its trailing button by updater stage. */
@@ -142,20 +144,19 @@ export function updatesEntry(
 /** Whether unseen news may open now: the screen is shown, the tutorial is past 3, nothing else needs the player. */
 export function newsAllowed(c: {
   mounted: boolean;
-  state: Json | null;
+  state: { tutorial: number } | null;
   busy: boolean;
   unauthorized: boolean;
   pendingAccountMismatch: boolean;
   purchasing: boolean;
 }): boolean {
   if (!c.mounted || !c.state) return false;
-  const tutorial = num(c.state.tutorial, 0);
-  return tutorial >= 3 && !c.busy && !c.unauthorized && !c.pendingAccountMismatch && !c.purchasing;
+  return c.state.tutorial >= 3 && !c.busy && !c.unauthorized && !c.pendingAccountMismatch && !c.purchasing;
 }
 
-export interface LetterRow {
+interface LetterRow {
   id: string;
-  title: unknown;
+  title: LocalText;
   amount: number | null;
   currency: "pearls" | "coins" | null;
   claimed: boolean;
@@ -164,23 +165,18 @@ export interface LetterRow {
 }
 
 /** The mailbox, newest first. A claimed letter past its expiry reads "claimed". */
-export function mailRows(state: Json): LetterRow[] {
-  const mail = Array.isArray(state.mail) ? state.mail : [];
-  const now = num(state.serverTime, null);
+export function mailRows(state: Pick<PresentedState, "mail" | "serverTime">): LetterRow[] {
+  const now = state.serverTime;
   const rows: LetterRow[] = [];
-  for (const raw of [...mail].reverse()) {
-    const letter = asMap(raw);
-    if (!letter) continue;
-    const claimed = letter.claimed !== undefined && letter.claimed !== null;
-    const expires = num(letter.expires, null);
-    const expired = expires !== null && now !== null && expires < now;
-    const pearls = num(letter.pearls, null);
-    const coins = num(letter.coins, null);
+  for (const letter of [...state.mail].reverse()) {
+    const claimed = letter.claimed !== undefined;
+    const expired = now !== undefined && letter.expires < now;
+    const { pearls, coins } = letter;
     rows.push({
-      id: String(letter.id ?? ""),
+      id: letter.id,
       title: letter.title,
-      amount: pearls ?? coins,
-      currency: pearls !== null ? "pearls" : coins !== null ? "coins" : null,
+      amount: pearls ?? coins ?? null,
+      currency: pearls !== undefined ? "pearls" : coins !== undefined ? "coins" : null,
       claimed,
       expired,
       claimable: !claimed && !expired,
@@ -189,7 +185,7 @@ export function mailRows(state: Json): LetterRow[] {
   return rows;
 }
 
-export interface HabitRow {
+interface HabitRow {
   key: "merges" | "orders";
   progress: number;
   target: number;
@@ -198,14 +194,12 @@ export interface HabitRow {
   claimable: boolean;
 }
 
-export function habitRows(state: Json): HabitRow[] {
-  const daily = asMap(state.daily) ?? {};
-  const targets = asMap(state.missionTargets) ?? {};
-  const collected = Array.isArray(daily.collected) ? daily.collected : [];
+export function habitRows(state: Pick<PresentedState, "daily" | "missionTargets">): HabitRow[] {
+  const { daily, missionTargets } = state;
   return (["merges", "orders"] as const).map((key) => {
-    const progress = num(daily[key], 0);
-    const target = num(targets[key], 0);
-    const done = collected.includes(key);
+    const progress = dailyCount(daily, key);
+    const target = missionTargets[key] ?? 0;
+    const done = daily.collected.includes(key);
     return {
       key,
       progress,
@@ -217,7 +211,7 @@ export function habitRows(state: Json): HabitRow[] {
   });
 }
 
-export interface ChainRow {
+interface ChainRow {
   id: string;
   name: unknown;
   max: number;
@@ -226,10 +220,10 @@ export interface ChainRow {
 }
 
 /** The recipe book: per chain, which levels were discovered (level 1 always counts). */
-export function collectionRows(content: Content, state: Json): ChainRow[] {
-  const collection = new Set((Array.isArray(state.collection) ? state.collection : []).map(String));
+export function collectionRows(content: Content, state: { collection: string[] }): ChainRow[] {
+  const collection = new Set(state.collection);
   return content.chains.map((chain) => {
-    const max = num(chain.max, 1);
+    const max = chain.max ?? 1;
     const found = Array.from({ length: max }, (_, i) => i === 0 || collection.has(`${chain.id}-${i + 1}`));
     return {
       id: chain.id,
@@ -242,17 +236,16 @@ export function collectionRows(content: Content, state: Json): ChainRow[] {
 }
 
 /** The story letters told so far: one more than the decor stage, three per chapter at most. */
-export function storyLetters(state: Json): { task: unknown; line: unknown }[] {
-  const chapters = Array.isArray(state.chapters) ? state.chapters : [];
-  const stage = num(state.stage, 0);
+export function storyLetters(
+  state: Pick<PresentedState, "chapters" | "stage">,
+): { task: LocalText | undefined; line: LocalText | undefined }[] {
+  const { chapters, stage } = state;
   const n = Math.min(3 * chapters.length, stage + 1);
-  const out: { task: unknown; line: unknown }[] = [];
+  const out: { task: LocalText | undefined; line: LocalText | undefined }[] = [];
   for (let i = 0; i < n; i++) {
-    const chapter = asMap(chapters[Math.floor(i / 3)]) ?? {};
+    const chapter = chapters[Math.floor(i / 3)];
     const j = i % 3;
-    const tasks = Array.isArray(chapter.tasks) ? chapter.tasks : [];
-    const lines = Array.isArray(chapter.lines) ? chapter.lines : [];
-    out.push({ task: tasks[j], line: lines[j] });
+    out.push({ task: chapter?.tasks[j], line: chapter?.lines[j] });
   }
   return out;
 }

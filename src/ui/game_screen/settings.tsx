@@ -53,7 +53,7 @@ function version(screen: GameScreenState): string {
   return screen.client.settings.version ?? "0.3.1";
 }
 
-export function SettingsBody({ screen }: { screen: GameScreenState }) {
+function SettingsBody({ screen }: { screen: GameScreenState }) {
   const c = useListenable(screen.client);
   const u = useListenable(screen.deps.updater);
   const t = c.strings;

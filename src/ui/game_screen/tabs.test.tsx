@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetOverlays } from "../toolkit";
 import { showActivities, showJourneyMap } from "./deps";
 import { JournalTab, MailTab } from "./tabs";
-import { FakeClient, fixtureState, makeScreen, renderWithHost } from "./test_support";
+import { TestClient, fixtureState, makeScreen, renderWithHost } from "./test_support";
 
 vi.mock("./deps", () => ({
   KitchenView: () => null,
@@ -22,7 +22,7 @@ const flush = () => act(async () => {});
 
 describe("mail tab", () => {
   it("an empty mailbox shows the header, the empty text and still offers claim all", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState({ mail: [] });
     const { screen } = makeScreen(client);
     screen.initState();
@@ -35,7 +35,7 @@ describe("mail tab", () => {
   });
 
   it("claims a letter with feedback only when accepted; claimed and expired letters offer no claim", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState({
       serverTime: 500,
       mail: [
@@ -71,7 +71,7 @@ describe("mail tab", () => {
 
 describe("journal tab", () => {
   it("claims a finished habit and says the gift is in the mail; a collected one is a disabled 'claimed'", async () => {
-    const client = new FakeClient();
+    const client = new TestClient();
     client.state = fixtureState({
       daily: { merges: 12, orders: 3, collected: ["orders"] },
       missionTargets: { merges: 10, orders: 2 },

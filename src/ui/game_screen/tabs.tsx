@@ -7,7 +7,7 @@ import { collectionRows, habitRows, mailRows, storyLetters } from "./logic";
 import type { GameScreenState } from "./screen_state";
 
 /** The card framing each row of the mail and journal tabs. */
-export function Paper({ children, testId }: { children: ReactNode; testId?: string }) {
+function Paper({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <div className="gs-paper" data-testid={testId}>
       {children}
@@ -15,7 +15,7 @@ export function Paper({ children, testId }: { children: ReactNode; testId?: stri
   );
 }
 
-export function SectionTitle({ children }: { children: ReactNode }) {
+function SectionTitle({ children }: { children: ReactNode }) {
   return <h2 className="tk-title gs-section-title">{children}</h2>;
 }
 
@@ -23,8 +23,7 @@ export function SectionTitle({ children }: { children: ReactNode }) {
 export function MailTab({ screen }: { screen: GameScreenState }) {
   const c = screen.client;
   const t = c.strings;
-  const state = c.state ?? {};
-  const rows = mailRows(state);
+  const rows = c.state === null ? [] : mailRows(c.state);
   return (
     <section className="gs-tab" data-testid="mail-tab" aria-label={t.get("mail")}>
       <div className="gs-tab__head">
@@ -78,10 +77,13 @@ export function MailTab({ screen }: { screen: GameScreenState }) {
 }
 
 /** The journal: notebook and map entries, the daily habits, the recipe book and the story letters. */
+/** The habits of a client that has no document yet: nothing done, no targets. */
+const NO_HABITS = { daily: { day: 0, collected: [] }, missionTargets: {} };
+
 export function JournalTab({ screen }: { screen: GameScreenState }) {
   const c = screen.client;
   const t = c.strings;
-  const state = c.state ?? {};
+  const state = c.state;
   const content = c.engine?.content ?? null;
 
   const claimHabit = async (key: string) => {
@@ -120,7 +122,7 @@ export function JournalTab({ screen }: { screen: GameScreenState }) {
       </Button>
 
       <SectionTitle>{t.get("habits")}</SectionTitle>
-      {habitRows(state).map((h) => (
+      {habitRows(state ?? NO_HABITS).map((h) => (
         <Paper key={h.key} testId={`habit-${h.key}`}>
           <div className="gs-row" style={{ justifyContent: "space-between" }}>
             <span>{t.get(h.key)}</span>
@@ -144,7 +146,7 @@ export function JournalTab({ screen }: { screen: GameScreenState }) {
 
       <SectionTitle>{t.get("collection")}</SectionTitle>
       {content
-        ? collectionRows(content, state).map((chain) => (
+        ? collectionRows(content, state ?? { collection: [] }).map((chain) => (
             <Paper key={chain.id} testId={`chain-${chain.id}`}>
               <div className="gs-row" style={{ justifyContent: "space-between" }}>
                 <span style={{ fontWeight: 800 }}>{t.local(chain.name)}</span>
@@ -182,7 +184,7 @@ export function JournalTab({ screen }: { screen: GameScreenState }) {
         : null}
 
       <SectionTitle>{t.get("story")}</SectionTitle>
-      {storyLetters(state).map((letter, i) => (
+      {(state === null ? [] : storyLetters(state)).map((letter, i) => (
         <Paper key={i} testId={`story-${i}`}>
           <div style={{ fontWeight: 800 }}>{t.local(letter.task)}</div>
           <div style={{ lineHeight: 1.5 }}>{t.local(letter.line)}</div>

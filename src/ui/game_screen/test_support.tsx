@@ -1,12 +1,10 @@
-// A scripted stand-in for the GameClient and the pieces around the game screen, for component tests.
+// The pieces around the game screen for its component tests: a document, a store, news, a host.
 import { vi } from "vitest";
 import { render } from "@testing-library/react";
 import { I18nProvider } from "react-aria-components";
 import { ChangeNotifier } from "../../core/notifier";
-import { Content, Engine, type GameState } from "../../core/engine";
-import { fixtureDoc } from "../../core/engine/fixture";
-import type { GameClient } from "../../core/game_client";
-import { Strings } from "../../core/strings";
+import type { GameState } from "../../core/engine";
+import type { TestClient } from "../testing/test_client";
 import { Updater } from "../../core/updater";
 import type { NativeStore } from "../../core/store_client";
 import { createMemoryPlatform } from "../../platform/memory";
@@ -20,88 +18,7 @@ setAssetBytesLoader(async (path) => {
 import type { NewsSource } from "../news_sheet";
 import { GameScreenState } from "./screen_state";
 
-export class FakeClient extends ChangeNotifier {
-  state: (GameState & Record<string, unknown>) | null = null;
-  engine: Engine | null = new Engine(new Content(fixtureDoc));
-  locale = "en";
-  busy = false;
-  ready = true;
-  token: string | null = null;
-  unauthorized = false;
-  error: string | null = null;
-  errorFromForm = false;
-  notice: string | null = null;
-  playError: string | null = null;
-  sound = true;
-  music = true;
-  haptics = true;
-  unownedPending = false;
-  pendingAccountMismatch = false;
-  elsewhere = false;
-  takingOver = false;
-  settings = {
-    baseUrl: "https://game.test/brisamar",
-    applicationId: "br.com.velaris.brisamar",
-    buildNumber: 4,
-    version: "0.3.1",
-  };
-  now = 1_000_000;
-
-  get params(): Record<string, number> {
-    return (this.state?.params as Record<string, number> | undefined) ?? {};
-  }
-  get strings(): Strings {
-    return new Strings(this.locale);
-  }
-  serverNow(): number {
-    return this.now;
-  }
-  announce(): void {
-    this.notifyListeners();
-  }
-
-  start = vi.fn(async () => {});
-  resume = vi.fn(async () => {});
-  refresh = vi.fn(async () => {});
-  tickClock = vi.fn();
-  dismissNotice = vi.fn(() => {
-    this.notice = null;
-    this.announce();
-  });
-  setLanguage = vi.fn(async (code: string) => {
-    this.locale = code;
-    this.announce();
-  });
-  setSound = vi.fn(async (on: boolean) => {
-    this.sound = on;
-    this.announce();
-  });
-  setMusic = vi.fn(async (on: boolean) => {
-    this.music = on;
-    this.announce();
-  });
-  setHaptics = vi.fn(async (on: boolean) => {
-    this.haptics = on;
-    this.announce();
-  });
-  play = vi.fn((_action: Record<string, unknown>): Record<string, unknown> | null => ({}));
-  act = vi.fn(async (_action: Record<string, unknown>) => true);
-  discardUnownedPending = vi.fn(async () => true);
-  continueHere = vi.fn(async () => {});
-  request = vi.fn(
-    async (_path: string, _body?: Record<string, unknown>): Promise<Record<string, unknown>> => ({
-      products: [],
-    }),
-  );
-  accountRequest = vi.fn(
-    async (_path: string, _body: Record<string, unknown>): Promise<Record<string, unknown> | null> => null,
-  );
-  applyStoreResult = vi.fn();
-
-  asClient(): GameClient {
-    return this as unknown as GameClient;
-  }
-}
+export { TestClient } from "../testing/test_client";
 
 /** A playable state document of the small fixture content. */
 export function fixtureState(patch: Record<string, unknown> = {}): GameState & Record<string, unknown> {
@@ -167,7 +84,7 @@ export function fakeNews(releases: unknown[] = []): NewsSource & { markSeen: Ret
   };
 }
 
-export function makeScreen(client: FakeClient, store = new FakeStore(), news = fakeNews()) {
+export function makeScreen(client: TestClient, store = new FakeStore(), news = fakeNews()) {
   const platform = createMemoryPlatform();
   const screen = new GameScreenState(client.asClient(), platform, {
     news,

@@ -1,1 +1,1 @@
-export { ItemSprite, itemAsset, itemName, decodeWidth, greyFilter, type ItemSpriteProps } from "./item_art";
+export { ItemSprite, itemAsset, itemName, decodeWidth, greyFilter } from "./item_art";

@@ -64,7 +64,7 @@ function ensureGreyFilter(): void {
   document.body.appendChild(svg);
 }
 
-export interface ItemSpriteProps {
+interface ItemSpriteProps {
   content: Content;
   type: string;
   level: number;

@@ -1,26 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { GameState } from "../../core/engine";
 import type { GameClient } from "../../core/game_client";
-import { ChangeNotifier } from "../../core/notifier";
 import { Strings } from "../../core/strings";
 import { JourneyMap, type MapClient } from "./journey_map";
+import { TestClient } from "../testing/test_client";
 
 const _fits: (c: GameClient) => MapClient = (c) => c;
 void _fits;
 
 const en = new Strings("en");
-
-class FakeClient extends ChangeNotifier implements MapClient {
-  strings = en;
-  constructor(public state: GameState | null) {
-    super();
-  }
-  announce(): void {
-    this.notifyListeners();
-  }
-}
 
 const chapters = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -33,12 +22,7 @@ afterEach(cleanup);
 
 describe("JourneyMap", () => {
   it("a tap on a locked marker shows its title and the locked text, unlocking nothing", () => {
-    render(
-      <JourneyMap
-        client={new FakeClient({ stage: 0, chapters: chapters(4) } as unknown as GameState)}
-        onClose={() => {}}
-      />,
-    );
+    render(<JourneyMap client={new TestClient({ stage: 0, chapters: chapters(4) })} onClose={() => {}} />);
     const marker = screen.getByTestId("map-marker-2");
     expect(marker.getAttribute("aria-label")).toBe(`${en.get("chapter")} 3, ${en.get("locked")}`);
     expect(marker.getAttribute("title")).toBe(`${en.get("chapter")} 3: Chapter title 2`);
@@ -52,24 +36,24 @@ describe("JourneyMap", () => {
   });
 
   it("shows the neighbours' heading only above neighbours", () => {
-    const client = new FakeClient({
+    const client = new TestClient({
       stage: 0,
       chapters: chapters(2),
       characters: [],
-    } as unknown as GameState);
+    });
     render(<JourneyMap client={client} onClose={() => {}} />);
     expect(screen.queryByTestId("map-neighbours")).toBeNull();
     client.state = {
       ...client.state,
       characters: [{ name: { en: "Dona Cida" }, sprite: 3 }],
-    } as unknown as GameState;
+    };
     act(() => client.announce());
     expect(screen.getByTestId("map-neighbours").textContent).toContain(en.get("neighbors"));
     expect(screen.getByTestId("map-neighbours").textContent).toContain("Dona Cida");
   });
 
   it("with 14 chapters shows 12 markers and 14 chips; the state's changes rebuild it", () => {
-    const client = new FakeClient({ stage: 4, chapters: chapters(14) } as unknown as GameState);
+    const client = new TestClient({ stage: 4, chapters: chapters(14) });
     render(<JourneyMap client={client} onClose={() => {}} />);
     expect(screen.getAllByTestId(/^map-marker-/)).toHaveLength(12);
     expect(screen.getAllByTestId(/^map-chip-/)).toHaveLength(14);
@@ -79,7 +63,7 @@ describe("JourneyMap", () => {
       ...client.state,
       stage: 5,
       characters: [{ name: { en: "Dona Cida" }, sprite: 3 }],
-    } as unknown as GameState;
+    };
     act(() => client.announce());
     expect(screen.getByTestId("map-letter-2").textContent).toBe("lc");
     expect(screen.getByTestId("map-neighbour-3").getAttribute("aria-label")).toBe("Dona Cida");

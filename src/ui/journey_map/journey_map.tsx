@@ -5,7 +5,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type WheelEvent as ReactWheelEvent,
 } from "react";
-import type { GameState } from "../../core/engine";
+import type { PresentedState } from "../../core/state_document";
 import type { Strings } from "../../core/strings";
 import { Sprite } from "../art";
 import { CoastalScene } from "../coastal_scene";
@@ -40,7 +40,7 @@ import "./journey_map.css";
 
 /** What the map needs of the client (the real `GameClient` fits). */
 export interface MapClient extends Listenable {
-  readonly state: GameState | null;
+  readonly state: PresentedState | null;
   readonly strings: Strings;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { GameState } from "../../core/engine";
+import { presented } from "../testing/test_client";
 import {
   IDENTITY,
   clampView,
@@ -22,7 +22,7 @@ const chapter = (i: number) => ({
   lines: [`l${i}a`, `l${i}b`, `l${i}c`],
 });
 const doc = (n: number, fields: Record<string, unknown> = {}) =>
-  ({ chapters: Array.from({ length: n }, (_, i) => chapter(i)), ...fields }) as unknown as GameState;
+  presented({ chapters: Array.from({ length: n }, (_, i) => chapter(i)), ...fields });
 
 describe("mapModel", () => {
   it("stage 0 with 4 chapters: chapter 1 current and shown, the rest locked", () => {
@@ -63,7 +63,7 @@ describe("mapModel", () => {
     const bare = mapModel(doc(2), null);
     expect(bare.neighbours).toBeNull();
     expect(bare.decor).toEqual([]);
-    const empty = mapModel({} as GameState, null);
+    const empty = mapModel(presented({}), null);
     expect([empty.n, empty.shown, markerCount(empty)]).toEqual([0, -1, 0]);
     expect(stepRows(empty)).toEqual([]);
     const met = mapModel(doc(2, { characters: [{ name: "Cida", sprite: 3 }, "junk"] }), null);

@@ -3,8 +3,8 @@
  * the chapters' letters and the neighbours met; "stage" (decor tasks done) decides which chapter
  * the player has reached, three decor steps per chapter.
  */
-import type { GameState } from "../../core/engine";
-import { int, isMap, listOf } from "../../core/json";
+import type { LocalText } from "../../core/engine";
+import type { ChapterLetters, Neighbour, PresentedState } from "../../core/state_document";
 
 /** Marker centres of the first twelve chapters, as fractions of the map's width and height. */
 export const MARKERS: readonly (readonly [number, number])[] = [
@@ -23,19 +23,11 @@ export const MARKERS: readonly (readonly [number, number])[] = [
 ];
 
 export const MARKER_SIZE = 48;
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 4;
+const MIN_SCALE = 1;
+const MAX_SCALE = 4;
 
-export interface MapChapter {
-  title: unknown;
-  tasks: unknown[];
-  lines: unknown[];
-}
-
-export interface MapNeighbour {
-  name: unknown;
-  sprite: number;
-}
+export type MapChapter = ChapterLetters;
+export type MapNeighbour = Neighbour;
 
 export interface MapModel {
   n: number;
@@ -45,26 +37,24 @@ export interface MapModel {
   /** The chapter whose details are shown; −1 when there are no chapters. */
   shown: number;
   chapters: MapChapter[];
-  decor: unknown[];
-  /** Null when the state has no list of neighbours (the section is left out). */
+  decor: number[];
+  /** Null when no neighbour has been met yet. */
   neighbours: MapNeighbour[] | null;
 }
 
-export function mapModel(state: GameState | null, selected: number | null): MapModel {
-  const doc: Record<string, unknown> = state ?? {};
-  const chapters = listOf(doc.chapters).map((c) => {
-    const m = isMap(c) ? c : {};
-    return { title: m.title, tasks: listOf(m.tasks), lines: listOf(m.lines) };
-  });
+export function mapModel(
+  state: Pick<PresentedState, "chapters" | "characters" | "stage" | "decor"> | null,
+  selected: number | null,
+): MapModel {
+  const chapters = state?.chapters ?? [];
   const n = chapters.length;
-  const stage = Math.max(0, int(doc.stage));
+  const stage = Math.max(0, Math.trunc(state?.stage ?? 0));
   const current = Math.min(n - 1, Math.floor(stage / 3));
   const wanted = selected ?? current;
   const shown = n === 0 ? -1 : Math.min(n - 1, Math.max(0, wanted));
-  const neighbours = Array.isArray(doc.characters)
-    ? doc.characters.filter(isMap).map((c) => ({ name: c.name, sprite: int(c.sprite) }))
-    : null;
-  return { n, stage, current, shown, chapters, decor: listOf(doc.decor), neighbours };
+  const met = state?.characters ?? [];
+  const neighbours = met.length > 0 ? met : null;
+  return { n, stage, current, shown, chapters, decor: state?.decor ?? [], neighbours };
 }
 
 export type MarkerLook = "locked" | "shown" | "open";
@@ -144,9 +134,9 @@ export function markerBoxes(count: number, width: number, height: number): { lef
 export interface StepRow {
   step: number;
   done: boolean;
-  title: unknown;
+  title: LocalText | undefined;
   /** The letter, readable for done steps and the next one; null for later ones. */
-  letter: unknown;
+  letter: LocalText | undefined | null;
 }
 
 export function stepRows(model: MapModel): StepRow[] {

@@ -295,7 +295,7 @@ function DragLayer({ st, content }: { st: KitchenViewState; content: Content }) 
 }
 
 /** Starts loading the picture a press may pick up. */
-export function primeDragPicture(content: Content, item: Item): void {
+function primeDragPicture(content: Content, item: Item): void {
   primePictureUrl(itemAsset(content, item.t, item.l));
 }
 

@@ -6,7 +6,7 @@ import { Picture } from "./cell_content";
 import { _infoRow, type MiniButton } from "./logic";
 import type { KitchenViewState, PositionKey } from "./state";
 
-export function TagIcon({ size }: { size: number }) {
+function TagIcon({ size }: { size: number }) {
   return (
     <svg
       width={size}

@@ -10,7 +10,6 @@ import {
   _tutorialStep,
   boardCellSize,
   hintText,
-  num,
   type BoardEntry,
   type TutorialStep,
 } from "./logic";
@@ -40,7 +39,7 @@ export function tutorialStepOf(st: KitchenViewState): TutorialStep | null {
   if (!state || !engine) return null;
   let cost = Number.POSITIVE_INFINITY;
   try {
-    cost = taskCost(num(state.task), st.params);
+    cost = taskCost(state.task, st.params);
   } catch {
     // A params map without the task prices shows no task step.
   }
@@ -49,11 +48,11 @@ export function tutorialStepOf(st: KitchenViewState): TutorialStep | null {
   const now = st._now();
   return (
     _tutorialStep(engine.content, {
-      tutorial: num(state.tutorial),
+      tutorial: state.tutorial,
       board,
       orders,
-      produced: num(state.produced),
-      coins: num(state.coins),
+      produced: state.produced,
+      coins: state.coins,
       taskCost: cost,
       now,
     }) ??
@@ -61,8 +60,8 @@ export function tutorialStepOf(st: KitchenViewState): TutorialStep | null {
       board,
       orders,
       now,
-      energy: num(state.energy),
-      produceCost: num(st.params["produce_cost"], 1),
+      energy: state.energy,
+      produceCost: st.params["produce_cost"] ?? 1,
       gifts: Array.isArray(state.gifts) ? state.gifts.length : 0,
       pantry: Array.isArray(state.storage) ? state.storage.length : 0,
     })

@@ -4,12 +4,12 @@ import { taskCost } from "../../core/engine";
 import { Curves, Icon, reducedMotion } from "../toolkit";
 import { Pulse, Sprite } from "./deps";
 import { Picture } from "./cell_content";
-import { _hasOnBoard, _orderReady, num } from "./logic";
+import { _hasOnBoard, _orderReady } from "./logic";
 import type { KitchenViewState } from "./state";
 import { quiet } from "./Board";
 import { EdgeMarker, useReadyReveal } from "./ready_reveal";
 
-export function Heart({ size, color = "#DA705E" }: { size: number; color?: string }) {
+function Heart({ size, color = "#DA705E" }: { size: number; color?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
       <path
@@ -242,8 +242,8 @@ export const OrdersStrip = memo(function OrdersStrip({ st, content, compact, loc
         data-testid="orders-strip"
       >
         <ComplimentsTile
-          reviews={num(state.reviews)}
-          target={num(st.params["review_target"])}
+          reviews={state.reviews}
+          target={st.params["review_target"] ?? 0}
           content={content}
           hint={st.text("reviewHint")}
         />
@@ -285,7 +285,7 @@ export const TaskPill = memo(function TaskPill({
 }) {
   const state = st.state;
   if (!state) return null;
-  const task = num(state.task);
+  const task = state.task;
   if (task >= content.tasksTotal) return <div ref={st.taskKey.ref} style={{ height: 4 }} />;
   let cost = 0;
   try {
@@ -293,7 +293,7 @@ export const TaskPill = memo(function TaskPill({
   } catch {
     return <div ref={st.taskKey.ref} style={{ height: 4 }} />;
   }
-  const coins = num(state.coins);
+  const coins = state.coins;
   const ready = coins >= cost;
   const title = ready ? st.text("taskReady") : st.client.strings.local(content.taskDef(task)?.title ?? "");
   const progress = cost > 0 ? Math.min(1, Math.max(0, coins / cost)) : 1;
@@ -314,7 +314,7 @@ export const TaskPill = memo(function TaskPill({
       </span>
       <Picture content={content} type="coin" level={1} size={18} />
       <span className="kv-task__count">{` ${Math.min(cost, coins)}/${cost}`}</span>
-      {ready && num(state.tutorial) <= 3 ? (
+      {ready && state.tutorial <= 3 ? (
         <span className="kv-task__hand" aria-hidden>
           <PointingHand size={22} />
         </span>

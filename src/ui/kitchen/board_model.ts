@@ -6,11 +6,11 @@ import type { Content, Item } from "../../core/engine";
 import { itemAsset } from "../item_art";
 import { cellDraw, drawSignature, type CellDraw } from "./cell_draw";
 import { primePictureUrl } from "./board_pictures";
-import { _orderCells, cellTestId, num } from "./logic";
+import { _orderCells, cellTestId } from "./logic";
 import type { KitchenViewState } from "./state";
 
 /** The square of one cell: background, border, identifier and label. */
-export interface CellView {
+interface CellView {
   readonly testId: string;
   readonly label: string;
   readonly odd: boolean;
@@ -128,7 +128,7 @@ export class BoardModel {
       this.ticked = { board, orders, cells: _orderCells(board, orders) };
     }
     const ticked = this.ticked.cells;
-    const bubbleSeconds = num(st.params["bubble_seconds"]);
+    const bubbleSeconds = st.params["bubble_seconds"] ?? 0;
     const dragFrom = st.dragFrom;
     const source = st.item(dragFrom);
     const changedCells: number[] = [];

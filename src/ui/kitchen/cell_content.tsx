@@ -10,7 +10,7 @@ import { arcPath, argb, bubbleShape, netShape } from "./painters";
  * The URL to show for a picture: while a new one loads the previous one stays (no empty frame), and
  * "missing" once it cannot be had.
  */
-export function usePictureUrl(path: string): string | null {
+function usePictureUrl(path: string): string | null {
   const [, arrived] = useState(0);
   const last = useRef<string | null>(null);
   const url = pictureUrl(path);
@@ -57,7 +57,7 @@ export function Missing({
 }
 
 /** One item picture of side `side` centred in a square of `box`. */
-export const ItemPicture = memo(function ItemPicture({
+const ItemPicture = memo(function ItemPicture({
   path,
   side,
   box,

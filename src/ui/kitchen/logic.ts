@@ -18,12 +18,12 @@ export interface BoardItem {
 
 export type BoardEntry = BoardItem | null | undefined;
 
-export interface Need {
+interface Need {
   t: string;
   l: number;
 }
 
-export interface OrderLike {
+interface OrderLike {
   id: string;
   needs: readonly Need[];
   [key: string]: unknown;
@@ -52,14 +52,6 @@ export interface Box {
 
 export function isFree(item: BoardEntry): item is BoardItem {
   return item != null && !truthy(item.lock) && !truthy(item.bub);
-}
-
-export function isCrate(item: BoardEntry): boolean {
-  return item != null && item.lock === 2;
-}
-
-export function isSealed(item: BoardEntry): boolean {
-  return item != null && truthy(item.lock) && item.lock !== 2;
 }
 
 /** Edge of one cell: the largest whole size that fits the board into the area with its margins. */
@@ -149,11 +141,10 @@ export function _orderReady(board: readonly BoardEntry[], order: OrderLike): boo
   return true;
 }
 
-export type TutorialText = "tutMerge" | "tutServe" | "tutProduce" | "tutTask";
+type TutorialText = "tutMerge" | "tutServe" | "tutProduce" | "tutTask";
 
 /** What the stall hint suggests when every generator rests and nothing merges (see `_stallHint`). */
-export type StallText =
-  "stallServe" | "stallCollect" | "stallChest" | "stallGift" | "stallPantry" | "stallWait";
+type StallText = "stallServe" | "stallCollect" | "stallChest" | "stallGift" | "stallPantry" | "stallWait";
 
 export interface TutorialStep {
   text: TutorialText | StallText;
@@ -370,13 +361,13 @@ export function _idlePair(
 
 export type MiniButton = "bubble" | "info" | "store" | "sell";
 
-export interface InfoRow {
+interface InfoRow {
   title: string;
   subtitle: string;
   buttons: MiniButton[];
 }
 
-export interface InfoTexts {
+interface InfoTexts {
   get(key: string): string;
   name(t: string, l: number): string;
 }

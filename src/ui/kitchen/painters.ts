@@ -11,9 +11,9 @@ export function argb(value: number): string {
   return `rgba(${r},${g},${b},${Math.round(a * 1000) / 1000})`;
 }
 
-export type Segment = readonly [x1: number, y1: number, x2: number, y2: number];
+type Segment = readonly [x1: number, y1: number, x2: number, y2: number];
 
-export interface NetShape {
+interface NetShape {
   /** The lattice is clipped to the whole square, rounded with this radius. */
   clipRadius: number;
   lattice: { segments: Segment[]; width: number; colour: string };
@@ -35,7 +35,7 @@ export function netShape(w: number, h: number): NetShape {
   };
 }
 
-export interface BubbleShape {
+interface BubbleShape {
   /** Centre and radius of the sphere. */
   c: number;
   r: number;

@@ -687,7 +687,7 @@ export class KitchenViewState extends ChangeNotifier {
   async _levelUp(): Promise<void> {
     this._sound("levelup", 0.45);
     if (this.client.haptics) this.services.haptic("heavy");
-    const lvl = num(this.state?.lvl, 1);
+    const lvl = this.state?.lvl ?? 1;
     const gifts = (this.engine?.content.doc.levelGifts?.[String(lvl)] ?? []) as [string, number][];
     await this.panels?.levelUp(lvl, gifts);
   }

@@ -1,22 +1,12 @@
-export { RenovationScene } from "./renovation_scene";
+export { RenovationScene, SCENE_BOX, type SceneProps } from "./renovation_scene";
 export {
-  ZONES,
   STYLE_NAMES,
   RENOVATION_ZONES,
-  STATION_PICTURE,
   STORY_PROPS,
   ZONE_SPOTS,
   PROP_SPOTS,
   styleOf,
-  restoredPicture,
-  festivePicture,
-  propPicture,
-  zoneMask,
   renovationLayers,
-  type Zone,
-  type StyleName,
-  type PropName,
   type SceneLayer,
   type ScenePoint,
-  type RenovationLayers,
 } from "./zones";

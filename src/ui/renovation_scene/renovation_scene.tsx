@@ -12,6 +12,23 @@ const layer: CSSProperties = {
   pointerEvents: "none",
 };
 
+/** A picture of the station or its neighbourhood: the decor choices and the story position. */
+export interface SceneProps {
+  decor: readonly unknown[];
+  /** The story position: tasks done so far, whose props are shown. */
+  task?: number;
+  /** Given, the scene is one image to assistive technology with this name. */
+  label?: string;
+}
+
+/** The 3 : 2 box a scene fills the width of; its layers lie on top of each other inside it. */
+export const SCENE_BOX: CSSProperties = {
+  position: "relative",
+  width: "100%",
+  aspectRatio: "1.5",
+  overflow: "hidden",
+};
+
 function masked(mask: string): CSSProperties {
   const url = `url("${mask}")`;
   return {
@@ -31,16 +48,7 @@ function masked(mask: string): CSSProperties {
  *
  *   <RenovationScene decor={state.decor} task={state.task} />
  */
-export const RenovationScene = memo(function RenovationScene({
-  decor,
-  task = 0,
-  label,
-}: {
-  decor: readonly unknown[];
-  /** The story position: tasks done so far, whose props are shown. */
-  task?: number;
-  label?: string;
-}) {
+export const RenovationScene = memo(function RenovationScene({ decor, task = 0, label }: SceneProps) {
   const { base, layers } = renovationLayers(decor, task);
   return (
     <div
@@ -49,7 +57,7 @@ export const RenovationScene = memo(function RenovationScene({
       data-layers={layers.map((l) => l.key).join(" ")}
       role={label ? "img" : undefined}
       aria-label={label}
-      style={{ position: "relative", width: "100%", aspectRatio: "1.5", overflow: "hidden" }}
+      style={SCENE_BOX}
     >
       <img src={base} alt="" draggable={false} style={layer} data-layer="base" />
       {layers.map(({ key, picture, mask }) => (

@@ -9,46 +9,14 @@
  * those windows in style), every other one is laid on top.
  */
 
-export type StyleName = "teal" | "coral" | "garden";
+type StyleName = "teal" | "coral" | "garden";
 
 export const STYLE_NAMES: readonly StyleName[] = ["teal", "coral", "garden"];
 
 /** Decor choices that restore the building; later ones decorate the neighbourhood. */
 export const RENOVATION_ZONES = 18;
 
-export const STATION_PICTURE = "assets/scenes/station-v1.webp";
-
-/** A zone as fractions of the scene's width and height. */
-export interface Zone {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-const z = (left: number, top: number, right: number, bottom: number): Zone => ({ left, top, right, bottom });
-
-/** Where each zone lies: its mask's parts fall within (or just beside) these bounds. */
-export const ZONES: readonly Zone[] = [
-  z(0.0, 0.4, 0.31, 0.8),
-  z(0.64, 0.63, 1.0, 1.0),
-  z(0.0, 0.0, 0.31, 0.4),
-  z(0.38, 0.0, 0.58, 0.25),
-  z(0.31, 0.25, 0.6, 0.48),
-  z(0.59, 0.39, 0.77, 0.77),
-  z(0.2, 0.25, 0.37, 0.53),
-  z(0.0, 0.8, 0.34, 1.0),
-  z(0.31, 0.0, 0.38, 0.25),
-  z(0.77, 0.4, 1.0, 0.65),
-  z(0.58, 0.0, 0.8, 0.4),
-  z(0.31, 0.48, 0.59, 0.63),
-  z(0.31, 0.63, 0.64, 0.82),
-  z(0.32, 0.82, 0.65, 1.0),
-  z(0.8, 0.0, 1.0, 0.4),
-  z(0.0, 0.66, 0.22, 0.82),
-  z(0.59, 0.77, 0.77, 1.0),
-  z(0.0, 0.0, 1.0, 1.0),
-];
+const STATION_PICTURE = "assets/scenes/station-v1.webp";
 
 /** A decor entry as a style number; anything but 0, 1 or 2 counts as 0. */
 export function styleOf(choice: unknown): 0 | 1 | 2 {
@@ -56,19 +24,19 @@ export function styleOf(choice: unknown): 0 | 1 | 2 {
 }
 
 /** The station fully restored in the style of a decor choice. */
-export function restoredPicture(choice: unknown): string {
+function restoredPicture(choice: unknown): string {
   return `assets/scenes/station-restored-${STYLE_NAMES[styleOf(choice)]}-v1.webp`;
 }
 
-export function zoneMask(zone: number): string {
+function zoneMask(zone: number): string {
   return `assets/scenes/station-mask-${zone}-v1.webp`;
 }
 
-export function festivePicture(choice: unknown): string {
+function festivePicture(choice: unknown): string {
   return `assets/scenes/station-festive-${STYLE_NAMES[styleOf(choice)]}-v1.webp`;
 }
 
-export type PropName =
+type PropName =
   | "windows"
   | "easel"
   | "bread"
@@ -151,7 +119,7 @@ export const PROP_SPOTS: Readonly<Record<PropName, ScenePoint>> = {
 /** Props drawn under the zones: they change the old building, which a zone later restores. */
 const UNDER: ReadonlySet<PropName> = new Set(["windows"]);
 
-export function propPicture(prop: PropName): string {
+function propPicture(prop: PropName): string {
   return `assets/scenes/station-prop-${prop}-v1.webp`;
 }
 
@@ -162,7 +130,7 @@ export interface SceneLayer {
   mask?: string;
 }
 
-export interface RenovationLayers {
+interface RenovationLayers {
   base: string;
   /** Drawn in order over the base. */
   layers: SceneLayer[];

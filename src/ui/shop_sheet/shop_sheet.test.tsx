@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetOverlays } from "../toolkit";
-import { FakeClient, FakeStore, fixtureState, renderWithHost } from "../game_screen/test_support";
+import { TestClient, FakeStore, fixtureState, renderWithHost } from "../game_screen/test_support";
 import { ShopSheet, packPicture, showShop } from "./shop_sheet";
 
 afterEach(() => {
@@ -16,7 +16,7 @@ const products = [
 ];
 
 function setup(profile: Record<string, unknown> | null, prices: Record<string, string> = {}) {
-  const client = new FakeClient();
+  const client = new TestClient();
   client.state = fixtureState({ profile });
   client.request.mockResolvedValue({ products });
   const store = new FakeStore();

@@ -15,6 +15,7 @@ import {
   useMounted,
   type Listenable,
 } from "../toolkit";
+import type { PresentedState } from "../../core/state_document";
 import "./shop_sheet.css";
 
 /** What the shop needs of the in-app purchase client (`NativeStore`). */
@@ -34,7 +35,7 @@ export interface ShopStore extends Listenable {
 type Product = { id: string; title: unknown; pearls: unknown };
 
 /** A pack's picture: one of the pearl cells of the currency sheet, or a pearl item. */
-export type PackPicture = { cell: number } | { pearlLevel: number };
+type PackPicture = { cell: number } | { pearlLevel: number };
 
 /** The pearl cells of the currency sheet, smallest to largest (the sheet's fourth cell is coins). */
 const PEARL_CELLS = [0, 1, 2] as const;
@@ -57,10 +58,8 @@ function storeIsEmpty(store: ShopStore): boolean {
   return p instanceof Map ? p.size === 0 : Object.keys(p).length === 0;
 }
 
-function isGuestOrNoProfile(state: Record<string, unknown> | null): boolean {
-  const profile = state?.profile;
-  if (profile === null || typeof profile !== "object") return true;
-  return (profile as Record<string, unknown>).guest !== false;
+function isGuestOrNoProfile(state: PresentedState | null): boolean {
+  return state === null || state.profile.guest;
 }
 
 /**

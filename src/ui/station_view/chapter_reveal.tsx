@@ -1,6 +1,5 @@
 import { useEffect } from "react";
 import type { Content, GameState } from "../../core/engine";
-import { int } from "../../core/json";
 import type { Strings } from "../../core/strings";
 import { COASTAL_PROPS, CoastalScene, SITES } from "../coastal_scene";
 import { ItemSprite } from "../item_art";
@@ -22,7 +21,7 @@ export type Spot = ScenePoint;
  * coastal site it decorated, or the prop it left; null when it changed nothing that stands out.
  */
 export function changeSpot(before: GameState, content: Content): Spot | null {
-  const task = int(before.task);
+  const task = before.task;
   const def = content.taskDef(task);
   if (!def) return null;
   const zone = decorOf(before).length;
@@ -40,9 +39,9 @@ export function changeSpot(before: GameState, content: Content): Spot | null {
 function Scene({ state, coastal }: { state: GameState; coastal: boolean }) {
   const decor = decorOf(state);
   return coastal ? (
-    <CoastalScene decor={decor} task={int(state.task)} />
+    <CoastalScene decor={decor} task={state.task} />
   ) : (
-    <RenovationScene decor={decor} task={int(state.task)} />
+    <RenovationScene decor={decor} task={state.task} />
   );
 }
 
@@ -76,20 +75,20 @@ export function ChapterReveal({
     return () => clearTimeout(timer);
   }, [fade, reduced]);
 
-  const [chapter] = content.chapterOf(int(before.task));
+  const [chapter] = content.chapterOf(before.task);
   const def = content.chapters[chapter];
   const first = content.chapters.slice(0, chapter).reduce((n, c) => n + c.tasks.length, 0);
   // The picture as the chapter began: its decor choices and its props not yet made.
   const tasks = def?.tasks ?? [];
-  const decorInChapter = tasks.slice(0, int(before.task) - first + 1).filter((t) => t.decor === true).length;
+  const decorInChapter = tasks.slice(0, before.task - first + 1).filter((t) => t.decor === true).length;
   const start: GameState = {
     ...after,
     task: first,
-    decor: decorOf(after).slice(0, Math.max(0, decorOf(after).length - decorInChapter)) as number[],
-    stage: Math.max(0, int(after.stage) - decorInChapter),
+    decor: decorOf(after).slice(0, Math.max(0, decorOf(after).length - decorInChapter)),
+    stage: Math.max(0, after.stage - decorInChapter),
   };
   // The chapter that reopens the station ends on the station itself, not yet the neighbourhood.
-  const coastal = int(start.stage) >= RENOVATION_ZONES;
+  const coastal = start.stage >= RENOVATION_ZONES;
   const v = fade.value;
   return (
     <div className="st-reveal" data-testid="chapter-reveal">

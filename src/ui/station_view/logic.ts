@@ -3,7 +3,6 @@
  * rebuild. The view holds only presentation state (the reveal counter).
  */
 import { taskCost, type Content, type GameState, type LocalText, type TaskDef } from "../../core/engine";
-import { int } from "../../core/json";
 import { RENOVATION_ZONES, styleOf } from "../renovation_scene";
 
 /** Style colours by decor choice: teal, coral, green. */
@@ -28,12 +27,12 @@ export interface StationModel {
   restored: boolean;
 }
 
-export function decorOf(state: GameState): unknown[] {
-  return Array.isArray(state.decor) ? (state.decor as unknown[]) : [];
+export function decorOf(state: GameState): number[] {
+  return state.decor;
 }
 
 export function stationModel(state: GameState, content: Content): StationModel {
-  const task = int(state.task);
+  const task = state.task;
   const total = content.tasksTotal;
   const [chapter, done] = content.chapterOf(Math.min(total - 1, task));
   const complete = task >= total;
@@ -52,7 +51,7 @@ export function stationModel(state: GameState, content: Content): StationModel {
     counter: `${Math.min(task, total)} / ${total}`,
     borderColor: STYLE_COLORS[lastStyle],
     decor,
-    restored: int(state.stage) >= RENOVATION_ZONES,
+    restored: state.stage >= RENOVATION_ZONES,
   };
 }
 
@@ -93,7 +92,7 @@ export function taskCardModel(task: number, state: GameState, content: Content):
   if (!def) return null;
   const params = state.params ?? {};
   const cost = taskCost(task, params);
-  const coins = int(state.coins);
+  const coins = state.coins;
   const lines = Array.isArray(def.lines) ? def.lines : [];
   const speaking = lines.find((l) => typeof l?.who === "number" && l.who >= 0);
   return {

@@ -2,24 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import doc from "../../../server/content/brisamar-v3.json";
-import {
-  Content,
-  Engine,
-  GameError,
-  type Action,
-  type ContentDoc,
-  type GameState,
-  type ResultOf,
-  type RuleAction,
-} from "../../core/engine";
+import { Content, Engine, type ContentDoc, type GameState } from "../../core/engine";
 import type { GameClient } from "../../core/game_client";
 import type { GameAudio } from "../../core/game_audio";
-import { ChangeNotifier } from "../../core/notifier";
 import type { Haptics } from "../../platform/platform";
 import { Strings } from "../../core/strings";
 import { setAssetBytesLoader } from "../art";
 import { OverlayHost, resetOverlays, setReducedMotionOverride } from "../toolkit";
 import { StationView, type StationAudio, type StationClient } from "./station_view";
+import { TestClient, type TestDocument } from "../testing/test_client";
 
 // The real client and audio must fit what the station asks of them.
 const _fits: (c: GameClient, a: GameAudio) => [StationClient, StationAudio] = (c, a) => [c, a];
@@ -31,31 +22,11 @@ const params = (doc as unknown as { params: Record<string, number> }).params;
 const NOW = 1_700_000_000_000;
 const en = new Strings("en");
 
-class FakeClient extends ChangeNotifier implements StationClient {
-  engine: Engine | null = engine;
-  playError: string | null = null;
-  haptics = true;
-  sound = true;
-  strings = en;
-  played: Action[] = [];
-  constructor(public state: GameState | null) {
-    super();
-  }
-  play<A extends RuleAction>(action: A): ResultOf<A["type"]> | null {
-    const copy = JSON.parse(JSON.stringify(this.state)) as GameState;
-    try {
-      const result = engine.step(copy, action, NOW, params);
-      this.state = copy;
-      this.played.push(action);
-      this.notifyListeners();
-      return result;
-    } catch (error) {
-      if (!(error instanceof GameError)) throw error;
-      this.playError = error.code;
-      this.notifyListeners();
-      return null;
-    }
-  }
+/** The shared rules-backed client on the shipped content, predicting at NOW. */
+function stationClient(state: TestDocument | null): TestClient {
+  const client = new TestClient(state, doc as unknown as ContentDoc);
+  client.now = NOW;
+  return client;
 }
 
 function newState(fields: Partial<GameState> = {}): GameState {
@@ -70,8 +41,8 @@ function newState(fields: Partial<GameState> = {}): GameState {
   } as GameState;
 }
 
-function mount(state: GameState | null, haptics?: Haptics) {
-  const client = new FakeClient(state);
+function mount(state: TestDocument | null, haptics?: Haptics) {
+  const client = stationClient(state);
   const audio = { cue: vi.fn(async () => {}) };
   const onKitchen = vi.fn();
   const toast = vi.fn();

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import type { Engine, GameState, Played, RuleAction, RuleActionOf } from "../../core/engine";
+import type { Engine, Played, RuleAction, RuleActionOf } from "../../core/engine";
+import type { PresentedState } from "../../core/state_document";
 import type { Strings } from "../../core/strings";
 import type { Haptics } from "../../platform/platform";
 import { Sprite } from "../art";
@@ -38,7 +39,7 @@ import "./station_view.css";
 
 /** What the station tab needs of the client (the real `GameClient` fits). */
 export interface StationClient extends Listenable, MapClient {
-  readonly state: GameState | null;
+  readonly state: PresentedState | null;
   readonly engine: Engine | null;
   readonly playError: string | null;
   readonly haptics: boolean;
@@ -74,8 +75,8 @@ function impactMedium(haptics: Haptics | undefined): void {
 }
 
 /** The parts of a state the tab shows, copied before a task is played on it. */
-function snapshot(state: GameState): GameState {
-  return { ...state, decor: [...decorOf(state)] as number[] };
+function snapshot(state: PresentedState): PresentedState {
+  return { ...state, decor: [...decorOf(state)] };
 }
 
 /**
@@ -89,7 +90,7 @@ export function StationView({ client, audio, onKitchen, toast, haptics }: Statio
   useListenable(client);
   const mounted = useMounted();
   const [reveals, setReveals] = useState(0);
-  const [held, setHeld] = useState<GameState | null>(null);
+  const [held, setHeld] = useState<PresentedState | null>(null);
   const [spot, setSpot] = useState<Spot | null>(null);
   const sceneRef = useRef<HTMLDivElement>(null);
   const running = useRef(false);

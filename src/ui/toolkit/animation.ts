@@ -3,9 +3,9 @@ import { ChangeNotifier } from "../../core/notifier";
 import { Curves, type Curve } from "./curves";
 import { useListenable } from "./listenable";
 
-export type AnimationStatus = "dismissed" | "forward" | "reverse" | "completed";
+type AnimationStatus = "dismissed" | "forward" | "reverse" | "completed";
 
-export interface AnimationControllerOptions {
+interface AnimationControllerOptions {
   /** Milliseconds for a full run from 0 to 1. */
   duration: number;
   value?: number;

@@ -8,7 +8,7 @@
 export type Curve = (t: number) => number;
 
 /** A cubic-Bézier easing with control points (x1, y1) and (x2, y2), solved for x by Newton + bisection. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
   const cx = 3 * x1;
   const bx = 3 * (x2 - x1) - cx;
   const ax = 1 - cx - bx;

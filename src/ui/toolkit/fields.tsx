@@ -49,18 +49,21 @@ export function ListTile(props: {
   );
 }
 
-/**
- * A labelled switch row.
- *
- *   <SwitchRow label={t.get("sound")} isSelected={client.sound} onChange={(v) => void client.setSound(v)} testId="settings-sound" />
- */
-export function SwitchRow(props: {
+/** A labelled on/off control: a switch or a checkbox row. */
+interface ToggleRowProps {
   label: ReactNode;
   isSelected: boolean;
   onChange: (value: boolean) => void;
   isDisabled?: boolean;
   testId?: string;
-}) {
+}
+
+/**
+ * A labelled switch row.
+ *
+ *   <SwitchRow label={t.get("sound")} isSelected={client.sound} onChange={(v) => void client.setSound(v)} testId="settings-sound" />
+ */
+export function SwitchRow(props: ToggleRowProps) {
   return (
     <AriaSwitch
       className="tk-switch"
@@ -82,13 +85,7 @@ export function SwitchRow(props: {
  *
  *   <CheckRow label={t.get("acceptTerms")} isSelected={accepted} onChange={setAccepted} testId="account-accept" />
  */
-export function CheckRow(props: {
-  label: ReactNode;
-  isSelected: boolean;
-  onChange: (value: boolean) => void;
-  isDisabled?: boolean;
-  testId?: string;
-}) {
+export function CheckRow(props: ToggleRowProps) {
   return (
     <AriaCheckbox
       className="tk-check"
@@ -105,7 +102,7 @@ export function CheckRow(props: {
   );
 }
 
-export type FieldKind = "text" | "email" | "password" | "numeric";
+type FieldKind = "text" | "email" | "password" | "numeric";
 
 /**
  * A filled text input with a floating label. "password" hides its characters; "email" and

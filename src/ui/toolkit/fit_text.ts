@@ -27,7 +27,7 @@ export function compactNumber(value: number, locale: string, fractionDigits = 1)
   );
 }
 
-export interface FitText {
+interface FitText {
   /** The box whose inner width is the room (measured, and measured again when it resizes). */
   box: (el: HTMLElement | null) => void;
   /** A hidden element in the same type as the text, at `max` pixels, used to measure candidates. */

@@ -143,7 +143,7 @@ const paths: Record<string, ReactNode> = {
   ),
 };
 
-export type IconName = keyof typeof paths | string;
+type IconName = keyof typeof paths | string;
 
 export interface LineIconProps {
   size?: number;

@@ -16,10 +16,10 @@ import { useSyncExternalStore } from "react";
 /** The letterboxed column, in CSS pixels: a tall phone's proportions. */
 export const COLUMN = { width: 400, height: 720 } as const;
 /** Windows shorter than this, or than 1.45 × their width, are letterboxed (when that shrinks them). */
-export const MIN_PORTRAIT_HEIGHT = 560;
-export const MIN_PORTRAIT_RATIO = 1.45;
+const MIN_PORTRAIT_HEIGHT = 560;
+const MIN_PORTRAIT_RATIO = 1.45;
 
-export interface Letterbox {
+interface Letterbox {
   /** The page's layout width: the window's natural width at the column's scale. */
   layoutWidth: number;
   /** Window pixels per CSS pixel of the column (below 1). */
@@ -61,7 +61,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** The letterbox in force, or null. */
-export function currentLetterbox(): Letterbox | null {
+function currentLetterbox(): Letterbox | null {
   return current;
 }
 

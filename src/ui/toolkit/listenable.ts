@@ -36,28 +36,3 @@ export function useListenable<T extends Listenable | null | undefined>(notifier:
   );
   return notifier;
 }
-
-/**
- * Calls `listener` on each announcement of `notifier` for as long as the component is mounted,
- * without re-rendering it (for side effects such as the news check).
- *
- *   useListener(client, () => checkNews());
- */
-export function useListener(notifier: Listenable | null | undefined, listener: () => void): void {
-  const latest = useRef(listener);
-  latest.current = listener;
-  const subscribe = useCallback(
-    (_onChange: () => void) => {
-      if (!notifier) return () => {};
-      const l = () => latest.current();
-      notifier.addListener(l);
-      return () => notifier.removeListener(l);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, constantSnapshot, constantSnapshot);
-}
-
-function constantSnapshot(): number {
-  return 0;
-}

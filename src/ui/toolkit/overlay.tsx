@@ -36,7 +36,7 @@ export function preloadOverlayLayers(): void {
 /** Closes the layer that received it, resolving the `show…` promise with `value`. */
 export type Close<T> = (value?: T) => void;
 
-export interface SheetOptions {
+interface SheetOptions {
   /** Largest height as a share of the screen (0.85 unless told). */
   maxHeight?: number;
   /** Tap outside / Escape closes it (true unless told). */
@@ -46,7 +46,7 @@ export interface SheetOptions {
   testId?: string;
 }
 
-export interface DialogOptions {
+interface DialogOptions {
   dismissable?: boolean;
   label?: string;
   /** Drawn behind the dialog box, over the dimmed screen (for example Confetti). */
@@ -65,7 +65,7 @@ export interface ModalEntry {
   close: Close<unknown>;
 }
 
-export interface SnackBarOptions {
+interface SnackBarOptions {
   text: ReactNode;
   action?: { label: string; onPress: () => void };
   /** Milliseconds on screen (4000 unless told); ignored when persistent. */
@@ -216,7 +216,7 @@ export function showSnackBar(options: SnackBarOptions | string): Promise<SnackBa
 }
 
 /** Takes the snack bar on screen away (its promise resolves "hide"); the next queued one follows. */
-export function hideCurrentSnackBar(reason: SnackBarClosedReason = "hide"): void {
+function hideCurrentSnackBar(reason: SnackBarClosedReason = "hide"): void {
   const [first, ...rest] = snacks;
   if (!first) return;
   snacks = rest;

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 
 /** Paints into a context already scaled so that one unit is one CSS pixel. */
-export type PaintFn = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
+type PaintFn = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
 
-export interface PainterProps {
+interface PainterProps {
   /** Called whenever it, the size or the pixel ratio changes; memoise it to control repaints. */
   paint: PaintFn;
   /** CSS pixels; omit both to fill the parent (measured with a ResizeObserver; the parent must be positioned). */

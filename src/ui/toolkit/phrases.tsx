@@ -23,7 +23,7 @@ const cache = new Map<string, string[]>();
 const CACHE_LIMIT = 400;
 
 /** Whether the browser breaks Japanese between phrases on its own. */
-export function browserBreaksPhrases(): boolean {
+function browserBreaksPhrases(): boolean {
   return (
     typeof CSS !== "undefined" &&
     typeof CSS.supports === "function" &&
@@ -62,7 +62,7 @@ export function loadPhraseModel(): Promise<void> {
 }
 
 /** The phrases of a Japanese text, or null while the model is not ready. */
-export function phrasesOf(text: string): string[] | null {
+function phrasesOf(text: string): string[] | null {
   if (!split) return null;
   let parts = cache.get(text);
   if (!parts) {

@@ -10,7 +10,7 @@ const table = {
   loading: ["Carregando", "Loading", "読み込み中"],
 } as const;
 
-export type ToolkitTextKey = keyof typeof table;
+type ToolkitTextKey = keyof typeof table;
 
 export function toolkitText(locale: string, key: ToolkitTextKey): string {
   const lang = locale.toLowerCase();

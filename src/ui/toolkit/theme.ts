@@ -37,24 +37,15 @@ export const fonts = {
   body: '"Nunito", "Noto Sans JP", "Noto Sans CJK JP", system-ui, sans-serif',
 } as const;
 
-/** Theme change animation and the shapes of filled buttons and dialogs. */
-export const shapes = {
-  buttonRadius: 16,
-  buttonMinSize: 48,
-  dialogRadius: 26,
-  sheetRadius: 24,
-  themeChangeMs: 200,
-} as const;
-
 /** Supported locales in order, and the locale tag handed to react-aria for a language code. */
-export const supportedLocales = ["ja", "pt-BR", "en-US"] as const;
+type SupportedLocale = "ja" | "pt-BR" | "en-US";
 
 /**
  * `localeTag("pt")` → "pt-BR": the language code alone resolves to the supported locale of that
  * language, so the toolkit's own texts come out in Brazilian Portuguese or US English; anything else
  * is Japanese, the language of a first start.
  */
-export function localeTag(code: string): (typeof supportedLocales)[number] {
+export function localeTag(code: string): SupportedLocale {
   switch (code) {
     case "pt":
       return "pt-BR";
