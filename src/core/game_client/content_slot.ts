@@ -1,4 +1,4 @@
-import { Content } from "../engine";
+import type { Content } from "../engine";
 
 /**
  * The process-wide catalogue: the newest `Content` loaded. A client created while it is filled
@@ -14,5 +14,3 @@ export const contentSlot = {
     current = content;
   },
 };
-
-export { Content };

@@ -806,6 +806,24 @@ describe("live channel and recovery", () => {
 });
 
 describe("durable outbox", () => {
+  it("before init has loaded the client's parts nothing can be played; the first move after it is stored", async () => {
+    const server = new ModelServer();
+    const [, token] = server.addPlayer();
+    const platform = device({ secure: { session: token } });
+    platform.http.setHandler(server.handle);
+    const client = makeClient(platform);
+    // The first frame: no state yet, so a move is refused as offline and leaves no trace.
+    expect([client.state, client.play(shuttle(0)), client.playError]).toEqual([null, null, "offline"]);
+    expect(await client.act({ type: "claim_mail", id: 1 })).toBe(false);
+    expect(platform.secureStore.writes).toEqual([]);
+    await client.init();
+    expect(client.play(shuttle(0))).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storedBatches(platform)).toMatchObject([
+      { request: { actions: [{ type: "move", from: 2, to: 6 }] } },
+    ]);
+  });
+
   it("leaving the page sends what waits at once, on a request that outlives the page", async () => {
     const { client, platform, server, id } = await signedIn();
     for (let i = 0; i < 3; i++) client.play(shuttle(i));

@@ -151,7 +151,7 @@ export class OutboxStore {
   private _chain: Promise<void> = Promise.resolve();
   private _queued = false;
   private _closed = false;
-  private _source: () => Batch[] = () => [];
+  private _source: () => readonly Batch[] = () => [];
   /** The index as it must be written before this activation's record first is; null once written. */
   private _indexToWrite: string[] | null = null;
   private _hasRecord = false;
@@ -174,7 +174,7 @@ export class OutboxStore {
   }
 
   /** Writes this activation's record with the batches `source` gives when the write runs. */
-  save(source: () => Batch[]): void {
+  save(source: () => readonly Batch[]): void {
     if (this._closed) return;
     this._source = source;
     if (this._queued) return;
