@@ -32,6 +32,18 @@ const ROUNDS = Number(process.env["BENCH_ROUNDS"] ?? 2);
 const PLAYERS = 1024;
 const HELD = Number(process.env["BENCH_HELD"] ?? 1000);
 const BALANCE = process.env["BENCH_BALANCE"] === "roundrobin" ? "roundrobin" : "player";
+/**
+ * HAProxy's threads (0: its own choice, one per core it may run on). Two carry the bench's load; one
+ * per core spent twice the CPU per request on a shared machine, taking it from the nodes.
+ */
+const BALANCER_THREADS = Number(process.env["BENCH_BALANCER_THREADS"] ?? 2);
+/** Settings of the throwaway PostgreSQL beyond the test helper's (BENCH_PG_SETTINGS="k=v k=v"). */
+const PG_SETTINGS = Object.fromEntries(
+  (process.env["BENCH_PG_SETTINGS"] ?? "")
+    .split(" ")
+    .filter(Boolean)
+    .map((kv) => [kv.slice(0, kv.indexOf("=")), kv.slice(kv.indexOf("=") + 1)]),
+);
 const NODES = (process.env["BENCH_NODES"] ?? "1,2,4").split(",").map(Number);
 /** Polls held on each node for the cross-node wake check. */
 const WAKE_PER_NODE = 25;
@@ -75,6 +87,7 @@ async function startBalancer(
   const config = [
     "global",
     "  maxconn 8000",
+    ...(BALANCER_THREADS > 0 ? [`  nbthread ${BALANCER_THREADS}`] : []),
     "defaults",
     "  mode http",
     "  option http-keep-alive",
@@ -535,7 +548,7 @@ export async function run(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const pg = await startPostgres();
+  const pg = await startPostgres(PG_SETTINGS);
   if (!pg) {
     console.log(
       "bench:cluster needs PostgreSQL: set TEST_DATABASE_URL or install Debian's postgresql package.",
