@@ -457,7 +457,7 @@ async function runCluster(binary: string, setup: Setup, n: number, label: string
     console.log(
       `${n} node${n > 1 ? "s" : ""} through HAProxy, slim: ${rps.toFixed(0).padStart(6)} batches/s   ` +
         `p50 ${load.p50.toFixed(1)} ms   p95 ${load.p95.toFixed(1)} ms   p99 ${load.p99.toFixed(1)} ms   ` +
-        `~${(load.bodyBytes / 1024).toFixed(1)} KiB/answer   ${held} polls held` +
+        `~${(load.bodyBytes / 1024).toFixed(1)} KiB an answer with its headers   ${held} polls held` +
         (failures ? `   not 200: ${failures}` : ""),
     );
     const cpu = cpuFigures(before, after);

@@ -10,12 +10,9 @@
 //     `connections` connections each send one batch at a time through 127.0.0.1:port until the
 //     window [startAt + warmMs, + durationMs] ends; only answers that end inside it are counted;
 //   verify → verified: whether every player's stored document holds exactly its own copy.
-import { randomUUID } from "node:crypto";
 import autocannon from "autocannon";
 import { RULE_STATE_KEYS, type GameState } from "../../src/core/engine";
-import { SHARED_SECTIONS_HEADER } from "../../src/core/shared_sections";
-import { ACCEPT_ENCODING, API, content } from "./load";
-import { planBatch } from "./plan";
+import { API, batchRequest, type Player } from "./load";
 
 export type ToWorker =
   | {
@@ -35,7 +32,7 @@ export interface WindowResult {
   failed: number;
   /** Latency of every answer counted above, in milliseconds. */
   latencies: number[];
-  /** Body bytes on the wire (compressed) of the 200 answers in the window. */
+  /** Bytes on the wire of the 200 answers in the window: the compressed body and the headers. */
   bodyBytes: number;
   /** The statuses other than 200 seen in the whole run, with their counts ("error" for no answer). */
   statuses: Record<string, number>;
@@ -58,21 +55,10 @@ export type FromWorker =
   | { type: "verified"; result: VerifyResult }
   | { type: "failed"; message: string };
 
-interface Player {
-  token: string;
-  version: number;
-  state: GameState;
-  lost: boolean;
-  /** A batch is on its way; still set after the run for a batch the run's end cut off. */
-  inflight: boolean;
-}
-
 let port = 0;
 let connections = 0;
 let shared = "";
 let mine: Player[] = [];
-let batches = 0;
-const actionCounts: Record<string, number> = {};
 
 async function readState(token: string): Promise<Record<string, unknown>> {
   const r = await fetch(`http://127.0.0.1:${port}${API}/state`, {
@@ -97,12 +83,13 @@ async function prepare(msg: Extract<ToWorker, { type: "prepare" }>): Promise<Fro
   connections = msg.connections;
   shared = msg.shared;
   mine = msg.players.map((p) => ({
-    token: p.token,
+    ...p,
     version: 0,
     state: {} as GameState,
+    batches: 0,
+    actions: {},
     lost: false,
     inflight: false,
-    cut: false,
   }));
   await eachLimited(mine, 16, async (p) => {
     const doc = await readState(p.token);
@@ -126,48 +113,13 @@ async function go(msg: Extract<ToWorker, { type: "go" }>): Promise<FromWorker> {
       url: `http://127.0.0.1:${port}${API}/actions`,
       connections,
       duration: (until - Date.now()) / 1000,
-      requests: [
-        {
-          method: "POST",
-          setupRequest: (req, ctx) => {
-            const p = idle.shift();
-            if (!p) throw new Error("more connections than players");
-            (ctx as { p?: Player }).p = p;
-            p.inflight = true;
-            const actions = planBatch(content.engine, p.state, content.params, Date.now());
-            for (const a of actions) actionCounts[a.type] = (actionCounts[a.type] ?? 0) + 1;
-            return {
-              ...req,
-              headers: {
-                "content-type": "application/json",
-                "accept-encoding": ACCEPT_ENCODING,
-                authorization: "Bearer " + p.token,
-                [SHARED_SECTIONS_HEADER]: shared,
-              },
-              body: JSON.stringify({ requestId: randomUUID(), version: p.version, actions }),
-            };
-          },
-          onResponse: (status, _body, ctx) => {
-            const p = (ctx as { p?: Player }).p;
-            if (!p) return;
-            p.inflight = false;
-            if (status === 200) {
-              p.version += 1;
-              batches += 1;
-              idle.push(p);
-            } else {
-              // The batch may or may not have applied: this player's copy can no longer be trusted.
-              p.lost = true;
-              const key = String(status);
-              result.statuses[key] = (result.statuses[key] ?? 0) + 1;
-            }
-          },
-        },
-      ],
+      requests: [batchRequest(idle, shared)],
     },
     finished,
   );
   instance.on("response", (_client: unknown, status: number, bytes: number, ms: number) => {
+    // A batch without a 200 may or may not have applied: its player sits out (see batchRequest).
+    if (status !== 200) result.statuses[String(status)] = (result.statuses[String(status)] ?? 0) + 1;
     const now = Date.now();
     if (now < from || now > until) return;
     result.latencies.push(ms);
@@ -184,7 +136,11 @@ async function go(msg: Extract<ToWorker, { type: "go" }>): Promise<FromWorker> {
 }
 
 async function verify(): Promise<FromWorker> {
-  const result: VerifyResult = { same: 0, differ: 0, lost: 0, cut: 0, batches, actions: actionCounts };
+  const result: VerifyResult = { same: 0, differ: 0, lost: 0, cut: 0, batches: 0, actions: {} };
+  for (const p of mine) {
+    result.batches += p.batches;
+    for (const [type, n] of Object.entries(p.actions)) result.actions[type] = (result.actions[type] ?? 0) + n;
+  }
   await eachLimited(mine, 16, async (p) => {
     if (p.lost || p.inflight) {
       result[p.lost ? "lost" : "cut"] += 1;
