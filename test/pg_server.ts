@@ -106,8 +106,11 @@ function ensureUser(name: string): void {
   if (made.status !== 0) throw new Error(`could not create the ${name} user: ${made.stderr}`);
 }
 
-/** Starts a server (or adopts TEST_DATABASE_URL); null when neither is possible. */
-export async function startPostgres(): Promise<PgServer | null> {
+/**
+ * Starts a server (or adopts TEST_DATABASE_URL); null when neither is possible. `settings` are
+ * further server settings for a cluster this helper starts (a given server keeps its own).
+ */
+export async function startPostgres(settings: Record<string, string> = {}): Promise<PgServer | null> {
   const given = process.env["TEST_DATABASE_URL"];
   if (given) return { url: given, newDatabase: creator(given), stop: () => Promise.resolve(), faults: null };
   const bin = pgBinDir();
@@ -159,6 +162,7 @@ export async function startPostgres(): Promise<PgServer | null> {
     "full_page_writes=off",
     "-c",
     "max_connections=300",
+    ...Object.entries(settings).flatMap(([k, v]) => ["-c", `${k}=${v}`]),
   ]);
   let output = "";
   const launch = (): ChildProcess => {

@@ -147,10 +147,50 @@ export function players(ready: Ready): Player[] {
 }
 
 /**
- * "actions" under load through `url` (a node or the balancer in front of several): each request
- * takes an idle player, so one player's batches never overlap and its version stays known; with
- * `shared` set, requests ask for slim answers.
+ * The one request of an "actions" load: each takes an idle player from `idle`, so one player's
+ * batches never overlap and its version stays known, and gives it back on a 200; with `shared` set,
+ * it asks for a slim answer.
  */
+export function batchRequest(idle: Player[], shared?: string): autocannon.Request {
+  const params = content.params;
+  const extra: Record<string, string> = shared ? { [SHARED_SECTIONS_HEADER]: shared } : {};
+  return {
+    method: "POST",
+    setupRequest: (req, ctx) => {
+      const p = idle.shift();
+      if (!p) throw new Error("more connections than players");
+      (ctx as { p?: Player }).p = p;
+      p.inflight = true;
+      const now = Date.now();
+      const actions = planBatch(content.engine, p.state, params, now);
+      for (const a of actions) p.actions[a.type] = (p.actions[a.type] ?? 0) + 1;
+      return {
+        ...req,
+        headers: {
+          "content-type": "application/json",
+          "accept-encoding": ACCEPT_ENCODING,
+          authorization: "Bearer " + p.token,
+          ...extra,
+        },
+        body: JSON.stringify({ requestId: randomUUID(), version: p.version, actions }),
+      };
+    },
+    onResponse: (status, _body, ctx) => {
+      const p = (ctx as { p?: Player }).p;
+      if (!p) return;
+      p.inflight = false;
+      if (status === 200) {
+        p.version += 1;
+        p.batches += 1;
+        idle.push(p);
+      } else {
+        p.lost = true;
+      }
+    },
+  };
+}
+
+/** "actions" under load through `url` (a node or the balancer in front of several). */
 export async function loadActions(
   url: string,
   all: Player[],
@@ -161,48 +201,11 @@ export async function loadActions(
     p.batches = 0;
     p.actions = {};
   }
-  const params = content.params;
-  const extra: Record<string, string> = opts.shared ? { [SHARED_SECTIONS_HEADER]: opts.shared } : {};
   const load = await cannon({
     connections: opts.connections,
     duration: opts.duration,
     url: url + API + "/actions",
-    requests: [
-      {
-        method: "POST",
-        setupRequest: (req, ctx) => {
-          const p = idle.shift();
-          if (!p) throw new Error("more connections than players");
-          (ctx as { p?: Player }).p = p;
-          p.inflight = true;
-          const now = Date.now();
-          const actions = planBatch(content.engine, p.state, params, now);
-          for (const a of actions) p.actions[a.type] = (p.actions[a.type] ?? 0) + 1;
-          return {
-            ...req,
-            headers: {
-              "content-type": "application/json",
-              "accept-encoding": ACCEPT_ENCODING,
-              authorization: "Bearer " + p.token,
-              ...extra,
-            },
-            body: JSON.stringify({ requestId: randomUUID(), version: p.version, actions }),
-          };
-        },
-        onResponse: (status, _body, ctx) => {
-          const p = (ctx as { p?: Player }).p;
-          if (!p) return;
-          p.inflight = false;
-          if (status === 200) {
-            p.version += 1;
-            p.batches += 1;
-            idle.push(p);
-          } else {
-            p.lost = true;
-          }
-        },
-      },
-    ],
+    requests: [batchRequest(idle, opts.shared)],
   });
   // Whether a batch cut off by the end of the run applied is unknown: such a player sits out later runs.
   for (const p of all) if (p.inflight) p.lost = true;
