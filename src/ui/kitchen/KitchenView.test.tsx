@@ -2,22 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  Content,
-  Engine,
-  GameError,
-  type Action,
-  type GameState,
-  type Item,
-  type ResultOf,
-  type RuleAction,
-} from "../../core/engine";
+import type { Action, GameState, Item } from "../../core/engine";
 import { NOW, fixtureDoc, fixtureParams, withBoard } from "../../core/engine/fixture";
 import type { GameAudio } from "../../core/game_audio";
 import type { GameClient } from "../../core/game_client";
-import { ChangeNotifier } from "../../core/notifier";
 import { Strings } from "../../core/strings";
 import { setAssetBytesLoader } from "../art";
+import { TestClient } from "../testing/test_client";
 import { setReducedMotionOverride } from "../toolkit";
 import { KitchenView } from "./KitchenView";
 import type {
@@ -34,48 +25,6 @@ const _fits: (c: GameClient) => KitchenClient = (c) => c;
 const _audioFits: (a: GameAudio) => KitchenAudio = (a) => a;
 void _fits;
 void _audioFits;
-
-const engine = new Engine(new Content(fixtureDoc));
-
-/** A client that predicts with the real rules and never talks to a server. */
-class FakeClient extends ChangeNotifier implements KitchenClient {
-  state: GameState | null;
-  engine: Engine | null = engine;
-  playError: string | null = null;
-  sound = true;
-  haptics = true;
-  locale = "en";
-  strings = new Strings("en");
-  now = NOW;
-  played: Action[] = [];
-  constructor(state: GameState) {
-    super();
-    this.state = state;
-  }
-  play<A extends RuleAction>(action: A): ResultOf<A["type"]> | null {
-    const copy = JSON.parse(JSON.stringify(this.state)) as GameState;
-    try {
-      const result = engine.step(copy, JSON.parse(JSON.stringify(action)) as A, this.now, fixtureParams);
-      this.state = copy;
-      this.playError = null;
-      this.played.push(action);
-      this.notifyListeners();
-      return result;
-    } catch (error) {
-      if (!(error instanceof GameError)) throw error;
-      this.playError = error.code;
-      this.notifyListeners();
-      return null;
-    }
-  }
-  serverNow(): number {
-    return this.now;
-  }
-  tickClock(): void {}
-  announce(): void {
-    this.notifyListeners();
-  }
-}
 
 interface Recorded {
   toasts: { text: string; action?: ToastAction }[];
@@ -147,7 +96,8 @@ const centre = (cell: number) => ({
 });
 
 function mount(state: GameState, opts: { answer?: boolean; reduced?: boolean } = {}) {
-  const client = new FakeClient({ ...state, params: fixtureParams });
+  const client = new TestClient({ ...state, params: fixtureParams });
+  client.now = NOW;
   const svc = services(opts.answer ?? false, opts.reduced ?? false);
   const audio = { cue: vi.fn(), merge: vi.fn() };
   const onRefill = vi.fn();

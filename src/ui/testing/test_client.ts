@@ -105,14 +105,18 @@ export class TestClient extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The rules' step on a copy of the state at `now`; a refusal leaves the state and sets `playError`. */
+  /**
+   * The rules' step on a copy of the state at `now`; a refusal leaves the state and sets `playError`,
+   * a step that goes in clears it (as the real client does).
+   */
   play: PlayMock = vi.fn((action: Action): Played<ActionType> | null => {
     const state = this._state;
     if (state === null || this.engine === null) return null;
     const copy = JSON.parse(JSON.stringify(state)) as PresentedState;
     try {
-      const result = this.engine.step(copy, action as RuleAction, this.now, this.params);
+      const result = this.engine.step(copy, structuredClone(action) as RuleAction, this.now, this.params);
       this._state = copy;
+      this.playError = null;
       this.played.push(action);
       this.notifyListeners();
       return result;
