@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { ACTIONS_PATH, GUEST_PATH, LEGACY_ACTION_PATH, STATE_PATH } from "../../../src/core/protocol";
 import * as S from "../../../src/core/protocol/schemas";
+import type { TSchema } from "typebox";
+import type { Action } from "../../../src/core/engine";
 import type { ServerContext } from "../app";
 import { deviceOf, route } from "../http";
 import { SHARED_SECTIONS_HEADER } from "../../../src/core/shared_sections";
@@ -75,32 +77,30 @@ export function gameRoutes(ctx: ServerContext) {
       return sendState(req, reply, await game.state(s.playerId, sharedAsk(req)));
     });
 
-    app.post(
-      route(ACTIONS_PATH),
-      {
-        schema: { body: S.BatchRequest, response: stateAnswer },
-        bodyLimit: BATCH_BODY,
-        config: { rateLimit: session },
-      },
-      async (req, reply) => {
-        const b = req.body;
-        const id = b.requestId.toLowerCase();
-        return sendState(req, reply, await game.applyBatch(req, id, b.version, b.actions, sharedAsk(req)));
-      },
-    );
+    // The batch route and the one-action route of older clients differ only in how the body names its
+    // actions; both answer like "state".
+    const batchOptions = <T extends TSchema>(body: T, bodyLimit: number) => ({
+      schema: { body, response: stateAnswer },
+      bodyLimit,
+      config: { rateLimit: session },
+    });
+    const applyBatch = async (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      b: { requestId: string; version: number },
+      actions: Action[],
+    ) =>
+      sendState(
+        req,
+        reply,
+        await game.applyBatch(req, b.requestId.toLowerCase(), b.version, actions, sharedAsk(req)),
+      );
 
-    app.post(
-      route(LEGACY_ACTION_PATH),
-      {
-        schema: { body: S.LegacyBatchRequest, response: stateAnswer },
-        bodyLimit: SMALL_BODY,
-        config: { rateLimit: session },
-      },
-      async (req, reply) => {
-        const b = req.body;
-        const id = b.requestId.toLowerCase();
-        return sendState(req, reply, await game.applyBatch(req, id, b.version, [b.action], sharedAsk(req)));
-      },
+    app.post(route(ACTIONS_PATH), batchOptions(S.BatchRequest, BATCH_BODY), (req, reply) =>
+      applyBatch(req, reply, req.body, req.body.actions),
+    );
+    app.post(route(LEGACY_ACTION_PATH), batchOptions(S.LegacyBatchRequest, SMALL_BODY), (req, reply) =>
+      applyBatch(req, reply, req.body, [req.body.action]),
     );
   };
 }
