@@ -49,19 +49,19 @@ export function ModalLayer({ entry }: { entry: ModalEntry }) {
   const onOpenChange = (open: boolean) => {
     if (!open) entry.close(undefined);
   };
-  if (kind === "sheet") {
-    const max = options.maxHeight ?? 0.85;
-    return (
-      <ModalOverlay
-        isOpen={entry.open}
-        onOpenChange={onOpenChange}
-        isDismissable={dismissable}
-        isKeyboardDismissDisabled={!dismissable}
-        className="tk-modal-overlay tk-modal-overlay--sheet"
-      >
+  const sheet = kind === "sheet";
+  return (
+    <ModalOverlay
+      isOpen={entry.open}
+      onOpenChange={onOpenChange}
+      isDismissable={dismissable}
+      isKeyboardDismissDisabled={!dismissable}
+      className={`tk-modal-overlay tk-modal-overlay--${sheet ? "sheet" : "dialog"}`}
+    >
+      {sheet ? (
         <Modal
           className="tk-sheet"
-          style={{ maxHeight: `${Math.round(max * 100)}dvh` }}
+          style={{ maxHeight: `${Math.round((options.maxHeight ?? 0.85) * 100)}dvh` }}
           data-testid={options.testId}
         >
           <div className="tk-sheet__handle" aria-hidden="true" />
@@ -69,27 +69,20 @@ export function ModalLayer({ entry }: { entry: ModalEntry }) {
             {entry.render(entry.close)}
           </Dialog>
         </Modal>
-      </ModalOverlay>
-    );
-  }
-  return (
-    <ModalOverlay
-      isOpen={entry.open}
-      onOpenChange={onOpenChange}
-      isDismissable={dismissable}
-      isKeyboardDismissDisabled={!dismissable}
-      className="tk-modal-overlay tk-modal-overlay--dialog"
-    >
-      {options.backdrop ? (
-        <div className="tk-dialog-backdrop" data-testid="dialog-backdrop">
-          {options.backdrop}
-        </div>
-      ) : null}
-      <Modal className="tk-dialog" data-testid={options.testId}>
-        <Dialog className="tk-dialog__inner" aria-label={options.label} role={options.role ?? "dialog"}>
-          {entry.render(entry.close)}
-        </Dialog>
-      </Modal>
+      ) : (
+        <>
+          {options.backdrop ? (
+            <div className="tk-dialog-backdrop" data-testid="dialog-backdrop">
+              {options.backdrop}
+            </div>
+          ) : null}
+          <Modal className="tk-dialog" data-testid={options.testId}>
+            <Dialog className="tk-dialog__inner" aria-label={options.label} role={options.role ?? "dialog"}>
+              {entry.render(entry.close)}
+            </Dialog>
+          </Modal>
+        </>
+      )}
     </ModalOverlay>
   );
 }
