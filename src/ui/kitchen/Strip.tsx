@@ -154,14 +154,19 @@ const OrderCard = memo(function OrderCard({
         offset: i / 16,
       };
     });
-    const run = quiet(el.animate(frames, { duration: 420, easing: "linear" }));
-    // A card whose pictures are still loading waits, unseen at its first keyframe, until they can
-    // be drawn with it (a short while at most): they come in with the card, not after it.
+    const slideIn = () => {
+      el.style.opacity = "";
+      quiet(el.animate(frames, { duration: 420, easing: "linear" }));
+    };
+    // A card whose pictures are still loading waits unseen until they can be drawn with it (a short
+    // while at most): they come in with the card, not after it. It waits hidden by its own style,
+    // not as a paused animation: Chromium does not repaint a picture that arrives while its card
+    // is held at a paused animation's first keyframe, so the card would slide in without it.
     const paths = [...order.needs.map((n) => itemAsset(content, n.t, n.l)), itemAsset(content, "coin", 1)];
-    if (paths.every(pictureDrawable)) return;
-    run.pause();
-    // Played whatever happens to the card meanwhile: a paused run would keep it unseen.
-    void Promise.race([Promise.all(paths.map(pictureReady)), wait(PICTURES_WAIT_MS)]).then(() => run.play());
+    if (paths.every(pictureDrawable)) return slideIn();
+    el.style.opacity = "0";
+    // Slides in whatever happens to the card meanwhile: a card left waiting would stay unseen.
+    void Promise.race([Promise.all(paths.map(pictureReady)), wait(PICTURES_WAIT_MS)]).then(slideIn);
   }, [st, order.id, order.needs, content]);
   const disc = compact ? 36 : 44;
   return (
