@@ -10,6 +10,15 @@ export function isMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A stored or received text read as a JSON map; null when it is not JSON or not a map. */
+export function parseMap(text: string): JsonMap | null {
+  try {
+    return asMap(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
 export function asMap(value: unknown): JsonMap | null {
   return isMap(value) ? value : null;
 }

@@ -19,7 +19,7 @@
 //   have sent, key order included.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { isMap, type JsonMap as Map } from "./json";
+import { isMap, parseMap, type JsonMap as Map } from "./json";
 
 /** The request header naming the version of the shared sections the client holds. */
 export const SHARED_SECTIONS_HEADER = "x-shared-sections";
@@ -118,13 +118,8 @@ export function extractShared(doc: Map): SharedSections | null {
  * not the server's current version is harmless: the server answers it whole.)
  */
 export function sectionsFromJson(text: string): SharedSections | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isMap(value)) return null;
+  const value = parseMap(text);
+  if (value === null) return null;
   const { version, top, activities, rows } = value;
   if (typeof version !== "string" || !isMap(top) || !isMap(activities) || !isMap(rows)) return null;
   const sections = { top, activities, rows: rows as SharedSections["rows"] };

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
-import { isMap } from "../../../src/core/json";
+import { isMap, parseMap } from "../../../src/core/json";
 import { brasiliaDate } from "../game/document";
 
 export type Dialect = "sqlite" | "postgres";
@@ -178,13 +178,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
  * when it already has one (or its notebook or the document itself is no map).
  */
 export function withFirstDay(text: string, createdAt: number): string | null {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isMap(doc)) return null;
+  const doc = parseMap(text);
+  if (doc === null) return null;
   const since = brasiliaDate(createdAt).dayKey;
   const nb = doc["notebook"];
   // A document older than the notebook itself gets the empty one a first claim would start.

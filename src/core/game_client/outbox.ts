@@ -24,6 +24,7 @@ import type { Action } from "../engine";
 import type { SecureStore } from "../../platform/platform";
 import { _Queued } from "./queued";
 import { isMap, type JsonMap } from "./wire";
+import { parseMap } from "../json";
 
 const PENDING_KEY = "pending_action";
 const INDEX_KEY = "outbox_index";
@@ -108,13 +109,8 @@ function batchFromRecord(record: JsonMap, sessionToken: string | null): Batch | 
  * "sessionToken"}) or its bare one (the request itself, which belongs to the session it is found with).
  */
 function batchFromPending(text: string, sessionToken: string | null): Batch | null {
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isMap(record)) return null;
+  const record = parseMap(text);
+  if (record === null) return null;
   // An earlier release wrote it before sending, so it is sent again exactly as stored.
   if (isMap(record.request)) {
     const batch = batchFromRecord({ ...record, sent: true }, null);
