@@ -227,14 +227,14 @@ function registerBurstCurves(): void {
 function Burst({ options, onEnd }: { options: BurstOptions; onEnd: () => void }) {
   const side = options.size * 3.2;
   const c = side / 2;
-  const colors = options.colors ?? BURST_COLORS;
-  const count = options.count ?? 14;
-  const shape = burstShape(options.size, colors, count);
   const box = useRef<HTMLDivElement>(null);
   registerBurstCurves();
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el || typeof el.animate !== "function") return;
+    if (!el) return;
+    const drawing = burstDrawing(options.size, options.colors ?? BURST_COLORS, options.count ?? 14);
+    el.appendChild(drawing.cloneNode(true));
+    if (typeof el.animate !== "function") return;
     const play = (name: (typeof BURST_CURVES)[number], from: number, to: number, easing: string) =>
       quiet(el.animate([{ [name]: from }, { [name]: to }], { duration: BURST_MS, easing, fill: "forwards" }));
     const runs = [
@@ -243,11 +243,10 @@ function Burst({ options, onEnd }: { options: BurstOptions; onEnd: () => void })
       play("--fx-left", 1, 0, "linear"),
     ];
     return () => runs.forEach((r) => r.cancel());
+    // One burst, one drawing: its options never change while it plays.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEndAfter(BURST_MS, onEnd);
-  const ring = shape.ring;
-  // A size that runs from `from` (at the start) down to `to`, with what is left of the burst.
-  const left = (from: number, to: number) => `calc(${to}px + ${from - to}px * var(--fx-left))`;
   return (
     <div
       ref={box}
@@ -264,50 +263,74 @@ function Burst({ options, onEnd }: { options: BurstOptions; onEnd: () => void })
           "--fx-left": 1,
         } as React.CSSProperties
       }
-    >
-      <svg width={side} height={side} style={{ position: "absolute", inset: 0, overflow: "visible" }}>
-        <circle
-          cx={c}
-          cy={c}
-          fill="none"
-          stroke={argb(ring.colour)}
-          style={{
-            r: `calc(${ring.from}px + ${ring.to - ring.from}px * var(--fx-grow))`,
-            strokeWidth: left(ring.width, 0),
-            opacity: `calc(${ring.opacity} * var(--fx-left))`,
-          }}
-        />
-        {shape.particles.map((p, k) => {
-          const [r0, r1] = p.radius;
-          return (
-            <g
-              key={k}
-              style={{
-                transform:
-                  `translate(${c}px, ${c}px) rotate(${p.angle}rad) ` +
-                  `translateX(calc(${p.from}px + ${p.to - p.from}px * var(--fx-out))) rotate(${-p.angle}rad)`,
-              }}
-            >
-              {p.star ? (
-                <polygon
-                  points={starPoints(0, 0, r0)
-                    .map(([x, y]) => `${x},${y}`)
-                    .join(" ")}
-                  fill={argb(p.colour)}
-                  style={{
-                    transform: `scale(calc(${r1 / r0} + ${1 - r1 / r0} * var(--fx-left)))`,
-                    opacity: "var(--fx-left)",
-                  }}
-                />
-              ) : (
-                <circle fill={argb(p.colour)} style={{ r: left(r0, r1), opacity: "var(--fx-left)" }} />
-              )}
-            </g>
-          );
-        })}
-      </svg>
-    </div>
+    />
   );
+}
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+/**
+ * The burst's drawing for one size, colours and count, made once: every merge on a board shows the
+ * same one, and making its thirty-odd elements and parsing their styles (calc() of the box's custom
+ * properties) cost the merge's frame more than the rest of the burst. Each burst shows a copy, which
+ * keeps the parsed styles. Sizes follow the board's cells, so a few drawings are kept at most.
+ */
+const burstDrawings = new Map<string, SVGSVGElement>();
+
+function burstDrawing(size: number, colors: readonly number[], count: number): SVGSVGElement {
+  const key = `${size}|${colors.join(",")}|${count}`;
+  const kept = burstDrawings.get(key);
+  if (kept) return kept;
+  const shape = burstShape(size, colors, count);
+  const side = size * 3.2;
+  const c = side / 2;
+  const make = <K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) => {
+    const el = document.createElementNS(SVG_NS, tag);
+    for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, String(value));
+    return el;
+  };
+  // A size that runs from `from` (at the start) down to `to`, with what is left of the burst.
+  const left = (from: number, to: number) => `calc(${to}px + ${from - to}px * var(--fx-left))`;
+  const ring = shape.ring;
+  const svg = make("svg", {
+    width: side,
+    height: side,
+    style: "position: absolute; inset: 0px; overflow: visible;",
+  });
+  svg.appendChild(
+    make("circle", {
+      cx: c,
+      cy: c,
+      fill: "none",
+      stroke: argb(ring.colour),
+      style:
+        `r: calc(${ring.from}px + ${ring.to - ring.from}px * var(--fx-grow)); ` +
+        `stroke-width: ${left(ring.width, 0)}; opacity: calc(${ring.opacity} * var(--fx-left));`,
+    }),
+  );
+  for (const p of shape.particles) {
+    const [r0, r1] = p.radius;
+    const g = make("g", {
+      style:
+        `transform: translate(${c}px, ${c}px) rotate(${p.angle}rad) ` +
+        `translateX(calc(${p.from}px + ${p.to - p.from}px * var(--fx-out))) rotate(${-p.angle}rad);`,
+    });
+    g.appendChild(
+      p.star
+        ? make("polygon", {
+            points: starPoints(0, 0, r0)
+              .map(([x, y]) => `${x},${y}`)
+              .join(" "),
+            fill: argb(p.colour),
+            style: `transform: scale(calc(${r1 / r0} + ${1 - r1 / r0} * var(--fx-left))); opacity: var(--fx-left);`,
+          })
+        : make("circle", { fill: argb(p.colour), style: `r: ${left(r0, r1)}; opacity: var(--fx-left);` }),
+    );
+    svg.appendChild(g);
+  }
+  if (burstDrawings.size >= 4) burstDrawings.delete(burstDrawings.keys().next().value!);
+  burstDrawings.set(key, svg);
+  return svg;
 }
 
 /** A cancelled run rejects its `finished` promise; nobody waits on it here. */

@@ -27,6 +27,36 @@ export function compactNumber(value: number, locale: string, fractionDigits = 1)
   );
 }
 
+/**
+ * Widths of candidates measured in ghosts, by what decides them: the ghost's classes (its font),
+ * the language of the text around it (which can pick another font for the same characters), and
+ * the text. Measuring forces the browser to lay the page out in the middle of a frame that has just
+ * changed it — a merge changes the board and the selected item's name at once — so a text measured
+ * before is not measured again. What changes every width forgets them all: web fonts that arrive
+ * (`useFitText` listens) and a resized window (a stylesheet may size a ghost by the window). The
+ * window's size is not read here: on a phone that read alone lays the page out.
+ */
+const measured = new Map<string, number>();
+const MEASURED_MAX = 512;
+let forgetsOnResize = false;
+
+function widthOf(ghost: HTMLElement, text: string): number {
+  if (!forgetsOnResize) {
+    forgetsOnResize = true;
+    window.addEventListener("resize", () => measured.clear());
+  }
+  const lang = ghost.closest("[lang]")?.getAttribute("lang") ?? "";
+  const key = `${ghost.className}\u0001${lang}\u0001${text}`;
+  let width = measured.get(key);
+  if (width === undefined) {
+    ghost.textContent = text;
+    width = ghost.scrollWidth;
+    if (measured.size >= MEASURED_MAX) measured.clear();
+    measured.set(key, width);
+  }
+  return width;
+}
+
 interface FitText {
   /** The box whose inner width is the room (measured, and measured again when it resizes). */
   box: (el: HTMLElement | null) => void;
@@ -72,7 +102,10 @@ export function useFitText(
   useLayoutEffect(() => {
     const set = typeof document === "undefined" ? undefined : document.fonts;
     if (!set?.addEventListener) return;
-    const again = () => setFonts((n) => n + 1);
+    const again = () => {
+      measured.clear();
+      setFonts((n) => n + 1);
+    };
     set.addEventListener("loadingdone", again);
     return () => set.removeEventListener("loadingdone", again);
   }, []);
@@ -80,11 +113,8 @@ export function useFitText(
   useLayoutEffect(() => {
     const el = ghostEl.current;
     if (!el || room <= 0) return;
-    const widths = candidates.map((text) => {
-      el.textContent = text;
-      return el.scrollWidth;
-    });
-    el.textContent = "";
+    const widths = candidates.map((text) => widthOf(el, text));
+    if (el.firstChild) el.textContent = "";
     const next = chooseFit(widths, room, max, min);
     setFit((f) => (f.index === next.index && f.size === next.size && f.fits === next.fits ? f : next));
     // The candidates are compared by their text (key), not by the array's identity.
