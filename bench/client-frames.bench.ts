@@ -20,7 +20,7 @@
 // KITCHEN_BENCH_MINIFY=0 (readable names), KITCHEN_BENCH_TRACE (a folder to keep the traces in),
 // KITCHEN_BENCH_SESSION=calm|pulsing (only that session), KITCHEN_BENCH_PROFILE=1 (also sample the page's script and list the functions that cost most
 // inside gesture frames, or only inside those of one phase: =merge, ="drag start"; sampling adds
-// its own cost to the frames).
+// its own cost to the frames; KITCHEN_BENCH_PROFILE_TOP sets how many the second list shows).
 import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { dirname, extname, join, resolve } from "node:path";
@@ -44,6 +44,8 @@ const JITTER_MS = 0.5;
 /** Cells apart for a drag, in rows or columns: it crosses other cells on its way. */
 const REACH = 3;
 const PROFILE = process.env["KITCHEN_BENCH_PROFILE"] ?? "";
+/** How many functions the profile's list of time with callees shows. */
+const PROFILE_TOP = Number(process.env["KITCHEN_BENCH_PROFILE_TOP"] ?? 30);
 
 const types: Record<string, string> = {
   ".html": "text/html",
@@ -359,6 +361,17 @@ function traceSummary(
     lines.push(`    ${f.phase} frame ${fmt(f.ms)}: ${describeWork(w, 6)}`);
     if (ids.compositor !== null) lines.push(`      compositor thread busy ${fmt(c.busy)}`);
   }
+  // Per phase, the main thread's work in all its frames, per gesture (each has one drag start):
+  // frame times come in whole vsyncs, so a change that takes milliseconds off the board's work
+  // shows here before it shows in them.
+  const gestures = frames.filter((f) => f.phase === "drag start").length;
+  const perPhase = PHASES.map((phase) => {
+    let busy = 0;
+    for (const f of frames)
+      if (f.phase === phase) busy += workIn(main, f.start * 1000 + offset, f.end * 1000 + offset).busy;
+    return `${phase} ${fmt(gestures > 0 ? busy / gestures : 0)}`;
+  });
+  lines.push(`  main thread busy per gesture, all its frames: ${perPhase.join(", ")}`);
   // Per phase, the late frames' main-thread work, as a mean per frame and its split.
   for (const phase of PHASES) {
     const slow = frames.filter((f) => f.phase === phase && f.ms > FRAME_MS + JITTER_MS);
@@ -382,15 +395,26 @@ function traceSummary(
 }
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
   startTime: number;
   samples: number[];
   timeDeltas: number[];
 }
 
-/** The functions with the most sampled self time inside the gesture frames. */
+/**
+ * The functions with the most sampled time inside the gesture frames: their own, and their own with
+ * what they called (a function that recurses counts once per sample).
+ */
 function profileSummary(profile: CpuProfile, offset: number, frames: Frame[]): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = (f: CpuProfile["nodes"][number]["callFrame"]) =>
+    `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${f.lineNumber + 1}`;
   const spans = frames.map((f) => [f.start * 1000 + offset, f.end * 1000 + offset] as const);
   spans.sort((a, b) => a[0] - b[0]);
   const inside = (ts: number): boolean => {
@@ -406,6 +430,7 @@ function profileSummary(profile: CpuProfile, offset: number, frames: Frame[]): s
     return false;
   };
   const self = new Map<string, number>();
+  const withCallees = new Map<string, number>();
   let total = 0;
   let ts = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
@@ -415,15 +440,27 @@ function profileSummary(profile: CpuProfile, offset: number, frames: Frame[]): s
     if (!inside(ts)) continue;
     const f = byId.get(profile.samples[i]!);
     if (!f || f.functionName === "(idle)" || f.functionName === "(program)") continue;
-    const file = f.url.split("/").pop() ?? "";
-    const key = `${f.functionName || "(anonymous)"} ${file}:${f.lineNumber + 1}`;
+    const key = keyOf(f);
     self.set(key, (self.get(key) ?? 0) + next / 1000);
+    const seen = new Set<string>();
+    for (let id: number | undefined = profile.samples[i]!; id !== undefined; id = parent.get(id)) {
+      const frame = byId.get(id)!;
+      // Only the page's own script: the native roots and the runtime's frames say nothing here.
+      if (!frame.url) continue;
+      const k = keyOf(frame);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      withCallees.set(k, (withCallees.get(k) ?? 0) + next / 1000);
+    }
     total += next / 1000;
   }
   const lines = [
     `  sampled script in ${frames.length} gesture frames: ${fmt(total)} in all; most self time:`,
   ];
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+    lines.push(`    ${fmt(v).padStart(9)}  ${k}`);
+  lines.push(`  most time with what they called:`);
+  for (const [k, v] of [...withCallees].sort((a, b) => b[1] - a[1]).slice(0, PROFILE_TOP))
     lines.push(`    ${fmt(v).padStart(9)}  ${k}`);
   return lines;
 }
