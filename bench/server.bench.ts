@@ -13,6 +13,7 @@ import {
   ACCEPT_ENCODING,
   API,
   loadActions,
+  loadAppRoute,
   loadBare,
   players,
   row,
@@ -30,6 +31,9 @@ const opts = { connections: CONNECTIONS, duration: DURATION_S };
 interface GameRun {
   whole: Load;
   slim: Load;
+  /** The game app's own tiny routes: without reading anything, and after finding the session. */
+  empty: Load;
+  session: Load;
   /** A whole and a slim mid-game answer, as JSON text and as the bytes of its body on the wire. */
   wholeDoc: string;
   slimDoc: string;
@@ -74,13 +78,17 @@ async function loadGame(label: string, env: Record<string, string>): Promise<Gam
     const slimDoc = await sample({ "x-shared-sections": c.ready.shared! });
     const wholeWire = await onTheWire(c.ready.port, all[0]!.token, {});
     const slimWire = await onTheWire(c.ready.port, all[0]!.token, { "x-shared-sections": c.ready.shared! });
+    const empty = await loadAppRoute(url, "empty", all[0]!.token, opts);
+    console.log(row(`game app, tiny route behind its hooks`, empty));
+    const session = await loadAppRoute(url, "session", all[0]!.token, opts);
+    console.log(row(`game app, tiny route after the session, ${label}`, session));
     const whole = await loadActions(url, first, opts);
     console.log(row(`actions, ${label}, whole answers`, whole));
     console.log(await verify(url, first));
     const slim = await loadActions(url, second, { ...opts, shared: c.ready.shared! });
     console.log(row(`actions, ${label}, slim answers`, slim));
     console.log(await verify(url, second));
-    return { whole, slim, wholeDoc, slimDoc, wholeWire, slimWire };
+    return { whole, slim, empty, session, wholeDoc, slimDoc, wholeWire, slimWire };
   } finally {
     await c.stop();
   }
@@ -193,6 +201,15 @@ export async function run(): Promise<void> {
   );
   console.log(
     `  SQLite, slim answers / bare route with the same bytes:  ${ratio(sqlite.slim.rps, sameSlim.rps)}`,
+  );
+  console.log(
+    `  game app's tiny route / bare tiny route:               ${ratio(sqlite.empty.rps, bare.rps)}`,
+  );
+  console.log(
+    `  game app's tiny route after the session / bare tiny:    ${ratio(sqlite.session.rps, bare.rps)}`,
+  );
+  console.log(
+    `  SQLite, slim answers / game app's tiny route:           ${ratio(sqlite.slim.rps, sqlite.empty.rps)}`,
   );
   if (postgres) {
     console.log(

@@ -119,6 +119,29 @@ export async function loadBare(
   }
 }
 
+/**
+ * One of the game app's own tiny routes (see `benchRoutes` in ./server_child.ts) under the same
+ * load, with the headers and about the body size of a batch.
+ */
+export async function loadAppRoute(
+  url: string,
+  route: "empty" | "session",
+  token: string,
+  opts: { connections: number; duration: number },
+): Promise<Load> {
+  return cannon({
+    ...opts,
+    url: `${url}${API}/bench/${route}`,
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      "accept-encoding": ACCEPT_ENCODING,
+      authorization: "Bearer " + token,
+    },
+    body: JSON.stringify({ n: 1, pad: "x".repeat(240) }),
+  });
+}
+
 /** One benchmark player: its token, the version it last saw and its own copy of the rules' part. */
 export interface Player {
   token: string;

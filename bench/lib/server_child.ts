@@ -8,7 +8,8 @@
 //   those bytes packed once, as they are.
 // - "game": the game server over SQLite or BENCH_DATABASE_URL, on BENCH_PORT (0: any), after
 //   making BENCH_PLAYERS players; the first BENCH_DOC_PLAYERS of them (all with BENCH_DOCS=1) are
-//   played to mid-game and sent with their documents.
+//   played to mid-game and sent with their documents. Two routes of its own answer a tiny map
+//   inside the game app ("bench/empty", and "bench/session" after finding the session).
 //
 // Lines on stdout are JSON messages; commands come on stdin: "mem", "cpu" (CPU time used so far),
 // "wake N" (one letter to each of the first N players), "letters ID…" (one letter to each named
@@ -22,6 +23,7 @@ import { createInterface } from "node:readline";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import Fastify from "fastify";
 import type { GameState } from "../../src/core/engine";
+import type { FeatureModule } from "../../server/src/app";
 import { planBatch } from "./plan";
 
 export interface BenchPlayer {
@@ -86,6 +88,25 @@ async function bare(mode: string): Promise<void> {
   send({ port: (app.server.address() as { port: number }).port } satisfies Ready);
 }
 
+/**
+ * Two routes inside the game app, behind all its hooks and with the batches' rate limit, that answer
+ * a tiny map: one without reading anything, one after finding the caller's session. Beside the bare
+ * route they show what the app's own framework costs a request before any game work.
+ */
+const benchRoutes: FeatureModule = {
+  name: "bench",
+  api: (ctx) => async (app) => {
+    const config = { rateLimit: ctx.sessionRateLimit };
+    app.post("/bench/empty", { config }, async (req) => ({
+      ok: true,
+      echo: (req.body as { n?: unknown }).n,
+    }));
+    app.post("/bench/session", { config }, async (req) => ({
+      ok: (await ctx.game.authenticate(req)).playerId,
+    }));
+  },
+};
+
 async function game(): Promise<void> {
   const { buildApp } = await import("../../server/src/app");
   const { openStore } = await import("../../server/src/db/store");
@@ -108,14 +129,17 @@ async function game(): Promise<void> {
     holdMs: Number(process.env["BENCH_HOLD_MS"] ?? 300_000),
     rateLimits: { guestPerMinute: 1e9, sessionPerMinute: 1e9 },
   };
-  const app = await buildApp({
-    store,
-    clock: systemClock,
-    mailer: unavailableMailer,
-    verifier: unavailableVerifier,
-    content,
-    settings,
-  });
+  const app = await buildApp(
+    {
+      store,
+      clock: systemClock,
+      mailer: unavailableMailer,
+      verifier: unavailableVerifier,
+      content,
+      settings,
+    },
+    [benchRoutes],
+  );
   const game = new GameService(store, content, systemClock, settings);
   const count = Number(process.env["BENCH_PLAYERS"] ?? 0);
   // The first BENCH_DOC_PLAYERS players (all with BENCH_DOCS=1) are made mid-game and sent with their documents.
