@@ -16,7 +16,7 @@ import type { CellDraw } from "./cell_draw";
 import { BoardModel, type LiftedView } from "./board_model";
 import { pictureUrl, primePictureUrl } from "./board_pictures";
 import { CellContent, Missing } from "./cell_content";
-import { popScale, shakeOffset, type Point } from "./logic";
+import { isFree, popScale, shakeOffset, type Point } from "./logic";
 import type { KitchenViewState } from "./state";
 
 /** Finger travel (CSS pixels) before a press becomes a drag; a mouse needs less than a finger. */
@@ -238,56 +238,99 @@ function LiftedLayer({ model, size }: { model: BoardModel; size: number }) {
 
 /**
  * The item under the finger. Its layer lives as long as the board and is promoted once: a drag start
- * only draws the picture into its canvas and shows it, and every move shifts it by transform, all
- * outside React, so picking an item up neither mounts nodes nor re-layers the page.
+ * only shows the picture, and every move shifts it by transform, all outside React, so picking an
+ * item up neither mounts nodes nor re-layers the page. Every picture that can be picked up has an
+ * image of its own in the layer, hidden until its drag, made while the page is idle: pointing one
+ * image at another picture on a drag start cost that frame more than all the rest of picking the
+ * item up.
  */
 function DragLayer({ st, content }: { st: KitchenViewState; content: Content }) {
   const ref = useRef<HTMLDivElement>(null);
-  const imageRef = useRef<HTMLImageElement>(null);
   const missingRef = useRef<SVGSVGElement>(null);
   const size = st.cellSize * 1.15;
   useLayoutEffect(() => {
+    const layer = ref.current;
+    const images = new Map<string, HTMLImageElement>();
+    let shownImage: HTMLImageElement | null = null;
+    const imageOf = (url: string): HTMLImageElement => {
+      let img = images.get(url);
+      if (!img) {
+        img = document.createElement("img");
+        img.alt = "";
+        img.draggable = false;
+        img.style.cssText = `width: ${size}px; height: ${size}px; display: none`;
+        img.src = url;
+        layer?.appendChild(img);
+        images.set(url, img);
+      }
+      return img;
+    };
     // The picture shown ("" for none yet), so a drag of the same item changes nothing.
     let drawn = "";
     const show = (path: string): void => {
-      const img = imageRef.current;
       const missing = missingRef.current;
-      if (!img || !missing) return;
+      if (!missing) return;
       const url = pictureUrl(path, () => {
         drawn = "";
         if (st.dragFrom !== null && st.dragAt) place(st.dragAt);
       });
       // A picture still loading is shown when it arrives.
       drawn = url === null ? "" : path;
-      if (typeof url === "string" && url !== "missing" && img.getAttribute("src") !== url) img.src = url;
-      img.style.display = typeof url === "string" && url !== "missing" ? "block" : "none";
+      const img = typeof url === "string" && url !== "missing" ? imageOf(url) : null;
+      if (img !== shownImage) {
+        if (shownImage) shownImage.style.display = "none";
+        if (img) img.style.display = "block";
+        shownImage = img;
+      }
       missing.style.display = url === "missing" ? "block" : "none";
     };
-    let visible = ref.current?.style.visibility === "visible";
+    // While the page is idle, the images of the pictures on the board that a finger can pick up.
+    let disposed = false;
+    let priming = false;
+    const prime = (): void => {
+      if (priming || disposed) return;
+      priming = true;
+      const run = () => {
+        priming = false;
+        if (disposed) return;
+        for (const item of st.client.state?.board ?? []) {
+          if (!isFree(item)) continue;
+          const url = pictureUrl(itemAsset(content, item.t, item.l), prime);
+          if (url !== null && url !== "missing") imageOf(url);
+        }
+      };
+      if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2000 });
+      else setTimeout(run, 200);
+    };
+    st.client.addListener(prime);
+    prime();
+    let visible = layer?.style.visibility === "visible";
     const place = (point: Point | null): void => {
-      const el = ref.current;
-      if (!el) return;
+      if (!layer) return;
       const item = st.item(st.dragFrom);
       if (!point || !item) {
-        if (visible) el.style.visibility = "hidden";
+        if (visible) layer.style.visibility = "hidden";
         visible = false;
         return;
       }
       const path = itemAsset(content, item.t, item.l);
       if (drawn !== path) show(path);
-      el.style.transform = `translate3d(${point.x - size / 2}px, ${point.y - size * 0.8}px, 0)`;
-      if (!visible) el.style.visibility = "visible";
+      layer.style.transform = `translate3d(${point.x - size / 2}px, ${point.y - size * 0.8}px, 0)`;
+      if (!visible) layer.style.visibility = "visible";
       visible = true;
     };
     st.onDragAt = place;
     place(st.dragFrom !== null ? st.dragAt : null);
     return () => {
       if (st.onDragAt === place) st.onDragAt = null;
+      disposed = true;
+      st.client.removeListener(prime);
+      // Drawn at this size: a new size makes its own.
+      for (const img of images.values()) img.remove();
     };
   }, [st, content, size]);
   return createPortal(
     <div ref={ref} className="kv-dragged" style={{ width: size, height: size }} aria-hidden>
-      <img ref={imageRef} alt="" draggable={false} style={{ width: size, height: size, display: "none" }} />
       <Missing ref={missingRef} side={size} style={{ display: "none" }} />
     </div>,
     document.body,
