@@ -6,7 +6,8 @@ import { fixtureDoc } from "../../core/engine/fixture";
 import { setAssetBytesLoader } from "../art";
 import { cellDraw } from "./cell_draw";
 import { resetPictureUrls } from "./board_pictures";
-import { CellContent } from "./cell_content";
+import { createRoot } from "react-dom/client";
+import { CellContent, Picture } from "./cell_content";
 
 const content = new Content(fixtureDoc);
 const NOW = 1_000_000;
@@ -133,5 +134,28 @@ describe("cell content", () => {
   it("the drag source is drawn at a quarter", async () => {
     const { container } = render(<CellContent d={draw({ t: "tea", l: 1 }, true)} size={40} />);
     expect(container.querySelector<HTMLElement>(".kv-content")?.style.opacity).toBe("0.25");
+  });
+});
+
+describe("a picture outside the board", () => {
+  it("is drawn when it arrives between its first render and the effect that waits for it", async () => {
+    // Rendered as the page renders (not inside act), React runs the render in one task and the
+    // waiting effect in a later one; bytes already at hand arrive in between.
+    setAssetBytesLoader(() => Promise.resolve(new Uint8Array([1, 2, 3])));
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = env.IS_REACT_ACT_ENVIRONMENT;
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    try {
+      root.render(<Picture content={content} type="tea" level={1} size={40} />);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(host.querySelector("img")).not.toBeNull();
+    } finally {
+      root.unmount();
+      host.remove();
+      env.IS_REACT_ACT_ENVIRONMENT = before;
+    }
   });
 });

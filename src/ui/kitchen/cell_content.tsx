@@ -16,11 +16,14 @@ function usePictureUrl(path: string): string | null {
   const url = pictureUrl(path);
   useEffect(() => {
     let live = true;
-    if (pictureUrl(path) === null) pictureUrl(path, () => live && arrived((n) => n + 1));
+    const redraw = () => live && arrived((n) => n + 1);
+    // A picture that settled between the render and this effect calls nobody back: drawn without
+    // it, the picture would stay away until something else drew this again.
+    if (pictureUrl(path, redraw) !== url) redraw();
     return () => {
       live = false;
     };
-  }, [path]);
+  }, [path, url]);
   if (url !== null) last.current = url;
   return url ?? last.current;
 }
