@@ -361,14 +361,15 @@ function traceSummary(
     lines.push(`    ${f.phase} frame ${fmt(f.ms)}: ${describeWork(w, 6)}`);
     if (ids.compositor !== null) lines.push(`      compositor thread busy ${fmt(c.busy)}`);
   }
+  // Each gesture frame's main-thread work, found once for the two summaries below.
+  const work = new Map(frames.map((f) => [f, workIn(main, f.start * 1000 + offset, f.end * 1000 + offset)]));
   // Per phase, the main thread's work in all its frames, per gesture (each has one drag start):
   // frame times come in whole vsyncs, so a change that takes milliseconds off the board's work
   // shows here before it shows in them.
   const gestures = frames.filter((f) => f.phase === "drag start").length;
   const perPhase = PHASES.map((phase) => {
     let busy = 0;
-    for (const f of frames)
-      if (f.phase === phase) busy += workIn(main, f.start * 1000 + offset, f.end * 1000 + offset).busy;
+    for (const f of frames) if (f.phase === phase) busy += work.get(f)!.busy;
     return `${phase} ${fmt(gestures > 0 ? busy / gestures : 0)}`;
   });
   lines.push(`  main thread busy per gesture, all its frames: ${perPhase.join(", ")}`);
@@ -379,7 +380,7 @@ function traceSummary(
     const total = new Map<string, number>();
     let busy = 0;
     for (const f of slow) {
-      const w = workIn(main, f.start * 1000 + offset, f.end * 1000 + offset);
+      const w = work.get(f)!;
       busy += w.busy;
       for (const [k, v] of w.buckets) total.set(k, (total.get(k) ?? 0) + v);
     }
