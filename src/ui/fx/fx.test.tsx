@@ -193,41 +193,89 @@ describe("Fx runs on the browser's animations, never re-rendering per frame", ()
     }
   });
 
-  it("a burst hands the browser three curves that its ring and 14 sparkles are drawn from, then removes itself", async () => {
-    const anims = recordAnimations();
+  it("a burst hands its canvas to the burst worker with what to draw, then removes itself", async () => {
+    const posted: { job: Record<string, unknown>; transfer: unknown[] }[] = [];
+    class FakeWorker {
+      onerror: (() => void) | null = null;
+      postMessage(job: Record<string, unknown>, transfer: unknown[]) {
+        posted.push({ job, transfer });
+      }
+      terminate() {}
+    }
+    const offscreen = { offscreen: true };
+    vi.stubGlobal("Worker", FakeWorker);
+    const transfer = vi
+      .spyOn(
+        HTMLCanvasElement.prototype as { transferControlToOffscreen: () => unknown },
+        "transferControlToOffscreen",
+      )
+      .mockReturnValue(offscreen);
+    vi.stubGlobal("devicePixelRatio", 3);
+    try {
+      // A fresh copy of the module: the worker is made once per page.
+      vi.resetModules();
+      const fx = await import("./fx");
+      const toolkit = await import("../toolkit");
+      render(<toolkit.OverlayHost />);
+      act(() => fx.Fx.burst({ at: { x: 100, y: 100 }, size: 40 }));
+      const box = document.querySelector<HTMLElement>("[data-fx=burst]")!;
+      expect([box.style.left, box.style.top, box.style.width]).toEqual(["36px", "36px", "128px"]);
+      expect(transfer).toHaveBeenCalledOnce();
+      expect(posted).toHaveLength(1);
+      expect(posted[0]!.transfer).toEqual([offscreen]);
+      expect(posted[0]!.job).toMatchObject({
+        canvas: offscreen,
+        side: 128,
+        ratio: 3,
+        size: 40,
+        colors: [0xffd8a33a, 0xfffff6dc, 0xffd77260, 0xff7fd6cf],
+        count: 14,
+        duration: 620,
+      });
+      // Its start is on the clock the worker shares with the page.
+      expect(posted[0]!.job["startAt"]).toBeCloseTo(performance.timeOrigin + performance.now(), -1);
+      act(() => fx.Fx.burst({ at: { x: 10, y: 10 }, size: 20, count: 6 }));
+      expect(posted.map((p) => p.job["count"])).toEqual([14, 6]);
+      await advance(300);
+      expect(document.querySelectorAll("[data-fx=burst]")).toHaveLength(2);
+      await advance(400);
+      expect(document.querySelector("[data-fx=burst]")).toBeNull();
+      toolkit.resetOverlays();
+    } finally {
+      transfer.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("without a worker that can draw, the page draws the burst on its own frames for 620 ms", async () => {
+    const arcs: number[] = [];
+    let now = 0;
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, key: string) => (key === "arc" ? () => arcs.push(now) : () => {}),
+        set: () => true,
+      },
+    ) as unknown as CanvasRenderingContext2D;
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, "getContext")
+      .mockReturnValue(ctx as unknown as ReturnType<HTMLCanvasElement["getContext"]>);
     try {
       render(<OverlayHost />);
       act(() => Fx.burst({ at: { x: 100, y: 100 }, size: 40 }));
-      const box = document.querySelector<HTMLElement>("[data-fx=burst]")!;
-      expect(box.style.width).toBe("128px");
-      // Sparkles fly out on easeOutCubic, the ring grows on easeOut, and what is left of it all
-      // (sizes, widths, opacities) runs down linearly: three runs on the box, nothing else.
-      expect(anims.runs.map((r) => [r.el, r.frames, r.options.easing, r.options.duration])).toEqual([
-        [box, [{ "--fx-out": 0 }, { "--fx-out": 1 }], "cubic-bezier(0.215, 0.61, 0.355, 1)", 620],
-        [box, [{ "--fx-grow": 0 }, { "--fx-grow": 1 }], "cubic-bezier(0, 0, 0.58, 1)", 620],
-        [box, [{ "--fx-left": 1 }, { "--fx-left": 0 }], "linear", 620],
-      ]);
-      const ring = box.querySelector<SVGElement>("svg > circle")!;
-      expect(ring.getAttribute("style")).toContain("calc(16px + 36px * var(--fx-grow))");
-      expect(ring.getAttribute("style")).toContain("stroke-width: calc(0px + 4px * var(--fx-left))");
-      const groups = [...box.querySelectorAll<SVGGElement>("svg > g")];
-      expect(groups.map((g) => (g.querySelector("polygon") ? "star" : "dot"))).toEqual(
-        Array.from({ length: 14 }, (_, i) => (i % 3 === 0 ? "star" : "dot")),
-      );
-      // Sparkle 1 (odd: three quarters out, no extra angle) flies from 0.225 to 1.05 of the size,
-      // a dot shrinking from radius 5.5 to 1.5.
-      const fly = groups[1]!.getAttribute("style")!;
-      expect(fly).toContain(`rotate(${(2 * Math.PI) / 14}rad)`);
-      expect(fly).toContain("translateX(calc(9px + 33px * var(--fx-out)))");
-      expect(groups[1]!.querySelector("circle")!.getAttribute("style")).toContain(
-        "calc(1.5px + 4px * var(--fx-left))",
-      );
-      await advance(300);
-      expect(document.querySelector("[data-fx=burst]")).not.toBeNull();
-      await advance(400);
+      const canvas = document.querySelector<HTMLCanvasElement>("[data-fx=burst] canvas")!;
+      for (now = 16; now <= 400; now += 16) await advance(16);
+      // Drawn on the page's frames, sized to the box at the screen's pixels.
+      expect(arcs.length).toBeGreaterThan(15 * 10);
+      expect([canvas.width, canvas.height]).toEqual([128, 128]);
+      const drawn = arcs.length;
+      for (; now <= 900; now += 16) await advance(16);
+      // The last frame draws nothing, and nothing is drawn after it.
+      expect(arcs.filter((t) => t > 640)).toEqual([]);
+      expect(arcs.length).toBeGreaterThan(drawn);
       expect(document.querySelector("[data-fx=burst]")).toBeNull();
     } finally {
-      anims.restore();
+      getContext.mockRestore();
     }
   });
 });

@@ -9,7 +9,8 @@ import {
   type OverlayEntry,
 } from "../toolkit";
 import { argb } from "../toolkit/theme";
-import { burstShape, flightAt, floatTextAt, paintConfetti, starPoints, type Point } from "./paint";
+import type { BurstJob } from "./burst_worker";
+import { flightAt, floatTextAt, paintBurst, paintConfetti, type Point } from "./paint";
 
 export type { Point } from "./paint";
 
@@ -196,147 +197,104 @@ const BURST_MS = 620;
 const BURST_COLORS = [0xffd8a33a, 0xfffff6dc, 0xffd77260, 0xff7fd6cf];
 
 /**
- * The burst's three curves, as numbers its drawing computes from: how far out the sparkles are
- * (easeOutCubic), how far the ring has grown (easeOut), and how much is left of it (linear, 1 to
- * 0: sizes and opacities). Registered so that they animate smoothly.
+ * The worker that draws bursts (see burst_worker.ts), started at the first burst or when a view
+ * that will show bursts asks for it ahead (`Fx.prepare`), so that the first merge need not wait
+ * for it to load. Null where the browser cannot hand a canvas to a worker, or once it failed.
  */
-const BURST_CURVES = ["--fx-out", "--fx-grow", "--fx-left"] as const;
-let curvesRegistered = false;
+let painter: Worker | null | undefined;
 
-function registerBurstCurves(): void {
-  if (curvesRegistered) return;
-  curvesRegistered = true;
-  if (typeof CSS === "undefined" || typeof CSS.registerProperty !== "function") return;
-  for (const name of BURST_CURVES) {
-    try {
-      CSS.registerProperty({ name, syntax: "<number>", inherits: true, initialValue: "0" });
-    } catch {
-      // Already registered (another copy of this module).
-    }
+function burstPainter(): Worker | null {
+  if (painter !== undefined) return painter;
+  painter = null;
+  if (
+    typeof Worker === "undefined" ||
+    typeof HTMLCanvasElement === "undefined" ||
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function"
+  )
+    return null;
+  try {
+    const worker = new Worker(new URL("./burst_worker.ts", import.meta.url), { type: "module" });
+    // A worker that cannot load leaves later bursts to the page.
+    worker.onerror = () => {
+      worker.terminate();
+      painter = null;
+    };
+    painter = worker;
+  } catch {
+    painter = null;
   }
+  return painter;
 }
 
 /**
- * The burst as one SVG the browser animates: three runs on its box drive three numbers (see
- * `BURST_CURVES`), and every sparkle's place, size and opacity and the ring's radius and width
- * are computed from them in its style. Each run goes between two keyframes, so the browser
- * follows the curves exactly, and no script runs while it plays. Kept in one drawing on purpose:
- * a layer per sparkle (what the compositor would need to run them) costs every frame more than
- * repainting this small picture.
+ * The burst: a ring growing and fading and `count` sparkles flying out, drawn on one canvas. The
+ * canvas goes to the burst worker, which draws every frame of it off the page's thread (a merge's
+ * frames are the board's); where that cannot be, the page draws it on its own frames.
  */
 function Burst({ options, onEnd }: { options: BurstOptions; onEnd: () => void }) {
   const side = options.size * 3.2;
   const c = side / 2;
-  const box = useRef<HTMLDivElement>(null);
-  registerBurstCurves();
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const drawing = burstDrawing(options.size, options.colors ?? BURST_COLORS, options.count ?? 14);
-    el.appendChild(drawing.cloneNode(true));
-    if (typeof el.animate !== "function") return;
-    const play = (name: (typeof BURST_CURVES)[number], from: number, to: number, easing: string) =>
-      quiet(el.animate([{ [name]: from }, { [name]: to }], { duration: BURST_MS, easing, fill: "forwards" }));
-    const runs = [
-      play("--fx-out", 0, 1, CssCurves.easeOutCubic),
-      play("--fx-grow", 0, 1, CssCurves.easeOut),
-      play("--fx-left", 1, 0, "linear"),
-    ];
-    return () => runs.forEach((r) => r.cancel());
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const { size } = options;
+    const colors = options.colors ?? BURST_COLORS;
+    const count = options.count ?? 14;
+    const ratio = currentDpr();
+    const worker = burstPainter();
+    if (worker) {
+      try {
+        const offscreen = canvas.transferControlToOffscreen();
+        const job: BurstJob = {
+          canvas: offscreen,
+          side,
+          ratio,
+          size,
+          colors,
+          count,
+          startAt: performance.timeOrigin + performance.now(),
+          duration: BURST_MS,
+        };
+        worker.postMessage(job, [offscreen]);
+        return;
+      } catch {
+        // Handed over already or refused: the page draws it.
+      }
+    }
+    return frameLoop(
+      BURST_MS,
+      (v) =>
+        scaledCanvas(
+          canvas,
+          side,
+          side,
+          ratio,
+        )?.((ctx) => paintBurst(ctx, side, side, v, size, colors, count)),
+      () => {},
+    );
     // One burst, one drawing: its options never change while it plays.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEndAfter(BURST_MS, onEnd);
   return (
     <div
-      ref={box}
       data-fx="burst"
-      style={
-        {
-          position: "absolute",
-          left: options.at.x - c,
-          top: options.at.y - c,
-          width: side,
-          height: side,
-          "--fx-out": 0,
-          "--fx-grow": 0,
-          "--fx-left": 1,
-        } as React.CSSProperties
-      }
-    />
+      style={{
+        position: "absolute",
+        left: options.at.x - c,
+        top: options.at.y - c,
+        width: side,
+        height: side,
+      }}
+    >
+      <canvas
+        ref={canvasRef}
+        aria-hidden
+        style={{ display: "block", position: "absolute", inset: 0, width: "100%", height: "100%" }}
+      />
+    </div>
   );
-}
-
-const SVG_NS = "http://www.w3.org/2000/svg";
-
-/**
- * The burst's drawing for one size, colours and count, made once: every merge on a board shows the
- * same one, and making its thirty-odd elements and parsing their styles (calc() of the box's custom
- * properties) cost the merge's frame more than the rest of the burst. Each burst shows a copy, which
- * keeps the parsed styles. Sizes follow the board's cells, so a few drawings are kept at most.
- */
-const burstDrawings = new Map<string, SVGSVGElement>();
-
-function burstDrawing(size: number, colors: readonly number[], count: number): SVGSVGElement {
-  const key = `${size}|${colors.join(",")}|${count}`;
-  const kept = burstDrawings.get(key);
-  if (kept) return kept;
-  const shape = burstShape(size, colors, count);
-  const side = size * 3.2;
-  const c = side / 2;
-  const make = <K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) => {
-    const el = document.createElementNS(SVG_NS, tag);
-    for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, String(value));
-    return el;
-  };
-  // A size that runs from `from` (at the start) down to `to`, with what is left of the burst.
-  const left = (from: number, to: number) => `calc(${to}px + ${from - to}px * var(--fx-left))`;
-  const ring = shape.ring;
-  const svg = make("svg", {
-    width: side,
-    height: side,
-    style: "position: absolute; inset: 0px; overflow: visible;",
-  });
-  svg.appendChild(
-    make("circle", {
-      cx: c,
-      cy: c,
-      fill: "none",
-      stroke: argb(ring.colour),
-      style:
-        `r: calc(${ring.from}px + ${ring.to - ring.from}px * var(--fx-grow)); ` +
-        `stroke-width: ${left(ring.width, 0)}; opacity: calc(${ring.opacity} * var(--fx-left));`,
-    }),
-  );
-  for (const p of shape.particles) {
-    const [r0, r1] = p.radius;
-    const g = make("g", {
-      style:
-        `transform: translate(${c}px, ${c}px) rotate(${p.angle}rad) ` +
-        `translateX(calc(${p.from}px + ${p.to - p.from}px * var(--fx-out))) rotate(${-p.angle}rad);`,
-    });
-    g.appendChild(
-      p.star
-        ? make("polygon", {
-            points: starPoints(0, 0, r0)
-              .map(([x, y]) => `${x},${y}`)
-              .join(" "),
-            fill: argb(p.colour),
-            style: `transform: scale(calc(${r1 / r0} + ${1 - r1 / r0} * var(--fx-left))); opacity: var(--fx-left);`,
-          })
-        : make("circle", { fill: argb(p.colour), style: `r: ${left(r0, r1)}; opacity: var(--fx-left);` }),
-    );
-    svg.appendChild(g);
-  }
-  if (burstDrawings.size >= 4) burstDrawings.delete(burstDrawings.keys().next().value!);
-  burstDrawings.set(key, svg);
-  return svg;
-}
-
-/** A cancelled run rejects its `finished` promise; nobody waits on it here. */
-function quiet(run: Animation): Animation {
-  run.finished?.catch(() => {});
-  return run;
 }
 
 /**
@@ -389,6 +347,14 @@ export const Fx = {
 
   burst(options: BurstOptions): void {
     insert((onEnd) => <Burst options={options} onEnd={onEnd} />);
+  },
+
+  /** Gets bursts ready ahead of the first one (their worker loads while the page is idle). */
+  prepare(): void {
+    if (reducedMotion() || painter !== undefined) return;
+    const start = () => void burstPainter();
+    if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 2000 });
+    else setTimeout(start, 0);
   },
 };
 

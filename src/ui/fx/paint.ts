@@ -1,6 +1,9 @@
 import { Curves } from "../toolkit/curves";
 import { argb } from "../toolkit/theme";
 
+/** A page's canvas or one a worker draws (the burst is drawn off the page's thread where it can be). */
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 export interface Point {
   x: number;
   y: number;
@@ -131,7 +134,7 @@ export function starPoints(x: number, y: number, radius: number): [number, numbe
   return points;
 }
 
-function star(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number) {
+function star(ctx: Context2D, x: number, y: number, radius: number) {
   ctx.beginPath();
   starPoints(x, y, radius).forEach(([px, py], k) => (k === 0 ? ctx.moveTo(px, py) : ctx.lineTo(px, py)));
   ctx.closePath();
@@ -140,7 +143,7 @@ function star(ctx: CanvasRenderingContext2D, x: number, y: number, radius: numbe
 
 /** A ring and `count` sparkles flying out from the centre of a (3.2 × size)² canvas. */
 export function paintBurst(
-  ctx: CanvasRenderingContext2D,
+  ctx: Context2D,
   width: number,
   height: number,
   progress: number,

@@ -13,6 +13,8 @@ export function kitchenServices(
   content: () => Content | null,
   haptics: () => Haptics | undefined,
 ): KitchenServices {
+  // The kitchen merges: its bursts' painter loads while the page is idle, before the first merge.
+  Fx.prepare();
   return {
     toast(text, action) {
       removeCurrentSnackBar();
