@@ -1,6 +1,7 @@
-// The built client under its security headers: a guest start, a merge, the settings and news sheets
-// (the news pictures are blob: images), and the service worker (installed, controlling the page,
-// serving a reload offline) raise no Content-Security-Policy violation, in the page or in the worker.
+// The built client under its security headers: a guest start, a merge (its burst drawn by a worker),
+// the settings and news sheets (the news pictures are blob: images), and the service worker
+// (installed, controlling the page, serving a reload offline) raise no Content-Security-Policy
+// violation, in the page or in the workers.
 import { expect, test, type ConsoleMessage, type Worker } from "@playwright/test";
 import { openSettings, welcomeAsGuest } from "./support/shell";
 
@@ -43,9 +44,13 @@ test("the game runs under its Content-Security-Policy without a single violation
   expect(directives).toContain("script-src-attr 'none'");
   expect(directives).toContain("frame-ancestors 'none'");
 
-  // A merge of the two free coffees of a new board.
+  // A merge of the two free coffees of a new board; its burst is drawn by a worker of the page's
+  // own (the kitchen starts it ahead), which loads under the same policy.
   await page.getByTestId("cell-30-coffee-1-0-false").dragTo(page.getByTestId("cell-32-coffee-1-0-false"));
   await expect(page.getByTestId("cell-32-coffee-2-0-false")).toBeVisible();
+  const burstWorker = () => page.workers().find((w) => /burst_worker/.test(w.url()));
+  await expect.poll(() => burstWorker() !== undefined).toBe(true);
+  expect(await burstWorker()!.evaluate(() => typeof self.onmessage)).toBe("function");
 
   // The settings sheet, then the news sheet with its pictures.
   const settings = await openSettings(page);
