@@ -117,7 +117,7 @@ const Cell = memo(function Cell({
         }}
         aria-hidden
       />
-      {p.draw ? <CellContent d={p.draw} size={size} /> : null}
+      {p.draw ? <CellContent d={p.draw} size={size} hidden={p.lifted} /> : null}
     </div>
   );
 });

@@ -184,6 +184,28 @@ describe("gestures", () => {
     expect(screen.getByTestId("info-panel").textContent).toContain("Level 2 of 5");
   });
 
+  it("the merged item pops on a layer of its own; its cell keeps the content hidden and shows the same one after", () => {
+    vi.useFakeTimers();
+    try {
+      const { view } = mount(withBoard({ 0: coffee(1), 6: coffee(1) }));
+      drag(0, centre(6));
+      const content = () =>
+        screen.getByTestId("cell-6-coffee-2-0-false").querySelector<HTMLElement>(".kv-content")!;
+      const kept = content();
+      expect(view.container.querySelectorAll(".kv-lifted .kv-content")).toHaveLength(1);
+      expect(kept.style.visibility).toBe("hidden");
+      act(() => {
+        vi.advanceTimersByTime(460);
+      });
+      expect(view.container.querySelectorAll(".kv-lifted")).toHaveLength(0);
+      // Shown again, not made anew: the run's end costs no new picture.
+      expect(content()).toBe(kept);
+      expect(kept.style.visibility).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ["off the board", { clientX: BOARD_LEFT + 4 * CELL + 5, clientY: BOARD_TOP + 10 }],
     ["back on its own cell", centre(0)],

@@ -19,9 +19,14 @@ interface CellView {
   readonly mergeTarget: boolean;
   readonly tutorial: boolean;
   readonly focused: boolean;
-  /** What lies on the square (null: nothing, or the cell is lifted onto its own layer). */
+  /** What lies on the square (null: nothing). */
   readonly draw: CellDraw | null;
   readonly drawSig: string;
+  /**
+   * The content is lifted onto its own layer while it animates: it stays in the cell, hidden, so
+   * that when the run ends the cell only shows it again rather than making it anew.
+   */
+  readonly lifted: boolean;
 }
 
 /** A cell whose content is animating, drawn on a layer of its own for the run. */
@@ -43,7 +48,8 @@ function sameView(a: CellView, b: CellView): boolean {
     a.mergeTarget === b.mergeTarget &&
     a.tutorial === b.tutorial &&
     a.focused === b.focused &&
-    a.drawSig === b.drawSig
+    a.drawSig === b.drawSig &&
+    a.lifted === b.lifted
   );
 }
 
@@ -151,18 +157,20 @@ export class BoardModel {
       const item = board[i] ?? null;
       const old = this.views[i];
       let draw: CellDraw | null = null;
+      let isLifted = false;
       if (item && !(st.hidden.has(i) && dragFrom !== i)) {
-        const d = cellDraw(content, i, w, item, { now, bubbleSeconds, ticked, dragSource: dragFrom === i });
+        draw = cellDraw(content, i, w, item, { now, bubbleSeconds, ticked, dragSource: dragFrom === i });
         if (st.isLifted(i)) {
+          isLifted = true;
           liftedCells.push(i);
           lifted.push({
-            d,
+            d: draw,
             pop: st.running("pop", i),
             shake: st.running("shake", i),
             squash: st.running("squash", i),
             wiggle: st.idlePair !== null && st.idlePair.includes(i),
           });
-        } else draw = d;
+        }
       }
       const drawSig = draw ? drawSignature(draw) : "";
       const testId = cellTestId(i, item);
@@ -187,6 +195,7 @@ export class BoardModel {
         // An unchanged drawing keeps its object, so the cell's content is not drawn again.
         draw: old && old.drawSig === drawSig ? old.draw : draw,
         drawSig,
+        lifted: isLifted,
       };
       if (!old || !sameView(old, view)) {
         this.views[i] = view;

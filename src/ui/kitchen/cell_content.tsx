@@ -175,10 +175,21 @@ let ids = 0;
  * net, the bubble, the countdown, the bolt and the order check, as the board canvas used to paint
  * them. Plain elements in the board's own layer: a change is repainted in place, off the script.
  */
-export const CellContent = memo(function CellContent({ d, size }: { d: CellDraw; size: number }) {
+export const CellContent = memo(function CellContent({
+  d,
+  size,
+  hidden = false,
+}: {
+  d: CellDraw;
+  size: number;
+  /** Kept but not shown (its cell's content is drawn on a layer of its own meanwhile). */
+  hidden?: boolean;
+}) {
   const dpr = useDevicePixelRatio();
   const [id] = useState(() => `kv-cell-art-${++ids}`);
-  const style: CSSProperties | undefined = d.alpha === 1 ? undefined : { opacity: d.alpha };
+  const style: CSSProperties = {};
+  if (d.alpha !== 1) style.opacity = d.alpha;
+  if (hidden) style.visibility = "hidden";
   if (d.crate)
     return (
       <div className="kv-content" style={style}>
