@@ -193,26 +193,25 @@ describe("Fx runs on the browser's animations, never re-rendering per frame", ()
     }
   });
 
-  it("a burst hands its canvas to the burst worker with what to draw, then removes itself", async () => {
-    const posted: { job: Record<string, unknown>; transfer: unknown[] }[] = [];
+  it("a burst is drawn by the burst worker on a canvas it was handed once, kept for the next burst", async () => {
+    const posted: { message: Record<string, unknown>; transfer: unknown[] | undefined }[] = [];
     class FakeWorker {
       onerror: (() => void) | null = null;
-      postMessage(job: Record<string, unknown>, transfer: unknown[]) {
-        posted.push({ job, transfer });
+      postMessage(message: Record<string, unknown>, transfer?: unknown[]) {
+        posted.push({ message, transfer });
       }
       terminate() {}
     }
-    const offscreen = { offscreen: true };
     vi.stubGlobal("Worker", FakeWorker);
+    vi.stubGlobal("requestIdleCallback", undefined);
+    const canvasProto = HTMLCanvasElement.prototype as { transferControlToOffscreen: () => unknown };
+    let handed = 0;
     const transfer = vi
-      .spyOn(
-        HTMLCanvasElement.prototype as { transferControlToOffscreen: () => unknown },
-        "transferControlToOffscreen",
-      )
-      .mockReturnValue(offscreen);
+      .spyOn(canvasProto, "transferControlToOffscreen")
+      .mockImplementation(() => ({ n: ++handed }));
     vi.stubGlobal("devicePixelRatio", 3);
     try {
-      // A fresh copy of the module: the worker is made once per page.
+      // A fresh copy of the module: the worker and its canvases are made once per page.
       vi.resetModules();
       const fx = await import("./fx");
       const toolkit = await import("../toolkit");
@@ -220,26 +219,53 @@ describe("Fx runs on the browser's animations, never re-rendering per frame", ()
       act(() => fx.Fx.burst({ at: { x: 100, y: 100 }, size: 40 }));
       const box = document.querySelector<HTMLElement>("[data-fx=burst]")!;
       expect([box.style.left, box.style.top, box.style.width]).toEqual(["36px", "36px", "128px"]);
-      expect(transfer).toHaveBeenCalledOnce();
-      expect(posted).toHaveLength(1);
-      expect(posted[0]!.transfer).toEqual([offscreen]);
-      expect(posted[0]!.job).toMatchObject({
-        canvas: offscreen,
-        side: 128,
-        ratio: 3,
-        size: 40,
-        colors: [0xffd8a33a, 0xfffff6dc, 0xffd77260, 0xff7fd6cf],
-        count: 14,
-        duration: 620,
-      });
-      // Its start is on the clock the worker shares with the page.
-      expect(posted[0]!.job["startAt"]).toBeCloseTo(performance.timeOrigin + performance.now(), -1);
+      const canvas = box.querySelector("canvas")!;
+      expect(posted).toEqual([
+        { message: { kind: "canvas", id: 1, canvas: { n: 1 } }, transfer: [{ n: 1 }] },
+        {
+          message: {
+            kind: "burst",
+            id: 1,
+            side: 128,
+            ratio: 3,
+            size: 40,
+            colors: [0xffd8a33a, 0xfffff6dc, 0xffd77260, 0xff7fd6cf],
+            count: 14,
+            startAt: expect.closeTo(performance.timeOrigin + performance.now(), -1),
+            duration: 620,
+          },
+          transfer: undefined,
+        },
+      ]);
+      // A second burst meanwhile needs a canvas of its own.
       act(() => fx.Fx.burst({ at: { x: 10, y: 10 }, size: 20, count: 6 }));
-      expect(posted.map((p) => p.job["count"])).toEqual([14, 6]);
+      expect(posted.slice(2).map((p) => [p.message["kind"], p.message["id"], p.message["count"]])).toEqual([
+        ["canvas", 2, undefined],
+        ["burst", 2, 6],
+      ]);
       await advance(300);
       expect(document.querySelectorAll("[data-fx=burst]")).toHaveLength(2);
       await advance(400);
       expect(document.querySelector("[data-fx=burst]")).toBeNull();
+      // Both canvases are kept: the next bursts show them again, nothing more is handed over.
+      posted.length = 0;
+      act(() => {
+        fx.Fx.burst({ at: { x: 50, y: 50 }, size: 40 });
+        fx.Fx.burst({ at: { x: 60, y: 60 }, size: 40 });
+      });
+      expect(posted.map((p) => [p.message["kind"], p.message["id"]])).toEqual([
+        ["burst", 2],
+        ["burst", 1],
+      ]);
+      expect(document.querySelectorAll("[data-fx=burst] canvas")[1]).toBe(canvas);
+      expect(transfer).toHaveBeenCalledTimes(2);
+      // Ahead of the first burst, a view that shows them has canvases handed over while idle.
+      vi.resetModules();
+      const fresh = await import("./fx");
+      posted.length = 0;
+      fresh.Fx.prepare();
+      await advance(50);
+      expect(posted.map((p) => p.message["kind"])).toEqual(["canvas", "canvas", "canvas"]);
       toolkit.resetOverlays();
     } finally {
       transfer.mockRestore();

@@ -9,7 +9,7 @@ import {
   type OverlayEntry,
 } from "../toolkit";
 import { argb } from "../toolkit/theme";
-import type { BurstJob } from "./burst_worker";
+import type { BurstMessage } from "./burst_worker";
 import { flightAt, floatTextAt, paintBurst, paintConfetti, type Point } from "./paint";
 
 export type { Point } from "./paint";
@@ -218,6 +218,7 @@ function burstPainter(): Worker | null {
     worker.onerror = () => {
       worker.terminate();
       painter = null;
+      idleCanvases.length = 0;
     };
     painter = worker;
   } catch {
@@ -226,43 +227,96 @@ function burstPainter(): Worker | null {
   return painter;
 }
 
+/** A canvas the worker draws on, handed over once and shown in burst after burst. */
+interface HandedCanvas {
+  id: number;
+  el: HTMLCanvasElement;
+}
+
+/** Handed-over canvases no burst shows now. */
+const idleCanvases: HandedCanvas[] = [];
+let handedCount = 0;
+/** Canvases handed over ahead, while the page is idle: bursts that come at once (the station's three). */
+const CANVASES_AHEAD = 3;
+
+function burstCanvas(): HTMLCanvasElement {
+  const el = document.createElement("canvas");
+  el.setAttribute("aria-hidden", "true");
+  el.style.cssText = "display: block; position: absolute; inset: 0; width: 100%; height: 100%;";
+  return el;
+}
+
+/** A new canvas handed to the worker, or null if it cannot be. */
+function handOver(worker: Worker): HandedCanvas | null {
+  const el = burstCanvas();
+  try {
+    const canvas = el.transferControlToOffscreen();
+    const id = ++handedCount;
+    const message: BurstMessage = { kind: "canvas", id, canvas };
+    worker.postMessage(message, [canvas]);
+    return { id, el };
+  } catch {
+    return null;
+  }
+}
+
+/** Hands canvases over while the page is idle, one per idle moment, until CANVASES_AHEAD wait. */
+function handOverAhead(): void {
+  const worker = burstPainter();
+  if (!worker || idleCanvases.length >= CANVASES_AHEAD) return;
+  const handed = handOver(worker);
+  if (!handed) return;
+  idleCanvases.push(handed);
+  whenIdle(handOverAhead);
+}
+
+function whenIdle(f: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(f, { timeout: 2000 });
+  else setTimeout(f, 0);
+}
+
 /**
  * The burst: a ring growing and fading and `count` sparkles flying out, drawn on one canvas. The
- * canvas goes to the burst worker, which draws every frame of it off the page's thread (a merge's
- * frames are the board's); where that cannot be, the page draws it on its own frames.
+ * burst worker draws every frame of it off the page's thread (a merge's frames are the board's),
+ * on a canvas it was handed before; where there is no such worker, the page draws it on its own
+ * frames.
  */
 function Burst({ options, onEnd }: { options: BurstOptions; onEnd: () => void }) {
   const side = options.size * 3.2;
   const c = side / 2;
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
+    const el = box.current;
+    if (!el) return;
     const { size } = options;
     const colors = options.colors ?? BURST_COLORS;
     const count = options.count ?? 14;
     const ratio = currentDpr();
     const worker = burstPainter();
-    if (worker) {
-      try {
-        const offscreen = canvas.transferControlToOffscreen();
-        const job: BurstJob = {
-          canvas: offscreen,
-          side,
-          ratio,
-          size,
-          colors,
-          count,
-          startAt: performance.timeOrigin + performance.now(),
-          duration: BURST_MS,
-        };
-        worker.postMessage(job, [offscreen]);
-        return;
-      } catch {
-        // Handed over already or refused: the page draws it.
-      }
+    const handed = worker ? (idleCanvases.pop() ?? handOver(worker)) : null;
+    if (worker && handed) {
+      el.appendChild(handed.el);
+      const message: BurstMessage = {
+        kind: "burst",
+        id: handed.id,
+        side,
+        ratio,
+        size,
+        colors,
+        count,
+        startAt: performance.timeOrigin + performance.now(),
+        duration: BURST_MS,
+      };
+      worker.postMessage(message);
+      return () => {
+        handed.el.remove();
+        // A worker that failed meanwhile keeps no canvases.
+        if (painter === worker) idleCanvases.push(handed);
+      };
     }
-    return frameLoop(
+    const canvas = burstCanvas();
+    el.appendChild(canvas);
+    const stop = frameLoop(
       BURST_MS,
       (v) =>
         scaledCanvas(
@@ -273,12 +327,17 @@ function Burst({ options, onEnd }: { options: BurstOptions; onEnd: () => void })
         )?.((ctx) => paintBurst(ctx, side, side, v, size, colors, count)),
       () => {},
     );
+    return () => {
+      stop();
+      canvas.remove();
+    };
     // One burst, one drawing: its options never change while it plays.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEndAfter(BURST_MS, onEnd);
   return (
     <div
+      ref={box}
       data-fx="burst"
       style={{
         position: "absolute",
@@ -287,13 +346,7 @@ function Burst({ options, onEnd }: { options: BurstOptions; onEnd: () => void })
         width: side,
         height: side,
       }}
-    >
-      <canvas
-        ref={canvasRef}
-        aria-hidden
-        style={{ display: "block", position: "absolute", inset: 0, width: "100%", height: "100%" }}
-      />
-    </div>
+    />
   );
 }
 
@@ -349,12 +402,13 @@ export const Fx = {
     insert((onEnd) => <Burst options={options} onEnd={onEnd} />);
   },
 
-  /** Gets bursts ready ahead of the first one (their worker loads while the page is idle). */
+  /**
+   * Gets bursts ready ahead of the first one: their worker loads, and is handed its canvases,
+   * while the page is idle.
+   */
   prepare(): void {
     if (reducedMotion() || painter !== undefined) return;
-    const start = () => void burstPainter();
-    if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 2000 });
-    else setTimeout(start, 0);
+    whenIdle(handOverAhead);
   },
 };
 
