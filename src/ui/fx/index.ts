@@ -1,2 +1,2 @@
 export { Fx, Confetti, Pulse, type FlyOptions, type Point } from "./fx";
-export { flightAt, floatTextAt, burstShape, paintBurst, paintConfetti } from "./paint";
+export { flightAt, floatTextAt, paintBurst, paintConfetti } from "./paint";

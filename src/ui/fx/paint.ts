@@ -2,7 +2,7 @@ import { Curves } from "../toolkit/curves";
 import { argb } from "../toolkit/theme";
 
 /** A page's canvas or one a worker draws (the burst is drawn off the page's thread where it can be). */
-export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export interface Point {
   x: number;
@@ -70,7 +70,7 @@ interface BurstShape {
 }
 
 /** Where a burst's ring and sparkles start and end. */
-export function burstShape(size: number, colors: readonly number[], count: number): BurstShape {
+function burstShape(size: number, colors: readonly number[], count: number): BurstShape {
   const particles: BurstShape["particles"] = [];
   for (let i = 0; i < count; i++) {
     const k = i % 2 === 1 ? 0.75 : 1;
@@ -124,7 +124,7 @@ function burstAt(
 }
 
 /** The eight points of a star of outer radius `radius` about (x, y), inner points at 0.4 of it. */
-export function starPoints(x: number, y: number, radius: number): [number, number][] {
+function starPoints(x: number, y: number, radius: number): [number, number][] {
   const points: [number, number][] = [];
   for (let k = 0; k < 8; k++) {
     const r = k % 2 === 0 ? radius : radius * 0.4;
