@@ -264,7 +264,7 @@ describe("Fx runs on the browser's animations, never re-rendering per frame", ()
       const fresh = await import("./fx");
       posted.length = 0;
       fresh.Fx.prepare();
-      await advance(50);
+      await advance(700);
       expect(posted.map((p) => p.message["kind"])).toEqual(["canvas", "canvas", "canvas"]);
       toolkit.resetOverlays();
     } finally {

@@ -6,6 +6,7 @@ import {
   reducedMotion,
   scaledCanvas,
   useReducedMotion,
+  whenIdle,
   type OverlayEntry,
 } from "../toolkit";
 import { argb } from "../toolkit/theme";
@@ -268,11 +269,6 @@ function handOverAhead(): void {
   if (!handed) return;
   idleCanvases.push(handed);
   whenIdle(handOverAhead);
-}
-
-function whenIdle(f: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(f, { timeout: 2000 });
-  else setTimeout(f, 0);
 }
 
 /**

@@ -11,7 +11,7 @@ import {
 import { createPortal } from "react-dom";
 import type { Content, Item } from "../../core/engine";
 import { itemAsset } from "../item_art";
-import { CssCurves, Curves, argb, reducedMotion } from "../toolkit";
+import { CssCurves, Curves, argb, reducedMotion, whenIdle } from "../toolkit";
 import type { CellDraw } from "./cell_draw";
 import { BoardModel, type LiftedView } from "./board_model";
 import { pictureUrl, primePictureUrl } from "./board_pictures";
@@ -299,8 +299,7 @@ function DragLayer({ st, content }: { st: KitchenViewState; content: Content }) 
           if (url !== null && url !== "missing") imageOf(url);
         }
       };
-      if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2000 });
-      else setTimeout(run, 200);
+      whenIdle(run);
     };
     st.client.addListener(prime);
     prime();

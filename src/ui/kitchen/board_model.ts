@@ -4,6 +4,7 @@
 // changed: one cell, or the layer of animating cells.
 import type { Content, Item } from "../../core/engine";
 import { itemAsset } from "../item_art";
+import { whenIdle } from "../toolkit/idle";
 import { cellDraw, drawSignature, type CellDraw } from "./cell_draw";
 import { primePictureUrl } from "./board_pictures";
 import { _orderCells, cellTestId } from "./logic";
@@ -237,7 +238,6 @@ export class BoardModel {
     const run = () => {
       for (const path of wanted) primePictureUrl(path);
     };
-    if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2000 });
-    else setTimeout(run, 200);
+    whenIdle(run);
   }
 }

@@ -5,6 +5,7 @@ export { colors, fonts, withAlpha, argb, localeTag } from "./theme";
 export { useListenable, type Listenable } from "./listenable";
 export { reducedMotion, useReducedMotion, setReducedMotionOverride, useMounted } from "./motion";
 export { Curves, CssCurves, type Curve } from "./curves";
+export { whenIdle } from "./idle";
 export { AnimationController, useAnimationController, useAnimatedNumber } from "./animation";
 export { Painter, scaledCanvas, useDevicePixelRatio, currentDpr } from "./painter";
 export {
