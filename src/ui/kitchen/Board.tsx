@@ -29,41 +29,138 @@ export function quiet(run: Animation): Animation {
   return run;
 }
 
-type SquareLook = { backgroundColor: string; borderColor: string; boxShadow: string };
+type SquareLook = { backgroundColor: string; borderColor: string };
+
+/** How long a square's change of look takes, on CSS's "ease". */
+const CHANGE_MS = 120;
+/** The merge target's glow, on an element of its own under the square so that it can fade. */
+const GLOW = `0 0 10px ${argb(0x663aa564)}`;
+
+/** A colour squares use ("#RRGGBB", "transparent", "rgb(…)" or "rgba(…)") as red, green, blue (0–255) and alpha (0–1). */
+function rgba(color: string): [number, number, number, number] {
+  if (color.startsWith("#")) {
+    const v = parseInt(color.slice(1, 7), 16);
+    return [(v >> 16) & 255, (v >> 8) & 255, v & 255, 1];
+  }
+  const m = /^rgba?\(([^)]*)\)$/.exec(color);
+  if (!m) return [0, 0, 0, 0];
+  const [r = 0, g = 0, b = 0, a = 1] = m[1]!.split(",").map(Number);
+  return [r, g, b, a];
+}
+
+/** `a` taken `w` of the way to `b` with premultiplied alpha, as the browser mixes colours in a transition. */
+function mixColor(a: string, b: string, w: number): string {
+  const x = rgba(a);
+  const y = rgba(b);
+  const alpha = x[3] * (1 - w) + y[3] * w;
+  if (alpha <= 0) return "transparent";
+  const ch = (i: 0 | 1 | 2) => Math.round((x[i] * x[3] * (1 - w) + y[i] * y[3] * w) / alpha);
+  return `rgba(${ch(0)}, ${ch(1)}, ${ch(2)}, ${+alpha.toFixed(4)})`;
+}
 
 /**
- * A square's background, border and glow change over 120 ms (the CSS transition's "ease"), run as
- * a Web Animation rather than a CSS transition: a transition sends the page transitionrun, -start
- * and -end events for each of the three properties, and the UI library looks each of them up
- * through the whole component tree, which cost a gesture's frames more than the drawing itself. A
- * change in the middle of one starts from where it is, as a transition would. Nothing moves with
- * reduced motion.
+ * An opacity fade of `el` from `from` to `to` over 120 ms, begun at the next frame: the frame the
+ * change commits in (a drop's, with the merge it draws) shows `from` in the board's own layer, and
+ * the fade's own layer is made in the frame after, off the drop's critical path.
+ */
+class Fade<T> {
+  private run: Animation | null = null;
+  private frame: number;
+
+  constructor(
+    el: HTMLElement,
+    readonly from: number,
+    readonly to: number,
+    /** What the faded element shows. */
+    readonly look: T,
+  ) {
+    el.style.opacity = String(from);
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      el.style.opacity = String(to);
+      this.run = quiet(
+        el.animate([{ opacity: from }, { opacity: to }], { duration: CHANGE_MS, easing: CssCurves.ease }),
+      );
+    });
+  }
+
+  /** How far it has come, eased: 0 until it begins, 1 once it has ended. */
+  progress(): number {
+    if (this.frame) return 0;
+    const run = this.run;
+    if (!run || run.playState !== "running") return 1;
+    return Curves.ease(Number(run.currentTime ?? CHANGE_MS) / CHANGE_MS);
+  }
+
+  /** The opacity on screen now. */
+  opacity(): number {
+    return this.from + (this.to - this.from) * this.progress();
+  }
+
+  stop(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.run?.cancel();
+  }
+}
+
+/**
+ * A square's background, border and glow change over 120 ms, and only the compositor animates
+ * them: colours, borders and shadows repaint the board's layer on every frame of a change, and
+ * the drop of a merge changes two squares at once. So the square takes its new look at once, the
+ * look it had lies over it on an element of its own (`was`) and fades out, and the glow is an
+ * element of its own under the square that fades in or out; opacity runs off the main thread. A
+ * change in the middle of one starts from the look on screen, as a transition would. Nothing
+ * moves with reduced motion.
  */
 function useSquareChanges(
-  ref: React.RefObject<HTMLDivElement | null>,
+  was: React.RefObject<HTMLDivElement | null>,
+  glowRef: React.RefObject<HTMLDivElement | null>,
   background: string,
   border: string,
-  glow: string,
+  glow: boolean,
 ): void {
   const shown = useRef<SquareLook | null>(null);
-  const run = useRef<Animation | null>(null);
+  const fade = useRef<Fade<SquareLook> | null>(null);
+  const glowShown = useRef<boolean | null>(null);
+  const glowFade = useRef<Fade<null> | null>(null);
   useLayoutEffect(() => {
-    const el = ref.current;
-    const next: SquareLook = { backgroundColor: background, borderColor: border, boxShadow: glow };
-    let from = shown.current;
-    shown.current = next;
+    const from = shown.current;
+    shown.current = { backgroundColor: background, borderColor: border };
+    const el = was.current;
     if (!el || !from || typeof el.animate !== "function" || reducedMotion()) return;
-    if (run.current?.playState === "running") {
-      const now = getComputedStyle(el);
-      from = {
-        backgroundColor: now.backgroundColor,
-        borderColor: now.borderTopColor,
-        boxShadow: now.boxShadow,
-      };
-    }
-    run.current?.cancel();
-    run.current = quiet(el.animate([{ ...from }, { ...next }], { duration: 120, easing: "ease" }));
-  }, [ref, background, border, glow]);
+    const f = fade.current;
+    const w = f ? f.progress() : 1;
+    const look =
+      f && w < 1
+        ? {
+            backgroundColor: mixColor(f.look.backgroundColor, from.backgroundColor, w),
+            borderColor: mixColor(f.look.borderColor, from.borderColor, w),
+          }
+        : from;
+    f?.stop();
+    el.style.backgroundColor = look.backgroundColor;
+    el.style.borderColor = look.borderColor;
+    fade.current = new Fade(el, 1, 0, look);
+  }, [was, background, border]);
+  useLayoutEffect(() => {
+    const before = glowShown.current;
+    glowShown.current = glow;
+    const el = glowRef.current;
+    if (!el || before === null || before === glow || typeof el.animate !== "function" || reducedMotion())
+      return;
+    const g = glowFade.current;
+    const from = g ? g.opacity() : before ? 1 : 0;
+    g?.stop();
+    glowFade.current = new Fade(el, from, glow ? 1 : 0, null);
+  }, [glowRef, glow]);
+  useEffect(
+    () => () => {
+      fade.current?.stop();
+      glowFade.current?.stop();
+    },
+    [],
+  );
 }
 
 /**
@@ -88,14 +185,14 @@ const Cell = memo(function Cell({
   let background = p.crate ? (p.odd ? "#D1C6A7" : "#D9CFB2") : p.odd ? "#E8E4CC" : "#F4F0DC";
   if (p.mergeTarget) background = "#D9F2C9";
   let border = "transparent";
-  let glow = "none";
   if (p.selected) border = "#167D80";
-  else if (p.mergeTarget) {
-    border = "#3AA564";
-    glow = `0 0 10px ${argb(0x663aa564)}`;
-  } else if (p.tutorial) border = "#DCAC52";
-  const square = useRef<HTMLDivElement>(null);
-  useSquareChanges(square, background, border, glow);
+  else if (p.mergeTarget) border = "#3AA564";
+  else if (p.tutorial) border = "#DCAC52";
+  const glow = !p.selected && p.mergeTarget;
+  const was = useRef<HTMLDivElement>(null);
+  const glowRef = useRef<HTMLDivElement>(null);
+  useSquareChanges(was, glowRef, background, border, glow);
+  const radius = size * 0.2;
   return (
     <div
       className={`kv-cell${p.focused ? " kv-cell--focus" : ""}`}
@@ -107,16 +204,18 @@ const Cell = memo(function Cell({
       aria-selected={p.selected}
     >
       <div
-        ref={square}
-        className="kv-square"
-        style={{
-          backgroundColor: background,
-          borderColor: border,
-          boxShadow: glow,
-          borderRadius: size * 0.2,
-        }}
+        ref={glowRef}
+        className="kv-glow"
+        style={{ boxShadow: GLOW, borderRadius: radius, opacity: glow ? 1 : 0 }}
         aria-hidden
       />
+      <div
+        className="kv-square"
+        style={{ backgroundColor: background, borderColor: border, borderRadius: radius }}
+        aria-hidden
+      >
+        <div ref={was} className="kv-square-was" />
+      </div>
       {p.draw ? <CellContent d={p.draw} size={size} hidden={p.lifted} /> : null}
     </div>
   );

@@ -230,45 +230,71 @@ describe("gestures", () => {
   });
 
   it.each([
-    [false, 1],
+    [false, 2],
     [true, 0],
-  ])("a partner under the finger turns green over 120 ms (reduced motion %s: %i runs)", (reduced, runs) => {
-    setReducedMotionOverride(reduced);
-    mount(withBoard({ 0: coffee(1), 1: coffee(1) }));
-    const square = () =>
-      screen.getByTestId("cell-1-coffee-1-0-false").querySelector<HTMLElement>(".kv-square")!;
-    const played: { el: Element; frames: Keyframe[]; options: KeyframeAnimationOptions }[] = [];
-    const spy = vi.spyOn(Element.prototype, "animate").mockImplementation(function (
-      this: Element,
-      frames,
-      options,
-    ) {
-      played.push({ el: this, frames: frames as Keyframe[], options: options as KeyframeAnimationOptions });
-      return {
-        cancel: () => {},
-        finished: new Promise(() => {}),
-        playState: "running",
-      } as unknown as Animation;
-    });
-    const start = centre(0);
-    fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "touch", ...start });
-    fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", ...centre(1) });
-    const onSquare = played.filter((p) => p.el === square());
-    expect(onSquare).toHaveLength(runs);
-    if (runs > 0) {
-      expect(onSquare[0]!.options).toMatchObject({ duration: 120, easing: "ease" });
-      // From its look before (the tutorial's gold outline on an odd square) to the merge target's.
-      expect(onSquare[0]!.frames[0]).toEqual({
-        backgroundColor: "#E8E4CC",
-        borderColor: "#DCAC52",
-        boxShadow: "none",
+  ])(
+    "a partner under the finger turns green over 120 ms by fades alone (reduced motion %s: %i runs)",
+    async (reduced, runs) => {
+      setReducedMotionOverride(reduced);
+      mount(withBoard({ 0: coffee(1), 1: coffee(1) }));
+      const cell = () => screen.getByTestId("cell-1-coffee-1-0-false");
+      const square = () => cell().querySelector<HTMLElement>(".kv-square")!;
+      const was = () => cell().querySelector<HTMLElement>(".kv-square-was")!;
+      const glow = () => cell().querySelector<HTMLElement>(".kv-glow")!;
+      const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+      const played: { el: Element; frames: Keyframe[]; options: KeyframeAnimationOptions }[] = [];
+      // Every run is caught halfway through its 120 ms.
+      const spy = vi.spyOn(Element.prototype, "animate").mockImplementation(function (
+        this: Element,
+        frames,
+        options,
+      ) {
+        played.push({ el: this, frames: frames as Keyframe[], options: options as KeyframeAnimationOptions });
+        return {
+          cancel: () => {},
+          finished: new Promise(() => {}),
+          playState: "running",
+          currentTime: 60,
+        } as unknown as Animation;
       });
-      expect(onSquare[0]!.frames[1]).toMatchObject({ backgroundColor: "#D9F2C9", borderColor: "#3AA564" });
-    }
-    expect(square().style.backgroundColor).not.toBe("");
-    fireEvent.pointerCancel(board(), { pointerId: 1 });
-    spy.mockRestore();
-  });
+      const start = centre(0);
+      fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "touch", ...start });
+      fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", ...centre(1) });
+      // The square takes the merge target's look at once; its look before lies over it, and the
+      // glow is still out, until the fades begin at the next frame.
+      expect(square().style.backgroundColor).toBe("#D9F2C9");
+      expect(square().style.borderColor).toBe("#3AA564");
+      if (runs > 0) {
+        expect([was().style.opacity, glow().style.opacity]).toEqual(["1", "0"]);
+        expect(was().style.backgroundColor).toBe("#E8E4CC");
+        expect(was().style.borderColor).toBe("#DCAC52");
+      }
+      expect(played).toHaveLength(0);
+      await nextFrame();
+      const onCell = played.filter((p) => cell().contains(p.el));
+      expect(onCell).toHaveLength(runs);
+      if (runs > 0) {
+        // Only opacity runs, on "ease": the look before (the tutorial's gold outline on an odd
+        // square) fades out over the square, and the glow fades in.
+        for (const p of onCell)
+          expect(p.options).toEqual({ duration: 120, easing: "cubic-bezier(0.25, 0.1, 0.25, 1)" });
+        expect(onCell.find((p) => p.el === was())!.frames).toEqual([{ opacity: 1 }, { opacity: 0 }]);
+        expect(onCell.find((p) => p.el === glow())!.frames).toEqual([{ opacity: 0 }, { opacity: 1 }]);
+        // The finger leaves halfway (the "ease" curve is 80 % of the way at half its time): each
+        // change starts from the look on screen, not from either end.
+        const seen = played.length;
+        fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", ...centre(2) });
+        await nextFrame();
+        const back = played.slice(seen).filter((p) => cell().contains(p.el));
+        expect(back.find((p) => p.el === glow())!.frames[0]!.opacity).toBeCloseTo(0.8, 2);
+        expect(back.find((p) => p.el === glow())!.frames[1]).toEqual({ opacity: 0 });
+        // 80 % of the way from #E8E4CC to #D9F2C9.
+        expect(was().style.backgroundColor).toBe("rgba(220, 239, 202, 1)");
+      } else expect(glow().style.opacity).toBe("1");
+      fireEvent.pointerCancel(board(), { pointerId: 1 });
+      spy.mockRestore();
+    },
+  );
 
   it("the picked-up item follows the finger on a layer kept for the board's lifetime", () => {
     mount(withBoard({ 0: coffee(1), 6: coffee(1) }));

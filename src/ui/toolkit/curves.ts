@@ -49,6 +49,8 @@ function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
 // Control points of the named curves; the same points drive the JavaScript curves and the CSS /
 // Web Animations easings, so an animation handed to the browser follows the same path.
 const points = {
+  // CSS's own "ease".
+  ease: [0.25, 0.1, 0.25, 1],
   easeOut: [0, 0, 0.58, 1],
   easeInOut: [0.42, 0, 0.58, 1],
   easeOutCubic: [0.215, 0.61, 0.355, 1],
