@@ -13,6 +13,13 @@ const at = (over: Partial<{ ticked: Set<number>; dragSource: boolean }> = {}) =>
 });
 
 describe("what a cell shows", () => {
+  it("a bubble's ring moves with the whole seconds only", () => {
+    const ring = (now: number) =>
+      cellDraw(content, 0, 7, { t: "coffee", l: 2, bub: NOW + 30_000 }, { ...at(), now }).bubble;
+    expect(ring(NOW + 100)).toBe(ring(NOW + 999));
+    expect(ring(NOW + 1000)).toBeCloseTo(29 / 60, 9);
+    expect(ring(NOW + 1000)).not.toBe(ring(NOW + 999));
+  });
   type Shown = Partial<CellDraw>;
   it.each<[string, Item, Shown]>([
     [

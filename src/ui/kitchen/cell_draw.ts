@@ -49,7 +49,11 @@ export function cellDraw(
     crate,
     grey: !crate && (truthy(item.lock) || resting !== null),
     sealed: !crate && truthy(item.lock),
-    bubble: !crate && at.now < bub ? bubbleProgress(bub, at.now, at.bubbleSeconds) : null,
+    // The ring moves once a second, when the kitchen's clock redraws the board; read at the whole
+    // second, it stays the same for every other redraw in between (each cell a drag passes over),
+    // so the bubble is not drawn again for those.
+    bubble:
+      !crate && at.now < bub ? bubbleProgress(bub, Math.floor(at.now / 1000) * 1000, at.bubbleSeconds) : null,
     resting,
     bolt: !crate && gen && resting === null,
     check: !truthy(item.lock) && !truthy(item.bub) && at.ticked.has(index),
