@@ -59,9 +59,9 @@ function mixColor(a: string, b: string, w: number): string {
 }
 
 /**
- * An opacity fade of `el` from `from` to `to` over 120 ms, begun at the next frame: the frame the
- * change commits in (a drop's, with the merge it draws) shows `from` in the board's own layer, and
- * the fade's own layer is made in the frame after, off the drop's critical path.
+ * An opacity fade of `el` from `from` to `to` over 120 ms, begun at the next animation frame rather
+ * than in the commit that changed the look: the task that commits a drop (its merge, pop and burst)
+ * ends sooner, and the fade's time starts with the first frame that shows it.
  */
 class Fade<T> {
   private run: Animation | null = null;
