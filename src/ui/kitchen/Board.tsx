@@ -11,7 +11,7 @@ import {
 import { createPortal } from "react-dom";
 import type { Content, Item } from "../../core/engine";
 import { itemAsset } from "../item_art";
-import { CssCurves, Curves, argb, reducedMotion, whenIdle } from "../toolkit";
+import { CssCurves, Curves, reducedMotion, whenIdle } from "../toolkit";
 import type { CellDraw } from "./cell_draw";
 import { BoardModel, type LiftedView } from "./board_model";
 import { pictureUrl, primePictureUrl } from "./board_pictures";
@@ -33,8 +33,6 @@ type SquareLook = { backgroundColor: string; borderColor: string };
 
 /** How long a square's change of look takes, on CSS's "ease". */
 const CHANGE_MS = 120;
-/** The merge target's glow, on an element of its own under the square so that it can fade. */
-const GLOW = `0 0 10px ${argb(0x663aa564)}`;
 
 /** A colour squares use ("#RRGGBB", "transparent", "rgb(…)" or "rgba(…)") as red, green, blue (0–255) and alpha (0–1). */
 function rgba(color: string): [number, number, number, number] {
@@ -206,7 +204,7 @@ const Cell = memo(function Cell({
       <div
         ref={glowRef}
         className="kv-glow"
-        style={{ boxShadow: GLOW, borderRadius: radius, opacity: glow ? 1 : 0 }}
+        style={{ borderRadius: radius, opacity: glow ? 1 : 0 }}
         aria-hidden
       />
       <div
