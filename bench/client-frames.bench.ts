@@ -648,9 +648,14 @@ function report(name: string, frames: Frame[], gestures: Gesture[], loaf: Loaf[]
   }
   const all = frames.map((f) => f.ms);
   const over = all.filter((ms) => ms > LONG_MS).length;
+  // A frame of three vsyncs lasts 50 ms and is measured a fraction over it as often as under: it
+  // counts as over, and is named apart from the frames of four vsyncs or more.
+  const threeVsyncs = all.filter((ms) => ms > LONG_MS && ms <= LONG_MS + JITTER_MS).length;
   const late = all.filter((ms) => ms > FRAME_MS + JITTER_MS).length;
   console.log(
-    `  all gesture frames: ${late} of ${all.length} late, ${over} over ${LONG_MS} ms, longest ${fmt(Math.max(...all, 0))}`,
+    `  all gesture frames: ${late} of ${all.length} late, ${over} over ${LONG_MS} ms` +
+      `${threeVsyncs > 0 ? ` (${threeVsyncs} of them three vsyncs, within ${JITTER_MS} ms of ${LONG_MS})` : ""}` +
+      `, longest ${fmt(Math.max(...all, 0))}`,
   );
   const drawn = gestures
     .filter((g) => g.up !== null && g.drawn !== null)
