@@ -355,7 +355,7 @@ function DragLayer({ st, content }: { st: KitchenViewState; content: Content }) 
         img = document.createElement("img");
         img.alt = "";
         img.draggable = false;
-        img.style.cssText = `width: ${size}px; height: ${size}px; display: none`;
+        img.style.cssText = `width: ${size}px; height: ${size}px; visibility: hidden`;
         img.src = url;
         layer?.appendChild(img);
         images.set(url, img);
@@ -375,8 +375,8 @@ function DragLayer({ st, content }: { st: KitchenViewState; content: Content }) 
       drawn = url === null ? "" : path;
       const img = typeof url === "string" && url !== "missing" ? imageOf(url) : null;
       if (img !== shownImage) {
-        if (shownImage) shownImage.style.display = "none";
-        if (img) img.style.display = "block";
+        if (shownImage) shownImage.style.visibility = "hidden";
+        if (img) img.style.visibility = "inherit";
         shownImage = img;
       }
       missing.style.display = url === "missing" ? "block" : "none";
