@@ -339,7 +339,8 @@ function LiftedLayer({ model, size }: { model: BoardModel; size: number }) {
  * item up neither mounts nodes nor re-layers the page. Every picture that can be picked up has an
  * image of its own in the layer, hidden until its drag, made while the page is idle: pointing one
  * image at another picture on a drag start cost that frame more than all the rest of picking the
- * item up.
+ * item up. They are hidden by visibility, so each keeps its box and showing another lays nothing
+ * out; the one shown inherits the layer's own visibility, which hides it between drags.
  */
 function DragLayer({ st, content }: { st: KitchenViewState; content: Content }) {
   const ref = useRef<HTMLDivElement>(null);
