@@ -295,6 +295,24 @@ function loadedScripts(lhr: LighthouseResult, upFront: Set<string>): { late: str
   return { late, unseen: [...upFront].filter((p) => !seen.has(p)) };
 }
 
+/** A run Lighthouse could not measure, with its code ("NO_NAVSTART", "NO_FCP", …). */
+class LighthouseRuntimeError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`Lighthouse: ${code} ${message}`);
+  }
+}
+
+/**
+ * Failures of the trace's recording, not of the page: Lighthouse itself asks for the run again. A
+ * page that paints nothing or fails to load (NO_FCP, ERRORED_DOCUMENT_REQUEST, …) still fails.
+ */
+const RECORDING_FAILURES = new Set(["NO_NAVSTART", "NO_TRACING_STARTED", "PROTOCOL_TIMEOUT"]);
+/** How many times one run is tried when its recording fails. */
+const RECORDING_ATTEMPTS = 3;
+
 /** One Lighthouse run in a Chromium of its own (a fresh profile: no cache, storage or worker). */
 async function lighthouseRun(chromePath: string, chromeFlags: string[]): Promise<LighthouseResult> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, logLevel: "silent" });
@@ -308,7 +326,8 @@ async function lighthouseRun(chromePath: string, chromeFlags: string[]): Promise
     });
     if (!result) throw new Error("Lighthouse returned no result");
     const lhr = result.lhr;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError)
+      throw new LighthouseRuntimeError(lhr.runtimeError.code, lhr.runtimeError.message ?? "");
     if (score(lhr) === null) throw new Error("Lighthouse gave no performance score");
     for (const [id] of METRICS)
       if (lhr.audits[id]?.numericValue === undefined) throw new Error(`Lighthouse measured no ${id}`);
@@ -327,7 +346,20 @@ async function runLighthouse(upFront: Set<string>): Promise<void> {
   console.log(`\nLighthouse (mobile, default throttling) on ${ORIGIN}/ with ${path}, ${runs} run(s):`);
   const results: LighthouseResult[] = [];
   for (let i = 0; i < runs; i++) {
-    const lhr = await lighthouseRun(path, chromeFlags);
+    let lhr: LighthouseResult | null = null;
+    for (let attempt = 1; lhr === null; attempt++) {
+      try {
+        lhr = await lighthouseRun(path, chromeFlags);
+      } catch (error) {
+        if (
+          !(error instanceof LighthouseRuntimeError) ||
+          !RECORDING_FAILURES.has(error.code) ||
+          attempt >= RECORDING_ATTEMPTS
+        )
+          throw error;
+        console.log(`  run ${i + 1}: the recording failed (${error.code}); running it again`);
+      }
+    }
     for (const warning of lhr.runWarnings) console.log(`  warning: ${warning}`);
     const metrics = METRICS.map(([id, name, unit]) => `${name} ${fmt(lhr.audits[id]!.numericValue!, unit)}`);
     console.log(`  run ${i + 1}: performance ${score(lhr)}; ${metrics.join(", ")}`);
