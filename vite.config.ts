@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { STRING_TABLE, type StringKey } from "./src/core/strings";
+import { compileHints } from "./tools/build/compile_hints";
 import { cachedCutFaces, type CutFace } from "./tools/build/japanese_faces";
 
 const brotli = promisify(brotliCompress);
@@ -218,6 +219,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
       },
     }),
+    compileHints(),
     inlineEntryCss(),
     welcomeJapaneseFaces(),
     precompress(),

@@ -61,13 +61,15 @@ const types: Record<string, string> = {
 export async function buildHarness(outDir: string): Promise<void> {
   const { build } = await import("vite");
   const react = (await import("@vitejs/plugin-react")).default;
+  const { compileHints } = await import("../tools/build/compile_hints");
   await build({
     configFile: false,
     root: harnessDir,
     base: "./",
     publicDir: join(repo, "public"),
     logLevel: "warn",
-    plugins: [react()],
+    // The app's own build steps that change how its scripts run.
+    plugins: [react(), compileHints()],
     build: {
       outDir,
       emptyOutDir: true,
