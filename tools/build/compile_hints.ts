@@ -6,10 +6,10 @@ const COMPILE_ALL = "//# allFunctionsCalledOnLoad";
 /**
  * Marks every script of the build for eager compilation. Without it the engine compiles a function
  * only when it first runs, on the main thread: the first drag and merge of a session ran the board's
- * handlers, the rules and React's update paths for the first time, and its drop's task took half as
- * long again as later ones (at 4× CPU slowdown, 92 against 50 ms). With the hint the scripts are
- * compiled whole while they stream in, off the main thread, and the compiled code goes into the
- * browser's code cache for the next start.
+ * handlers, the rules and React's update paths for the first time, and its drop's task took about
+ * three times as long as later ones (a median of 91 against 33 ms at 4× CPU slowdown; 58 with the
+ * hint). With the hint the scripts are compiled whole while they stream in, off the main thread, and
+ * the compiled code goes into the browser's code cache for the next start.
  *
  * The comment is added once the chunks are final (minified): a comment in the sources would not
  * survive minification, and a chunk's file name does not depend on it.
