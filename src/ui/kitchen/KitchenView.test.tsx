@@ -11,6 +11,7 @@ import { setAssetBytesLoader } from "../art";
 import { TestClient } from "../testing/test_client";
 import { setReducedMotionOverride } from "../toolkit";
 import { KitchenView } from "./KitchenView";
+import { KitchenViewState } from "./state";
 import type {
   FlyOptions,
   HapticKind,
@@ -226,6 +227,33 @@ describe("gestures", () => {
     const ticks = svc.rec.haptics.slice(before).filter((h) => h === "selection");
     // pick-up (1) + enter 1, enter 2, re-enter 2, re-enter 1
     expect(ticks).toHaveLength(5);
+    fireEvent.pointerCancel(board(), { pointerId: 1 });
+  });
+
+  it("a drag redraws the board only where a partner starts or stops being under the finger", () => {
+    mount(withBoard({ 0: coffee(1), 2: coffee(1), 3: { t: "tea", l: 1 } }));
+    const redraws = vi.spyOn(KitchenViewState.prototype, "rebuild");
+    const green = () =>
+      screen.getByTestId("cell-2-coffee-1-0-false").querySelector<HTMLElement>(".kv-square")!.style
+        .backgroundColor === "#D9F2C9";
+    fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "touch", ...centre(0) });
+    const moves: [cell: number, redrawn: boolean][] = [
+      [0, true], // past the slop: the item is picked up
+      [1, false], // an empty cell
+      [5, false],
+      [1, false],
+      [2, true], // the partner
+      [2, false],
+      [3, true], // off the partner, onto a tea that is none
+      [7, false],
+    ];
+    for (const [cell, redrawn] of moves) {
+      redraws.mockClear();
+      const at = centre(cell);
+      fireEvent.pointerMove(board(), { pointerId: 1, pointerType: "touch", ...at, clientX: at.clientX + 12 });
+      expect([cell, redraws.mock.calls.length > 0]).toEqual([cell, redrawn]);
+      expect(green()).toBe(cell === 2);
+    }
     fireEvent.pointerCancel(board(), { pointerId: 1 });
   });
 

@@ -148,7 +148,6 @@ export class BoardModel {
     const ticked = this.ticked.cells;
     const bubbleSeconds = st.params["bubble_seconds"] ?? 0;
     const dragFrom = st.dragFrom;
-    const source = st.item(dragFrom);
     const changedCells: number[] = [];
     const sameLocale = st.client.locale === this.locale;
     this.locale = st.client.locale;
@@ -190,7 +189,7 @@ export class BoardModel {
         odd: ((i % w) + Math.floor(i / w)) % 2 === 1,
         crate,
         selected: st.selected === i && item !== null,
-        mergeTarget: st.dragOver === i && dragFrom !== null && dragFrom !== i && st._mergeable(source, item),
+        mergeTarget: st.dragOver === i && st.isMergeTarget(i),
         tutorial: this.tutorial.has(i),
         focused: st.focus === i && st.focusVisible,
         // An unchanged drawing keeps its object, so the cell's content is not drawn again.

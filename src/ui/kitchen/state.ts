@@ -438,20 +438,24 @@ export class KitchenViewState extends ChangeNotifier {
     if (this.dragFrom === null) return;
     const cell = cellOverride ?? (point ? this.cellAtGlobal(point) : null);
     const changed = cell !== this.dragOver;
-    if (
-      changed &&
-      cell !== null &&
-      cell !== this.dragFrom &&
-      this._mergeable(this.item(this.dragFrom), this.item(cell))
-    ) {
-      this._haptic();
-    }
+    const entersTarget = changed && this.isMergeTarget(cell);
+    if (entersTarget) this._haptic();
     this.dragAt = point;
     this.onDragAt?.(point);
     if (changed) {
+      // Of the cells a finger crosses, only a merge partner under it looks different: entering or
+      // leaving one redraws the board; crossing any other cell changes nothing on screen, so the
+      // board is not told (its pass over the cells would make that move cost a few ordinary ones).
+      const redraw = entersTarget || this.isMergeTarget(this.dragOver);
       this.dragOver = cell;
-      this.rebuild();
+      if (redraw) this.rebuild();
     }
+  }
+
+  /** Whether a drop on `cell` would merge the dragged item into it (it is drawn as the target). */
+  isMergeTarget(cell: number | null): boolean {
+    const from = this.dragFrom;
+    return cell !== null && from !== null && cell !== from && this._mergeable(this.item(from), this.item(cell));
   }
 
   _panEnd(): void {
