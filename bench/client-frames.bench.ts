@@ -642,8 +642,8 @@ function report(name: string, frames: Frame[], gestures: Gesture[], loaf: Loaf[]
       goal === undefined
         ? ""
         : p95 <= goal + JITTER_MS
-          ? `  (p95 goal ≤ ${goal} ms: met)`
-          : `  (p95 goal ≤ ${goal} ms: MISSED)`;
+          ? `  (p95 goal ≤ ${fmt(goal)}: met)`
+          : `  (p95 goal ≤ ${fmt(goal)}: MISSED)`;
     console.log(
       `  ${phase.padEnd(10)} ${String(ms.length).padStart(5)} frames: p50 ${fmt(percentile(ms, 50))}, p95 ${fmt(p95)}, longest ${fmt(Math.max(...ms))}${verdict}`,
     );
