@@ -1,4 +1,12 @@
-import { memo, useCallback, useDeferredValue, useRef, useSyncExternalStore, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import type { Content, Item } from "../../core/engine";
 import { Icon, Words, useFitText } from "../toolkit";
 import { Pulse } from "./deps";
@@ -87,10 +95,27 @@ const InfoPanel = memo(function InfoPanel({
   locale: string;
 }) {
   // The item's name in full: scaled down to fit its line, wrapped when even that is not enough.
-  const row = item
-    ? _infoRow(content, { get: (k) => st.text(k), name: (t, l) => st.itemName(t, l) }, item)
-    : null;
+  const texts = { get: (k: string) => st.text(k), name: (t: string, l: number) => st.itemName(t, l) };
+  const row = item ? _infoRow(content, texts, item) : null;
   const fit = useFitText(row ? [row.title] : [], { max: 14, min: 10 });
+  // The names it may show next, measured while the page is idle: every item on the board and what
+  // merging it makes. A drop that selects a new item then fits its name without laying the page
+  // out in the frame that draws the merge.
+  const { ahead } = fit;
+  const board = st.board;
+  const shows = item !== null;
+  useEffect(() => {
+    if (!shows || !board) return;
+    ahead(function* () {
+      for (const entry of board) {
+        if (!entry) continue;
+        yield _infoRow(content, texts, entry).title;
+        if (entry.l < content.maxLevel(entry.t)) yield st.itemName(entry.t, entry.l + 1);
+      }
+    });
+    // `texts` reads the view's current language, which a change of `locale` re-renders for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ahead, board, shows, content, st]);
 
   if (!item || !row) {
     return (

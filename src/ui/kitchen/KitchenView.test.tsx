@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Action, GameState, Item } from "../../core/engine";
+import type { Action, ContentDoc, GameState, Item } from "../../core/engine";
 import { NOW, fixtureDoc, fixtureParams, withBoard } from "../../core/engine/fixture";
 import type { GameAudio } from "../../core/game_audio";
 import type { GameClient } from "../../core/game_client";
@@ -96,8 +96,8 @@ const centre = (cell: number) => ({
   clientY: BOARD_TOP + Math.floor(cell / 4) * CELL + CELL / 2,
 });
 
-function mount(state: GameState, opts: { answer?: boolean; reduced?: boolean } = {}) {
-  const client = new TestClient({ ...state, params: fixtureParams });
+function mount(state: GameState, opts: { answer?: boolean; reduced?: boolean; content?: ContentDoc } = {}) {
+  const client = new TestClient({ ...state, params: fixtureParams }, opts.content);
   client.now = NOW;
   const svc = services(opts.answer ?? false, opts.reduced ?? false);
   const audio = { cue: vi.fn(), merge: vi.fn() };
@@ -640,5 +640,43 @@ describe("info panel", () => {
     if (subtitle) expect(panel().textContent).toContain(subtitle);
     else expect(panel().textContent).toBe(new Strings("en").get("boardHint"));
     expect([...panel().querySelectorAll("button")].map((b) => b.dataset["testid"])).toEqual(minis);
+  });
+
+  it("measures the names it may show next while idle, so the drop that merges lays nothing out to fit one", () => {
+    vi.useFakeTimers();
+    // Widths kept by earlier tests are forgotten, as on a resized window.
+    window.dispatchEvent(new Event("resize"));
+    const measured: string[] = [];
+    Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 200 });
+    Object.defineProperty(HTMLElement.prototype, "scrollWidth", {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.classList.contains("kv-info__ghost")) measured.push(this.textContent ?? "");
+        return (this.textContent ?? "").length * 7;
+      },
+    });
+    try {
+      // Each level of coffee has a name of its own, as in the game's content.
+      const levels = ["Bean", "Ground coffee", "Espresso", "Cortado", "Latte"];
+      const content = {
+        ...fixtureDoc,
+        chains: fixtureDoc.chains.map((c) => (c.id === "coffee" ? { ...c, levels } : c)),
+      };
+      mount(withBoard({ 0: coffee(1), 6: coffee(1), 9: coffee(3) }), { content });
+      fireEvent.pointerDown(board(), { pointerId: 1, pointerType: "mouse", button: 0, ...centre(0) });
+      fireEvent.pointerUp(board(), { pointerId: 1, pointerType: "mouse", ...centre(0) });
+      expect(screen.getByTestId("info-title").textContent).toBe("Bean");
+      expect(measured).toEqual(["Bean"]);
+      // Idle: the names on the board and what they merge into, each once.
+      act(() => void vi.advanceTimersByTime(2500));
+      expect([...measured].sort()).toEqual(["Bean", "Cortado", "Espresso", "Ground coffee"]);
+      drag(0, centre(6));
+      expect(screen.getByTestId("info-title").textContent).toBe("Ground coffee");
+      expect(measured).toHaveLength(4);
+    } finally {
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>)["clientWidth"];
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>)["scrollWidth"];
+      vi.useRealTimers();
+    }
   });
 });

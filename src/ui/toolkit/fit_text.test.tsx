@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { useEffect } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { chooseFit, compactNumber, useFitText } from "./fit_text";
 
 describe("chooseFit", () => {
@@ -55,12 +56,16 @@ describe("useFitText", () => {
       },
     });
     Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 100 });
-    function Title({ text }: { text: string }) {
+    function Title({ text, next = [] }: { text: string; next?: string[] }) {
       const fit = useFitText([text], { max: 14, min: 10 });
+      const { ahead } = fit;
+      useEffect(() => {
+        if (next.length > 0) ahead(() => next);
+      }, [ahead, next]);
       return (
         <div ref={fit.box}>
           <span data-testid="size">{fit.size}</span>
-          <span ref={fit.ghost} className="ghost" />
+          <span ref={fit.ghost} className="ghost" data-testid="ghost" />
         </div>
       );
     }
@@ -88,6 +93,35 @@ describe("useFitText", () => {
       expect(measured).toEqual([a, b, b]);
     } finally {
       restore();
+    }
+  });
+
+  it("measures the texts it may show next while the page is idle, and fits them later without measuring", () => {
+    vi.useFakeTimers();
+    const { measured, Title, restore } = setup();
+    try {
+      const shown = "Bolo de fubá";
+      const next = ["Bolo de fubá com goiabada", "Pão de queijo", "Bolo de fubá"];
+      const view = render(<Title text={shown} next={next} />);
+      expect(measured).toEqual([shown]);
+      act(() => void vi.advanceTimersByTime(2500));
+      expect([...measured].sort()).toEqual([shown, next[0], next[1]].sort());
+      expect(view.getByTestId("ghost").textContent).toBe("");
+      // 250 px into 100 px: 14 × 100/250 = 5.6, below the smallest size.
+      view.rerender(<Title text={next[0]!} next={next} />);
+      expect(view.getByTestId("size").textContent).toBe("10");
+      view.rerender(<Title text={next[1]!} next={next} />);
+      expect(view.getByTestId("size").textContent).toBe("10.7"); // 130 px: 14 × 100/130
+      expect(measured).toHaveLength(3);
+
+      // A box that goes away before the page is idle measures nothing more.
+      const gone = render(<Title text={shown} next={["Quindim de coco"]} />);
+      gone.unmount();
+      act(() => void vi.advanceTimersByTime(2500));
+      expect(measured).toHaveLength(3);
+    } finally {
+      restore();
+      vi.useRealTimers();
     }
   });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { whenIdle } from "./idle";
 
 /**
  * Fitting a short text (a counter) into the width its box has: the first candidate text that can
@@ -40,13 +41,18 @@ const measured = new Map<string, number>();
 const MEASURED_MAX = 512;
 let forgetsOnResize = false;
 
+/** What a width measured in `ghost` is kept under, less the text. */
+function keyOf(ghost: HTMLElement): string {
+  const lang = ghost.closest("[lang]")?.getAttribute("lang") ?? "";
+  return `${ghost.className}\u0001${lang}\u0001`;
+}
+
 function widthOf(ghost: HTMLElement, text: string): number {
   if (!forgetsOnResize) {
     forgetsOnResize = true;
     window.addEventListener("resize", () => measured.clear());
   }
-  const lang = ghost.closest("[lang]")?.getAttribute("lang") ?? "";
-  const key = `${ghost.className}\u0001${lang}\u0001${text}`;
+  const key = keyOf(ghost) + text;
   let width = measured.get(key);
   if (width === undefined) {
     ghost.textContent = text;
@@ -55,6 +61,48 @@ function widthOf(ghost: HTMLElement, text: string): number {
     measured.set(key, width);
   }
   return width;
+}
+
+/**
+ * Measuring ahead goes on while the idle period has this much left (or, without one, for this long):
+ * one text's layout takes up to a few milliseconds on a slow phone, and the next frame must not wait.
+ */
+const AHEAD_ROOM_MS = 3;
+
+/**
+ * Measures the texts `texts` gives, in the ghost `ghost` gives, a slice at a time while the page is
+ * idle, and leaves the ghost empty. The widths are those `widthOf` keeps for a later fit, measured
+ * the same way: a text the page shows next (the name of the item a merge is about to make) is then
+ * fitted without laying out the page in the frame that shows it. Stops when there is no ghost on
+ * the page any more or `cancelled` says so.
+ */
+function measureAhead(
+  ghost: () => HTMLElement | null,
+  texts: () => Iterable<string>,
+  cancelled: () => boolean,
+  todo: string[] | null = null,
+): void {
+  whenIdle((deadline) => {
+    const el = ghost();
+    if (cancelled() || !el?.isConnected) return;
+    if (todo === null) {
+      const key = keyOf(el);
+      todo = [...new Set(texts())].filter((t) => !measured.has(key + t));
+    }
+    const start = performance.now();
+    const more = () =>
+      deadline && !deadline.didTimeout
+        ? deadline.timeRemaining() >= AHEAD_ROOM_MS
+        : performance.now() - start < AHEAD_ROOM_MS;
+    // One text each time at least, so that a page never idle still gets through the list.
+    do {
+      // Never so many that the kept widths are forgotten to make room.
+      if (measured.size >= MEASURED_MAX - 1) todo.length = 0;
+      else if (todo.length > 0) widthOf(el, todo.pop()!);
+    } while (todo.length > 0 && more());
+    if (el.firstChild) el.textContent = "";
+    if (todo.length > 0) measureAhead(ghost, texts, cancelled, todo);
+  });
 }
 
 interface FitText {
@@ -66,6 +114,11 @@ interface FitText {
   size: number;
   /** False when even the last candidate is too wide at `min` (the caller may let it wrap). */
   fits: boolean;
+  /**
+   * Texts this box may show soon, measured in its ghost while the page is idle (see
+   * `measureAhead`); `texts` runs then, not now. A later call replaces one not yet done.
+   */
+  ahead: (texts: () => Iterable<string>) => void;
 }
 
 /**
@@ -120,5 +173,19 @@ export function useFitText(
     // The candidates are compared by their text (key), not by the array's identity.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, room, max, min, fonts]);
-  return { box, ghost, index: Math.min(fit.index, candidates.length - 1), size: fit.size, fits: fit.fits };
+  // One request at a time: a newer one, or the box going away, stops the one under way.
+  const aheadRun = useRef(0);
+  useEffect(() => () => void aheadRun.current++, []);
+  const ahead = useCallback((texts: () => Iterable<string>) => {
+    const run = ++aheadRun.current;
+    measureAhead(() => ghostEl.current, texts, () => aheadRun.current !== run);
+  }, []);
+  return {
+    box,
+    ghost,
+    index: Math.min(fit.index, candidates.length - 1),
+    size: fit.size,
+    fits: fit.fits,
+    ahead,
+  };
 }
