@@ -50,6 +50,8 @@ test.describe("screenshots", () => {
       await shot("09-news");
       await page.keyboard.press("Escape");
       await expect(page.getByTestId("news-sheet")).toHaveCount(0);
+      // The news sheet's overlay leaves after its content: until it has, Escape still goes to it.
+      await expect(page.locator(".tk-modal-overlay")).toHaveCount(1);
       await closeSheet(page);
 
       await page.getByTestId("hud-pearls").click();
