@@ -94,12 +94,13 @@ function measureAhead(
       deadline && !deadline.didTimeout
         ? deadline.timeRemaining() >= AHEAD_ROOM_MS
         : performance.now() - start < AHEAD_ROOM_MS;
-    // One text each time at least, so that a page never idle still gets through the list.
-    do {
-      // Never so many that the kept widths are forgotten to make room.
-      if (measured.size >= MEASURED_MAX - 1) todo.length = 0;
-      else if (todo.length > 0) widthOf(el, todo.pop()!);
-    } while (todo.length > 0 && more());
+    // One text each time at least, so that a page never idle still gets through the list; never so
+    // many that the kept widths are forgotten to make room.
+    while (todo.length > 0 && measured.size < MEASURED_MAX - 1) {
+      widthOf(el, todo.pop()!);
+      if (!more()) break;
+    }
+    if (measured.size >= MEASURED_MAX - 1) todo.length = 0;
     if (el.firstChild) el.textContent = "";
     if (todo.length > 0) measureAhead(ghost, texts, cancelled, todo);
   });
