@@ -324,6 +324,36 @@ describe("gestures", () => {
     },
   );
 
+  it("a cell draws again whenever its record, its order check or the clock changes what it shows", () => {
+    const gen = { t: "gen_coffee", l: 1, n: 0, r: NOW + 65_000 };
+    const { client } = mount(withBoard({ 0: coffee(1), 1: gen, 2: { t: "tea", l: 1 } }));
+    const cell = (id: string) => screen.getByTestId(id);
+    const countdown = () => cell("cell-1-gen_coffee-1-0-false").querySelector(".kv-countdown")?.textContent;
+    const checked = () => cell("cell-2-tea-1-0-false").querySelector(".kv-vectors polyline");
+    expect(countdown()).toBe("1:05");
+    expect(cell("cell-0-coffee-1-0-false").querySelector(".kv-vectors")).toBeNull();
+    // The same board, every record new (as every step of the rules hands it): nothing changes.
+    const next = (board: Record<number, Item>, orders: unknown[] = []) => {
+      client.state = { ...withBoard(board), orders, params: fixtureParams };
+      act(() => client.announce());
+    };
+    client.now = NOW + 10_000;
+    next({ 0: coffee(1), 1: { ...gen }, 2: { t: "tea", l: 1 } });
+    expect(countdown()).toBe("0:55");
+    client.now = NOW + 66_000;
+    act(() => client.announce());
+    expect(countdown()).toBeUndefined();
+    expect(cell("cell-1-gen_coffee-1-0-false").querySelector(".kv-bolt")).not.toBeNull();
+    // A record that draws otherwise on the same cell, and an order that comes to want the tea.
+    expect(checked()).toBeNull();
+    next({ 0: coffee(1, { lock: 1 }), 1: { ...gen }, 2: { t: "tea", l: 1 } }, [
+      { id: "o1", who: 1, needs: [{ t: "tea", l: 1 }], coins: 3, xp: 1, star: false },
+    ]);
+    // Sealed: the net over it.
+    expect(cell("cell-0-coffee-1-1-false").querySelector(".kv-vectors")).not.toBeNull();
+    expect(checked()).not.toBeNull();
+  });
+
   it("the picked-up item follows the finger on a layer kept for the board's lifetime", () => {
     mount(withBoard({ 0: coffee(1), 6: coffee(1) }));
     const layer = document.querySelector<HTMLElement>(".kv-dragged");

@@ -1,7 +1,8 @@
 // What each board cell shows, kept outside React so that a change re-renders only the cells it
 // touches. The model listens to the presentation state and to the client, recomputes every cell's
-// view in one plain pass (63 cells cost microseconds) and tells only the subscribers whose part
-// changed: one cell, or the layer of animating cells.
+// view in one plain pass (63 cells cost microseconds; what a cell draws is built again only when it
+// may have changed) and tells only the subscribers whose part changed: one cell, or the layer of
+// animating cells.
 import type { Content, Item } from "../../core/engine";
 import { itemAsset } from "../item_art";
 import { whenIdle } from "../toolkit/idle";
@@ -60,8 +61,38 @@ function sameLifted(a: LiftedView, b: LiftedView): boolean {
     a.shake === b.shake &&
     a.squash === b.squash &&
     a.wiggle === b.wiggle &&
-    drawSignature(a.d) === drawSignature(b.d)
+    (a.d === b.d || drawSignature(a.d) === drawSignature(b.d))
   );
+}
+
+/** What a cell's drawing and identifier were built from, and what they came to. */
+interface CellMemo {
+  /** undefined before the first pass. */
+  item: Item | null | undefined;
+  tick: boolean;
+  source: boolean;
+  testId: string;
+  /** null: none built (no item, or hidden). */
+  draw: CellDraw | null;
+  drawSig: string;
+}
+
+/**
+ * Whether a drawing changes as time passes with its item unchanged: a resting generator's countdown
+ * and a bubble's ring. Neither comes back once gone for the same item (the clock only moves on).
+ */
+function movesWithClock(d: CellDraw | null): boolean {
+  return d !== null && (d.resting !== null || d.bubble !== null);
+}
+
+/**
+ * Whether two records draw and are named alike: the same fields that `cellDraw` and `cellTestId`
+ * read. Every action the rules play hands the board new records, most of them equal to the last.
+ */
+function drawsAlike(a: Item | null, b: Item | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return a.t === b.t && a.l === b.l && a.lock === b.lock && a.bub === b.bub && a.r === b.r;
 }
 
 // ---- the model ----
@@ -75,6 +106,8 @@ export class BoardModel {
   lifted: LiftedView[] = [];
   liftedCells: number[] = [];
 
+  /** Per cell: what its drawing and identifier were last built from, to keep them while that holds. */
+  private readonly memos: CellMemo[] = [];
   private tutorial = new Set<number>();
   private readonly cellListeners = new Map<number, Set<Listener>>();
   private readonly liftedListeners = new Set<Listener>();
@@ -156,10 +189,30 @@ export class BoardModel {
     for (let i = 0; i < cells; i++) {
       const item = board[i] ?? null;
       const old = this.views[i];
+      const source = dragFrom === i;
+      const tick = ticked.has(i);
+      const memo = (this.memos[i] ??= {
+        item: undefined,
+        tick: false,
+        source: false,
+        testId: "",
+        draw: null,
+        drawSig: "",
+      });
+      const sameItem = memo.item !== undefined && drawsAlike(memo.item, item);
+      // Nearly every change leaves nearly every cell as it was (a drag, a pulse, an animation's end),
+      // and a pass runs for each: a cell whose record draws as before, with the same order check and
+      // drag role and a drawing that does not move with the clock, keeps its drawing, signature and
+      // identifier without building them again. Building them for all 63 cells on every change was
+      // a third of what a gesture allocated, and so of the collections that pause its frames.
+      const drawn = sameItem && memo.tick === tick && memo.source === source && !movesWithClock(memo.draw);
       let draw: CellDraw | null = null;
       let isLifted = false;
-      if (item && !(st.hidden.has(i) && dragFrom !== i)) {
-        draw = cellDraw(content, i, w, item, { now, bubbleSeconds, ticked, dragSource: dragFrom === i });
+      if (item && !(st.hidden.has(i) && !source)) {
+        draw =
+          drawn && memo.draw
+            ? memo.draw
+            : cellDraw(content, i, w, item, { now, bubbleSeconds, ticked, dragSource: source });
         if (st.isLifted(i)) {
           isLifted = true;
           liftedCells.push(i);
@@ -172,9 +225,31 @@ export class BoardModel {
           });
         }
       }
-      const drawSig = draw ? drawSignature(draw) : "";
-      const testId = cellTestId(i, item);
+      const drawSig = draw === null ? "" : draw === memo.draw ? memo.drawSig : drawSignature(draw);
+      const testId = sameItem ? memo.testId : cellTestId(i, item);
+      memo.draw = draw;
+      memo.drawSig = drawSig;
+      memo.item = item;
+      memo.tick = tick;
+      memo.source = source;
+      memo.testId = testId;
       const crate = item?.lock === 2;
+      const selected = st.selected === i && item !== null;
+      const mergeTarget = st.dragOver === i && st.isMergeTarget(i);
+      const tutorial = this.tutorial.has(i);
+      const focused = st.focus === i && st.focusVisible;
+      if (
+        old &&
+        old.testId === testId &&
+        sameLocale &&
+        old.selected === selected &&
+        old.mergeTarget === mergeTarget &&
+        old.tutorial === tutorial &&
+        old.focused === focused &&
+        old.drawSig === drawSig &&
+        old.lifted === isLifted
+      )
+        continue;
       const view: CellView = {
         testId,
         // The label follows the identifier (type and level; a crate is only "crate") and the language.
@@ -188,10 +263,10 @@ export class BoardModel {
               : "",
         odd: ((i % w) + Math.floor(i / w)) % 2 === 1,
         crate,
-        selected: st.selected === i && item !== null,
-        mergeTarget: st.dragOver === i && st.isMergeTarget(i),
-        tutorial: this.tutorial.has(i),
-        focused: st.focus === i && st.focusVisible,
+        selected,
+        mergeTarget,
+        tutorial,
+        focused,
         // An unchanged drawing keeps its object, so the cell's content is not drawn again.
         draw: old && old.drawSig === drawSig ? old.draw : draw,
         drawSig,
