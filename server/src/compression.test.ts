@@ -13,7 +13,9 @@ import {
   crcAppend,
   crcShift,
   gzipParts,
+  gzipPartsAside,
   joinParts,
+  PACK_ASIDE_MIN_BYTES,
   Shared,
   type Parts,
 } from "./compression";
@@ -63,10 +65,30 @@ describe("answers made of shared and own parts", () => {
     ["shared pieces first, last and side by side", [guide, letters, "", ',"x":', letters]],
     ["nothing but one shared piece", [letters]],
     ["own text that packs to more than the encoder's output buffer at once", [noise(300_000)]],
-  ])("unpack with any gzip decoder to the joined text (%s)", (_name, parts) => {
+  ])("unpack with any gzip decoder to the joined text (%s)", async (_name, parts) => {
     const packed = gzipParts(parts);
     // The decoder checks the CRC and the length in the trailer too.
     expect(gunzipSync(packed).toString("utf8")).toBe(joinParts(parts));
+    // Packed on the thread pool, the long stretches come out as the kept encoder packs them.
+    expect((await gzipPartsAside(parts)).equals(packed)).toBe(true);
+  });
+
+  it("pack long own text on the thread pool and short text here, into the same answer", async () => {
+    const long = '{"board":[' + '{"t":"coffee","l":2},'.repeat(400) + "null]";
+    expect(long.length).toBeGreaterThan(PACK_ASIDE_MIN_BYTES);
+    const parts: Parts = [
+      long,
+      ',"guide":',
+      guide,
+      ',"n":' + "7".repeat(PACK_ASIDE_MIN_BYTES - 10),
+      letters,
+      "}",
+    ];
+    for (const level of [1, 6]) {
+      const packed = await gzipPartsAside(parts, level);
+      expect(gunzipSync(packed).toString("utf8")).toBe(joinParts(parts));
+      expect(packed.equals(gzipParts(parts, level))).toBe(true);
+    }
   });
 
   it("pack the same own text alike in any answer, whatever was packed before it", () => {

@@ -5,6 +5,7 @@ import {
   constants,
   crc32,
   createDeflateRaw,
+  deflateRaw,
   deflateRawSync,
   inflateRawSync,
   gzip,
@@ -276,36 +277,82 @@ export function deflatePiece(bytes: Buffer, level: number): Buffer {
   return encoder.pack(bytes);
 }
 
-/** The parts as one gzip member; shared pieces go in as they were packed, the rest at `level`. */
-export function gzipParts(parts: Parts, level = 6): Buffer {
-  const out: Buffer[] = [GZIP_HEADER];
-  let crc = 0;
-  let size = 0;
+/** An answer's parts with its own text run together between the shared pieces, as bytes. */
+function segments(parts: Parts): (Buffer | Shared)[] {
+  const out: (Buffer | Shared)[] = [];
   let pending = "";
-  const flush = () => {
-    if (pending === "") return;
-    const bytes = Buffer.from(pending);
-    out.push(deflatePiece(bytes, level));
-    crc = crc32(bytes, crc);
-    size += bytes.length;
-    pending = "";
-  };
   for (const p of parts) {
     if (typeof p === "string") {
       pending += p;
       continue;
     }
-    flush();
-    out.push(p.deflated);
-    crc = crcAppend(crc, p.crc, p.shift);
-    size += p.bytes.length;
+    if (pending !== "") out.push(Buffer.from(pending));
+    pending = "";
+    out.push(p);
   }
-  flush();
+  if (pending !== "") out.push(Buffer.from(pending));
+  return out;
+}
+
+/** The gzip member of `segments`, each own one packed as `packed` holds it, in order. */
+function member(segs: readonly (Buffer | Shared)[], packed: readonly Buffer[]): Buffer {
+  const out: Buffer[] = [GZIP_HEADER];
+  let crc = 0;
+  let size = 0;
+  let own = 0;
+  for (const seg of segs) {
+    if (seg instanceof Shared) {
+      out.push(seg.deflated);
+      crc = crcAppend(crc, seg.crc, seg.shift);
+      size += seg.bytes.length;
+    } else {
+      out.push(packed[own++]!);
+      crc = crc32(seg, crc);
+      size += seg.length;
+    }
+  }
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc >>> 0, 0);
   trailer.writeUInt32LE(size >>> 0, 4);
   out.push(LAST_BLOCK, trailer);
   return Buffer.concat(out);
+}
+
+/** The parts as one gzip member; shared pieces go in as they were packed, the rest at `level`. */
+export function gzipParts(parts: Parts, level = 6): Buffer {
+  const segs = segments(parts);
+  const packed: Buffer[] = [];
+  for (const seg of segs) if (!(seg instanceof Shared)) packed.push(deflatePiece(seg, level));
+  return member(segs, packed);
+}
+
+/**
+ * Own text from this length on is packed on the thread pool by `gzipPartsAside`. Handing a piece
+ * over costs the event loop about 20 µs whatever its size; packing it here at level 1, with the
+ * encoder's memory cold as it is between requests, costs as much at 1.5 KB, 35 µs at 4.5 KB (a
+ * slim answer) and 200 µs at 21 KB (a whole answer's own text).
+ */
+export const PACK_ASIDE_MIN_BYTES = 1536;
+
+const deflateRawAsync = promisify(deflateRaw);
+
+/**
+ * `gzipParts`, with each stretch of own text of `PACK_ASIDE_MIN_BYTES` or more packed on the
+ * thread pool, so that the event loop goes on with other requests meanwhile. A one-shot encoder
+ * ending on a full flush packs a piece exactly as the kept encoder does.
+ */
+export async function gzipPartsAside(parts: Parts, level = 6): Promise<Buffer> {
+  const segs = segments(parts);
+  const packed = await Promise.all(
+    segs
+      .filter((seg): seg is Buffer => !(seg instanceof Shared))
+      .map((seg) =>
+        seg.length >= PACK_ASIDE_MIN_BYTES
+          ? deflateRawAsync(seg, { level, finishFlush: constants.Z_FULL_FLUSH })
+          : deflatePiece(seg, level),
+      ),
+  );
+  return member(segs, packed);
 }
 
 /** Whether a request's Accept-Encoding takes gzip. */

@@ -7,7 +7,7 @@ import type { Action } from "../../../src/core/engine";
 import type { ServerContext } from "../app";
 import { deviceOf, route } from "../http";
 import { SHARED_SECTIONS_HEADER } from "../../../src/core/shared_sections";
-import { acceptsGzip, addVary, gzipParts, joinParts, type Parts } from "../compression";
+import { acceptsGzip, addVary, gzipPartsAside, joinParts, type Parts } from "../compression";
 import { sharedAsk, withStateParts } from "../game/service";
 
 const SMALL_BODY = 4 * 1024;
@@ -24,20 +24,19 @@ function sendJson(reply: FastifyReply, json: string): FastifyReply {
 
 /**
  * Sends a state answer, whose form (whole or slim) follows the shared-sections header. Where the
- * client takes gzip, both go out as gzip from the process's kept encoders (see `gzipParts`), their
- * own text packed fast rather than small: a whole answer is mostly its shared pieces, packed once,
- * and a mid-game slim answer packs to about 1.5 KB at the fastest level, a tenth more than at the
- * default level for two thirds of the time. Brotli is slower still for the same size, so gzip is
- * preferred when the client takes both.
+ * client takes gzip, both go out as gzip (see `gzipPartsAside`), their own text packed fast rather
+ * than small: a whole answer is mostly its shared pieces, packed once, and a mid-game slim answer
+ * packs to about 1.5 KB at the fastest level, a tenth more than at the default level for two thirds
+ * of the time. Own text of a few kilobytes or more is packed on the thread pool, so the event loop
+ * answers other requests meanwhile. Brotli is slower still for the same size, so gzip is preferred
+ * when the client takes both.
  */
-function sendState(req: FastifyRequest, reply: FastifyReply, parts: Parts): FastifyReply {
+async function sendState(req: FastifyRequest, reply: FastifyReply, parts: Parts): Promise<FastifyReply> {
   addVary(reply, SHARED_SECTIONS_HEADER);
   addVary(reply, "accept-encoding");
   if (!acceptsGzip(req.headers["accept-encoding"])) return sendJson(reply, joinParts(parts));
-  return reply
-    .type("application/json; charset=utf-8")
-    .header("content-encoding", "gzip")
-    .send(gzipParts(parts, 1));
+  const packed = await gzipPartsAside(parts, 1);
+  return reply.type("application/json; charset=utf-8").header("content-encoding", "gzip").send(packed);
 }
 
 export function gameRoutes(ctx: ServerContext) {
