@@ -11,7 +11,7 @@ import type { Content, Item } from "../../core/engine";
 import { Icon, Words, useFitText } from "../toolkit";
 import { Pulse } from "./deps";
 import { Picture } from "./cell_content";
-import { _infoRow, type MiniButton } from "./logic";
+import { _infoRow, infoTitle, type MiniButton } from "./logic";
 import type { KitchenViewState, PositionKey } from "./state";
 
 function TagIcon({ size }: { size: number }) {
@@ -109,7 +109,7 @@ const InfoPanel = memo(function InfoPanel({
     ahead(function* () {
       for (const entry of board) {
         if (!entry) continue;
-        yield _infoRow(content, texts, entry).title;
+        yield infoTitle(texts, entry);
         if (entry.l < content.maxLevel(entry.t)) yield st.itemName(entry.t, entry.l + 1);
       }
     });

@@ -372,10 +372,15 @@ interface InfoTexts {
   name(t: string, l: number): string;
 }
 
+/** The info panel's title for an item: its name, or only "crate" for a closed crate. */
+export function infoTitle(texts: InfoTexts, item: BoardItem): string {
+  return item.lock === 2 ? texts.get("crate") : texts.name(item.t, item.l);
+}
+
 /** Title, subtitle and mini buttons of the info panel for a selected item. */
 export function _infoRow(content: BoardContent, texts: InfoTexts, item: BoardItem): InfoRow {
-  const name = texts.name(item.t, item.l);
-  if (item.lock === 2) return { title: texts.get("crate"), subtitle: texts.get("crateHint"), buttons: [] };
+  const name = infoTitle(texts, item);
+  if (item.lock === 2) return { title: name, subtitle: texts.get("crateHint"), buttons: [] };
   if (truthy(item.lock))
     return { title: name, subtitle: texts.get("sealedHint").replace("{item}", name), buttons: [] };
   if (truthy(item.bub)) return { title: name, subtitle: texts.get("bubbleShort"), buttons: ["bubble"] };
