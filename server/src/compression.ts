@@ -329,10 +329,13 @@ export function gzipParts(parts: Parts, level = 6): Buffer {
 /**
  * Own text from this length on is packed on the thread pool by `gzipPartsAside`. Handing a piece
  * over costs the event loop about 20 µs whatever its size; packing it here at level 1, with the
- * encoder's memory cold as it is between requests, costs as much at 1.5 KB, 35 µs at 4.5 KB (a
- * slim answer) and 200 µs at 21 KB (a whole answer's own text).
+ * encoder's memory cold as it is between requests, costs 35 µs at 4.5 KB (a slim answer), 60 µs
+ * at 8 KB and 200 µs at 21 KB (a whole answer's own text). Below this length the event loop's
+ * saving is too small to pay for the work added on the thread, where a one-shot encoder sets up its
+ * memory every time: with slim answers packed there too, a node spent a fifth more CPU per batch,
+ * which is what bounds several nodes on one machine.
  */
-export const PACK_ASIDE_MIN_BYTES = 1536;
+export const PACK_ASIDE_MIN_BYTES = 8 * 1024;
 
 const deflateRawAsync = promisify(deflateRaw);
 
