@@ -27,8 +27,8 @@ function sendJson(reply: FastifyReply, json: string): FastifyReply {
  * client takes gzip, both go out as gzip (see `gzipPartsAside`), their own text packed fast rather
  * than small: a whole answer is mostly its shared pieces, packed once, and a mid-game slim answer
  * packs to about 1.5 KB at the fastest level, a tenth more than at the default level for two thirds
- * of the time. Own text of a few kilobytes or more is packed on the thread pool, so the event loop
- * answers other requests meanwhile. Brotli is slower still for the same size, so gzip is preferred
+ * of the time. A whole answer's own text (8 KB and more) is packed on the thread pool, so the event
+ * loop answers other requests meanwhile. Brotli is slower still for the same size, so gzip is preferred
  * when the client takes both.
  */
 async function sendState(req: FastifyRequest, reply: FastifyReply, parts: Parts): Promise<FastifyReply> {

@@ -40,21 +40,6 @@ export interface LiftedView {
   readonly wiggle: boolean;
 }
 
-function sameView(a: CellView, b: CellView): boolean {
-  return (
-    a.testId === b.testId &&
-    a.label === b.label &&
-    a.odd === b.odd &&
-    a.crate === b.crate &&
-    a.selected === b.selected &&
-    a.mergeTarget === b.mergeTarget &&
-    a.tutorial === b.tutorial &&
-    a.focused === b.focused &&
-    a.drawSig === b.drawSig &&
-    a.lifted === b.lifted
-  );
-}
-
 function sameLifted(a: LiftedView, b: LiftedView): boolean {
   return (
     a.pop === b.pop &&
@@ -234,14 +219,27 @@ export class BoardModel {
       memo.source = source;
       memo.testId = testId;
       const crate = item?.lock === 2;
+      const odd = ((i % w) + Math.floor(i / w)) % 2 === 1;
       const selected = st.selected === i && item !== null;
       const mergeTarget = st.dragOver === i && st.isMergeTarget(i);
       const tutorial = this.tutorial.has(i);
       const focused = st.focus === i && st.focusVisible;
+      // The label follows the identifier (type and level; a crate is only "crate") and the language.
+      const label =
+        old && sameLocale && old.testId === testId
+          ? old.label
+          : item
+            ? crate
+              ? st.text("crate")
+              : st.itemName(item.t, item.l)
+            : "";
+      // An unchanged square keeps its view object, and no new one is made to find that out.
       if (
         old &&
         old.testId === testId &&
-        sameLocale &&
+        old.label === label &&
+        old.odd === odd &&
+        old.crate === crate &&
         old.selected === selected &&
         old.mergeTarget === mergeTarget &&
         old.tutorial === tutorial &&
@@ -250,18 +248,10 @@ export class BoardModel {
         old.lifted === isLifted
       )
         continue;
-      const view: CellView = {
+      this.views[i] = {
         testId,
-        // The label follows the identifier (type and level; a crate is only "crate") and the language.
-        label:
-          old && sameLocale && old.testId === testId
-            ? old.label
-            : item
-              ? crate
-                ? st.text("crate")
-                : st.itemName(item.t, item.l)
-              : "",
-        odd: ((i % w) + Math.floor(i / w)) % 2 === 1,
+        label,
+        odd,
         crate,
         selected,
         mergeTarget,
@@ -272,10 +262,7 @@ export class BoardModel {
         drawSig,
         lifted: isLifted,
       };
-      if (!old || !sameView(old, view)) {
-        this.views[i] = view;
-        changedCells.push(i);
-      }
+      changedCells.push(i);
     }
     this.views.length = cells;
     let liftedChanged = lifted.length !== this.lifted.length;
